@@ -1,0 +1,6 @@
+import { View } from 'react-native';
+
+// Placeholder until the shell is built: the tab screen.
+export function MyMorlanMain() {
+  return <View />;
+}

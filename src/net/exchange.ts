@@ -1,0 +1,124 @@
+import { HttpApiHost } from '../constants';
+
+/** A decoded answer object, read by the server's own key names. */
+export type Answer = Record<string, any>;
+
+/** Body values are JSON strings, numbers, or null (only where an endpoint allows it). */
+export type BodyValue = string | number | null;
+
+/**
+ * One request as the endpoint table builds it: path with its fixed query (and
+ * percent-encoded user text), and the body whose keys are in wire order.
+ */
+export interface Request {
+  path: string;
+  body: Record<string, BodyValue>;
+  /** Account requests print "error" on a non-200 status. */
+  logError?: boolean;
+}
+
+export interface Reactions {
+  /** Code 10000. */
+  onSuccess?: (answer: Answer) => void;
+  /** Code 10004. */
+  onExpired?: (answer: Answer) => void;
+  /** Any other Code. */
+  onFailure?: (answer: Answer) => void;
+  /** Transport failure, non-200 status or an undecodable answer. */
+  onBroken?: () => void;
+  /** False once the screen that started the exchange has closed. */
+  alive?: () => boolean;
+}
+
+export const CODE_OK = 10000;
+export const CODE_EXPIRED = 10004;
+
+type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{
+  status: number;
+  arrayBuffer?: () => Promise<ArrayBuffer>;
+  text: () => Promise<string>;
+}>;
+
+let fetchImpl: FetchLike = (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>;
+let hostOverride: string | null = null;
+
+/** Test seam: replace the transport or the host. */
+export function setTransport(f: FetchLike | null, host: string | null = null): void {
+  fetchImpl = f ?? ((url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>);
+  hostOverride = host;
+}
+
+async function decodeUtf8(res: Awaited<ReturnType<FetchLike>>): Promise<string | null> {
+  if (typeof TextDecoder !== 'undefined' && typeof res.arrayBuffer === 'function') {
+    try {
+      const buf = await res.arrayBuffer();
+      return new TextDecoder('utf-8', { fatal: true }).decode(buf);
+    } catch {
+      return null;
+    }
+  }
+  try {
+    return await res.text();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends one request and runs the reaction that its answer calls for. Never
+ * throws and never rejects; everything happens in the reactions. A response
+ * that arrives after `alive()` turned false changes nothing.
+ */
+export async function exchange(request: Request, reactions: Reactions = {}): Promise<void> {
+  const alive = reactions.alive ?? (() => true);
+  const broken = () => {
+    if (alive()) reactions.onBroken?.();
+  };
+  let res: Awaited<ReturnType<FetchLike>>;
+  try {
+    res = await fetchImpl((hostOverride ?? HttpApiHost) + request.path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(request.body),
+    });
+  } catch {
+    broken();
+    return;
+  }
+  if (!alive()) return;
+  if (res.status !== 200) {
+    if (request.logError) console.log('error');
+    broken();
+    return;
+  }
+  const text = await decodeUtf8(res);
+  if (!alive()) return;
+  if (text === null) {
+    broken();
+    return;
+  }
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    broken();
+    return;
+  }
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+    broken();
+    return;
+  }
+  const code = (answer as Answer).Code;
+  if (typeof code !== 'number') {
+    broken();
+    return;
+  }
+  try {
+    if (code === CODE_OK) reactions.onSuccess?.(answer as Answer);
+    else if (code === CODE_EXPIRED) reactions.onExpired?.(answer as Answer);
+    else reactions.onFailure?.(answer as Answer);
+  } catch (e) {
+    // A reaction that trips over an unexpected answer must not take the app down.
+    console.warn('reaction failed', e);
+  }
+}
