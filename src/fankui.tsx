@@ -1,6 +1,103 @@
-import { View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useExchange } from './net/use_exchange';
+import { api } from './net/endpoints';
+import { listExpired } from './net/expiry';
+import { useUserStatusSilently } from './model/UserStatusInfo';
+import { useNav } from './navigation';
+import { Toast, ToastColors } from './toast';
+import { Dialog } from './dialog';
 
-// Placeholder until this screen is built.
+export const FEEDBACK_MAX_LENGTH = 100;
+
+/**
+ * The feedback form. Closes itself only when the server confirms the upload;
+ * on any other outcome the text stays for another try. Presses while an
+ * upload is under way are ignored.
+ */
 export function FanKui() {
-  return <View />;
+  const send = useExchange();
+  const navigation = useNav();
+  const user = useUserStatusSilently();
+  const { width } = useWindowDimensions();
+  const [value, setValue] = useState('');
+  const sending = useRef(false);
+
+  const getPhone = (t: string) => setValue(t);
+
+  const submit = () => {
+    if (sending.current) return;
+    if (value === '') {
+      Dialog.show({ message: '请输入内容', buttons: [], testID: 'dialog-empty-feedback' });
+      return;
+    }
+    sending.current = true;
+    const failed = () => Toast.toast({ msg: '反馈失败!', bgColor: ToastColors.red, textColor: ToastColors.white });
+    void send(api.feedbackUpload(user.sessionKey, value), {
+      onSuccess: () => {
+        Toast.toast({ msg: '反馈成功!' });
+        navigation.goBack();
+      },
+      onExpired: () => listExpired(navigation),
+      onFailure: failed,
+      onBroken: failed,
+    }).finally(() => {
+      sending.current = false;
+    });
+  };
+
+  const _getBodyView = () => (
+    <View style={styles.body}>
+      <TextInput
+        testID="fankui-input"
+        style={styles.input}
+        value={value}
+        onChangeText={getPhone}
+        placeholder="请输入反馈内容"
+        maxLength={FEEDBACK_MAX_LENGTH}
+        multiline={false}
+      />
+      <Text style={styles.counter} testID="fankui-counter">
+        {value.length + '/' + FEEDBACK_MAX_LENGTH}
+      </Text>
+      <Pressable
+        testID="fankui-submit"
+        accessibilityRole="button"
+        style={[styles.button, { width: Math.max(0, width - 20) }]}
+        onPress={submit}
+      >
+        <Text style={styles.buttonText}>提交</Text>
+      </Pressable>
+    </View>
+  );
+
+  return (
+    <View style={styles.page} testID="fankui-page">
+      {_getBodyView()}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { paddingHorizontal: 10, paddingTop: 10, alignItems: 'center' },
+  input: {
+    alignSelf: 'stretch',
+    height: 48,
+    borderWidth: 1,
+    borderColor: '#000000',
+    borderRadius: 5,
+    paddingHorizontal: 10,
+    fontSize: 16,
+  },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#757575', marginTop: 4 },
+  button: {
+    marginTop: 20,
+    height: 40,
+    backgroundColor: '#448AFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 4,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16 },
+});

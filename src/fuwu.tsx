@@ -1,6 +1,102 @@
-import { View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useExchange } from './net/use_exchange';
+import { api } from './net/endpoints';
+import { listExpired } from './net/expiry';
+import { useUserStatusSilently } from './model/UserStatusInfo';
+import { useNav } from './navigation';
+import { Toast } from './toast';
+import type { Answer } from './net/exchange';
 
-// Placeholder until this screen is built.
-export function FuWu() {
-  return <View />;
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
+
+/**
+ * The user's earlier feedback with the operators' replies. Loads when opened
+ * and again each time it is back on top (after the form or the login screen).
+ */
+export function FuWu() {
+  const send = useExchange();
+  const navigation = useNav();
+  const user = useUserStatusSilently();
+  const [items, setItems] = useState<Answer[]>([]);
+
+  const _getFanKuiList = useCallback(() => {
+    void send(api.feedbackList(user.sessionKey), {
+      onSuccess: (answer) => {
+        const list = Array.isArray(answer.Feedbacks) ? answer.Feedbacks : [];
+        setItems(list.filter((x: unknown) => x !== null && typeof x === 'object'));
+      },
+      onExpired: () => listExpired(navigation),
+      onBroken: () => Toast.toast({ msg: '暂无反馈列表!' }),
+    });
+  }, [send, user, navigation]);
+
+  useFocusEffect(_getFanKuiList);
+
+  const genNewItem = ({ item, index }: { item: Answer; index: number }) => (
+    <View style={styles.row} testID={`fuwu-row-${index}`}>
+      <Text style={styles.content} numberOfLines={10} ellipsizeMode="tail">
+        {'反馈: ' + text(item.Content)}
+      </Text>
+      <Text style={styles.reply} numberOfLines={10} ellipsizeMode="tail">
+        {'回复: ' + text(item.HuiFuContent)}
+      </Text>
+      <Text style={styles.time} numberOfLines={1}>
+        {'反馈时间: ' + text(item.TimeDate)}
+      </Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.page} testID="fuwu-page">
+      <FlatList
+        data={items}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={genNewItem}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+        contentContainerStyle={styles.listEnd}
+      />
+      <Pressable
+        testID="fuwu-add"
+        accessibilityRole="button"
+        accessibilityLabel="Increment"
+        // Tooltip on the web.
+        {...({ title: 'Increment' } as object)}
+        style={styles.fab}
+        onPress={() => navigation.push('FanKui')}
+      >
+        <Text style={styles.plus}>+</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  row: { paddingHorizontal: 10, paddingTop: 10, alignItems: 'flex-start' },
+  content: { fontSize: 15, color: '#000000DE' },
+  reply: { fontSize: 13, color: '#F44336', marginTop: 4 },
+  time: { fontSize: 11, color: '#607D8B', height: 28, lineHeight: 28 },
+  separator: { height: 1, marginHorizontal: 10, backgroundColor: '#E0E0E0' },
+  listEnd: { paddingBottom: 88 },
+  fab: {
+    position: 'absolute',
+    right: 16,
+    bottom: 16,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: '#448AFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  plus: { color: '#FFFFFF', fontSize: 30, lineHeight: 32 },
+});

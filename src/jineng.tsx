@@ -1,6 +1,75 @@
-import { View } from 'react-native';
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { useExchange } from './net/use_exchange';
+import { api } from './net/endpoints';
+import { listExpired } from './net/expiry';
+import { useUserStatusSilently } from './model/UserStatusInfo';
+import { useNav } from './navigation';
+import type { Answer } from './net/exchange';
 
-// Placeholder until this screen is built.
-export function JiNeng() {
-  return <View />;
+const arrow = require('../images/ic_arrow_right.png');
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
+
+/**
+ * The skill guides of the user's specialty. Loads when opened and again each
+ * time it is back on top (after a guide or the login screen closes).
+ */
+export function JiNeng() {
+  const send = useExchange();
+  const navigation = useNav();
+  const user = useUserStatusSilently();
+  const { width } = useWindowDimensions();
+  const [items, setItems] = useState<Answer[]>([]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: '技能部分' });
+  }, [navigation]);
+
+  const _getJiNeng = useCallback(() => {
+    void send(api.jiNeng(user.sessionKey, user.zyId), {
+      onSuccess: (answer) => {
+        const list = Array.isArray(answer.JiNengs) ? answer.JiNengs : [];
+        setItems(list.filter((x: unknown) => x !== null && typeof x === 'object'));
+      },
+      onExpired: () => listExpired(navigation),
+    });
+  }, [send, user, navigation]);
+
+  useFocusEffect(_getJiNeng);
+
+  const _getFenLeiItemControler = ({ item, index }: { item: Answer; index: number }) => (
+    <Pressable
+      testID={`jineng-row-${index}`}
+      style={[styles.row, { width: Math.max(0, width - 20) }]}
+      onPress={() => navigation.push('Browser', { url: text(item.Content), title: text(item.Title) })}
+    >
+      <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+        {text(item.Title)}
+      </Text>
+      <Image source={arrow} style={styles.arrow} />
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.page} testID="jineng-page">
+      <FlatList
+        data={items}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={_getFenLeiItemControler}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 12 },
+  title: { flex: 1, fontSize: 16, color: '#000000DE', marginRight: 8 },
+  arrow: { width: 16, height: 16 },
+  separator: { height: 1, marginLeft: 20, marginRight: 10, backgroundColor: '#E0E0E0' },
+});

@@ -77,7 +77,7 @@ export default function Main() {
             <Stack.Screen name="StudyStatistic" component={StudyStatistic} options={{ title: '做题统计' }} />
             <Stack.Screen name="JiNeng" component={JiNeng} options={{ title: '技能' }} />
             <Stack.Screen name="FuWu" component={FuWu} options={{ title: '问题反馈' }} />
-            <Stack.Screen name="FanKui" component={FanKui} options={{ title: '问题反馈' }} />
+            <Stack.Screen name="FanKui" component={FanKui} options={{ title: '反馈' }} />
             <Stack.Screen name="Browser" component={Browser} options={({ route }) => ({ title: route.params.title })} />
             <Stack.Screen name="NewsDetail" component={NewsDetail} options={({ route }) => ({ title: route.params.title })} />
           </Stack.Navigator>

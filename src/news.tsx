@@ -1,10 +1,137 @@
-import { View } from 'react-native';
+import { createElement, useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import WebView from 'react-native-webview';
+import { useExchange } from './net/use_exchange';
+import { api } from './net/endpoints';
+import { Toast } from './toast';
+import { useNav, type RootStackParamList } from './navigation';
+import { isWebViewAddress, webViewStartAddress } from './rules/url';
+import type { Answer } from './net/exchange';
 
-// Placeholder until this screen is built.
+/** The server's marker for an item without a picture. */
+export const NO_PICTURE = './images/nonepic.png';
+
+const defaultNewsPicture = require('../images/default_news.png');
+
+/** The picture of a news row: the local default when the item has none. */
+export function newsPicture(item: Answer): number | { uri: string } {
+  const list = item?.Illustration;
+  const first = Array.isArray(list) ? list[0] : undefined;
+  if (typeof first !== 'string' || first === '' || first === NO_PICTURE) return defaultNewsPicture;
+  return { uri: first };
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/**
+ * The news tab. The shell mounts it at start, so the list is requested once at
+ * launch, whichever tab is in front, and then kept for the whole run.
+ */
 export function News() {
-  return <View />;
+  const send = useExchange();
+  const navigation = useNav();
+  const { width } = useWindowDimensions();
+  const [items, setItems] = useState<Answer[]>([]);
+
+  useEffect(() => {
+    const none = () => Toast.toast({ msg: '暂无资讯!' });
+    void send(api.infoList(), {
+      onSuccess: (answer) => {
+        const list = Array.isArray(answer.Informations) ? answer.Informations : [];
+        setItems(list.filter((x: unknown) => x !== null && typeof x === 'object'));
+      },
+      onFailure: none,
+      onBroken: none,
+    });
+  }, [send]);
+
+  const genNewItem = ({ item, index }: { item: Answer; index: number }) => (
+    <Pressable
+      testID={`news-row-${index}`}
+      style={styles.row}
+      onPress={() => navigation.push('NewsDetail', { url: text(item.LinkUrl), title: text(item.Title) })}
+    >
+      <Image testID={`news-picture-${index}`} source={newsPicture(item)} style={styles.picture} resizeMode="cover" />
+      <View style={[styles.column, { width: Math.max(0, width - 95) }]}>
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+          {text(item.Title)}
+        </Text>
+        <Text style={styles.time} numberOfLines={1}>
+          {'发布时间: ' + text(item.TimeDate)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+
+  return (
+    <View style={styles.page} testID="news-page">
+      <FlatList
+        data={items}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={genNewItem}
+        ItemSeparatorComponent={() => <View style={styles.separator} />}
+      />
+    </View>
+  );
 }
 
-export function NewsDetail() {
-  return <View />;
+/**
+ * One article, full screen under a bar without title. A spinner stays in the
+ * middle until the page has loaded. Only http(s) addresses are loaded.
+ */
+export function NewsDetail({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'NewsDetail'>) {
+  const [loaded, setLoaded] = useState(false);
+  const start = webViewStartAddress(route.params.url);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerTitle: '', headerTintColor: '#FFFFFF' });
+  }, [navigation]);
+
+  const done = () => setLoaded(true);
+  return (
+    <View style={styles.page} testID="news-detail">
+      {Platform.OS === 'web' ? (
+        createElement('iframe', {
+          src: start,
+          title: route.params.title,
+          onLoad: done,
+          style: { border: 0, width: '100%', height: '100%', flex: 1 },
+          allow: 'fullscreen',
+        })
+      ) : (
+        <WebView
+          source={{ uri: start }}
+          originWhitelist={['http://*', 'https://*', 'about:*']}
+          onShouldStartLoadWithRequest={(req) => isWebViewAddress(req.url)}
+          javaScriptEnabled
+          domStorageEnabled
+          scalesPageToFit
+          setBuiltInZoomControls
+          setDisplayZoomControls={false}
+          mediaPlaybackRequiresUserAction
+          onLoadEnd={done}
+          style={styles.page}
+        />
+      )}
+      {loaded ? null : (
+        <View style={styles.spinner} pointerEvents="none" testID="news-detail-loading">
+          <ActivityIndicator size="large" color="#448AFF" />
+        </View>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  row: { height: 120, flexDirection: 'row', alignItems: 'center', paddingLeft: 5, backgroundColor: '#FFFFFF' },
+  picture: { width: 80, height: 80, borderRadius: 4 },
+  column: { height: 80, marginLeft: 10, justifyContent: 'space-between' },
+  title: { fontSize: 16, color: '#000000DE' },
+  time: { fontSize: 13, color: '#9E9E9E' },
+  separator: { height: 1, marginHorizontal: 5, backgroundColor: '#E0E0E0' },
+  spinner: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,9 +1,94 @@
+import * as Linking from 'expo-linking';
+import { Dialog } from './dialog';
+import { exchange } from './net/exchange';
+import { api } from './net/endpoints';
+import { isNewerVersion } from './rules/version';
 import type { UserStatusInfo } from './model/UserStatusInfo';
 
 export type VersionCheckForm = 'home' | 'mine';
 
+export const VersionColors = {
+  red: '#F44336',
+  grey: '#9E9E9E',
+  blue: '#448AFF',
+} as const;
+
+/** The release platform word of the running platform, or null where nothing is installed (web). */
+export function releaseOs(platformOs: string): 'android' | 'ios' | null {
+  if (platformOs === 'android') return 'android';
+  if (platformOs === 'ios') return 'ios';
+  return null;
+}
+
+/**
+ * Opens a download address outside the app, after asking the launcher whether
+ * it can. An address it cannot open fails silently (console only).
+ */
+export async function _updateURL(addr: string): Promise<void> {
+  let can = false;
+  try {
+    can = await Linking.canOpenURL(addr);
+  } catch {
+    can = false;
+  }
+  if (!can) {
+    console.warn('Could not launch ' + addr);
+    return;
+  }
+  try {
+    await Linking.openURL(addr);
+  } catch {
+    console.warn('Could not launch ' + addr);
+  }
+}
+
+function showNewVersion(form: VersionCheckForm, versionNum: string, content: string, addr: string): void {
+  Dialog.show({
+    title: '有新版本(' + versionNum + ')',
+    message: '升级内容: ' + content + '\n' + "操作提示: 点击'立即升级'跳转浏览器下载升级最新版本!",
+    messageAlign: 'left',
+    testID: 'dialog-new-version',
+    buttons: [
+      { text: '残忍拒绝', color: form === 'home' ? VersionColors.red : VersionColors.grey },
+      { text: '立即升级', color: VersionColors.blue, onPress: () => void _updateURL(addr) },
+    ],
+  });
+}
+
+function showUpToDate(ownVersion: string): void {
+  Dialog.show({
+    message: '当前版本:' + ownVersion + ',最新版本无需升级!',
+    testID: 'dialog-up-to-date',
+    buttons: [{ text: '确定', color: VersionColors.blue }],
+  });
+}
+
 /**
  * Asks the server for the latest release of `os` ("android" or "ios") and
- * answers with the dialogs of the given form. Placeholder until built.
+ * answers with the dialogs of the given form: the home form speaks only when
+ * a newer release exists, the mine form also says when the app is up to date.
+ * Where nothing is installed (any other `os`), the home form does nothing and
+ * the mine form shows the up-to-date dialog without asking the server.
+ * Failures end the check without a word. The caller does not wait for it.
  */
-export function checkVersion(_form: VersionCheckForm, _os: string, _user: UserStatusInfo, _alive?: () => boolean): void {}
+export function checkVersion(form: VersionCheckForm, os: string, user: UserStatusInfo, alive: () => boolean = () => true): void {
+  if (os !== 'android' && os !== 'ios') {
+    if (form === 'mine') showUpToDate(user.version);
+    return;
+  }
+  void exchange(api.latestVersion(user.sessionKey, os), {
+    alive,
+    onSuccess: (answer) => {
+      const versionNum = answer.VersionNum;
+      if (typeof versionNum !== 'string') return;
+      const own = user.version;
+      if (isNewerVersion(versionNum, own)) {
+        const content = typeof answer.Content === 'string' ? answer.Content : String(answer.Content ?? '');
+        const addr = typeof answer.Addr === 'string' ? answer.Addr : '';
+        showNewVersion(form, versionNum, content, addr);
+      } else if (form === 'mine') {
+        showUpToDate(own);
+      }
+    },
+  });
+}
