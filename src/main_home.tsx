@@ -1,6 +1,155 @@
-import { View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { DataUtils } from './data_utils';
+import { readAppVersion } from './device_info';
+import { HomePage } from './home_page';
+import { MyInfoPage } from './my_info';
+import { News } from './news';
+import { exchange, type Answer } from './net/exchange';
+import { api } from './net/endpoints';
+import { NO_SPECIALTY, useUserStatusSilently, type BannerPicture, type UserStatusInfo } from './model/UserStatusInfo';
 
-// Placeholder until the shell is built: the tab screen.
-export function MyMorlanMain() {
-  return <View />;
+export type MainTabParamList = {
+  home: undefined;
+  news: undefined;
+  mine: undefined;
+};
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+/** Tab pictures: [not selected, selected] per tab, built once. */
+let tabImages: [ImageSourcePropType, ImageSourcePropType][] | null = null;
+
+function buildTabImages(): [ImageSourcePropType, ImageSourcePropType][] {
+  if (!tabImages) {
+    tabImages = [
+      [require('../images/z1.png'), require('../images/z2.png')],
+      [require('../images/z5.png'), require('../images/z6.png')],
+      [require('../images/z3.png'), require('../images/z4.png')],
+    ];
+  }
+  return tabImages;
 }
+
+/** The 24 x 24 asset picture for a tab. */
+function getTabImage(source: ImageSourcePropType) {
+  return <Image source={source} style={styles.tabImage} resizeMode="contain" />;
+}
+
+/** The selected picture of tab `index` when it is the current tab, else the other one. */
+function getTabIcon(index: number, focused: boolean) {
+  const pair = buildTabImages()[index];
+  return getTabImage(focused ? pair[1] : pair[0]);
+}
+
+/** Banners of a `banner/list` answer, in server order. */
+export function bannersOf(answer: Answer): BannerPicture[] {
+  const list = Array.isArray(answer.Banners) ? answer.Banners : [];
+  const pictures: BannerPicture[] = [];
+  for (const b of list) {
+    if (b && typeof b === 'object' && typeof b.ImageUrl === 'string') {
+      pictures.push({ imageUrl: b.ImageUrl, linkUrl: typeof b.ImageLinkUrl === 'string' ? b.ImageLinkUrl : '' });
+    }
+  }
+  return pictures;
+}
+
+function _getBannerList(user: UserStatusInfo): void {
+  void exchange(api.bannerList(), {
+    onSuccess: (answer) => {
+      const pictures = bannersOf(answer);
+      if (pictures.length > 0) user.setBannerList(pictures);
+    },
+  });
+}
+
+/** The syllabus of the restored specialty; 10004 means the stored session is gone. */
+function _getDaGang(user: UserStatusInfo, sessionKey: string, zhuanYeId: number): void {
+  void exchange(api.daGang(sessionKey, zhuanYeId), {
+    onSuccess: (answer) => user.setDaGang(String(answer.LinkUrl ?? '')),
+    onExpired: () => {
+      user.setZyInfo(NO_SPECIALTY, 0);
+      user.setPhoneAndPwd();
+    },
+  });
+}
+
+/**
+ * Restores the session of the stored record: only when the server confirms
+ * the key with the user's specialty is the user shown as signed in.
+ */
+function _getUserZy(user: UserStatusInfo, storedSessionKey: string | null): void {
+  void exchange(api.userKeMuGet(storedSessionKey), {
+    onSuccess: (answer) => {
+      const zhuanYeId = Number(answer.ZhuanYeId ?? 0) || 0;
+      const zhuanYe = String(answer.ZhuanYe ?? NO_SPECIALTY);
+      _getDaGang(user, storedSessionKey ?? '', zhuanYeId);
+      user.setZyInfo(zhuanYe, zhuanYeId);
+      DataUtils.GetUserInfo().then(
+        (info) => user.setPhoneAndPwd(info.phone, undefined, info.sessionKey, info.isLogin),
+        () => undefined,
+      );
+    },
+  });
+}
+
+/** Start-up of the shell: runs once per launch. */
+export function startShell(user: UserStatusInfo): void {
+  _getBannerList(user);
+  DataUtils.GetUserInfo().then(
+    (info) => _getUserZy(user, info.sessionKey ?? null),
+    () => undefined, // the store failed: stay signed out
+  );
+  readAppVersion().then(
+    (v) => user.setVersion(v),
+    () => undefined,
+  );
+}
+
+/** The main shell: three tab pages created at once and kept alive. */
+export function MyMorlanMain() {
+  const user = useUserStatusSilently();
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    startShell(user);
+  }, [user]);
+
+  return (
+    <Tab.Navigator
+      initialRouteName="home"
+      screenOptions={{
+        headerShown: false,
+        lazy: false,
+        tabBarInactiveTintColor: '#999999',
+        tabBarActiveTintColor: '#448AFF',
+        tabBarStyle: styles.tabBar,
+        tabBarIconStyle: styles.iconSlot,
+      }}
+    >
+      <Tab.Screen
+        name="home"
+        component={HomePage}
+        options={{ tabBarLabel: '首页', title: '首页', tabBarIcon: ({ focused }) => getTabIcon(0, focused), tabBarButtonTestID: 'tab-home' }}
+      />
+      <Tab.Screen
+        name="news"
+        component={News}
+        options={{ tabBarLabel: '资讯', title: '资讯', tabBarIcon: ({ focused }) => getTabIcon(1, focused), tabBarButtonTestID: 'tab-news' }}
+      />
+      <Tab.Screen
+        name="mine"
+        component={MyInfoPage}
+        options={{ tabBarLabel: '我的', title: '我的', tabBarIcon: ({ focused }) => getTabIcon(2, focused), tabBarButtonTestID: 'tab-mine' }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabImage: { width: 24, height: 24 },
+  iconSlot: { width: 30, height: 30 },
+  tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#CCCCCC' },
+});

@@ -1,0 +1,125 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+export const CODE_BUTTON_READY = '获取验证码';
+export const COUNTDOWN_START = 59;
+const TICK_MS = 1000;
+
+/**
+ * The resend lock of the SMS-code button: a press while it counts down does
+ * nothing; otherwise it sends the code request and counts 59 seconds down.
+ * Closing the screen cancels the timer.
+ */
+export function useCodeCountdown(sendCode: () => void, onStop?: () => void): { label: string; press: () => void } {
+  const [label, setLabel] = useState(CODE_BUTTON_READY);
+  const countdown = useRef(COUNTDOWN_START);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stopRef = useRef(onStop);
+  stopRef.current = onStop;
+
+  useEffect(
+    () => () => {
+      stopRef.current?.();
+      if (timer.current !== null) clearInterval(timer.current);
+      timer.current = null;
+    },
+    [],
+  );
+
+  const press = useCallback(() => {
+    if (timer.current !== null) return;
+    sendCode();
+    setLabel(countdown.current + 's后重新获取');
+    countdown.current--;
+    timer.current = setInterval(() => {
+      if (countdown.current < 1) {
+        setLabel(CODE_BUTTON_READY);
+        countdown.current = COUNTDOWN_START;
+        if (timer.current !== null) clearInterval(timer.current);
+        timer.current = null;
+      } else {
+        setLabel(countdown.current + 's后重新获取');
+        countdown.current--;
+      }
+    }, TICK_MS);
+  }, [sendCode]);
+
+  return { label, press };
+}
+
+/** An underlined text field of the account screens. */
+export function Field(props: {
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  secure?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
+  testID?: string;
+  /** Drawn over the field's right end. */
+  right?: ReactNode;
+}) {
+  return (
+    <View style={styles.fieldWrap}>
+      <View style={styles.fieldRow}>
+        <TextInput
+          style={styles.input}
+          placeholder={props.hint}
+          placeholderTextColor="#9E9E9E"
+          value={props.value}
+          onChangeText={props.onChangeText}
+          secureTextEntry={props.secure}
+          keyboardType={props.keyboardType}
+          maxLength={props.maxLength}
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID={props.testID}
+        />
+        {props.right}
+      </View>
+      {props.maxLength !== undefined ? (
+        <Text style={styles.counter}>
+          {props.value.length}/{props.maxLength}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** The wide button with semicircular ends. */
+export function WideButton(props: { title: string; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable style={styles.wide} onPress={props.onPress} testID={props.testID} accessibilityRole="button">
+      <Text style={styles.wideText}>{props.title}</Text>
+    </Pressable>
+  );
+}
+
+export const accountStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  body: { paddingHorizontal: 24, paddingTop: 24 },
+  heading: { fontSize: 22, textAlign: 'center', marginVertical: 16, color: '#212121' },
+  codeButton: { paddingHorizontal: 8, paddingVertical: 6 },
+  codeText: { color: '#2196F3', fontSize: 14 },
+});
+
+const styles = StyleSheet.create({
+  fieldWrap: { marginVertical: 8 },
+  fieldRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
+  },
+  input: { flex: 1, fontSize: 16, paddingVertical: 10, color: '#212121', minWidth: 0 },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#757575', marginTop: 2 },
+  wide: {
+    marginTop: 28,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: '#448AFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  wideText: { color: '#FFFFFF', fontSize: 17 },
+});
