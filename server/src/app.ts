@@ -1,0 +1,108 @@
+// Builds one server instance from its settings: database (migrated, seeded
+// when new), the API under /v1/ (POST only), content files and the web app.
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import { Accounts } from './auth/accounts.js';
+import type { ServerConfig } from './config.js';
+import type { DemoContent } from './content/types.js';
+import { makeUrl, resolveSettings, type Ctx } from './context.js';
+import { migrate, openDatabase } from './db/index.js';
+import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
+import { ApiError, Codes, Msg, envelope, sendError, sendJson } from './envelope.js';
+import { accountRoutes } from './routes/account.js';
+import { makeApi } from './routes/api.js';
+import { bankRoutes } from './routes/bank.js';
+import { contentRoutes } from './routes/content.js';
+import { fileRoutes } from './routes/files.js';
+
+export const BODY_LIMIT = 64 * 1024;
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
+function isJsonType(header: string | undefined): boolean {
+  if (!header) return false;
+  const [type, ...params] = header.split(';').map((s) => s.trim().toLowerCase());
+  if (type !== 'application/json') return false;
+  return params.every((p) => !p.startsWith('charset=') || p === 'charset=utf-8' || p === 'charset="utf-8"');
+}
+
+export async function buildApp(config: ServerConfig & { content?: DemoContent }): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger === false ? false : { level: 'info', ...(typeof config.logger === 'object' ? config.logger : {}) },
+    bodyLimit: BODY_LIMIT,
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy ?? false,
+    requestTimeout: 30_000,
+    return503OnClosing: true,
+    frameworkErrors(err, _req, reply) {
+      sendJson(reply, 400, envelope(Codes.badRequest, Msg.badRequest));
+      void err;
+    },
+  });
+
+  const opened = openDatabase(config.dbPath);
+  app.addHook('onClose', async () => opened.close());
+  await migrate(opened.db);
+
+  const settings = resolveSettings(config);
+  const ctx: Ctx = { db: opened.db, secret: config.secret, sms: config.sms, url: makeUrl(config.publicUrl), log: app.log, ...settings };
+
+  if (config.seed !== false && !(await isSeeded(opened.db))) {
+    const content = config.content ?? (await loadDemoContent());
+    if (content) {
+      await seedContent(opened.db, content, ctx.now());
+      app.log.info('database seeded with the demo content');
+    } else {
+      app.log.warn('no demo content available: the database stays empty');
+    }
+  }
+
+  // Bodies: JSON only, UTF-8, at most 64 KiB.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+    if (!isJsonType(req.headers['content-type'])) {
+      done(new ApiError(Codes.badRequest, Msg.badMediaType, 415), undefined);
+      return;
+    }
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(new ApiError(Codes.badRequest, Msg.badRequest), undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(Codes.badRequest, Msg.badRequest), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err);
+    const status = err.statusCode ?? 500;
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) return sendJson(reply, 413, envelope(Codes.badRequest, Msg.tooLarge));
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) return sendJson(reply, 415, envelope(Codes.badRequest, Msg.badMediaType));
+    if (status >= 400 && status < 500) return sendJson(reply, status, envelope(Codes.badRequest, Msg.badRequest));
+    req.log.error({ err }, 'request failed');
+    return sendJson(reply, 200, envelope(Codes.internal, Msg.internal));
+  });
+
+  const apiPaths = new Set<string>();
+  app.setNotFoundHandler((req, reply) => {
+    const path = (req.raw.url ?? '/').split('?')[0]!;
+    if (apiPaths.has(path)) return sendJson(reply, 405, envelope(Codes.badRequest, Msg.badMethod)).header('allow', 'POST');
+    return sendJson(reply, 404, envelope(Codes.badRequest, Msg.noRoute));
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    // One line per request, without query or body (they may carry user text).
+    req.log.info({ method: req.method, path: (req.raw.url ?? '').split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
+
+  const accounts = new Accounts(ctx);
+  const api = makeApi(app, ctx, accounts, apiPaths);
+  accountRoutes(api);
+  bankRoutes(api);
+  contentRoutes(api);
+  fileRoutes(app, ctx, apiPaths, config.webRoot);
+  return app;
+}

@@ -1,0 +1,74 @@
+// The settings a server instance is built from. `main.ts` fills them from the
+// environment; tests build them directly (low password-hashing cost, short
+// limits, a temporary database).
+import type { SmsProvider } from './sms/provider.js';
+
+export interface ScryptParams {
+  N: number;
+  r: number;
+  p: number;
+  keyLen: number;
+}
+
+export interface Limits {
+  /** Minimum time between two codes for one phone. */
+  codeIntervalMs: number;
+  /** Codes per phone per rolling day. */
+  codesPerPhonePerDay: number;
+  /** Codes per client address per rolling hour. */
+  codesPerAddressPerHour: number;
+  /** Lifetime of a code. */
+  codeTtlMs: number;
+  /** Wrong entries after which a code is void. */
+  codeMaxTries: number;
+  /** Failed logins within `loginWindowMs` that lock the phone. */
+  loginMaxFailures: number;
+  loginWindowMs: number;
+  loginLockMs: number;
+  /** Failed logins per client address per `loginWindowMs` (guards against spraying many phones). */
+  loginFailuresPerAddress: number;
+  /** Sessions end after this much idle time, or this long after login. */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+}
+
+export const MINUTE = 60_000;
+export const DAY = 24 * 60 * MINUTE;
+
+export const defaultLimits: Limits = {
+  codeIntervalMs: MINUTE,
+  codesPerPhonePerDay: 10,
+  codesPerAddressPerHour: 30,
+  codeTtlMs: 10 * MINUTE,
+  codeMaxTries: 5,
+  loginMaxFailures: 5,
+  loginWindowMs: 15 * MINUTE,
+  loginLockMs: 15 * MINUTE,
+  loginFailuresPerAddress: 100,
+  sessionIdleMs: 30 * DAY,
+  sessionMaxMs: 180 * DAY,
+};
+
+export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1, keyLen: 32 };
+
+export interface ServerConfig {
+  /** SQLite file; created, migrated and seeded when new. */
+  dbPath: string;
+  /** Scheme, host and port the clients reach this server at, no trailing slash (a getter when known only after listening). */
+  publicUrl: string | (() => string);
+  sms: SmsProvider;
+  /** Key for the keyed hashes of SMS codes. */
+  secret: string;
+  /** Folder of the built web app, served at "/" when set. */
+  webRoot?: string;
+  limits?: Partial<Limits>;
+  scrypt?: ScryptParams;
+  /** pino options, or false for no logs. */
+  logger?: boolean | { level?: string };
+  /** Seed the demo content into a new database (default true). */
+  seed?: boolean;
+  /** Clock, replaceable in tests. */
+  now?: () => number;
+  /** Trust X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
+}

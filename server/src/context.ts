@@ -1,0 +1,31 @@
+// What every route module works with: the database, the resolved settings and
+// the shared caches of one server instance.
+import type { FastifyBaseLogger } from 'fastify';
+import { defaultLimits, defaultScrypt, type Limits, type ScryptParams, type ServerConfig } from './config.js';
+import type { Db } from './db/index.js';
+import type { SmsProvider } from './sms/provider.js';
+
+export interface Ctx {
+  db: Db;
+  limits: Limits;
+  scrypt: ScryptParams;
+  secret: string;
+  sms: SmsProvider;
+  now: () => number;
+  /** Absolute address for a stored content path ("/content/..."); other values pass unchanged. */
+  url: (path: string) => string;
+  log: FastifyBaseLogger;
+}
+
+export function makeUrl(publicUrl: string | (() => string)): (path: string) => string {
+  const base = () => (typeof publicUrl === 'function' ? publicUrl() : publicUrl).replace(/\/+$/, '');
+  return (path) => (path.startsWith('/') ? base() + path : path);
+}
+
+export function resolveSettings(config: ServerConfig): Pick<Ctx, 'limits' | 'scrypt' | 'now'> {
+  return {
+    limits: { ...defaultLimits, ...config.limits },
+    scrypt: config.scrypt ?? defaultScrypt,
+    now: config.now ?? Date.now,
+  };
+}

@@ -1,0 +1,222 @@
+// Schema history. Each migration runs once, in name order, inside the
+// migrator's lock; never edit a migration that has shipped, add a new one.
+import { sql, type Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+
+const m0001: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createTable('meta').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute();
+
+    await db.schema
+      .createTable('users')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('zy_id', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('sessions')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('key_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('last_seen_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+    await db.schema
+      .createTable('sms_codes')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('type', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('used_at', 'integer')
+      .execute();
+    await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
+
+    await db.schema
+      .createTable('login_failures')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'at']).execute();
+    await db.schema
+      .createTable('login_locks')
+      .addColumn('phone', 'text', (c) => c.primaryKey())
+      .addColumn('until', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('specialties')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('ke_mu_id', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('groups')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('version', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+
+    await db.schema
+      .createTable('categories')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('group_id', 'integer', (c) => c.notNull().references('groups.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('ord', 'integer', (c) => c.notNull())
+      .addColumn('total', 'integer', (c) => c.notNull())
+      .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    await db.schema.createIndex('categories_group').on('categories').columns(['group_id', 'ord']).execute();
+
+    await db.schema
+      .createTable('questions')
+      .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('options', 'text', (c) => c.notNull())
+      .addColumn('answer', 'text', (c) => c.notNull())
+      .addColumn('parse', 'text', (c) => c.notNull())
+      .addColumn('multi', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('questions_pk', ['category_id', 'position'])
+      .execute();
+
+    await db.schema
+      .createTable('practice_state')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('category_id', 'text', (c) => c.notNull())
+      .addColumn('pass', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('cur_index', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('statuses', 'text', (c) => c.notNull())
+      .addColumn('judged', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('right_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('practice_state_pk', ['user_id', 'category_id'])
+      .execute();
+
+    await db.schema
+      .createTable('wrong_ever')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('category_id', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('wrong_ever_pk', ['user_id', 'category_id', 'position'])
+      .execute();
+
+    await db.schema
+      .createTable('collection_items')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('category_id', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('content', 'text')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('collection_items_pk', ['user_id', 'kind', 'category_id', 'position'])
+      .execute();
+
+    await db.schema
+      .createTable('review_state')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('category_id', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('pass', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('last_position', 'integer')
+      .addPrimaryKeyConstraint('review_state_pk', ['user_id', 'kind', 'category_id'])
+      .execute();
+    await db.schema
+      .createTable('review_marks')
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('category_id', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('review_marks_pk', ['user_id', 'kind', 'category_id', 'position'])
+      .execute();
+
+    await db.schema
+      .createTable('question_reports')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('category_id', 'text', (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('feedback')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('reply', 'text')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('replied_at', 'integer')
+      .execute();
+    await db.schema.createIndex('feedback_user').on('feedback').columns(['user_id', 'created_at']).execute();
+
+    await db.schema
+      .createTable('banners')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('ord', 'integer', (c) => c.notNull())
+      .addColumn('image_path', 'text', (c) => c.notNull())
+      .addColumn('link', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('remen')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('ord', 'integer', (c) => c.notNull())
+      .addColumn('image_path', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('news')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('illustration', 'text', (c) => c.notNull())
+      .addColumn('published_at', 'integer', (c) => c.notNull())
+      .addColumn('link_path', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('skills')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('group_id', 'integer', (c) => c.notNull())
+      .addColumn('ord', 'integer', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('page_path', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('syllabus')
+      .addColumn('group_id', 'integer', (c) => c.primaryKey())
+      .addColumn('page_path', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('releases')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('os', 'text', (c) => c.notNull())
+      .addColumn('version_num', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('addr', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('assets')
+      .addColumn('path', 'text', (c) => c.primaryKey())
+      .addColumn('content_type', 'text', (c) => c.notNull())
+      .addColumn('body', 'blob', (c) => c.notNull())
+      .execute();
+    await sql`select 1`.execute(db);
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return { '0001_init': m0001 };
+  },
+};

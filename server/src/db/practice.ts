@@ -1,0 +1,299 @@
+// Practice progress and the three collections (wrong-question book,
+// favourites, notes). Each change runs in one transaction, so parallel
+// uploads of one user neither lose nor double-count.
+import { sql } from 'kysely';
+import type { Db } from './index.js';
+import type { CategoryInfo } from './questions.js';
+import type { CollectionKind } from './schema.js';
+
+export interface PracticeState {
+  pass: number;
+  cur: number;
+  /** One character per position: "0" not judged in this pass, "1" wrong, "2" right. */
+  statuses: string;
+}
+
+/** Fits a stored status string to the category's current size. */
+function fit(statuses: string, total: number): string {
+  if (statuses.length === total) return statuses;
+  return statuses.length > total ? statuses.slice(0, total) : statuses + '0'.repeat(total - statuses.length);
+}
+
+function counts(statuses: string): { judged: number; right: number } {
+  let judged = 0;
+  let right = 0;
+  for (let i = 0; i < statuses.length; i++) {
+    const c = statuses.charCodeAt(i);
+    if (c !== 48) judged++;
+    if (c === 50) right++;
+  }
+  return { judged, right };
+}
+
+export async function practiceState(db: Db, userId: number, cat: CategoryInfo): Promise<PracticeState> {
+  const row = await db
+    .selectFrom('practice_state')
+    .select(['pass', 'cur_index', 'statuses'])
+    .where('user_id', '=', userId)
+    .where('category_id', '=', cat.id)
+    .executeTakeFirst();
+  if (!row) return { pass: 1, cur: 0, statuses: '0'.repeat(cat.total) };
+  return { pass: row.pass, cur: Math.min(row.cur_index, Math.max(cat.total - 1, 0)), statuses: fit(row.statuses, cat.total) };
+}
+
+/** Records the outcome of position `pos` in the current pass; completes the pass when every question is judged. */
+export async function recordPractice(db: Db, userId: number, cat: CategoryInfo, pos: number, right: boolean, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('practice_state')
+      .select(['pass', 'statuses'])
+      .where('user_id', '=', userId)
+      .where('category_id', '=', cat.id)
+      .executeTakeFirst();
+    let pass = row?.pass ?? 1;
+    let statuses = fit(row?.statuses ?? '', cat.total);
+    statuses = statuses.slice(0, pos) + (right ? '2' : '1') + statuses.slice(pos + 1);
+    let cur = pos;
+    let c = counts(statuses);
+    if (c.judged >= cat.total) {
+      pass += 1;
+      statuses = '0'.repeat(cat.total);
+      cur = 0;
+      c = { judged: 0, right: 0 };
+    }
+    const values = { pass, cur_index: cur, statuses, judged: c.judged, right_count: c.right, updated_at: now };
+    await trx
+      .insertInto('practice_state')
+      .values({ user_id: userId, category_id: cat.id, ...values })
+      .onConflict((oc) => oc.columns(['user_id', 'category_id']).doUpdateSet(values))
+      .execute();
+    if (!right) {
+      await trx.insertInto('wrong_ever').values({ user_id: userId, category_id: cat.id, position: pos }).onConflict((oc) => oc.doNothing()).execute();
+      await trx
+        .insertInto('collection_items')
+        .values({ user_id: userId, category_id: cat.id, kind: 'error', position: pos, content: null, created_at: now, updated_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  });
+}
+
+export interface CategorySummary {
+  Id: string;
+  Title: string;
+  TotalCount: number;
+  HasStudyCount: number;
+  ErrorCount: number;
+  HowTims: number;
+}
+
+export async function practiceCategories(db: Db, userId: number, groupId: number): Promise<CategorySummary[]> {
+  const rows = await db
+    .selectFrom('categories as c')
+    .leftJoin('practice_state as p', (j) => j.onRef('p.category_id', '=', 'c.id').on('p.user_id', '=', userId))
+    .select([
+      'c.id',
+      'c.title',
+      'c.total',
+      'p.pass',
+      'p.judged',
+      (eb) =>
+        eb
+          .selectFrom('wrong_ever as w')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('w.user_id', '=', userId)
+          .whereRef('w.category_id', '=', 'c.id')
+          .whereRef('w.position', '<', 'c.total')
+          .as('errors'),
+    ])
+    .where('c.group_id', '=', groupId)
+    .orderBy('c.ord')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => ({
+    Id: r.id,
+    Title: r.title,
+    TotalCount: r.total,
+    HasStudyCount: Math.min(r.judged ?? 0, r.total),
+    ErrorCount: Number(r.errors ?? 0),
+    HowTims: r.pass ?? 1,
+  }));
+}
+
+export interface Rates {
+  Right: number;
+  Error: number;
+  HasDo: number;
+}
+
+export async function groupRates(db: Db, userId: number, groupId: number): Promise<Rates> {
+  const row = await db
+    .selectFrom('categories as c')
+    .leftJoin('practice_state as p', (j) => j.onRef('p.category_id', '=', 'c.id').on('p.user_id', '=', userId))
+    .select([
+      (eb) => eb.fn.coalesce(eb.fn.sum<number>('c.total'), sql<number>`0`).as('total'),
+      (eb) => eb.fn.coalesce(eb.fn.sum<number>('p.judged'), sql<number>`0`).as('judged'),
+      (eb) => eb.fn.coalesce(eb.fn.sum<number>('p.right_count'), sql<number>`0`).as('right'),
+    ])
+    .where('c.group_id', '=', groupId)
+    .executeTakeFirstOrThrow();
+  const total = Number(row.total);
+  const judged = Math.min(Number(row.judged), total);
+  const right = Math.min(Number(row.right), judged);
+  return judged === 0 ? { Right: 0, Error: 0, HasDo: 0 } : { Right: right / judged, Error: (judged - right) / judged, HasDo: judged / total };
+}
+
+// ---- collections ----
+
+export async function collectionCategories(db: Db, userId: number, groupId: number, kind: CollectionKind): Promise<CategorySummary[]> {
+  const rows = await db
+    .selectFrom('categories as c')
+    .leftJoin('review_state as r', (j) => j.onRef('r.category_id', '=', 'c.id').on('r.user_id', '=', userId).on('r.kind', '=', kind))
+    .select([
+      'c.id',
+      'c.title',
+      'c.total',
+      'r.pass',
+      (eb) =>
+        eb
+          .selectFrom('collection_items as i')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('i.user_id', '=', userId)
+          .where('i.kind', '=', kind)
+          .whereRef('i.category_id', '=', 'c.id')
+          .whereRef('i.position', '<', 'c.total')
+          .as('size'),
+      (eb) =>
+        eb
+          .selectFrom('collection_items as i')
+          .innerJoin('review_marks as m', (j) =>
+            j.onRef('m.user_id', '=', 'i.user_id').onRef('m.kind', '=', 'i.kind').onRef('m.category_id', '=', 'i.category_id').onRef('m.position', '=', 'i.position'),
+          )
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('i.user_id', '=', userId)
+          .where('i.kind', '=', kind)
+          .whereRef('i.category_id', '=', 'c.id')
+          .whereRef('i.position', '<', 'c.total')
+          .as('studied'),
+    ])
+    .where('c.group_id', '=', groupId)
+    .orderBy('c.ord')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => ({
+    Id: r.id,
+    Title: r.title,
+    TotalCount: r.total,
+    HasStudyCount: Number(r.studied ?? 0),
+    ErrorCount: Number(r.size ?? 0),
+    HowTims: r.pass ?? 1,
+  }));
+}
+
+export interface CollectionPage {
+  /** The whole collection's size. */
+  size: number;
+  /** Place in the collection of the last review upload (0 when none). */
+  cur: number;
+  items: { position: number; place: number; status: number; content: string | null }[];
+}
+
+export async function collectionPage(
+  db: Db,
+  userId: number,
+  cat: CategoryInfo,
+  kind: CollectionKind,
+  offset: number,
+  limit: number,
+): Promise<CollectionPage> {
+  const members = await db
+    .selectFrom('collection_items as i')
+    .leftJoin('review_marks as m', (j) =>
+      j.onRef('m.user_id', '=', 'i.user_id').onRef('m.kind', '=', 'i.kind').onRef('m.category_id', '=', 'i.category_id').onRef('m.position', '=', 'i.position'),
+    )
+    .select(['i.position', 'i.content', 'm.status'])
+    .where('i.user_id', '=', userId)
+    .where('i.kind', '=', kind)
+    .where('i.category_id', '=', cat.id)
+    .where('i.position', '<', cat.total)
+    .orderBy('i.position')
+    .execute();
+  const state = await db
+    .selectFrom('review_state')
+    .select(['last_position'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('category_id', '=', cat.id)
+    .executeTakeFirst();
+  let cur = 0;
+  const last = state?.last_position;
+  if (last !== null && last !== undefined) {
+    cur = members.filter((m) => m.position < last).length;
+    if (cur >= members.length) cur = Math.max(members.length - 1, 0);
+  }
+  const items = members.slice(offset, offset + limit).map((m, i) => ({
+    position: m.position,
+    place: offset + i,
+    status: m.status ?? 0,
+    content: m.content,
+  }));
+  return { size: members.length, cur, items };
+}
+
+/** Records a review outcome; a pass over the collection is complete when all its questions are judged. */
+export async function recordReview(db: Db, userId: number, cat: CategoryInfo, kind: CollectionKind, pos: number, right: boolean): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const key = { user_id: userId, kind, category_id: cat.id };
+    await trx
+      .insertInto('review_marks')
+      .values({ ...key, position: pos, status: right ? 2 : 1 })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id', 'position']).doUpdateSet({ status: right ? 2 : 1 }))
+      .execute();
+    const state = await trx
+      .selectFrom('review_state')
+      .select(['pass'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('category_id', '=', cat.id)
+      .executeTakeFirst();
+    const { size, judged } = await trx
+      .selectFrom('collection_items as i')
+      .leftJoin('review_marks as m', (j) =>
+        j.onRef('m.user_id', '=', 'i.user_id').onRef('m.kind', '=', 'i.kind').onRef('m.category_id', '=', 'i.category_id').onRef('m.position', '=', 'i.position'),
+      )
+      .select([(eb) => eb.fn.countAll<number>().as('size'), (eb) => eb.fn.count<number>('m.status').as('judged')])
+      .where('i.user_id', '=', userId)
+      .where('i.kind', '=', kind)
+      .where('i.category_id', '=', cat.id)
+      .where('i.position', '<', cat.total)
+      .executeTakeFirstOrThrow();
+    let pass = state?.pass ?? 1;
+    let last: number | null = pos;
+    if (Number(size) > 0 && Number(judged) >= Number(size)) {
+      pass += 1;
+      last = null;
+      await trx.deleteFrom('review_marks').where('user_id', '=', userId).where('kind', '=', kind).where('category_id', '=', cat.id).execute();
+    }
+    await trx
+      .insertInto('review_state')
+      .values({ ...key, pass, last_position: last })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id']).doUpdateSet({ pass, last_position: last }))
+      .execute();
+  });
+}
+
+export async function addToCollection(db: Db, userId: number, cat: CategoryInfo, kind: CollectionKind, pos: number, content: string | null, now: number): Promise<void> {
+  await db
+    .insertInto('collection_items')
+    .values({ user_id: userId, category_id: cat.id, kind, position: pos, content, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id', 'position']).doUpdateSet({ content, updated_at: now }))
+    .execute();
+}
+
+export async function removeFromCollection(db: Db, userId: number, cat: CategoryInfo, kind: CollectionKind, pos: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const where = { user_id: userId, kind, category_id: cat.id, position: pos };
+    await trx.deleteFrom('collection_items').where('user_id', '=', where.user_id).where('kind', '=', kind).where('category_id', '=', cat.id).where('position', '=', pos).execute();
+    await trx.deleteFrom('review_marks').where('user_id', '=', where.user_id).where('kind', '=', kind).where('category_id', '=', cat.id).where('position', '=', pos).execute();
+  });
+}

@@ -1,0 +1,59 @@
+// The registrar for API endpoints: body checking, the session gate and the
+// envelope are done here once, so a route module only states its keys and
+// what it answers.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Accounts, SessionUser } from '../auth/accounts.js';
+import type { Ctx } from '../context.js';
+import { ApiError, Codes, Msg, envelope, sendJson } from '../envelope.js';
+import { checkBody, type Parsed, type Schema } from '../validate.js';
+
+/** An answer already written as JSON text (for the large, hot answers). */
+export class RawAnswer {
+  constructor(readonly json: string) {}
+}
+
+export type Answer = Record<string, unknown> | RawAnswer | void;
+
+export interface Api {
+  ctx: Ctx;
+  accounts: Accounts;
+  /** A public endpoint. */
+  open<S extends Schema>(path: string, schema: S, handle: (input: Parsed<S>, req: FastifyRequest) => Promise<Answer>): void;
+  /** An endpoint for signed-in users; `schema` must hold `SessionKey`. */
+  user<S extends Schema>(path: string, schema: S, handle: (input: Parsed<S>, user: SessionUser, req: FastifyRequest) => Promise<Answer>): void;
+}
+
+export const noSession = () => new ApiError(Codes.noSession, Msg.noSession);
+
+function answer(out: Answer): string {
+  if (out instanceof RawAnswer) return out.json;
+  return envelope(Codes.ok, '', out ?? undefined);
+}
+
+export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, paths: Set<string>): Api {
+  return {
+    ctx,
+    accounts,
+    open(path, schema, handle) {
+      paths.add(path);
+      app.post(path, async (req, reply) => {
+        const input = checkBody(req.body, schema);
+        return sendJson(reply, 200, answer(await handle(input, req)));
+      });
+    },
+    user(path, schema, handle) {
+      paths.add(path);
+      app.post(path, async (req, reply) => {
+        const input = checkBody(req.body, schema);
+        const user = await accounts.authenticate((input as { SessionKey?: string | null }).SessionKey ?? null);
+        if (!user) throw noSession();
+        return sendJson(reply, 200, answer(await handle(input, user, req)));
+      });
+    },
+  };
+}
+
+/** Wrapping the fixed start of every success answer around pre-built parts. */
+export function okJson(fields: string): RawAnswer {
+  return new RawAnswer(`{"Code":${Codes.ok},"Msgs":""${fields ? ',' + fields : ''}}`);
+}

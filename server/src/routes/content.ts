@@ -1,0 +1,81 @@
+// Published content: banners, the hot recommendation, news, skill guides,
+// releases, and the user's feedback with the operators' replies.
+import { ApiError, Codes, Msg } from '../envelope.js';
+import { formatShanghai } from '../time.js';
+import { F } from '../validate.js';
+import type { Api } from './api.js';
+import { userText } from './bank.js';
+
+const NO_PICTURE = './images/nonepic.png';
+const page = { Page: F.int(1, 1_000_000), PageCount: F.int(1, 100) };
+const offsetOf = (b: { Page: number; PageCount: number }) => (b.Page - 1) * b.PageCount;
+
+export function contentRoutes(api: Api): void {
+  const { ctx } = api;
+  const { db } = ctx;
+
+  api.open('/v1/banner/list', { SessionKey: F.session(), ...page }, async (b) => {
+    const rows = await db.selectFrom('banners').select(['image_path', 'link']).orderBy('ord').orderBy('id').limit(b.PageCount).offset(offsetOf(b)).execute();
+    return { Banners: rows.map((r) => ({ ImageUrl: ctx.url(r.image_path), ImageLinkUrl: ctx.url(r.link) })) };
+  });
+
+  api.open('/v1/remen/get', { SessionKey: F.session(), ...page }, async (b) => {
+    const rows = await db.selectFrom('remen').select(['image_path']).orderBy('ord').orderBy('id').limit(b.PageCount).offset(offsetOf(b)).execute();
+    return { ReMenUrl: rows.map((r) => ctx.url(r.image_path)) };
+  });
+
+  api.open('/v1/info/list', { SessionKey: F.session(), ...page }, async (b) => {
+    const rows = await db
+      .selectFrom('news')
+      .select(['title', 'illustration', 'published_at', 'link_path'])
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(b.PageCount)
+      .offset(offsetOf(b))
+      .execute();
+    return {
+      Informations: rows.map((r) => ({
+        Title: r.title,
+        Illustration: [r.illustration === NO_PICTURE ? NO_PICTURE : ctx.url(r.illustration)],
+        TimeDate: formatShanghai(r.published_at),
+        LinkUrl: ctx.url(r.link_path),
+      })),
+    };
+  });
+
+  api.open('/v1/app/version/getLatestVersion', { SessionKey: F.session(), Os: F.str(16) }, async (b) => {
+    if (b.Os !== 'android' && b.Os !== 'ios') throw new ApiError(Codes.badRequest, Msg.badRequest);
+    const row = await db
+      .selectFrom('releases')
+      .select(['version_num', 'content', 'addr'])
+      .where('os', '=', b.Os)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!row) throw new ApiError(Codes.refused, Msg.noRelease);
+    return { VersionNum: row.version_num, Content: row.content, Addr: ctx.url(row.addr) };
+  });
+
+  api.user('/v1/zy/jineng/get', { SessionKey: F.session(), ZhuanYeId: F.int(1, 47) }, async (b) => {
+    const rows = await db.selectFrom('skills').select(['title', 'page_path']).where('group_id', '=', b.ZhuanYeId).orderBy('ord').orderBy('id').execute();
+    return { JiNengs: rows.map((r) => ({ Title: r.title, Content: ctx.url(r.page_path) })) };
+  });
+
+  api.user('/v1/user/feedback/getAssoc', { SessionKey: F.session(), ...page }, async (b, user) => {
+    const rows = await db
+      .selectFrom('feedback')
+      .select(['content', 'reply', 'created_at'])
+      .where('user_id', '=', user.userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(b.PageCount)
+      .offset(offsetOf(b))
+      .execute();
+    return { Feedbacks: rows.map((r) => ({ Content: r.content, HuiFuContent: r.reply ?? '', TimeDate: formatShanghai(r.created_at) })) };
+  });
+
+  api.user('/v1/user/feedback/upload', { SessionKey: F.session(), IsUtf8: F.int(0, 1), App: F.str(64) }, async (_b, user, req) => {
+    const text = userText(req, 'content');
+    await db.insertInto('feedback').values({ user_id: user.userId, content: text, reply: null, created_at: ctx.now(), replied_at: null }).execute();
+  });
+}

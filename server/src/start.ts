@@ -1,0 +1,121 @@
+// Starting a server from environment-style settings. Used by `main.ts` and by
+// tests that need a whole server in-process.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { outboxProvider, webhookProvider, type SmsProvider } from './sms/provider.js';
+
+export type Env = Record<string, string | undefined>;
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export class SettingsError extends Error {}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  publicUrl: string | null;
+  sms: SmsProvider;
+  secret: string;
+  secretNote: string;
+  webRoot?: string;
+  logLevel: string;
+}
+
+/** Reads and checks the settings; refuses unsafe ones in production. */
+export function readSettings(env: Env, print: (line: string) => void = console.log): Settings {
+  const production = env.NODE_ENV === 'production';
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number (0-65535), got "${env.PORT}"`);
+  const host = env.HOST || '127.0.0.1';
+  const dbPath = resolve(env.DB_PATH || 'data/morlan.db');
+  const dataDir = dirname(dbPath);
+  let publicUrl: string | null = null;
+  if (env.PUBLIC_URL) {
+    let u: URL;
+    try {
+      u = new URL(env.PUBLIC_URL);
+    } catch {
+      throw new SettingsError(`PUBLIC_URL must be an absolute http(s) address, got "${env.PUBLIC_URL}"`);
+    }
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new SettingsError('PUBLIC_URL must be an http(s) address');
+    publicUrl = env.PUBLIC_URL.replace(/\/+$/, '');
+  }
+
+  const providerName = env.SMS_PROVIDER || (production ? '' : 'outbox');
+  let sms: SmsProvider;
+  if (providerName === 'outbox') {
+    if (production) throw new SettingsError('SMS_PROVIDER=outbox is refused with NODE_ENV=production: codes would be written to a file. Set SMS_PROVIDER=webhook and SMS_WEBHOOK_URL.');
+    sms = outboxProvider(resolve(env.SMS_OUTBOX || join(dataDir, 'sms-outbox.jsonl')), print);
+  } else if (providerName === 'webhook') {
+    if (!env.SMS_WEBHOOK_URL) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
+    try {
+      sms = webhookProvider(env.SMS_WEBHOOK_URL);
+    } catch (err) {
+      throw new SettingsError(String((err as Error).message));
+    }
+  } else if (providerName === '') {
+    throw new SettingsError('With NODE_ENV=production set SMS_PROVIDER=webhook and SMS_WEBHOOK_URL.');
+  } else {
+    throw new SettingsError(`SMS_PROVIDER must be "outbox" or "webhook", got "${providerName}"`);
+  }
+
+  let secret = env.SECRET ?? '';
+  let secretNote = 'SECRET from the environment';
+  if (secret) {
+    if (secret.length < 32) throw new SettingsError('SECRET must be at least 32 characters long');
+  } else {
+    if (production) throw new SettingsError('SECRET must be set with NODE_ENV=production (at least 32 random characters); a generated secret is refused.');
+    const file = join(dataDir, 'secret');
+    if (existsSync(file)) {
+      secret = readFileSync(file, 'utf8').trim();
+    } else {
+      mkdirSync(dataDir, { recursive: true });
+      secret = randomBytes(32).toString('base64url');
+      writeFileSync(file, secret + '\n', { mode: 0o600 });
+    }
+    secretNote = `SECRET generated in ${file}`;
+  }
+
+  let webRoot: string | undefined;
+  if (env.WEB_ROOT) webRoot = resolve(env.WEB_ROOT);
+  else if (existsSync(join(repoRoot, 'dist', 'index.html'))) webRoot = join(repoRoot, 'dist');
+
+  return { port, host, dbPath, publicUrl, sms, secret, secretNote, webRoot, logLevel: env.LOG_LEVEL || 'info' };
+}
+
+export interface Started {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: { env?: Env; print?: (line: string) => void; logger?: boolean } = {}): Promise<Started> {
+  const env = options.env ?? process.env;
+  const print = options.print ?? console.log;
+  const s = readSettings(env, print);
+  let actualUrl = '';
+  const app = await buildApp({
+    dbPath: s.dbPath,
+    publicUrl: s.publicUrl ?? (() => actualUrl),
+    sms: s.sms,
+    secret: s.secret,
+    webRoot: s.webRoot,
+    logger: options.logger === false ? false : { level: s.logLevel },
+    trustProxy: env.TRUST_PROXY === '1',
+  });
+  await app.listen({ port: s.port, host: s.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : s.port;
+  const shownHost = s.host.includes(':') ? `[${s.host}]` : s.host;
+  const url = `http://${shownHost}:${port}`;
+  actualUrl = s.publicUrl ?? `http://localhost:${port}`;
+  print(`listening on ${url}`);
+  print(s.sms.describe);
+  print(`database ${s.dbPath}; ${s.secretNote}${s.webRoot ? `; web app from ${s.webRoot}` : ''}`);
+  return { url, app, close: () => app.close() };
+}

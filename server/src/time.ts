@@ -1,0 +1,20 @@
+// Times are stored as UTC milliseconds and shown in China Standard Time
+// (UTC+8 all year, no daylight saving).
+const OFFSET_MS = 8 * 60 * 60 * 1000;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:mm" in Asia/Shanghai time. */
+export function formatShanghai(ms: number): string {
+  const d = new Date(ms + OFFSET_MS);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}
+
+/** Reads "YYYY-MM-DD HH:mm" (Asia/Shanghai time); null when malformed. */
+export function parseShanghai(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  const ms = Date.UTC(y, mo - 1, d, h, mi) - OFFSET_MS;
+  return formatShanghai(ms) === text ? ms : null;
+}

@@ -1,0 +1,129 @@
+// A whole server on a temporary database, spoken to over real HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app.js';
+import type { Limits } from '../src/config.js';
+import type { DemoContent } from '../src/content/types.js';
+import { memoryProvider } from '../src/sms/provider.js';
+
+export const FAST_SCRYPT = { N: 1024, r: 8, p: 1, keyLen: 32 };
+
+const opt = (n: number, letter: string) => `选项${letter}${n}`;
+
+function questions(prefix: string, n: number) {
+  return Array.from({ length: n }, (_, i) => ({
+    title: `${prefix}第${i + 1}题`,
+    options: ['A', 'B', 'C', 'D'].map((l) => opt(i, l)),
+    answer: i % 3 === 2 ? 'AC' : 'B',
+    parse: `解析${i + 1}`,
+    multi: i % 3 === 2,
+  }));
+}
+
+/** A small bank: public basics with 3, 2 and 250 questions, one specialty category, one classics category. */
+export function fixtureContent(): DemoContent {
+  const specialties = Array.from({ length: 47 }, (_, i) => ({ id: i + 1, name: `专业${i + 1}`, keMuId: (i + 1 <= 34 ? 1 : 2) as 1 | 2 }));
+  return {
+    specialties,
+    groups: [{ id: 0, name: '公共基础', version: '' }, ...specialties.map((s) => ({ id: s.id, name: s.name, version: '' })), { id: 1001, name: '四大经典及公共部分', version: 'v3' }],
+    categories: [
+      { id: 'pub-a', groupId: 0, title: '公共甲', order: 1, questions: questions('甲', 3) },
+      { id: 'pub-b', groupId: 0, title: '公共乙', order: 2, questions: questions('乙', 2) },
+      { id: 'pub-big', groupId: 0, title: '公共大', order: 3, questions: questions('大', 250) },
+      { id: 'zy1-a', groupId: 1, title: '内科一', order: 1, questions: questions('内', 4) },
+      { id: 'cl-a', groupId: 1001, title: '经典一', order: 1, questions: questions('经', 2) },
+    ],
+    banners: [
+      { imagePath: '/content/img/b1.svg', link: 'https://example.org/x' },
+      { imagePath: '/content/img/b2.svg', link: '' },
+    ],
+    remenPath: '/content/img/remen.svg',
+    news: [
+      { title: '新闻一', illustration: '/content/img/n1.svg', timeDate: '2026-12-01 09:30', linkPath: '/content/news/1.html' },
+      { title: '新闻二', illustration: './images/nonepic.png', timeDate: '2026-11-01 08:00', linkPath: '/content/news/2.html' },
+    ],
+    skills: [{ groupId: 1, title: '体格检查', pagePath: '/content/skills/1.html' }],
+    syllabus: specialties.map((s) => ({ groupId: s.id, pagePath: `/content/dagang/${s.id}.html` })),
+    releases: [
+      { os: 'android', versionNum: '1.0.1', content: '修复问题', addr: '/content/download/index.html' },
+      { os: 'ios', versionNum: '1.0.2', content: '修复问题', addr: 'https://example.org/ios' },
+    ],
+    assets: [
+      { path: '/content/img/b1.svg', contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' },
+      { path: '/about-app.html', contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>关于</title>' },
+    ],
+  };
+}
+
+export interface TestServer {
+  url: string;
+  dbPath: string;
+  sms: ReturnType<typeof memoryProvider>;
+  clock: { t: number };
+  post(path: string, body: unknown, init?: { raw?: string | Buffer; contentType?: string | null }): Promise<{ status: number; json: any }>;
+  /** Registers (code from the memory provider) and logs in; returns the session key. */
+  signUp(phone: string, pwd?: string): Promise<string>;
+  login(phone: string, pwd?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: { limits?: Partial<Limits>; webRoot?: string } = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'morlan-test-'));
+  const dbPath = join(dir, 'db.sqlite');
+  const sms = memoryProvider();
+  const clock = { t: Date.UTC(2026, 11, 1, 2, 0) };
+  const app = await buildApp({
+    dbPath,
+    publicUrl: 'http://test.local',
+    sms,
+    secret: 'test-secret-0123456789abcdefghijklmnop',
+    scrypt: FAST_SCRYPT,
+    logger: false,
+    limits: { codesPerAddressPerHour: 10_000, loginFailuresPerAddress: 10_000, ...options.limits },
+    now: () => clock.t,
+    content: fixtureContent(),
+    webRoot: options.webRoot,
+  });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  async function post(path: string, body: unknown, init: { raw?: string | Buffer; contentType?: string | null } = {}) {
+    const headers: Record<string, string> = {};
+    if (init.contentType !== null) headers['content-type'] = init.contentType ?? 'application/json';
+    const res = await fetch(url + path, { method: 'POST', headers, body: init.raw ?? JSON.stringify(body) });
+    const text = await res.text();
+    return { status: res.status, json: JSON.parse(text) };
+  }
+
+  async function login(phone: string, pwd = 'secret-pass-1') {
+    const r = await post('/v1/user/login', { Phone: phone, Pwd: pwd, Version: '1.0.0', Uuid: 'test', App: 'tarven2' });
+    if (r.json.Code !== 10000) throw new Error(`login failed: ${JSON.stringify(r.json)}`);
+    return r.json.SessionKey as string;
+  }
+
+  async function signUp(phone: string, pwd = 'secret-pass-1') {
+    const c = await post('/v1/user/getCode', { Phone: phone, Type: 2 });
+    if (c.json.Code !== 10000) throw new Error(`getCode failed: ${JSON.stringify(c.json)}`);
+    const code = sms.sent.filter((m) => m.phone === phone).at(-1)!.code;
+    const r = await post('/v1/user/register', { Phone: phone, Pwd: pwd, Code: code, Os: 'test', App: 'tarven', Version: '1.0.0' });
+    if (r.json.Code !== 10000) throw new Error(`register failed: ${JSON.stringify(r.json)}`);
+    return login(phone, pwd);
+  }
+
+  return {
+    url,
+    dbPath,
+    sms,
+    clock,
+    post,
+    signUp,
+    login,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The last code the memory provider sent to `phone`. */
+export const lastCode = (s: TestServer, phone: string) => s.sms.sent.filter((m) => m.phone === phone).at(-1)?.code;
