@@ -151,5 +151,5 @@ export function MyMorlanMain() {
 const styles = StyleSheet.create({
   tabImage: { width: 24, height: 24 },
   iconSlot: { width: 30, height: 30 },
-  tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#CCCCCC' },
+  tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#CCCCCC', height: 66, paddingTop: 4, paddingBottom: 6 },
 });
