@@ -1,5 +1,5 @@
 import { createElement, useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import WebView from 'react-native-webview';
 import { useExchange } from './net/use_exchange';
@@ -15,7 +15,7 @@ export const NO_PICTURE = './images/nonepic.png';
 const defaultNewsPicture = require('../images/default_news.png');
 
 /** The picture of a news row: the local default when the item has none. */
-export function newsPicture(item: Answer): number | { uri: string } {
+export function newsPicture(item: Answer): ImageSourcePropType {
   const list = item?.Illustration;
   const first = Array.isArray(list) ? list[0] : undefined;
   if (typeof first !== 'string' || first === '' || first === NO_PICTURE) return defaultNewsPicture;

@@ -1,0 +1,165 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+import { Dialog, DialogHost } from './dialog';
+import { setTransport } from './net/exchange';
+import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
+import { DataUtils } from './data_utils';
+import { HttpApiHost } from './constants';
+import { Toast } from './toast';
+import { MyInfoPage } from './my_info';
+
+const mockNav = { push: jest.fn(), goBack: jest.fn() };
+jest.mock('./navigation', () => ({ useNav: () => mockNav }));
+
+type Sent = { url: string; body: any };
+let sent: Sent[] = [];
+
+beforeEach(() => {
+  sent = [];
+  setTransport(async (url, init) => {
+    sent.push({ url, body: JSON.parse(init.body) });
+    return { status: 200, text: async () => JSON.stringify({ Code: 10000, Msgs: '', VersionNum: '1.0.0', Content: '', Addr: '' }) };
+  }, 'http://host');
+  mockNav.push.mockClear();
+  toast.mockClear();
+  Dialog.close();
+});
+afterAll(() => setTransport(null));
+
+const toast = jest.spyOn(Toast, 'toast').mockImplementation(() => {});
+const lastToast = () => toast.mock.calls.at(-1)?.[0];
+
+function signedIn(): UserStatusInfo {
+  const u = new UserStatusInfo();
+  u.setPhoneAndPwd('13800000000', undefined, 'key-1', true);
+  u.setZyInfo('内科', 1);
+  u.setVersion('1.0.0');
+  return u;
+}
+
+function show(user: UserStatusInfo) {
+  return render(
+    <UserStatusProvider value={user}>
+      <MyInfoPage />
+      <DialogHost />
+    </UserStatusProvider>,
+  );
+}
+
+const tap = (label: string) => fireEvent.press(screen.getByTestId('mine-' + label));
+const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
+const logouts = () => sent.filter((s) => s.url.startsWith('http://host/v1/user/logout'));
+
+describe('mine page', () => {
+  test('lists the six entries in order', () => {
+    show(new UserStatusInfo());
+    const labels = screen.getAllByTestId(/^mine-(?!header|page)/).map((e) => e.props.testID.slice(5));
+    expect(labels).toEqual(['关于应用', '政策隐私', '问题反馈', '清除缓存', '版本更新', '退出登陆']);
+  });
+
+  test('the header opens the login screen only while signed out', () => {
+    const user = new UserStatusInfo();
+    show(user);
+    fireEvent.press(screen.getByTestId('mine-header'));
+    expect(mockNav.push).toHaveBeenLastCalledWith('Login');
+    mockNav.push.mockClear();
+    act(() => user.setPhoneAndPwd('13800000000', undefined, 'k', true));
+    expect(screen.getByText('13800000000')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('mine-header'));
+    expect(mockNav.push).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['关于应用', '/about-app.html'],
+    ['政策隐私', '/yinsi-tarven.html'],
+  ])('"%s" opens the in-app browser on the server page %s, signed out too', (label, page) => {
+    show(new UserStatusInfo());
+    tap(label);
+    expect(mockNav.push).toHaveBeenCalledWith('Browser', { url: HttpApiHost + page, title: label });
+  });
+
+  test('"问题反馈" opens the history when signed in, else asks to sign in', () => {
+    const user = new UserStatusInfo();
+    show(user);
+    tap('问题反馈');
+    expect(screen.getByText('没有登录，现在去登录吗？')).toBeTruthy();
+    fireEvent.press(screen.getByText('取消'));
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(mockNav.push).not.toHaveBeenCalled();
+    tap('问题反馈');
+    fireEvent.press(screen.getByText('确定'));
+    expect(mockNav.push).toHaveBeenLastCalledWith('Login');
+    act(() => user.setPhoneAndPwd('13800000000', undefined, 'k', true));
+    tap('问题反馈');
+    expect(mockNav.push).toHaveBeenLastCalledWith('FuWu');
+  });
+
+  test('"清除缓存" signs out, keeps the specialty and ends the old session on the server', async () => {
+    const clear = jest.spyOn(DataUtils, 'ClearLoginInfo');
+    const user = signedIn();
+    show(user);
+    tap('清除缓存');
+    await settle();
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(user.isLogin).toBe(false);
+    expect(user.sessionKey).toBe('');
+    expect(screen.getByText('点击登陆>')).toBeTruthy();
+    expect([user.zyName, user.zyId]).toEqual(['内科', 1]);
+    expect(lastToast()?.msg).toBe('清除缓存成功!');
+    expect(logouts().map((s) => s.body)).toEqual([{ SessionKey: 'key-1' }]);
+    clear.mockRestore();
+  });
+
+  test('"清除缓存" while signed out still reports success and sends nothing', async () => {
+    show(new UserStatusInfo());
+    tap('清除缓存');
+    await settle();
+    expect(lastToast()?.msg).toBe('清除缓存成功!');
+    expect(logouts()).toEqual([]);
+  });
+
+  test('"退出登陆" asks first, then signs out, resets the specialty and ends the session', async () => {
+    const user = signedIn();
+    show(user);
+    tap('退出登陆');
+    expect(screen.getByText('确定退出登陆吗？')).toBeTruthy();
+    fireEvent.press(screen.getByText('取消'));
+    expect(user.isLogin).toBe(true);
+    tap('退出登陆');
+    fireEvent.press(screen.getByText('确定'));
+    await settle();
+    expect(user.isLogin).toBe(false);
+    expect([user.zyName, user.zyId]).toEqual(['未设置专业', 0]);
+    expect(lastToast()?.msg).toBe('退出登陆成功!');
+    expect(logouts().map((s) => s.body)).toEqual([{ SessionKey: 'key-1' }]);
+  });
+
+  test('"退出登陆" while signed out only says there is nothing to do', async () => {
+    const user = new UserStatusInfo();
+    show(user);
+    tap('退出登陆');
+    expect(screen.getByText('当前未登陆无需退出登陆！')).toBeTruthy();
+    fireEvent.press(screen.getByText('确定'));
+    await settle();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+    expect(logouts()).toEqual([]);
+  });
+
+  describe('"版本更新" sends the platform word', () => {
+    const original = Platform.OS;
+    afterEach(() => {
+      Object.defineProperty(Platform, 'OS', { value: original, configurable: true, writable: true });
+    });
+    test.each(['android', 'ios'])('%s', async (os) => {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true, writable: true });
+      const user = new UserStatusInfo();
+      user.version = '1.0.0';
+      show(user);
+      tap('版本更新');
+      await settle();
+      expect(sent.map((s) => s.body)).toEqual([{ SessionKey: '', Os: os }]);
+      expect(screen.getByText('当前版本:1.0.0,最新版本无需升级!')).toBeTruthy();
+    });
+  });
+});
