@@ -10,6 +10,7 @@ import { DataUtils } from './data_utils';
 import { Dialog } from './dialog';
 import { Toast } from './toast';
 import { checkVersion, releaseOs } from './version_check';
+import { TabAppBar } from './news';
 
 const arrow = require('../images/ic_arrow_right.png');
 
@@ -131,10 +132,13 @@ export function MyInfoPage() {
   );
 
   return (
-    <ScrollView style={styles.page} testID="mine-page">
-      {_getLogin()}
-      {MENU.map(entry)}
-    </ScrollView>
+    <View style={styles.page}>
+      <TabAppBar title="我的" />
+      <ScrollView style={styles.page} testID="mine-page">
+        {_getLogin()}
+        {MENU.map(entry)}
+      </ScrollView>
+    </View>
   );
 }
 

@@ -2,6 +2,7 @@ import { createElement, useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import WebView from 'react-native-webview';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useExchange } from './net/use_exchange';
 import { api } from './net/endpoints';
 import { Toast } from './toast';
@@ -24,6 +25,18 @@ export function newsPicture(item: Answer): ImageSourcePropType {
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** The blue bar with a centred title on top of a tab page (tab pages have no stack header). */
+export function TabAppBar({ title }: { title: string }) {
+  const { top } = useSafeAreaInsets();
+  return (
+    <View style={[styles.appBar, { paddingTop: top, height: 40 + top }]} accessibilityRole="header">
+      <Text style={styles.appBarTitle} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
 }
 
 /**
@@ -68,6 +81,7 @@ export function News() {
 
   return (
     <View style={styles.page} testID="news-page">
+      <TabAppBar title="资讯" />
       <FlatList
         data={items}
         keyExtractor={(_, i) => String(i)}
@@ -127,6 +141,8 @@ export function NewsDetail({ route, navigation }: NativeStackScreenProps<RootSta
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  appBar: { backgroundColor: '#448AFF', alignItems: 'center', justifyContent: 'center' },
+  appBarTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '500' },
   row: { height: 120, flexDirection: 'row', alignItems: 'center', paddingLeft: 5, backgroundColor: '#FFFFFF' },
   picture: { width: 80, height: 80, borderRadius: 4 },
   column: { height: 80, marginLeft: 10, justifyContent: 'space-between' },
