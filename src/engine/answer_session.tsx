@@ -1,0 +1,479 @@
+/**
+ * The answer-session engine: one question per page over a category's
+ * questions, with the answer operations, the resume prompt, the answer card
+ * and a bottom bar. The practice session and the three review sessions are
+ * configurations of it (`SessionConfig`):
+ *
+ * - `load`: `{mode: 'batches', request(sessionKey, page)}` chains batches of
+ *   100 (page counted from 1; a batch of fewer than 100 ends the chain, a
+ *   failed one stops it silently; the first batch sets the page count to
+ *   `expectedCount`), or `{mode: 'single', request(sessionKey)}` asks once
+ *   and makes one page per question received.
+ * - `expectedCount`: the count the list showed (`TotalCount`/`ErrorCount`);
+ *   the answer card opens only when exactly that many questions are loaded.
+ * - `numberOf(tiMu, position)`: the number shown in the head and on the card
+ *   (position + 1 for practice, `Id` + 1 for the reviews).
+ * - `uploads.afterChoose / afterReveal / onCardJump`: request builders for the
+ *   study-status upload after a judged choose, after a judged reveal and for
+ *   the question left through the card (sent only when that question has
+ *   been judged; `doRight` 1 exactly for `Status` 2). Leave one out to send
+ *   nothing. Their 10004 runs the answer-session expiry reaction.
+ * - `trackCurrent`: whether the position on screen is followed
+ *   (`currentIndex`); without it a card jump only jumps.
+ * - `resume`: 'whenLoaded' (once, as soon as the loaded list is longer than
+ *   `CurHasIndex`; prompt when it is > 0; "取消" sets `currentIndex` 0) or
+ *   'whenPositive' (after the single load, whenever `CurHasIndex` > 0; jumps
+ *   as far as the pager goes).
+ * - `buttons`: the bottom bar, `{icon, label, onPress(ctx)}` left to right;
+ *   `ctx` is bound to the page whose bar was pressed (see `SessionContext`).
+ *   `barLayout` 'spread' (five across) or 'centred'.
+ *
+ * A failed question request leaves the screen without pages, hence without a
+ * bottom bar: only the app bar shows.
+ */
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import type { Reactions, Request } from '../net/exchange';
+import { useExchange } from '../net/use_exchange';
+import { answerSessionExpired } from '../net/expiry';
+import { useNav, type Nav } from '../navigation';
+import { useUserStatusSilently, type UserStatusInfo } from '../model/UserStatusInfo';
+import { Dialog } from '../dialog';
+import { Toast, ToastColors } from '../toast';
+import { choose, jumpReport, reveal, tick, type TiMu } from '../rules/judge';
+import { Colors } from './colors';
+import { Pager, type PagerHandle } from './pager';
+import { QuestionLoading, QuestionView } from './question_view';
+import { BottomSheet } from './sheet';
+import { AnswerCard, CARD_HEIGHT } from './answer_card';
+
+export const BATCH_SIZE = 100;
+export const INIT_PAGE_NUM = 0;
+export const RESUME_PROMPT = '是否跳转到上次的做题记录开始练习？';
+export const CARD_WAIT = '型题所有题目后台加载完毕才能查看答题卡，请稍后！';
+
+export interface UploadArgs {
+  sessionKey: string;
+  /** The question's position in the session (its page). */
+  position: number;
+  tiMu: TiMu;
+  doRight: 0 | 1;
+}
+export type UploadBuilder = (args: UploadArgs) => Request;
+
+export type LoadConfig =
+  | { mode: 'batches'; request: (sessionKey: string, page: number) => Request }
+  | { mode: 'single'; request: (sessionKey: string) => Request };
+
+export interface BarButton {
+  icon: ImageSourcePropType;
+  label: string;
+  onPress: (ctx: SessionContext) => void;
+}
+
+export interface SessionConfig {
+  littleId: string;
+  expectedCount: number;
+  load: LoadConfig;
+  numberOf: (tiMu: TiMu | undefined, position: number) => number;
+  uploads: { afterChoose?: UploadBuilder; afterReveal?: UploadBuilder; onCardJump?: UploadBuilder };
+  trackCurrent: boolean;
+  resume: 'whenLoaded' | 'whenPositive';
+  buttons: BarButton[];
+  barLayout?: 'spread' | 'centred';
+}
+
+/** What a bottom-bar button can reach; bound to the page whose bar was pressed. */
+export interface SessionContext {
+  position: number;
+  /** The page's question; undefined while it has not arrived. */
+  tiMu: TiMu | undefined;
+  littleId: string;
+  user: UserStatusInfo;
+  navigation: Nav;
+  /** The exchange bound to this screen. */
+  send: (request: Request, reactions?: Reactions) => void;
+  /** The answer-session expiry reaction (toast, then the login screen). */
+  expired: () => void;
+  reveal: () => void;
+  openCard: () => void;
+  /** Opens a bottom sheet (one at a time); returns a function that closes exactly this sheet. */
+  openSheet: (height: number, render: (close: () => void) => ReactNode, testID?: string) => () => void;
+  closeSheet: () => void;
+  /** The one text buffer shared by the note and answer-incorrect sheets. */
+  getInputText: () => string;
+  setInputText: (text: string) => void;
+  redraw: () => void;
+}
+
+/** The session's own state, kept outside React and changed in place. */
+export interface SessionState {
+  tiMus: TiMu[];
+  pageCount: number;
+  firstBatch: boolean;
+  resumeAsked: boolean;
+  currentIndex: number;
+  /** The page last reported as shown (starts at the first page). */
+  shownPage: number;
+  inputText: string;
+  jiuCuoValue: string;
+}
+
+export function newSessionState(): SessionState {
+  return {
+    tiMus: [],
+    pageCount: 0,
+    firstBatch: true,
+    resumeAsked: false,
+    currentIndex: -1,
+    shownPage: INIT_PAGE_NUM,
+    inputText: '',
+    jiuCuoValue: '',
+  };
+}
+
+function records(list: unknown): TiMu[] {
+  return Array.isArray(list) ? list.filter((t): t is TiMu => t !== null && typeof t === 'object' && !Array.isArray(t)) : [];
+}
+
+function wholeNumber(v: unknown): number {
+  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
+}
+
+interface OpenSheet {
+  id: number;
+  height: number;
+  render: (close: () => void) => ReactNode;
+  testID?: string;
+}
+
+/** The answer-session screen for one configuration. */
+export function AnswerSession({ config }: { config: SessionConfig }) {
+  const cfg = useRef(config);
+  cfg.current = config;
+  const navigation = useNav();
+  const user = useUserStatusSilently();
+  const send = useExchange();
+  const { width: windowWidth } = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  const width = measured ?? windowWidth;
+  const [revision, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<SessionState>(newSessionState()).current;
+  const pager = useRef<PagerHandle>(null);
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const sheetSeq = useRef(0);
+  const expectedCount = Math.max(0, Math.floor(Number.isFinite(config.expectedCount) ? config.expectedCount : 0));
+
+  const expired = useCallback(() => answerSessionExpired(navigation), [navigation]);
+
+  const sendUpload = useCallback(
+    (request: Request) => {
+      void send(request, { onExpired: expired });
+    },
+    [send, expired],
+  );
+
+  const jumpTo = useCallback((page: number) => {
+    pager.current?.jump(page);
+  }, []);
+
+  const askResume = useCallback(
+    (position: number) => {
+      const c = cfg.current;
+      Dialog.show({
+        message: RESUME_PROMPT,
+        messageAlign: 'left',
+        buttons: [
+          {
+            text: '取消',
+            color: Colors.red,
+            onPress: () => {
+              if (c.resume === 'whenLoaded') state.currentIndex = 0;
+            },
+          },
+          {
+            text: '确定',
+            color: Colors.blue,
+            onPress: () => {
+              const target = c.resume === 'whenPositive' ? Math.max(0, Math.min(position, state.pageCount - 1)) : position;
+              if (c.trackCurrent) state.currentIndex = target;
+              jumpTo(target);
+            },
+          },
+        ],
+      });
+    },
+    [jumpTo, state],
+  );
+
+  // ---- loading ----
+  const loadBatch = useCallback(
+    (page: number) => {
+      const load = cfg.current.load;
+      if (load.mode !== 'batches') return;
+      void send(load.request(user.sessionKey, page), {
+        onSuccess: (answer) => {
+          const batch = records(answer.TiMus);
+          if (state.firstBatch) {
+            state.firstBatch = false;
+            state.pageCount = expectedCount;
+            state.tiMus = batch;
+          } else {
+            state.tiMus.push(...batch);
+          }
+          const cur = wholeNumber(answer.CurHasIndex);
+          if (!state.resumeAsked && state.tiMus.length > cur) {
+            state.resumeAsked = true;
+            if (cur > 0) askResume(cur);
+          }
+          if (batch.length >= BATCH_SIZE) loadBatch(page + 1);
+          // Pages that waited for this batch now have their questions.
+          redraw();
+        },
+      });
+    },
+    [send, user, state, expectedCount, askResume],
+  );
+
+  const loadAll = useCallback(() => {
+    const load = cfg.current.load;
+    if (load.mode !== 'single') return;
+    void send(load.request(user.sessionKey), {
+      onSuccess: (answer) => {
+        state.firstBatch = false;
+        state.tiMus = records(answer.TiMus);
+        state.pageCount = state.tiMus.length;
+        const cur = wholeNumber(answer.CurHasIndex);
+        if (!state.resumeAsked && cur > 0) {
+          state.resumeAsked = true;
+          askResume(cur);
+        }
+        redraw();
+      },
+    });
+  }, [send, user, state, askResume]);
+
+  useEffect(() => {
+    if (cfg.current.load.mode === 'batches') loadBatch(1);
+    else loadAll();
+    // Loading starts once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ---- answer operations ----
+  const uploadFor = useCallback(
+    (builder: UploadBuilder | undefined, position: number, tiMu: TiMu, doRight: 0 | 1) => {
+      if (builder) sendUpload(builder({ sessionKey: user.sessionKey, position, tiMu, doRight }));
+    },
+    [sendUpload, user],
+  );
+
+  const onChoose = useCallback(
+    (position: number, letter: string) => {
+      const t = state.tiMus[position];
+      if (!t) return;
+      const o = choose(t, letter);
+      if (!o.changed) return;
+      redraw();
+      if (o.doRight !== undefined) uploadFor(cfg.current.uploads.afterChoose, position, t, o.doRight);
+    },
+    [state, uploadFor],
+  );
+
+  const onTick = useCallback(
+    (position: number, letter: string, ticked: boolean) => {
+      const t = state.tiMus[position];
+      if (!t) return;
+      tick(t, letter, ticked);
+      redraw();
+    },
+    [state],
+  );
+
+  const onReveal = useCallback(
+    (position: number) => {
+      const t = state.tiMus[position];
+      if (!t) return;
+      const o = reveal(t);
+      redraw();
+      if (o.doRight === undefined) return;
+      Toast.toast({
+        msg: o.doRight === 1 ? '答案正确!' : '答案错误!',
+        bgColor: o.doRight === 1 ? ToastColors.green : ToastColors.red,
+        textColor: ToastColors.white,
+      });
+      uploadFor(cfg.current.uploads.afterReveal, position, t, o.doRight);
+    },
+    [state, uploadFor],
+  );
+
+  // ---- pages shown ----
+  const onPageShown = useCallback(
+    (page: number) => {
+      if (page === state.shownPage) return;
+      state.shownPage = page;
+      if (cfg.current.trackCurrent) state.currentIndex = page;
+    },
+    [state],
+  );
+
+  // ---- sheets ----
+  const closeSheet = useCallback(() => setSheet(null), []);
+  const openSheet = useCallback((height: number, render: (close: () => void) => ReactNode, testID?: string) => {
+    const id = ++sheetSeq.current;
+    setSheet({ id, height, render, testID });
+    return () => setSheet((s) => (s && s.id === id ? null : s));
+  }, []);
+
+  // ---- answer card ----
+  const cardJump = useCallback(
+    (position: number) => {
+      setSheet(null);
+      const c = cfg.current;
+      if (c.trackCurrent && state.currentIndex !== -1 && state.currentIndex !== position) {
+        const leaving = state.tiMus[state.currentIndex];
+        const doRight = jumpReport(leaving);
+        if (leaving && doRight !== null) uploadFor(c.uploads.onCardJump, state.currentIndex, leaving, doRight);
+        state.currentIndex = position;
+      }
+      jumpTo(position);
+    },
+    [state, uploadFor, jumpTo],
+  );
+
+  const openCard = useCallback(() => {
+    if (state.tiMus.length !== expectedCount) {
+      Dialog.show({
+        message: CARD_WAIT,
+        messageAlign: 'left',
+        messageSize: 16,
+        buttons: [{ text: '确定', color: Colors.lightRed }],
+      });
+      return;
+    }
+    openSheet(
+      CARD_HEIGHT,
+      (close) => (
+        <AnswerCard
+          count={expectedCount}
+          tiMus={state.tiMus}
+          width={width}
+          numberOf={cfg.current.numberOf}
+          onJump={cardJump}
+          onClose={close}
+        />
+      ),
+      'answer-card-sheet',
+    );
+  }, [state, expectedCount, openSheet, width, cardJump]);
+
+  const contextFor = useCallback(
+    (position: number): SessionContext => ({
+      position,
+      tiMu: state.tiMus[position],
+      littleId: cfg.current.littleId,
+      user,
+      navigation,
+      send: (request, reactions) => void send(request, reactions),
+      expired,
+      reveal: () => onReveal(position),
+      openCard,
+      openSheet,
+      closeSheet,
+      getInputText: () => state.inputText,
+      setInputText: (text) => {
+        state.inputText = text;
+      },
+      redraw,
+    }),
+    [state, user, navigation, send, expired, onReveal, openCard, openSheet, closeSheet],
+  );
+
+  const renderPage = useCallback(
+    (position: number) => {
+      const t = state.tiMus[position];
+      const c = cfg.current;
+      return (
+        <View style={styles.page} testID={'question-page-' + position}>
+          {t ? (
+            <QuestionView
+              tiMu={t}
+              number={c.numberOf(t, position)}
+              revision={revision}
+              onChoose={(letter) => onChoose(position, letter)}
+              onTick={(letter, ticked) => onTick(position, letter, ticked)}
+            />
+          ) : (
+            <QuestionLoading />
+          )}
+          <BottomBar buttons={c.buttons} layout={c.barLayout ?? 'spread'} ctx={() => contextFor(position)} />
+        </View>
+      );
+    },
+    [state, revision, onChoose, onTick, contextFor],
+  );
+
+  return (
+    <View style={styles.screen} testID="answer-session">
+      {state.pageCount > 0 ? (
+        <Pager
+          ref={pager}
+          count={state.pageCount}
+          width={width}
+          renderPage={renderPage}
+          extraData={revision}
+          onPageShown={onPageShown}
+          onWidth={setMeasured}
+          testID="pager"
+        />
+      ) : null}
+      {sheet ? (
+        <BottomSheet key={sheet.id} height={sheet.height} onClose={closeSheet} testID={sheet.testID}>
+          {sheet.render(() => setSheet((s) => (s && s.id === sheet.id ? null : s)))}
+        </BottomSheet>
+      ) : null}
+    </View>
+  );
+}
+
+function BottomBar({ buttons, layout, ctx }: { buttons: BarButton[]; layout: 'spread' | 'centred'; ctx: () => SessionContext }) {
+  return (
+    <View style={[styles.bar, layout === 'centred' ? styles.barCentred : styles.barSpread]} testID="bottom-bar">
+      {buttons.map((b) => (
+        <Pressable
+          key={b.label}
+          style={[styles.barButton, layout === 'centred' ? styles.barButtonCentred : null]}
+          onPress={() => b.onPress(ctx())}
+          accessibilityRole="button"
+          testID={'bar-' + b.label}
+        >
+          <Image source={b.icon} style={styles.barIcon} />
+          <Text style={styles.barLabel}>{b.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 65,
+    backgroundColor: Colors.bar,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.divider,
+  },
+  barSpread: { justifyContent: 'space-around' },
+  barCentred: { justifyContent: 'center' },
+  barButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, minWidth: 56 },
+  barButtonCentred: { marginHorizontal: 14 },
+  barIcon: { width: 24, height: 24 },
+  barLabel: { fontSize: 12, color: Colors.text, marginTop: 3 },
+});

@@ -1,0 +1,110 @@
+/**
+ * One category list for the practice list and the three review lists,
+ * configured with: the request for the group's categories, the caption of a
+ * row's second line, the app-bar title, what a tap opens, and optionally the
+ * dialog for a category that holds nothing. The list loads when it opens and
+ * again each time it becomes the top page; 10004 runs the list expiry reaction;
+ * any other outcome leaves the rows as they were.
+ */
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import type { Request } from '../net/exchange';
+import { useExchange } from '../net/use_exchange';
+import { listExpired } from '../net/expiry';
+import { useNav, type Nav } from '../navigation';
+import { useUserStatusSilently } from '../model/UserStatusInfo';
+import type { PracticeGroup } from '../model/PracticeGroup';
+import { Dialog } from '../dialog';
+import { Colors } from './colors';
+
+/** One category as delivered in `FenLeis`, read by the server's key names. */
+export type FenLei = Record<string, any>;
+
+export interface CategoryListConfig {
+  request: (sessionKey: string, group: PracticeGroup) => Request;
+  caption: (fenLei: FenLei) => string;
+  appBarTitle: (group: PracticeGroup) => string;
+  open: (navigation: Nav, fenLei: FenLei, group: PracticeGroup) => void;
+  /** When set, a tap on a row for which `canOpen` is false shows this dialog instead. */
+  emptyCategory?: { canOpen: (fenLei: FenLei) => boolean; message: string };
+}
+
+export function CategoryList({ group, config }: { group: PracticeGroup; config: CategoryListConfig }) {
+  const navigation = useNav();
+  const user = useUserStatusSilently();
+  const send = useExchange();
+  const [fenLeis, setFenLeis] = useState<FenLei[]>([]);
+  const title = config.appBarTitle(group);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void send(config.request(user.sessionKey, group), {
+        onSuccess: (answer) => {
+          const list = Array.isArray(answer.FenLeis)
+            ? answer.FenLeis.filter((f: unknown) => f !== null && typeof f === 'object' && !Array.isArray(f))
+            : [];
+          setFenLeis(list);
+        },
+        onExpired: () => listExpired(navigation),
+      });
+      // One load per opening and per return; the configuration is fixed for the screen.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, [send, user, navigation]),
+  );
+
+  const tap = (f: FenLei) => {
+    const empty = config.emptyCategory;
+    if (empty && !empty.canOpen(f)) {
+      Dialog.show({
+        message: empty.message,
+        buttons: [
+          { text: '取消', color: Colors.red },
+          { text: '确定', color: Colors.blue },
+        ],
+      });
+      return;
+    }
+    config.open(navigation, f, group);
+  };
+
+  return (
+    <FlatList
+      style={styles.list}
+      data={fenLeis}
+      keyExtractor={(f, i) => String(f.Id) + ':' + i}
+      ItemSeparatorComponent={Separator}
+      renderItem={({ item }) => (
+        <Pressable style={styles.row} onPress={() => tap(item)} testID={'category-' + String(item.Id)}>
+          <View style={styles.texts}>
+            <Text style={styles.title} numberOfLines={1}>
+              {String(item.Title ?? '')}
+            </Text>
+            <Text style={styles.caption} numberOfLines={1}>
+              {config.caption(item)}
+            </Text>
+          </View>
+          <Image source={require('../../images/ic_arrow_right.png')} style={styles.arrow} />
+        </Pressable>
+      )}
+    />
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: '#FFFFFF' },
+  row: { height: 60, marginHorizontal: 10, flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, justifyContent: 'center' },
+  title: { fontSize: 16, color: Colors.text },
+  caption: { fontSize: 12, color: Colors.grey, marginTop: 4 },
+  arrow: { width: 16, height: 16 },
+  separator: { height: 1, backgroundColor: Colors.divider, marginLeft: 20, marginRight: 10 },
+});

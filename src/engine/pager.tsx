@@ -1,0 +1,147 @@
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, type ReactNode } from 'react';
+import { FlatList, Platform, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+
+export interface PagerHandle {
+  /** Shows page `index` at once, without animation. */
+  jump(index: number): void;
+}
+
+interface PagerProps {
+  count: number;
+  width: number;
+  renderPage: (index: number) => ReactNode;
+  /** Changes whenever the pages must be drawn again. */
+  extraData: unknown;
+  /** Called with the page now shown after a swipe or a jump. */
+  onPageShown: (index: number) => void;
+  onWidth?: (width: number) => void;
+  testID?: string;
+}
+
+const isWeb = Platform.OS === 'web';
+
+/**
+ * Horizontally paged, virtualized view: only the pages near the one on screen
+ * exist, whatever the count. On the web, CSS scroll snapping can drag a far
+ * jump onto a page that is rendered (or a spacer) instead of the target, so a
+ * jump turns snapping off, repeats itself until the target's cells exist and
+ * the offset holds, then turns snapping back on.
+ */
+export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
+  { count, width, renderPage, extraData, onPageShown, onWidth, testID },
+  ref,
+) {
+  const list = useRef<FlatList<number>>(null);
+  const data = useMemo(() => Array.from({ length: count }, (_, i) => i), [count]);
+  const widthRef = useRef(width);
+  widthRef.current = width;
+  const shownRef = useRef(onPageShown);
+  shownRef.current = onPageShown;
+  const jumpToken = useRef(0);
+  const inJump = useRef(false);
+  const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const lastX = useRef(0);
+
+  useEffect(
+    () => () => {
+      if (scrollTimer.current) clearTimeout(scrollTimer.current);
+      jumpToken.current++;
+    },
+    [],
+  );
+
+  const pageAt = (x: number) => {
+    const w = widthRef.current;
+    if (w <= 0) return 0;
+    return Math.max(0, Math.min(count - 1, Math.round(x / w)));
+  };
+
+  const jump = useCallback(
+    (index: number) => {
+      const target = Math.max(0, Math.min(count - 1, index));
+      if (count <= 0 || !list.current) return;
+      const w = widthRef.current;
+      if (!isWeb) {
+        list.current.scrollToOffset({ offset: target * w, animated: false });
+        shownRef.current(target);
+        return;
+      }
+      const token = ++jumpToken.current;
+      inJump.current = true;
+      const node = (list.current as unknown as { getScrollableNode?: () => HTMLElement | null }).getScrollableNode?.() ?? null;
+      if (node) node.style.scrollSnapType = 'none';
+      list.current.scrollToOffset({ offset: target * w, animated: false });
+      let round = 0;
+      const settle = () => {
+        if (token !== jumpToken.current || !list.current) return;
+        round++;
+        const off = target * widthRef.current;
+        const x = node ? node.scrollLeft : off;
+        if (Math.abs(x - off) > 1) list.current.scrollToOffset({ offset: off, animated: false });
+        if (round < 6) {
+          setTimeout(settle, 50);
+          return;
+        }
+        if (node) node.style.scrollSnapType = '';
+        list.current.scrollToOffset({ offset: off, animated: false });
+        inJump.current = false;
+        shownRef.current(target);
+      };
+      setTimeout(settle, 50);
+    },
+    [count],
+  );
+
+  useImperativeHandle(ref, () => ({ jump }), [jump]);
+
+  const onMomentumScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    shownRef.current(pageAt(e.nativeEvent.contentOffset.x));
+  };
+
+  // The web has no momentum events: a page counts as shown once scrolling rests.
+  const onScroll = isWeb
+    ? (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+        lastX.current = e.nativeEvent.contentOffset.x;
+        if (scrollTimer.current) clearTimeout(scrollTimer.current);
+        scrollTimer.current = setTimeout(() => {
+          if (inJump.current) return; // a jump reports its own page
+          shownRef.current(pageAt(lastX.current));
+        }, 120);
+      }
+    : undefined;
+
+  const getItemLayout = useCallback(
+    (_: ArrayLike<number> | null | undefined, index: number) => ({ length: width, offset: width * index, index }),
+    [width],
+  );
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w > 0 && Math.abs(w - widthRef.current) > 0.5) onWidth?.(w);
+  };
+
+  return (
+    <FlatList
+      ref={list}
+      testID={testID}
+      style={{ flex: 1 }}
+      horizontal
+      pagingEnabled
+      data={data}
+      keyExtractor={(i) => String(i)}
+      renderItem={({ item }) => <View style={{ width, flex: 1 }}>{renderPage(item)}</View>}
+      getItemLayout={getItemLayout}
+      extraData={extraData}
+      initialNumToRender={1}
+      maxToRenderPerBatch={1}
+      windowSize={3}
+      updateCellsBatchingPeriod={30}
+      removeClippedSubviews={!isWeb}
+      showsHorizontalScrollIndicator={false}
+      onMomentumScrollEnd={onMomentumScrollEnd}
+      onScroll={onScroll}
+      scrollEventThrottle={32}
+      onLayout={onLayout}
+    />
+  );
+});

@@ -1,0 +1,99 @@
+/* Test support for the screens of the engine: a fake server and a screen mounted in a real stack. */
+import { Text } from 'react-native';
+import { render } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { setTransport } from '../net/exchange';
+import { UserStatusInfo, UserStatusProvider } from '../model/UserStatusInfo';
+import { DialogHost } from '../dialog';
+import { ToastHost } from '../toast';
+import type { TiMu } from '../rules/judge';
+
+export interface Sent {
+  path: string;
+  body: Record<string, unknown>;
+}
+
+export type Reply = { status?: number; body?: unknown } | 'broken' | Promise<{ status?: number; body?: unknown } | 'broken'>;
+
+/** Routes requests by path to `handler`; records every request in `sent`. */
+export function fakeServer(handler: (req: Sent) => Reply) {
+  const sent: Sent[] = [];
+  setTransport(async (url, init) => {
+    const req: Sent = { path: url.replace(/^https?:\/\/[^/]+/, ''), body: JSON.parse(init.body) };
+    sent.push(req);
+    const r = await handler(req);
+    if (r === 'broken') throw new Error('connection refused');
+    const text = typeof r.body === 'string' ? r.body : JSON.stringify(r.body ?? { Code: 10000, Msgs: '' });
+    return { status: r.status ?? 200, text: async () => text };
+  }, 'http://test');
+  return {
+    sent,
+    to: (prefix: string) => sent.filter((s) => s.path.startsWith(prefix)),
+  };
+}
+
+export function question(i: number, over: Partial<TiMu> = {}): TiMu {
+  return {
+    Id: i,
+    Title: '题目' + (i + 1),
+    XuanXiang: ['A', 'B', 'C', 'D', 'E', 'F'].map((n, k) => ({ Num: n, Value: k < 4 ? '选项' + n : '' })),
+    Answer: 'B',
+    Parse: '解析' + (i + 1),
+    IsDuoXuan: 0,
+    UserAnswer: '',
+    ShowAnswer: false,
+    Status: 0,
+    ...over,
+  };
+}
+
+/** A category of `n` questions served in pages of `PageCount`. */
+export function pageOf(all: TiMu[], body: Record<string, unknown>, curHasIndex = 0) {
+  const page = Number(body.Page);
+  const size = Number(body.PageCount);
+  return { Code: 10000, Msgs: '', TiMus: all.slice((page - 1) * size, page * size), CurHasIndex: curHasIndex };
+}
+
+export function signedInUser(zyId = 3): UserStatusInfo {
+  const u = new UserStatusInfo();
+  u.sessionKey = 'KEY';
+  u.isLogin = true;
+  u.phone = '13800000000';
+  u.zyId = zyId;
+  u.zyName = '内科';
+  return u;
+}
+
+function LoginStub() {
+  return <Text>LOGIN-STUB</Text>;
+}
+
+/** Mounts `component` as the first page of a stack that also holds a login page. */
+export function renderScreen<P extends object>(
+  name: string,
+  component: ComponentType<any>,
+  params: P,
+  user: UserStatusInfo = signedInUser(),
+  extra: Record<string, ComponentType<any>> = {},
+) {
+  const Stack = createNativeStackNavigator<any>();
+  return render(
+    <UserStatusProvider value={user}>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen name={name} component={component} initialParams={params} />
+          <Stack.Screen name="Login" component={LoginStub} />
+          {Object.entries(extra).map(([n, c]) => (
+            <Stack.Screen key={n} name={n} component={c} />
+          ))}
+        </Stack.Navigator>
+        <DialogHost />
+        <ToastHost />
+      </NavigationContainer>
+    </UserStatusProvider>,
+  );
+}
+
+export const flush = () => new Promise((r) => setTimeout(r, 0));
