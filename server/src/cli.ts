@@ -1,0 +1,149 @@
+// Operator commands: `npm run admin -- <command> ...`. They work on the
+// database at DB_PATH (default data/morlan.db), also while the server runs.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { endSessionsOf } from './auth/accounts.js';
+import { openDatabase, migrate, type Db } from './db/index.js';
+import { ImportError, knownGroupIds, planImport, runImport } from './db/importBank.js';
+import { formatShanghai } from './time.js';
+
+const USAGE = `usage: npm run admin -- <command>
+
+  import-bank FILE                      load a question bank (JSON, see server/README.md)
+  list-feedback [--open]                list feedback (--open: only unanswered)
+  reply-feedback ID TEXT                answer feedback ID
+  list-reports                          list question reports
+  publish-version OS VERSION ADDR TEXT  publish a release (OS android|ios)
+  end-sessions PHONE                    end every session of an account
+
+The database is DB_PATH (default data/morlan.db).`;
+
+class UsageError extends Error {}
+
+function progressBar(done: number, total: number): void {
+  const width = 30;
+  const ratio = total === 0 ? 1 : done / total;
+  const filled = Math.round(ratio * width);
+  const line = `导入中 [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${String(Math.round(ratio * 100)).padStart(3)}% ${done}/${total} 题`;
+  if (process.stderr.isTTY) process.stderr.write(`\r${line}${done >= total ? '\n' : ''}`);
+  else if (done >= total || Math.floor((done / total) * 10) !== Math.floor(((done - 1) / total) * 10)) process.stderr.write(line + '\n');
+}
+
+async function importBank(db: Db, file: string | undefined): Promise<void> {
+  if (!file) throw new UsageError('import-bank needs FILE');
+  let data: unknown;
+  try {
+    data = JSON.parse(readFileSync(resolve(file), 'utf8'));
+  } catch (err) {
+    throw new Error(`cannot read ${file} as JSON: ${(err as Error).message}`);
+  }
+  let plan;
+  try {
+    plan = planImport(data, await knownGroupIds(db));
+  } catch (err) {
+    if (err instanceof ImportError) {
+      console.error(`导入失败，未写入任何内容。问题：\n${err.problems.map((p) => '  - ' + p).join('\n')}`);
+      process.exitCode = 1;
+      return;
+    }
+    throw err;
+  }
+  let last = -1;
+  await runImport(db, plan, (done, total) => {
+    const step = Math.floor((done / total) * 100);
+    if (step !== last || done === total) {
+      last = step;
+      progressBar(done, total);
+    }
+  });
+  console.log(`导入完成：${plan.categories.length} 个分类，${plan.questionCount} 道题。`);
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [cmd, ...args] = argv;
+  if (!cmd || cmd === '--help' || cmd === '-h' || cmd === 'help') {
+    console.log(USAGE);
+    return;
+  }
+  const known = ['import-bank', 'list-feedback', 'reply-feedback', 'list-reports', 'publish-version', 'end-sessions'];
+  if (!known.includes(cmd)) throw new UsageError(`unknown command "${cmd}"`);
+
+  const dbPath = resolve(process.env.DB_PATH || 'data/morlan.db');
+  const { db, close } = openDatabase(dbPath);
+  try {
+    await migrate(db);
+    switch (cmd) {
+      case 'import-bank':
+        await importBank(db, args[0]);
+        break;
+      case 'list-feedback': {
+        let q = db
+          .selectFrom('feedback')
+          .innerJoin('users', 'users.id', 'feedback.user_id')
+          .select(['feedback.id', 'feedback.content', 'feedback.reply', 'feedback.created_at', 'users.phone'])
+          .orderBy('feedback.created_at', 'desc');
+        if (args.includes('--open')) q = q.where('feedback.reply', 'is', null);
+        const rows = await q.execute();
+        if (rows.length === 0) console.log('（没有反馈）');
+        for (const r of rows) {
+          console.log(`#${r.id}  ${formatShanghai(r.created_at)}  ${r.phone}\n  反馈: ${r.content}\n  回复: ${r.reply ?? '（未回复）'}`);
+        }
+        break;
+      }
+      case 'reply-feedback': {
+        const [id, ...words] = args;
+        const text = words.join(' ').trim();
+        if (!id || !/^\d+$/.test(id) || !text) throw new UsageError('reply-feedback needs ID and TEXT');
+        if (text.length > 2000) throw new UsageError('TEXT is longer than 2000 characters');
+        const res = await db.updateTable('feedback').set({ reply: text, replied_at: Date.now() }).where('id', '=', Number(id)).executeTakeFirst();
+        if (Number(res.numUpdatedRows) === 0) throw new Error(`feedback #${id} does not exist`);
+        console.log(`已回复反馈 #${id}`);
+        break;
+      }
+      case 'list-reports': {
+        const rows = await db
+          .selectFrom('question_reports as r')
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .leftJoin('questions as q', (j) => j.onRef('q.category_id', '=', 'r.category_id').onRef('q.position', '=', 'r.position'))
+          .select(['r.id', 'r.category_id', 'r.position', 'r.reason', 'r.created_at', 'u.phone', 'q.title'])
+          .orderBy('r.created_at', 'desc')
+          .execute();
+        if (rows.length === 0) console.log('（没有题目反馈）');
+        for (const r of rows) {
+          console.log(`#${r.id}  ${formatShanghai(r.created_at)}  ${r.phone}  分类 ${r.category_id} 第${r.position + 1}题\n  题目: ${r.title ?? '（已不存在）'}\n  原因: ${r.reason}`);
+        }
+        break;
+      }
+      case 'publish-version': {
+        const [os, version, addr, ...words] = args;
+        const content = words.join(' ').trim();
+        if ((os !== 'android' && os !== 'ios') || !version || !addr || !content) {
+          throw new UsageError('publish-version needs OS (android|ios), VERSION, ADDR and TEXT');
+        }
+        if (!/^https?:\/\/\S+$/.test(addr) && !/^\/\S*$/.test(addr)) throw new UsageError('ADDR must be an http(s) address or a path starting with /');
+        await db.insertInto('releases').values({ os, version_num: version, content, addr, created_at: Date.now() }).execute();
+        console.log(`已发布 ${os} ${version}`);
+        break;
+      }
+      case 'end-sessions': {
+        const phone = args[0];
+        if (!phone) throw new UsageError('end-sessions needs PHONE');
+        const n = await endSessionsOf(db, phone);
+        console.log(`已结束 ${phone} 的 ${n} 个会话`);
+        break;
+      }
+    }
+  } finally {
+    await close();
+  }
+}
+
+main(process.argv.slice(2)).catch((err) => {
+  if (err instanceof UsageError) {
+    console.error(`${err.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+  } else {
+    console.error(`error: ${(err as Error).message}`);
+    process.exitCode = 1;
+  }
+});

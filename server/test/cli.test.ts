@@ -1,0 +1,103 @@
+// The operator commands, run as a separate process on the database of a
+// running server (as operators do).
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+import { startTestServer, type TestServer } from './helpers.js';
+
+const run = promisify(execFile);
+const CLI = resolve(import.meta.dirname, '../src/cli.ts');
+let s: TestServer;
+let key: string;
+const dir = mkdtempSync(join(tmpdir(), 'morlan-cli-'));
+
+async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  try {
+    const r = await run(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, DB_PATH: s.dbPath } });
+    return { code: 0, out: r.stdout, err: r.stderr };
+  } catch (e: any) {
+    return { code: e.code, out: e.stdout, err: e.stderr };
+  }
+}
+function file(name: string, data: unknown): string {
+  const p = join(dir, name);
+  writeFileSync(p, typeof data === 'string' ? data : JSON.stringify(data));
+  return p;
+}
+const q = (title: string, answer = 'A', multi = false) => ({ title, options: ['甲', '乙', '丙', '丁'], answer, parse: '解析', multi });
+const categories = () => s.post('/v1/zyfl/get', { SessionKey: key, ZYId: 1, Version: '' }).then((r) => r.json.FenLeis.map((f: any) => `${f.Id}:${f.TotalCount}`));
+
+before(async () => {
+  s = await startTestServer();
+  key = await s.signUp('13500000001');
+});
+after(() => s.close());
+
+describe('import-bank', () => {
+  test('refuses a faulty file naming category and question, and writes nothing', async () => {
+    const before = await categories();
+    const path = file('bad.json', {
+      groupId: 1,
+      categories: [
+        { id: 'new-ok', title: '好分类', questions: [q('一'), q('二')] },
+        { id: 'new-bad', title: '坏分类', questions: [q('一'), q('二', 'E'), { ...q('三', 'AB'), multi: false }] },
+        { id: 'bad id!', title: 'x', questions: [q('一')] },
+      ],
+    });
+    const r = await admin('import-bank', path);
+    assert.equal(r.code, 1);
+    assert.match(r.err, /分类 "new-bad"（第2个）: 第2题: answer 指向不存在的选项/);
+    assert.match(r.err, /分类 "new-bad"（第2个）: 第3题: 单选题的 answer 必须恰好一个字母/);
+    assert.match(r.err, /第3个.*id 必须是/);
+    assert.deepEqual(await categories(), before);
+  });
+
+  test('refuses unknown groups and broken JSON', async () => {
+    const r1 = await admin('import-bank', file('g.json', { groupId: 4000, categories: [{ id: 'x', title: 'x', questions: [q('一')] }] }));
+    assert.equal(r1.code, 1);
+    assert.match(r1.err, /groupId 4000 不存在/);
+    const r2 = await admin('import-bank', file('broken.json', '{"categories": ['));
+    assert.equal(r2.code, 1);
+  });
+
+  test('adds new categories and replaces existing ones; the running server serves the new questions', async () => {
+    // Warm the server's question cache with the old content first.
+    const old = await s.post('/v1/zyfltm/get', { SessionKey: key, TiMuType: 'zy1-a', Page: 1, PageCount: 100 });
+    assert.equal(old.json.TiMus.length, 4);
+    const big = Array.from({ length: 4096 }, (_, i) => q(`大题${i}`, 'BC', true));
+    const r = await admin('import-bank', file('ok.json', { groupId: 1, categories: [{ id: 'zy1-a', title: '内科新', order: 1, questions: [q('新题')] }, { id: 'zy1-big', title: '大分类', order: 2, questions: big }] }));
+    assert.equal(r.code, 0, r.err);
+    assert.match(r.err, /100% 4097\/4097/);
+    assert.deepEqual(await categories(), ['zy1-a:1', 'zy1-big:4096']);
+    const now = await s.post('/v1/zyfltm/get', { SessionKey: key, TiMuType: 'zy1-a', Page: 1, PageCount: 100 });
+    assert.deepEqual(now.json.TiMus.map((t: any) => t.Title), ['新题']);
+  });
+});
+
+describe('operator commands', () => {
+  test('reply-feedback, list-feedback, list-reports, publish-version, end-sessions', async () => {
+    await s.post('/v1/user/feedback/upload?content=%E6%B1%82%E5%8A%A9', { SessionKey: key, IsUtf8: 1, App: 'tarven' });
+    await s.post('/v1/zyfltm/uploadTiMuFeedback?reason=%E7%AD%94%E6%A1%88%E4%B8%8D%E6%AD%A3%E7%A1%AE', { SessionKey: key, Id: 0, LittleId: 'pub-a', ZyId: 0, Reason: '' });
+    const list = await admin('list-feedback', '--open');
+    const id = /#(\d+)/.exec(list.out)?.[1];
+    assert.ok(id && list.out.includes('求助'));
+    assert.equal((await admin('reply-feedback', id, '已处理，谢谢')).code, 0);
+    const fb = await s.post('/v1/user/feedback/getAssoc', { SessionKey: key, Page: 1, PageCount: 100 });
+    assert.equal(fb.json.Feedbacks[0].HuiFuContent, '已处理，谢谢');
+    assert.equal((await admin('reply-feedback', '999999', 'x')).code, 1);
+
+    assert.match((await admin('list-reports')).out, /答案不正确/);
+
+    assert.equal((await admin('publish-version', 'android', '1.2.0', 'https://example.org/app.apk', '新功能')).code, 0);
+    const v = await s.post('/v1/app/version/getLatestVersion', { SessionKey: '', Os: 'android' });
+    assert.deepEqual([v.json.VersionNum, v.json.Addr, v.json.Content], ['1.2.0', 'https://example.org/app.apk', '新功能']);
+    assert.equal((await admin('publish-version', 'web', '1', '/x', 'y')).code, 2);
+
+    assert.equal((await admin('end-sessions', '13500000001')).code, 0);
+    assert.equal((await s.post('/v1/kaoShi/userKeMu/get', { SessionKey: key })).json.Code, 10004);
+  });
+});
