@@ -64,11 +64,16 @@ function _getBannerList(user: UserStatusInfo): void {
   });
 }
 
-/** The syllabus of the restored specialty; 10004 means the stored session is gone. */
-function _getDaGang(user: UserStatusInfo, sessionKey: string, zhuanYeId: number): void {
+/**
+ * The syllabus of the restored specialty. A 10004 means the stored session
+ * is gone: the user is signed out and `ended` keeps the record re-read from
+ * signing the user back in, whichever of the two completes first.
+ */
+function _getDaGang(user: UserStatusInfo, sessionKey: string, zhuanYeId: number, ended: { value: boolean }): void {
   void exchange(api.daGang(sessionKey, zhuanYeId), {
     onSuccess: (answer) => user.setDaGang(String(answer.LinkUrl ?? '')),
     onExpired: () => {
+      ended.value = true;
       user.setZyInfo(NO_SPECIALTY, 0);
       user.setPhoneAndPwd();
     },
@@ -84,10 +89,13 @@ function _getUserZy(user: UserStatusInfo, storedSessionKey: string | null): void
     onSuccess: (answer) => {
       const zhuanYeId = Number(answer.ZhuanYeId ?? 0) || 0;
       const zhuanYe = String(answer.ZhuanYe ?? NO_SPECIALTY);
-      _getDaGang(user, storedSessionKey ?? '', zhuanYeId);
+      const ended = { value: false };
+      _getDaGang(user, storedSessionKey ?? '', zhuanYeId, ended);
       user.setZyInfo(zhuanYe, zhuanYeId);
       DataUtils.GetUserInfo().then(
-        (info) => user.setPhoneAndPwd(info.phone, undefined, info.sessionKey, info.isLogin),
+        (info) => {
+          if (!ended.value) user.setPhoneAndPwd(info.phone, undefined, info.sessionKey, info.isLogin);
+        },
         () => undefined,
       );
     },

@@ -86,6 +86,7 @@ export function SelectZy() {
         numColumns={COLUMNS}
         keyExtractor={(id) => String(id)}
         extraData={user.zyId}
+        initialNumToRender={ZY_IDS.length}
         renderItem={({ item: id }) => {
           const name = ZY_NAMES[id - 1];
           const selected = id === user.zyId;

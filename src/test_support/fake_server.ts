@@ -1,0 +1,74 @@
+import { act } from '@testing-library/react-native';
+import { setTransport } from '../net/exchange';
+
+/** One request as it left the app. */
+export interface Sent {
+  path: string;
+  contentType: string | undefined;
+  /** The body text exactly as written (key order included). */
+  raw: string;
+  body: any;
+}
+
+export interface FakeAnswer {
+  status?: number;
+  /** Object answered as JSON. */
+  json?: unknown;
+  /** Raw body bytes or text, when the answer is not JSON. */
+  raw?: string | Uint8Array;
+}
+
+export const TEST_HOST = 'http://test.host';
+
+/**
+ * Replaces the network with a function of path and body. Answers default to
+ * `{Code: 10000, Msgs: ""}`. Answers can be held back with `hold()` and let
+ * go later with `release()`.
+ */
+export function fakeServer(answer: (path: string, body: any) => FakeAnswer | undefined = () => undefined) {
+  const sent: Sent[] = [];
+  const held: (() => void)[] = [];
+  let holding = false;
+  setTransport((url, init) => {
+    const path = url.slice(TEST_HOST.length);
+    const body = JSON.parse(init.body);
+    sent.push({ path, contentType: init.headers['Content-Type'], raw: init.body, body });
+    const a = answer(path, body) ?? {};
+    const bytes =
+      a.raw instanceof Uint8Array ? a.raw : new TextEncoder().encode(a.raw ?? JSON.stringify(a.json ?? { Code: 10000, Msgs: '' }));
+    const res = {
+      status: a.status ?? 200,
+      arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+      text: async () => new TextDecoder().decode(bytes),
+    };
+    if (!holding) return Promise.resolve(res);
+    return new Promise((resolve) => held.push(() => resolve(res)));
+  }, TEST_HOST);
+  return {
+    sent,
+    paths: () => sent.map((s) => s.path),
+    to: (prefix: string) => sent.filter((s) => s.path.startsWith(prefix)),
+    hold: () => {
+      holding = true;
+    },
+    release: async () => {
+      holding = false;
+      const all = held.splice(0);
+      await act(async () => {
+        for (const r of all) r();
+        await flush();
+      });
+    },
+  };
+}
+
+/** Lets pending promise reactions (answers, store operations) run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+export async function settle(): Promise<void> {
+  await act(async () => {
+    await flush();
+  });
+}
