@@ -47,7 +47,7 @@ async function waitFor(cond: () => boolean, what: string, ms = 10_000): Promise<
 
 /** The back control of the page on top. */
 async function back(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /back$/i }).locator('visible=true').last().click();
+  await page.locator('[aria-label$="back" i]').locator('visible=true').last().click();
 }
 
 const mineEntry = (page: Page, label: string) => page.getByTestId('mine-' + label);
@@ -159,7 +159,11 @@ describe('mine page', () => {
     await page.getByText('反馈: ' + text).waitFor();
     await page.getByText('回复: ', { exact: true }).waitFor();
 
-    stack.admin('reply-feedback', '--phone', u.phone, '--latest', '--text', '已修正，感谢反馈');
+    // The operator finds the open feedback of this user and answers it.
+    const listing = stack.admin('list-feedback', '--open');
+    const id = listing.match(new RegExp(`^#(\\d+)\\s.*\\s${u.phone}$`, 'm'))?.[1];
+    assert.ok(id, 'the operator sees the feedback:\n' + listing);
+    stack.admin('reply-feedback', id, '已修正，感谢反馈');
     // Back on top after the form closes: the history reloads and shows the reply.
     await page.getByTestId('fuwu-add').click();
     await page.getByTestId('fankui-input').waitFor();
