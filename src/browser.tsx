@@ -1,6 +1,36 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from './navigation';
+import { isAllowedWebAddress } from './rules/practice_texts';
 
-// Placeholder until this screen is built.
-export function Browser() {
-  return <View />;
+/** The address the view starts on: the given one when it may be loaded, else a blank page. */
+export function startAddress(url: unknown): string {
+  return typeof url === 'string' && isAllowedWebAddress(url) ? url.trim() : 'about:blank';
 }
+
+/**
+ * The in-app web page. Links, redirects and script navigation stay inside the
+ * view, but only http(s) addresses (and about:blank) are loaded; any other
+ * scheme is refused and nothing happens.
+ */
+export function Browser({ route }: NativeStackScreenProps<RootStackParamList, 'Browser'>) {
+  return (
+    <View style={styles.fill} testID="browser">
+      <WebView
+        style={styles.fill}
+        source={{ uri: startAddress(route.params?.url) }}
+        originWhitelist={['*']}
+        onShouldStartLoadWithRequest={(req) => isAllowedWebAddress(req.url)}
+        javaScriptEnabled
+        mediaPlaybackRequiresUserAction
+        allowsInlineMediaPlayback
+        setSupportMultipleWindows={false}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+});

@@ -1,6 +1,76 @@
-import { View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { BarChart } from 'react-native-gifted-charts';
+import { useExchange } from './net/use_exchange';
+import { api } from './net/endpoints';
+import { listExpired } from './net/expiry';
+import { useNav } from './navigation';
+import { useUserStatusSilently } from './model/UserStatusInfo';
+import { chartBars } from './rules/practice_texts';
 
-// Placeholder until this screen is built.
+type Entry = Record<string, unknown>;
+
+/** "做题统计": rates of the public basics and of the user's specialty as two bar charts. */
 export function StudyStatistic() {
-  return <View />;
+  const navigation = useNav();
+  const user = useUserStatusSilently();
+  const send = useExchange();
+  const [lvList, setLvList] = useState<Entry[]>([]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void send(api.getLv(user.sessionKey, user.zyId), {
+        onSuccess: (answer) => {
+          if (Array.isArray(answer.FenLeis)) setLvList(answer.FenLeis);
+        },
+        onExpired: () => listExpired(navigation),
+      });
+    }, [send, user, navigation]),
+  );
+
+  if (lvList.length === 0) return <View style={styles.screen} testID="statistics-empty" />;
+  return (
+    <ScrollView style={styles.screen} testID="statistics">
+      <Block heading="公共基础统计" entry={lvList[0]} testID="chart-public" />
+      <Block heading="专业基础统计" entry={lvList[1]} testID="chart-specialty" />
+    </ScrollView>
+  );
 }
+
+function Block({ heading, entry, testID }: { heading: string; entry: Entry | undefined; testID: string }) {
+  const { width } = useWindowDimensions();
+  const bars = chartBars(entry && typeof entry === 'object' ? entry : undefined);
+  const chartWidth = Math.max(200, width - 64 - 40);
+  const slot = chartWidth / 3;
+  const barWidth = Math.min(40, slot * 0.4);
+  return (
+    <View style={styles.block} testID={testID}>
+      <Text style={styles.heading}>{heading}</Text>
+      <BarChart
+        data={bars.map((b) => ({ value: b.value, label: b.label, frontColor: b.color }))}
+        height={200}
+        width={chartWidth}
+        maxValue={100}
+        noOfSections={5}
+        barWidth={barWidth}
+        initialSpacing={(slot - barWidth) / 2}
+        spacing={slot - barWidth}
+        labelWidth={slot}
+        xAxisLabelTextStyle={styles.label}
+        yAxisTextStyle={styles.axis}
+        isAnimated
+        animationDuration={600}
+        disableScroll
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  block: { margin: 32 },
+  heading: { fontSize: 16, color: 'rgba(0,0,0,0.87)', marginBottom: 12 },
+  label: { fontSize: 10, color: 'rgba(0,0,0,0.65)', textAlign: 'center' },
+  axis: { fontSize: 10, color: 'rgba(0,0,0,0.45)' },
+});

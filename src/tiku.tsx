@@ -1,6 +1,48 @@
-import { View } from 'react-native';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from './navigation';
+import { useUserStatus } from './model/UserStatusInfo';
+import { hubGroups, hubTarget } from './rules/practice_texts';
+import { Colors } from './engine/colors';
 
-// Placeholder until this screen is built.
-export function TiKu() {
-  return <View />;
+/** The question-bank hub: the groups of the bank, opening the category list of the hub's mode. */
+export function TiKu({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'TiKu'>) {
+  const user = useUserStatus();
+  const target = hubTarget(route.params.title);
+  const rows = hubGroups(user.zyId);
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={rows}
+      keyExtractor={(g) => g.title}
+      renderItem={({ item }) => (
+        <View>
+          <Pressable
+            style={styles.row}
+            onPress={() => {
+              if (!target) return;
+              // The specialty row takes the user's specialty as it is now.
+              const group = item.title === '专业章节练习' ? { ...item, zyId: user.zyId } : item;
+              navigation.push(target, { group });
+            }}
+            testID={'hub-' + item.title}
+          >
+            <Text style={styles.label}>{item.title}</Text>
+            <Image source={require('../images/ic_arrow_right.png')} style={styles.arrow} />
+          </Pressable>
+          <View style={styles.divider} />
+        </View>
+      )}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { paddingTop: 20 },
+  row: { height: 70, marginHorizontal: 10, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { fontSize: 16, color: Colors.text },
+  arrow: { width: 16, height: 16 },
+  divider: { height: 1, backgroundColor: Colors.divider, marginHorizontal: 10 },
+});

@@ -1,7 +1,7 @@
 /* Test support for the screens of the engine: a fake server and a screen mounted in a real stack. */
 import { Text } from 'react-native';
 import { render } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { setTransport } from '../net/exchange';
@@ -66,8 +66,10 @@ export function signedInUser(zyId = 3): UserStatusInfo {
   return u;
 }
 
+/** Stands in for the login screen; a press goes back. */
 function LoginStub() {
-  return <Text>LOGIN-STUB</Text>;
+  const navigation = useNavigation();
+  return <Text onPress={() => navigation.goBack()}>LOGIN-STUB</Text>;
 }
 
 /** Mounts `component` as the first page of a stack that also holds a login page. */
