@@ -19,8 +19,8 @@ export interface Stack {
   outboxPath: string;
   /** Latest SMS code sent to `phone` (waits up to 5 s for it to appear). */
   latestCode(phone: string, after?: number): Promise<string>;
-  /** POST a JSON body to `path` and return the decoded answer. */
-  api(path: string, body: unknown): Promise<any>;
+  /** POST a JSON body to `path` and return the decoded answer (from a random client address unless given). */
+  api(path: string, body: unknown, from?: string): Promise<any>;
   /** Registers a fresh random phone through the API. */
   newUser(opts?: { phone?: string; pwd?: string }): Promise<{ phone: string; pwd: string }>;
   /** Logs in through the API and returns the session key. */
@@ -93,6 +93,10 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     SMS_PROVIDER: 'outbox',
     SMS_OUTBOX: outboxPath,
     SECRET: randomBytes(32).toString('hex'),
+    // Lets the API helpers below present a different client address per
+    // user, so that helper-made accounts never meet the per-address limits
+    // that the browser's own requests are subject to.
+    TRUST_PROXY: '1',
     ...(opts.web !== false ? { WEB_ROOT: webRoot } : {}),
     ...opts.env,
   };
@@ -130,10 +134,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     }
   }
 
-  const api = async (path: string, body: unknown): Promise<any> => {
+  const randomAddress = () => `10.${randomInt(0, 256)}.${randomInt(0, 256)}.${randomInt(1, 255)}`;
+
+  const api = async (path: string, body: unknown, from = randomAddress()): Promise<any> => {
     const r = await fetch(url + path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': from },
       body: JSON.stringify(body),
     });
     const text = await r.text();
