@@ -1,6 +1,18 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from './navigation';
+import { api } from './net/endpoints';
+import { CategoryList } from './engine/category_list';
+import { countOf } from './rules/review_captions';
+import { reviewList } from './review';
 
-// Placeholder until this screen is built.
-export function ErrorTiMuFenLei() {
-  return <View />;
+const errorList = reviewList(
+  'error',
+  (sessionKey, group) => api.errorFenLei(sessionKey, group.zyId, group.version),
+  (navigation, f) =>
+    navigation.push('UserErrorDaTi', { littleId: String(f.Id), title: String(f.Title ?? ''), errorCount: countOf(f.ErrorCount) }),
+);
+
+/** The wrong-question categories of one group, each with its review progress. */
+export function ErrorTiMuFenLei({ route }: Pick<NativeStackScreenProps<RootStackParamList, 'ErrorTiMuFenLei'>, 'route'>) {
+  return <CategoryList group={route.params.group} config={errorList} />;
 }

@@ -1,6 +1,30 @@
-import { View } from 'react-native';
+import { useMemo } from 'react';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { RootStackParamList } from './navigation';
+import { api } from './net/endpoints';
+import { AnswerSession } from './engine/answer_session';
+import { singleRequestSession, takeOutButton } from './review';
 
-// Placeholder until this screen is built.
-export function UserDaTiLike() {
-  return <View />;
+type Props = Pick<NativeStackScreenProps<RootStackParamList, 'UserDaTiLike'>, 'route'>;
+
+/**
+ * The favourite questions of one category, all in one request. The upload
+ * after a revealed multi-choice question puts `DoRight` before `App`.
+ */
+export function UserDaTiLike({ route }: Props) {
+  const { groupZyId, errorCount, littleId } = route.params;
+  const config = useMemo(
+    () =>
+      singleRequestSession({
+        inputs: { groupZyId, errorCount, littleId },
+        request: (sessionKey) => api.likeTiMus(sessionKey, littleId, groupZyId),
+        afterChoose: ({ sessionKey, tiMu, doRight }) =>
+          api.uploadLikeStudyStatus(sessionKey, tiMu.Id, groupZyId, littleId, doRight),
+        afterReveal: ({ sessionKey, tiMu, doRight }) =>
+          api.uploadLikeDuoXuanStudyStatus(sessionKey, tiMu.Id, groupZyId, littleId, doRight),
+        takeOut: takeOutButton('like', (sessionKey, tiMu) => api.cancelLike(sessionKey, tiMu.Id, groupZyId, littleId)),
+      }),
+    [groupZyId, errorCount, littleId],
+  );
+  return <AnswerSession config={config} />;
 }

@@ -10,6 +10,9 @@ describe('review category row caption', () => {
     // TotalCount is never shown, and there is no "累计错题:" part.
     expect(reviewProgressCaption(kind, row)).toBe(expected);
   });
+  test('a count missing from the answer is shown as 0, never as "undefined"', () => {
+    expect(reviewProgressCaption('error', { HowTims: 1 })).toBe('第1刷    错题学习进度:0/0');
+  });
 });
 
 describe('a category opens only when its collection is not empty', () => {

@@ -47,6 +47,10 @@ export function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) ? value : 0;
 }
 
+function decimal(v: unknown): string {
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : '0';
+}
+
 /**
  * Second line of a review category row: pass number, then the collection's
  * progress "studied/size". Four blanks follow "刷"; there is no total count.
@@ -54,12 +58,12 @@ export function countOf(value: unknown): number {
 export function reviewProgressCaption(kind: ReviewKind, fenLei: Record<string, unknown>): string {
   return (
     '第' +
-    String(fenLei.HowTims) +
+    decimal(fenLei.HowTims) +
     '刷    ' +
     REVIEW_TEXTS[kind].progressLabel +
-    String(fenLei.HasStudyCount) +
+    decimal(fenLei.HasStudyCount) +
     '/' +
-    String(fenLei.ErrorCount)
+    decimal(fenLei.ErrorCount)
   );
 }
 

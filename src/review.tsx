@@ -1,0 +1,92 @@
+/**
+ * What the three review collections (wrong questions, favourites, notes) share
+ * on top of the engine: the category-list configuration, the take-out button
+ * and the configuration of a session that asks for its whole collection in
+ * one request.
+ */
+import type { Request } from './net/exchange';
+import type { Nav } from './navigation';
+import type { PracticeGroup } from './model/PracticeGroup';
+import type { CategoryListConfig, FenLei } from './engine/category_list';
+import type { BarButton, SessionConfig, UploadBuilder } from './engine/answer_session';
+import { cardButton, revealButton } from './engine/question_actions';
+import { canOpenReview, countOf, REVIEW_TEXTS, reviewNumber, reviewProgressCaption, type ReviewKind } from './rules/review_captions';
+import type { TiMu } from './rules/judge';
+import { Toast, ToastColors } from './toast';
+
+/**
+ * A review category list: titled with the group, each row's progress through
+ * the collection, an empty category answered with its dialog.
+ */
+export function reviewList(
+  kind: ReviewKind,
+  request: (sessionKey: string, group: PracticeGroup) => Request,
+  open: (navigation: Nav, fenLei: FenLei, group: PracticeGroup) => void,
+): CategoryListConfig {
+  return {
+    request,
+    caption: (f) => reviewProgressCaption(kind, f),
+    appBarTitle: (group) => group.title,
+    open,
+    emptyCategory: { canOpen: canOpenReview, message: REVIEW_TEXTS[kind].emptyMessage },
+  };
+}
+
+/** What a favourites or notes session is opened with, from its list's row. */
+export function singleRequestParams(f: FenLei, group: PracticeGroup) {
+  return { groupZyId: group.zyId, errorCount: countOf(f.ErrorCount), littleId: String(f.Id), title: String(f.Title ?? '') };
+}
+
+/**
+ * The bottom-bar button that takes the page's question out of its collection,
+ * at once and without asking. The question stays in the session and on
+ * screen; only the server's collection changes.
+ */
+export function takeOutButton(kind: ReviewKind, build: (sessionKey: string, tiMu: TiMu) => Request): BarButton {
+  return {
+    icon: require('../images/quxiao.png'),
+    label: REVIEW_TEXTS[kind].takeOutLabel,
+    onPress: (ctx) => {
+      if (!ctx.tiMu) return; // the page's question has not arrived
+      ctx.send(build(ctx.user.sessionKey, ctx.tiMu), {
+        onSuccess: () =>
+          Toast.toast({ msg: REVIEW_TEXTS[kind].takeOutToast, bgColor: ToastColors.lightRed, textColor: ToastColors.white }),
+        onExpired: ctx.expired,
+      });
+    },
+  };
+}
+
+/** Inputs of the favourites and notes sessions, as their category list gives them. */
+export interface SingleRequestInputs {
+  groupZyId: number;
+  errorCount: number;
+  littleId: string;
+}
+
+/**
+ * A session over a whole collection asked for in one request: one page per
+ * question received, numbered `Id` + 1, resume offered whenever the server
+ * names a place, no following of the page on screen, a card jump that only
+ * jumps. `extraButtons` go between the take-out button and "答题卡".
+ */
+export function singleRequestSession(o: {
+  inputs: SingleRequestInputs;
+  request: (sessionKey: string) => Request;
+  afterChoose: UploadBuilder;
+  afterReveal: UploadBuilder;
+  takeOut: BarButton;
+  extraButtons?: BarButton[];
+}): SessionConfig {
+  return {
+    littleId: o.inputs.littleId,
+    expectedCount: o.inputs.errorCount,
+    load: { mode: 'single', request: o.request },
+    numberOf: reviewNumber,
+    uploads: { afterChoose: o.afterChoose, afterReveal: o.afterReveal },
+    trackCurrent: false,
+    resume: 'whenPositive',
+    buttons: [revealButton, o.takeOut, ...(o.extraButtons ?? []), cardButton],
+    barLayout: 'centred',
+  };
+}
