@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { fillLogin, newPage, openApp, openBrowser, randomPhone, shot, startStack, type Stack } from './harness';
+import { fillLogin, goBack, newPage, openApp, openBrowser, randomPhone, shot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -163,7 +163,7 @@ describe('account', () => {
     await shot(page, 'account-11-specialty-moved');
 
     assert.equal(await specialtyOf(await stack.login(user.phone, user.pwd)), 34);
-    await page.goBack();
+    await goBack(page);
     await page.getByText('专业: 口腔颌面影像科').waitFor();
     await page.context().close();
   });

@@ -271,3 +271,12 @@ export async function fillLogin(page: Page, phone: string, pwd: string): Promise
   await page.getByTestId('login-pwd').fill(pwd);
   await page.getByTestId('login-submit').click();
 }
+
+/** Presses the back control of the page on top of the stack. */
+export async function goBack(page: Page): Promise<void> {
+  await page
+    .locator('[aria-label="Go back"], [aria-label$=", back"]')
+    .filter({ visible: true })
+    .last()
+    .click();
+}
