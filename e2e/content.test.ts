@@ -183,8 +183,7 @@ describe('mine page', () => {
     await page.getByText('清除缓存成功!').waitFor();
     await page.getByText('点击登陆>').waitFor();
     await page.getByTestId('tab-home').click();
-    await page.getByText(/内科/).first().waitFor();
-    assert.equal(await page.getByText('未设置专业').count(), 0);
+    await page.getByText('专业: 内科', { exact: true }).waitFor();
     await page.context().close();
   });
 
@@ -193,6 +192,9 @@ describe('mine page', () => {
     const page = await newPage(browser);
     await openApp(page, stack);
     await signInThroughUi(page, u.phone, u.pwd);
+    await page.getByTestId('tab-home').click();
+    await page.getByText('专业: 内科', { exact: true }).waitFor();
+    await page.getByTestId('tab-mine').click();
     const key = await page.evaluate(() => window.localStorage.getItem('SessionKey'));
     assert.ok(key, 'the web keeps the session key in the browser storage');
     const before = await stack.api('/v1/user/feedback/getAssoc?app=tarven', { SessionKey: key, Page: 1, PageCount: 100 });
@@ -204,7 +206,7 @@ describe('mine page', () => {
     await page.getByText('退出登陆成功!').waitFor();
     await page.getByText('点击登陆>').waitFor();
     await page.getByTestId('tab-home').click();
-    await page.getByText(/未设置专业/).first().waitFor();
+    await page.getByText('专业: 未设置专业', { exact: true }).waitFor();
 
     // The sign-out also ended the session on the server (sent without waiting).
     const until = Date.now() + 5000;

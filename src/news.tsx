@@ -1,13 +1,12 @@
-import { createElement, useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, type ImageSourcePropType, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import WebView from 'react-native-webview';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useExchange } from './net/use_exchange';
 import { api } from './net/endpoints';
 import { Toast } from './toast';
 import { useNav, type RootStackParamList } from './navigation';
-import { isWebViewAddress, webViewStartAddress } from './rules/url';
+import { ArticleView } from './news_view';
 import type { Answer } from './net/exchange';
 
 /** The server's marker for an item without a picture. */
@@ -98,38 +97,14 @@ export function News() {
  */
 export function NewsDetail({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'NewsDetail'>) {
   const [loaded, setLoaded] = useState(false);
-  const start = webViewStartAddress(route.params.url);
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerTitle: '', headerTintColor: '#FFFFFF' });
   }, [navigation]);
 
-  const done = () => setLoaded(true);
   return (
     <View style={styles.page} testID="news-detail">
-      {Platform.OS === 'web' ? (
-        createElement('iframe', {
-          src: start,
-          title: route.params.title,
-          onLoad: done,
-          style: { border: 0, width: '100%', height: '100%', flex: 1 },
-          allow: 'fullscreen',
-        })
-      ) : (
-        <WebView
-          source={{ uri: start }}
-          originWhitelist={['http://*', 'https://*', 'about:*']}
-          onShouldStartLoadWithRequest={(req) => isWebViewAddress(req.url)}
-          javaScriptEnabled
-          domStorageEnabled
-          scalesPageToFit
-          setBuiltInZoomControls
-          setDisplayZoomControls={false}
-          mediaPlaybackRequiresUserAction
-          onLoadEnd={done}
-          style={styles.page}
-        />
-      )}
+      <ArticleView url={route.params.url} title={route.params.title} onLoaded={() => setLoaded(true)} />
       {loaded ? null : (
         <View style={styles.spinner} pointerEvents="none" testID="news-detail-loading">
           <ActivityIndicator size="large" color="#448AFF" />

@@ -1,0 +1,30 @@
+import { StyleSheet } from 'react-native';
+import WebView from 'react-native-webview';
+import { startAddress } from './browser';
+import { isAllowedWebAddress } from './rules/practice_texts';
+
+/**
+ * The article's web view on phones: scripts, zoom and the page's local
+ * storage on; media waits for a gesture; only http(s) addresses load.
+ */
+export function ArticleView({ url, onLoaded }: { url: string; title: string; onLoaded: () => void }) {
+  return (
+    <WebView
+      source={{ uri: startAddress(url) }}
+      originWhitelist={['*']}
+      onShouldStartLoadWithRequest={(req) => isAllowedWebAddress(req.url)}
+      javaScriptEnabled
+      domStorageEnabled
+      scalesPageToFit
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      mediaPlaybackRequiresUserAction
+      onLoadEnd={onLoaded}
+      style={styles.fill}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+});
