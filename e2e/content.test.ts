@@ -4,7 +4,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
+import { goBack, newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
@@ -43,11 +43,6 @@ async function waitFor(cond: () => boolean, what: string, ms = 10_000): Promise<
     if (Date.now() > until) throw new Error('timed out waiting for ' + what);
     await new Promise((r) => setTimeout(r, 50));
   }
-}
-
-/** The back control of the page on top. */
-async function back(page: Page): Promise<void> {
-  await page.locator('[aria-label$="back" i]').locator('visible=true').last().click();
 }
 
 const mineEntry = (page: Page, label: string) => page.getByTestId('mine-' + label);
@@ -107,7 +102,7 @@ describe('skills', () => {
     await page.getByTestId('jineng-row-0').click();
     await page.locator(`iframe[src="${guides.JiNengs[0].Content}"]`).waitFor();
     await page.getByText(guides.JiNengs[0].Title, { exact: true }).first().waitFor();
-    await back(page);
+    await goBack(page);
     await page.getByTestId('jineng-row-0').waitFor();
     await waitFor(() => loads() === 2, 'the reload on return');
     await page.context().close();
@@ -167,7 +162,7 @@ describe('mine page', () => {
     // Back on top after the form closes: the history reloads and shows the reply.
     await page.getByTestId('fuwu-add').click();
     await page.getByTestId('fankui-input').waitFor();
-    await back(page);
+    await goBack(page);
     await page.getByText('回复: 已修正，感谢反馈').waitFor();
     await shot(page, 'content-feedback-reply');
     await page.context().close();
