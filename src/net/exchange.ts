@@ -48,11 +48,21 @@ export function setTransport(f: FetchLike | null, host: string | null = null): v
   hostOverride = host;
 }
 
+/** A strict UTF-8 decoder, where the platform has one. */
+function strictDecoder(): { decode(buf: ArrayBuffer): string } | null {
+  if (typeof TextDecoder === 'undefined') return null;
+  try {
+    return new TextDecoder('utf-8', { fatal: true });
+  } catch {
+    return null; // a platform decoder without the strict mode
+  }
+}
+
 async function decodeUtf8(res: Awaited<ReturnType<FetchLike>>): Promise<string | null> {
-  if (typeof TextDecoder !== 'undefined' && typeof res.arrayBuffer === 'function') {
+  const decoder = strictDecoder();
+  if (decoder && typeof res.arrayBuffer === 'function') {
     try {
-      const buf = await res.arrayBuffer();
-      return new TextDecoder('utf-8', { fatal: true }).decode(buf);
+      return decoder.decode(await res.arrayBuffer());
     } catch {
       return null;
     }
