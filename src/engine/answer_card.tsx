@@ -34,6 +34,7 @@ export function AnswerCard({ count, tiMus, width, numberOf, onJump, onClose }: A
     <View style={styles.sheet} testID="answer-card">
       <FlatList
         style={styles.grid}
+        testID="answer-card-grid"
         data={rows}
         keyExtractor={(r) => String(r)}
         getItemLayout={getItemLayout}

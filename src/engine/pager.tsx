@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, type ReactNode } from 'react';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, Platform, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 export interface PagerHandle {
@@ -41,6 +41,8 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const inJump = useRef(false);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastX = useRef(0);
+  // Pages take the pager's full height (a horizontal list does not stretch its cells on the web).
+  const [height, setHeight] = useState<number | null>(null);
 
   useEffect(
     () => () => {
@@ -115,9 +117,12 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
     [width],
   );
 
+  const redrawKey = useMemo(() => [extraData, height], [extraData, height]);
+
   const onLayout = (e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
+    const { width: w, height: h } = e.nativeEvent.layout;
     if (w > 0 && Math.abs(w - widthRef.current) > 0.5) onWidth?.(w);
+    if (h > 0 && h !== height) setHeight(h);
   };
 
   return (
@@ -129,9 +134,9 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
       pagingEnabled
       data={data}
       keyExtractor={(i) => String(i)}
-      renderItem={({ item }) => <View style={{ width, flex: 1 }}>{renderPage(item)}</View>}
+      renderItem={({ item }) => <View style={height ? { width, height } : { width, flex: 1 }}>{renderPage(item)}</View>}
       getItemLayout={getItemLayout}
-      extraData={extraData}
+      extraData={redrawKey}
       initialNumToRender={1}
       maxToRenderPerBatch={1}
       windowSize={3}
