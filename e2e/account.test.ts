@@ -219,6 +219,30 @@ describe('account', () => {
     await page.context().close();
   });
 
+  test('a list screen hit by an ended session: red toast, login, then the list again', async () => {
+    const page = await newPage(browser);
+    const user = await stack.newUser();
+    const key = await stack.login(user.phone, user.pwd);
+    assert.equal((await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' })).Code, 10000);
+    await openApp(page, stack);
+    await signIn(page, user.phone, user.pwd);
+    await homeTab(page);
+    await page.getByText('专业: 内科').waitFor();
+    await page.getByTestId('card-题库练习').click();
+    await page.getByTestId('hub-公共基础').waitFor();
+
+    stack.admin('end-sessions', user.phone);
+    await page.getByTestId('hub-公共基础').click();
+    await page.getByText('会话超时跳转登陆界面!').waitFor();
+    await page.getByText('用户登陆').waitFor();
+    await shot(page, 'account-17-list-session-ended');
+    await fillLogin(page, user.phone, user.pwd);
+    await page.getByText('登陆成功!').waitFor();
+    await page.locator('[data-testid^="category-"]').first().waitFor();
+    await shot(page, 'account-18-list-after-login');
+    await page.context().close();
+  });
+
   test('reset the password and log in with the new one', async () => {
     const user = resetUser;
     const newPwd = 'brandnew456';
@@ -237,7 +261,7 @@ describe('account', () => {
     const code = await stack.latestCode(user.phone, asked);
     await page2.getByTestId('getpwd-code').fill(code);
     await page2.getByTestId('getpwd-pwd').fill(newPwd);
-    await shot(page2, 'account-17-reset-form');
+    await shot(page2, 'account-19-reset-form');
     await page2.getByTestId('getpwd-submit').click();
     await page2.getByText('重置密码成功，跳转到登陆页面!').waitFor();
     await page2.getByText('用户登陆').waitFor();
@@ -248,7 +272,7 @@ describe('account', () => {
     await page2.getByTestId('login-submit').click();
     await page2.getByText('登陆成功!').waitFor();
     await page2.getByTestId('mine-header').getByText(user.phone).waitFor();
-    await shot(page2, 'account-18-new-password');
+    await shot(page2, 'account-20-new-password');
     await page2.context().close();
   });
 });
