@@ -1,15 +1,18 @@
 // Account journeys in the browser against the real server: registration,
 // login, session restore, specialty choice, password reset, ended sessions.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { fillLogin, goBack, newPage, openApp, openBrowser, randomPhone, shot, startStack, type Stack } from './harness';
+import { fillLogin, goBack, newPage, openApp, openBrowser, randomPhone, ROOT, shot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 let browser: Browser;
 /** Registered first: a second code for one phone needs the resend interval to have passed. */
 let resetUser: { phone: string; pwd: string };
 let resetUserAt = 0;
+const APP_VERSION: string = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')).expo.version;
 const PINK = 'rgb(246, 206, 216)';
 const WHITE = 'rgb(255, 255, 255)';
 
@@ -89,7 +92,12 @@ describe('account', () => {
     await page.getByText('用户登陆').waitFor();
     await shot(page, 'account-04-registered');
 
+    const loginRequest = page.waitForRequest('**/v1/user/login');
     await fillLogin(page, phone, pwd);
+    const sent = await loginRequest;
+    // The web build sends the configured app version and no device description.
+    assert.equal(sent.headers()['content-type'], 'application/json');
+    assert.equal(sent.postData(), JSON.stringify({ Phone: phone, Pwd: pwd, Version: APP_VERSION, Uuid: '', App: 'tarven2' }));
     await page.getByText('登陆成功!').waitFor();
     await page.getByTestId('mine-header').getByText(phone).waitFor();
     await shot(page, 'account-05-logged-in');
