@@ -38,7 +38,25 @@ export interface GroupSet {
   groups: string[];
   extra?: string[]; // wrong members outside every group
   labels?: string[]; // wrong labels for the which-stem
+  describe?: string; // explanation of a group, {g} and {m}; "{g}包括{m}等。" by default
+  owned?: string; // "{x}属于{g}" by default; formulas say "{x}见于{g}"
   n?: 4 | 5;
+}
+
+// Names that denote the same or a closely related item (herbs above all): a
+// wrong option must not be one of these for a member of the group, or a
+// question about 柴胡疏肝散's 芍药 would count 白芍 as wrong.
+const ALIASES: string[][] = [
+  ['芍药', '白芍', '赤芍'],
+  ['茯苓', '茯神', '白茯苓'],
+  ['大腹皮', '大腹子'],
+  ['紫苏', '紫苏叶', '苏子', '紫苏子'],
+  ['地黄', '生地黄', '干地黄', '熟地黄'],
+  ['瓜蒌', '瓜蒌实', '栝楼'],
+];
+
+function related(a: string, b: string): boolean {
+  return a.includes(b) || b.includes(a) || ALIASES.some((set) => set.includes(a) && set.includes(b));
 }
 
 /** Written-out questions: "stem|a1;a2|parse|w1;w2;w3". Several answers make a multi-choice question. */
@@ -161,7 +179,13 @@ function groupQuestions(rng: Rng, set: GroupSet): ContentQuestion[] {
   const all = uniq([...groups.flatMap((g) => g.members), ...(set.extra ?? [])]);
   const owners = (m: string) => groups.filter((g) => g.members.includes(m));
   const describe = (g: Group) =>
-    `${g.label}包括${g.members.join('、')}等。${g.note}`;
+    fill(set.describe ?? '{g}包括{m}等。', { g: g.label, m: g.members.join('、') }) + g.note;
+  const whereIs = (m: string, g: Group) => {
+    const o = owners(m);
+    return o.length > 0
+      ? fill(set.owned ?? '{x}属于{g}', { x: m, g: o.map((x) => x.label).join('、') })
+      : `${m}不属于${g.label}`;
+  };
 
   if (set.which) {
     const labels = uniq([...groups.map((g) => g.label), ...(set.labels ?? [])]);
@@ -176,7 +200,7 @@ function groupQuestions(rng: Rng, set: GroupSet): ContentQuestion[] {
   }
 
   for (const g of groups) {
-    const outside = all.filter((m) => !g.members.includes(m));
+    const outside = all.filter((m) => !g.members.some((x) => related(x, m)));
     if (set.multi && g.members.length >= 2) {
       let size = n;
       let k = randInt(rng, 2, Math.min(4, g.members.length, size - 1));
@@ -187,12 +211,7 @@ function groupQuestions(rng: Rng, set: GroupSet): ContentQuestion[] {
       if (outside.length >= size - k) {
         const correct = pick(rng, g.members, k);
         const wrong = pick(rng, outside, size - k);
-        const where = wrong
-          .map((w) => {
-            const o = owners(w);
-            return o.length > 0 ? `${w}属于${o.map((x) => x.label).join('、')}` : `${w}不属于${g.label}`;
-          })
-          .join('；');
+        const where = wrong.map((w) => whereIs(w, g)).join('；');
         out.push(makeQuestion(rng, fill(set.multi, { g: g.label }), correct, wrong, `${describe(g)}${where}。`));
       }
     }
@@ -200,9 +219,7 @@ function groupQuestions(rng: Rng, set: GroupSet): ContentQuestion[] {
       const size = g.members.length >= n - 1 ? n : 4;
       const odd = pick(rng, outside, 1);
       const rest = pick(rng, g.members, size - 1);
-      const o = owners(odd[0]!);
-      const whereOdd = o.length > 0 ? `${odd[0]}属于${o.map((x) => x.label).join('、')}` : `${odd[0]}不属于${g.label}`;
-      out.push(makeQuestion(rng, fill(set.neg, { g: g.label }), odd, rest, `${whereOdd}。${describe(g)}`));
+      out.push(makeQuestion(rng, fill(set.neg, { g: g.label }), odd, rest, `${whereIs(odd[0]!, g)}。${describe(g)}`));
     }
   }
   return out;
@@ -214,7 +231,7 @@ function factQuestions(rng: Rng, set: FactSet): ContentQuestion[] {
     if (parts.length !== 4) throw new Error(`fact row needs 4 fields: ${r}`);
     const [stem = '', answers = '', parse = '', wrong = ''] = parts;
     const correct = list(answers, ';');
-    const why = parse.trim() || `正确答案为${correct.join('、')}。`;
+    const why = `${stem.trim()}${correct.join('、')}。${parse.trim()}`;
     return makeQuestion(rng, stem.trim(), correct, list(wrong, ';'), why);
   });
 }

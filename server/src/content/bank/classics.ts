@@ -46,6 +46,8 @@ const shanghan: CategorySpec = {
     {
       kind: 'group',
       multi: '《伤寒论》{g}的组成药物包括',
+      describe: '{g}由{m}组成。',
+      owned: '{x}见于{g}',
       neg: '《伤寒论》{g}的组成中不包括',
       groups: [
         '桂枝汤|桂枝、芍药、生姜、大枣、炙甘草|',
@@ -109,6 +111,8 @@ const jingui: CategorySpec = {
     {
       kind: 'group',
       multi: '《金匮要略》{g}的组成药物包括',
+      describe: '{g}由{m}组成。',
+      owned: '{x}见于{g}',
       neg: '《金匮要略》{g}的组成中不包括',
       groups: [
         '肾气丸|干地黄、山药、山茱萸、泽泻、茯苓、牡丹皮、桂枝、附子|',

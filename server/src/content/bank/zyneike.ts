@@ -15,6 +15,8 @@ function chapter(rows: string[], formulas: string[]): Source[] {
     {
       kind: 'group',
       multi: '{g}的组成药物包括',
+      describe: '{g}由{m}组成。',
+      owned: '{x}见于{g}',
       neg: '{g}的组成中不包括',
       groups: formulas,
     },
