@@ -45,6 +45,7 @@ li{margin:4px 0}
 table{border-collapse:collapse;width:100%;font-size:14px;margin:8px 0}
 th,td{border:1px solid #dde3ee;padding:6px 8px;text-align:left;vertical-align:top}
 th{background:#eef3ff}
+td:first-child{min-width:5.5em}
 footer{margin-top:28px;color:#999;font-size:12px;text-align:center}
 `;
 

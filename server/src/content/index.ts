@@ -17,7 +17,7 @@ import { bankByGroup } from './bank/index.js';
 import { guidesFor } from './guides.js';
 import { HTML_TYPE, SVG_TYPE, page, type Section } from './html.js';
 import { NEWS, NEWS_NOTICE } from './news.js';
-import { buildQuestions } from './questions.js';
+import { buildQuestions, type CategorySpec } from './questions.js';
 import { CLASSICS_GROUP, PUBLIC_GROUP, SPECIALTIES } from './specialties.js';
 import { PALETTES, bannerSvg, newsSvg, remenSvg } from './svg.js';
 
@@ -25,6 +25,18 @@ export const APP_VERSION = '1.0.0';
 export const NO_PICTURE = './images/nonepic.png';
 
 const DEMO_NOTICE = '演示内容：本页面随墨岚学堂演示服务器提供，仅供体验和练习参考。';
+
+/** Key topics of a category, for its syllabus line: subjects of its tables. */
+function topicsOf(spec: CategorySpec): string[] {
+  const out: string[] = [];
+  for (const s of spec.sources) {
+    if (s.kind === 'pair') out.push(...s.rows.slice(0, 4).map((r) => r.split('|')[0]!.trim()));
+    if (s.kind === 'group') out.push(...s.groups.slice(0, 4).map((r) => r.split('|')[0]!.trim()));
+  }
+  return [...new Set(out)].slice(0, 8);
+}
+
+const specById = new Map(Object.values(bankByGroup).flat().map((s) => [s.id, s]));
 
 function buildCategories(groups: ContentGroup[]): ContentCategory[] {
   const out: ContentCategory[] = [];
@@ -50,10 +62,12 @@ function syllabusPage(
   skills: string[],
 ): string {
   const unitRows = (cats: ContentCategory[]) =>
-    cats.map((c) => [
-      c.title,
-      `掌握本单元常见病、多发病和基本理论的核心知识点；熟悉相关检查和治疗的临床意义；了解本领域的新进展。（题库${c.questions.length}题）`,
-    ]);
+    cats.map((c) => {
+      const spec = specById.get(c.id);
+      const t = spec ? topicsOf(spec) : [];
+      const master = t.length > 0 ? `掌握：${t.join('、')}等。` : '掌握：本单元的基本概念和核心知识点。';
+      return [c.title, `${master}熟悉：相关检查的临床意义和治疗原则。了解：本领域的新进展。（题库${c.questions.length}题）`];
+    });
   const sections: Section[] = [
     {
       heading: '考核说明',

@@ -59,7 +59,7 @@ export function bannerSvg(o: { slogan: string; tag: string; palette: Palette; mo
   const h = 300;
   const p = o.palette;
   const motif =
-    o.motif === 'hills' ? hills(w, h, p) : o.motif === 'circles' ? circles(w, h, p) : pulse(420, 150, 300, p.accent);
+    o.motif === 'hills' ? hills(w, h, p) : o.motif === 'circles' ? circles(w, h, p) : pulse(430, 215, 290, p.accent);
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`,
     `<defs>${gradient('bg', p)}</defs>`,
