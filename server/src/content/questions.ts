@@ -231,7 +231,10 @@ function factQuestions(rng: Rng, set: FactSet): ContentQuestion[] {
     if (parts.length !== 4) throw new Error(`fact row needs 4 fields: ${r}`);
     const [stem = '', answers = '', parse = '', wrong = ''] = parts;
     const correct = list(answers, ';');
-    const why = `${stem.trim()}${correct.join('、')}。${parse.trim()}`;
+    // A stem that asks "多长时间/几/哪" does not read as a sentence with the answer appended.
+    const asks = /多长|多少|多久|几|哪|什么|如何/.test(stem);
+    const lead = asks ? `正确答案：${correct.join('、')}。` : `${stem.trim()}${correct.join('、')}。`;
+    const why = lead + parse.trim();
     return makeQuestion(rng, stem.trim(), correct, list(wrong, ';'), why);
   });
 }

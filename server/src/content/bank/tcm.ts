@@ -188,7 +188,7 @@ export const tcmCategories: Record<number, CategorySpec[]> = {
         {
           kind: 'pair',
           ask: '中医眼科五轮学说中，{x}指',
-          rev: '五轮学说中，{y}称为',
+          rev: '五轮学说中，“{y}”称为',
           why: '{x}：{y}。',
           rows: ['肉轮|胞睑，内应于脾|', '血轮|两眦，内应于心|', '气轮|白睛，内应于肺|', '风轮|黑睛，内应于肝|', '水轮|瞳神，内应于肾|'],
         },
@@ -415,7 +415,7 @@ export const tcmCategories: Record<number, CategorySpec[]> = {
         {
           kind: 'pair',
           ask: '舌诊中，{x}主',
-          rev: '{y}多见',
+          rev: '舌诊中，主{y}的舌象是',
           match: '下列舌象与主病的对应，正确的有',
           why: '{x}主{y}。',
           rows: [
@@ -484,7 +484,6 @@ export const tcmCategories: Record<number, CategorySpec[]> = {
             '口疮心脾积热证|凉膈散|',
             '口疮阴虚火旺证|知柏地黄丸|',
             '牙宣胃火炽盛证|清胃散|',
-            '牙宣肾阴亏虚证|六味地黄丸|',
             '鹅口疮心脾积热证|清热泻脾散|',
           ],
         },
