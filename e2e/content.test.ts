@@ -101,7 +101,9 @@ describe('skills', () => {
 
     await page.getByTestId('jineng-row-0').click();
     await page.locator(`iframe[src="${guides.JiNengs[0].Content}"]`).waitFor();
-    await page.getByText(guides.JiNengs[0].Title, { exact: true }).first().waitFor();
+    // The browser's title bar carries the guide's title.
+    await page.getByText(guides.JiNengs[0].Title, { exact: true }).filter({ visible: true }).waitFor();
+    await shot(page, 'content-skills-guide');
     await goBack(page);
     await page.getByTestId('jineng-row-0').waitFor();
     await waitFor(() => loads() === 2, 'the reload on return');
