@@ -127,6 +127,15 @@ describe('mine page', () => {
     await page.getByText('取消', { exact: true }).click();
     await page.getByText('没有登录，现在去登录吗？').waitFor({ state: 'detached' });
     await page.getByText('点我登陆>').waitFor();
+
+    // The about and privacy pages open in the in-app browser, signed out too.
+    for (const [label, path] of [['关于应用', '/about-app.html'], ['政策隐私', '/yinsi-tarven.html']]) {
+      await mineEntry(page, label).click();
+      await page.locator(`iframe[src="${stack.url + path}"]`).waitFor();
+      await page.getByText(label, { exact: true }).filter({ visible: true }).first().waitFor();
+      await goBack(page);
+      await mineEntry(page, label).waitFor();
+    }
     await page.context().close();
   });
 
