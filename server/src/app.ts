@@ -93,10 +93,12 @@ export async function buildApp(config: ServerConfig & { content?: DemoContent })
     return sendJson(reply, 404, envelope(Codes.badRequest, Msg.noRoute));
   });
 
-  app.addHook('onResponse', async (req, reply) => {
-    // One line per request, without query or body (they may carry user text).
-    req.log.info({ method: req.method, path: (req.raw.url ?? '').split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  if (app.log.level === 'info' || app.log.level === 'debug' || app.log.level === 'trace') {
+    app.addHook('onResponse', async (req, reply) => {
+      // One line per request, without query or body (they may carry user text).
+      req.log.info({ method: req.method, path: (req.raw.url ?? '').split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    });
+  }
 
   const accounts = new Accounts(ctx);
   const api = makeApi(app, ctx, accounts, apiPaths);

@@ -51,7 +51,7 @@ export function envelope(code: number, msgs: string, data?: Record<string, unkno
   return JSON.stringify({ Code: code, Msgs: msgs, ...data });
 }
 
-export function sendJson(reply: FastifyReply, status: number, body: string): FastifyReply {
+export function sendJson(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 

@@ -1,9 +1,12 @@
 // Accounts: SMS codes, registration, password reset, login with lockout, and
 // sessions. All rules on limits and lifetimes come from `Limits`.
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError, Codes, Msg } from '../envelope.js';
 import type { Ctx } from '../context.js';
+import type { StoredState } from '../db/practice.js';
+import { prepare } from '../db/prepared.js';
+import type { CategoryInfo } from '../db/questions.js';
 import { charLength } from '../validate.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { newSessionKey, newSmsCode, sameHex, sessionKeyHash, smsCodeHash } from './tokens.js';
@@ -31,8 +34,27 @@ export class Accounts {
   readonly #codesPerAddress: WindowCounter;
   readonly #loginFailuresPerAddress: WindowCounter;
   #dummy: Promise<string> | null = null;
+  readonly #session;
+  readonly #sessionCategory;
 
   constructor(private readonly ctx: Ctx) {
+    this.#session = prepare(['hash'], (p) =>
+      ctx.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.id as sessionId', 'sessions.created_at', 'sessions.last_seen_at', 'users.id as userId', 'users.phone', 'users.zy_id'])
+        .where('sessions.key_hash', '=', p.hash),
+    );
+    this.#sessionCategory = prepare(['hash', 'cat'], (p) =>
+      ctx.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .leftJoin('categories as c', (j) => j.on('c.id', '=', p.cat))
+        .leftJoin('practice_state as ps', (j) => j.onRef('ps.user_id', '=', 'users.id').onRef('ps.category_id', '=', 'c.id'))
+        .select(['sessions.id as sessionId', 'sessions.created_at', 'sessions.last_seen_at', 'users.id as userId', 'users.phone', 'users.zy_id'])
+        .select(['c.id as catId', 'c.group_id', 'c.title', 'c.total', 'c.revision', 'ps.pass', 'ps.cur_index', 'ps.statuses'])
+        .where('sessions.key_hash', '=', p.hash),
+    );
     this.#codesPerAddress = new WindowCounter(60 * 60_000, ctx.limits.codesPerAddressPerHour);
     this.#loginFailuresPerAddress = new WindowCounter(ctx.limits.loginWindowMs, ctx.limits.loginFailuresPerAddress);
   }
@@ -181,14 +203,35 @@ export class Accounts {
   /** The signed-in user of a session key, or null when the key is empty, unknown, expired or ended. */
   async authenticate(key: string | null): Promise<SessionUser | null> {
     if (!key) return null;
-    const { db, limits, now } = this.ctx;
-    const row = await db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.id as sessionId', 'sessions.created_at', 'sessions.last_seen_at', 'users.id as userId', 'users.phone', 'users.zy_id'])
-      .where('sessions.key_hash', '=', sessionKeyHash(key))
-      .executeTakeFirst();
+    const row = await this.#session.first(this.ctx.db, { hash: sessionKeyHash(key) });
+    return row ? this.#live(row) : null;
+  }
+
+  /**
+   * The session gate of the practice endpoints, in one query: the user, the
+   * category `catId` (null when unknown) and the user's progress in it (null
+   * when none yet).
+   */
+  async authenticateForCategory(
+    key: string | null,
+    catId: string,
+    on: Kysely<Database> = this.ctx.db,
+  ): Promise<{ user: SessionUser; cat: CategoryInfo | null; state: StoredState | null } | null> {
+    if (!key) return null;
+    const row = await this.#sessionCategory.first(on, { hash: sessionKeyHash(key), cat: catId });
     if (!row) return null;
+    const user = await this.#live(row, on);
+    if (!user) return null;
+    const cat = row.catId === null ? null : { id: row.catId, groupId: row.group_id!, title: row.title!, total: row.total!, revision: row.revision! };
+    const state = row.pass === null ? null : { pass: row.pass, cur_index: row.cur_index!, statuses: row.statuses! };
+    return { user, cat, state };
+  }
+
+  async #live(
+    row: { sessionId: number; created_at: number; last_seen_at: number; userId: number; phone: string; zy_id: number | null },
+    db: Kysely<Database> = this.ctx.db,
+  ): Promise<SessionUser | null> {
+    const { limits, now } = this.ctx;
     const t = now();
     if (t - row.last_seen_at >= limits.sessionIdleMs || t - row.created_at >= limits.sessionMaxMs) {
       await db.deleteFrom('sessions').where('id', '=', row.sessionId).execute();

@@ -1,16 +1,19 @@
 // Opens the SQLite database behind Kysely: WAL journal, a busy timeout so the
 // operator CLI and the server can share the file, foreign keys on, prepared
 // statements reused, and write transactions that take the write lock at BEGIN
-// (so a transaction never fails half way on a lock upgrade).
+// (so a transaction never fails half way on a lock upgrade). Queries and
+// transactions take the single connection in turn.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   Kysely,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
@@ -22,9 +25,36 @@ import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
-class ImmediateSqliteDriver extends SqliteDriver {
+/**
+ * The one connection is lent to one query or transaction at a time, waiters
+ * in arrival order. (Handing it over to exactly the next waiter keeps the
+ * cost of a release constant however many requests are waiting.)
+ */
+class AppSqliteDriver extends SqliteDriver {
+  #busy = false;
+  readonly #waiting: (() => void)[] = [];
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
+    this.#busy = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#busy = false;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** The connection is exclusive through the driver's own queue, so Kysely needs no lock of its own. */
+class AppSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
   }
 }
 
@@ -35,7 +65,10 @@ class AppSqliteDialect extends SqliteDialect {
     this.#config = config;
   }
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new AppSqliteDriver(this.#config);
+  }
+  override createAdapter(): DialectAdapter {
+    return new AppSqliteAdapter();
   }
 }
 

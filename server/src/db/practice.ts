@@ -1,10 +1,11 @@
 // Practice progress and the three collections (wrong-question book,
 // favourites, notes). Each change runs in one transaction, so parallel
 // uploads of one user neither lose nor double-count.
-import { sql } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from './index.js';
+import { prepare } from './prepared.js';
 import type { CategoryInfo } from './questions.js';
-import type { CollectionKind } from './schema.js';
+import type { CollectionKind, Database } from './schema.js';
 
 export interface PracticeState {
   pass: number;
@@ -30,26 +31,73 @@ function counts(statuses: string): { judged: number; right: number } {
   return { judged, right };
 }
 
+// The statements of the hottest paths (question batches and study-status uploads), compiled once per database.
+function build(db: Db) {
+  return {
+    state: prepare(['user', 'cat'], (p) =>
+      db.selectFrom('practice_state').select(['pass', 'cur_index', 'statuses']).where('user_id', '=', p.user).where('category_id', '=', p.cat),
+    ),
+    upsert: prepare(['user', 'cat', 'pass', 'cur', 'statuses', 'judged', 'right', 'now'], (p) => {
+      const values = { pass: p.pass, cur_index: p.cur, statuses: p.statuses, judged: p.judged, right_count: p.right, updated_at: p.now };
+      return db
+        .insertInto('practice_state')
+        .values({ user_id: p.user, category_id: p.cat, ...values })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'category_id']).doUpdateSet((eb) => ({
+            pass: eb.ref('excluded.pass'),
+            cur_index: eb.ref('excluded.cur_index'),
+            statuses: eb.ref('excluded.statuses'),
+            judged: eb.ref('excluded.judged'),
+            right_count: eb.ref('excluded.right_count'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        );
+    }),
+    wrongEver: prepare(['user', 'cat', 'pos'], (p) =>
+      db.insertInto('wrong_ever').values({ user_id: p.user, category_id: p.cat, position: p.pos }).onConflict((oc) => oc.doNothing()),
+    ),
+    wrongBook: prepare(['user', 'cat', 'pos', 'now'], (p) =>
+      db
+        .insertInto('collection_items')
+        .values({ user_id: p.user, category_id: p.cat, kind: 'error', position: p.pos, content: null, created_at: p.now, updated_at: p.now })
+        .onConflict((oc) => oc.doNothing()),
+    ),
+  };
+}
+const hotByDb = new WeakMap<Db, ReturnType<typeof build>>();
+function hot(db: Db) {
+  let h = hotByDb.get(db);
+  if (!h) hotByDb.set(db, (h = build(db)));
+  return h;
+}
+
+/** A practice_state row as read. */
+export interface StoredState {
+  pass: number;
+  cur_index: number;
+  statuses: string;
+}
+
 export async function practiceState(db: Db, userId: number, cat: CategoryInfo): Promise<PracticeState> {
-  const row = await db
-    .selectFrom('practice_state')
-    .select(['pass', 'cur_index', 'statuses'])
-    .where('user_id', '=', userId)
-    .where('category_id', '=', cat.id)
-    .executeTakeFirst();
+  return stateOf(cat, (await hot(db).state.first(db, { user: userId, cat: cat.id })) ?? null);
+}
+
+/** The progress a stored row means for the category as it is now. */
+export function stateOf(cat: CategoryInfo, row: StoredState | null): PracticeState {
   if (!row) return { pass: 1, cur: 0, statuses: '0'.repeat(cat.total) };
   return { pass: row.pass, cur: Math.min(row.cur_index, Math.max(cat.total - 1, 0)), statuses: fit(row.statuses, cat.total) };
 }
 
 /** Records the outcome of position `pos` in the current pass; completes the pass when every question is judged. */
 export async function recordPractice(db: Db, userId: number, cat: CategoryInfo, pos: number, right: boolean, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('practice_state')
-      .select(['pass', 'statuses'])
-      .where('user_id', '=', userId)
-      .where('category_id', '=', cat.id)
-      .executeTakeFirst();
+  await db.transaction().execute((trx) => recordPracticeIn(db, trx, userId, cat, pos, right, now));
+}
+
+/** `recordPractice` inside the caller's transaction `trx` (opened on `db`). */
+export async function recordPracticeIn(db: Db, trx: Transaction<Database>, userId: number, cat: CategoryInfo, pos: number, right: boolean, now: number): Promise<void> {
+  const q = hot(db);
+  {
+    const row = await q.state.first(trx, { user: userId, cat: cat.id });
     let pass = row?.pass ?? 1;
     let statuses = fit(row?.statuses ?? '', cat.total);
     statuses = statuses.slice(0, pos) + (right ? '2' : '1') + statuses.slice(pos + 1);
@@ -61,21 +109,12 @@ export async function recordPractice(db: Db, userId: number, cat: CategoryInfo, 
       cur = 0;
       c = { judged: 0, right: 0 };
     }
-    const values = { pass, cur_index: cur, statuses, judged: c.judged, right_count: c.right, updated_at: now };
-    await trx
-      .insertInto('practice_state')
-      .values({ user_id: userId, category_id: cat.id, ...values })
-      .onConflict((oc) => oc.columns(['user_id', 'category_id']).doUpdateSet(values))
-      .execute();
+    await q.upsert.run(trx, { user: userId, cat: cat.id, pass, cur, statuses, judged: c.judged, right: c.right, now });
     if (!right) {
-      await trx.insertInto('wrong_ever').values({ user_id: userId, category_id: cat.id, position: pos }).onConflict((oc) => oc.doNothing()).execute();
-      await trx
-        .insertInto('collection_items')
-        .values({ user_id: userId, category_id: cat.id, kind: 'error', position: pos, content: null, created_at: now, updated_at: now })
-        .onConflict((oc) => oc.doNothing())
-        .execute();
+      await q.wrongEver.run(trx, { user: userId, cat: cat.id, pos });
+      await q.wrongBook.run(trx, { user: userId, cat: cat.id, pos, now });
     }
-  });
+  }
 }
 
 export interface CategorySummary {

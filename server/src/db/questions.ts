@@ -3,6 +3,7 @@
 // built once per revision and kept in memory; an answer only adds the user's
 // `Status` (and the collection fields) to the cached text.
 import type { Db } from './index.js';
+import { prepare } from './prepared.js';
 
 export interface CategoryInfo {
   id: string;
@@ -13,30 +14,49 @@ export interface CategoryInfo {
 }
 
 const SLOTS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
+const COMMA = Buffer.from(',');
+const ZERO_END = Buffer.from('0}');
 
 interface Entry {
   revision: number;
-  /** JSON of each question without its end: `{"Id":0,...,"Status":` */
-  heads: string[];
+  /** UTF-8 JSON of each question without its end: `{"Id":0,...,"Status":` */
+  heads: Buffer[];
+  /** Whole answers of practice batches, by first position and size. */
+  batches: Map<string, BatchTemplate>;
 }
+
+/**
+ * The answer to one practice batch with every `Status` "0": a copy of it
+ * with the status digits written in at `offsets`, then `tail` appended,
+ * is the answer.
+ */
+export interface BatchTemplate {
+  body: Buffer;
+  offsets: number[];
+}
+
+const BATCH_HEAD = Buffer.from('{"Code":10000,"Msgs":"","TiMus":[');
+const BATCH_END = Buffer.from('],"CurHasIndex":');
 
 export class QuestionCache {
   readonly #entries = new Map<string, Entry>();
-  constructor(private readonly maxCategories = 256) {}
+  readonly #byId;
+  constructor(
+    private readonly db: Db,
+    private readonly maxCategories = 256,
+  ) {
+    this.#byId = prepare(['id'], (p) => db.selectFrom('categories').select(['id', 'group_id', 'title', 'total', 'revision']).where('id', '=', p.id));
+  }
 
-  async category(db: Db, id: string): Promise<CategoryInfo | null> {
-    const row = await db
-      .selectFrom('categories')
-      .select(['id', 'group_id', 'title', 'total', 'revision'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  async category(id: string): Promise<CategoryInfo | null> {
+    const row = await this.#byId.first(this.db, { id });
     return row ? { id: row.id, groupId: row.group_id, title: row.title, total: row.total, revision: row.revision } : null;
   }
 
-  async heads(db: Db, cat: CategoryInfo): Promise<string[]> {
+  async heads(cat: CategoryInfo): Promise<Buffer[]> {
     const hit = this.#entries.get(cat.id);
     if (hit && hit.revision === cat.revision) return hit.heads;
-    const rows = await db
+    const rows = await this.db
       .selectFrom('questions')
       .select(['position', 'title', 'options', 'answer', 'parse', 'multi'])
       .where('category_id', '=', cat.id)
@@ -54,11 +74,39 @@ export class QuestionCache {
         UserAnswer: '',
         ShowAnswer: false,
       });
-      return json.slice(0, -1) + ',"Status":';
+      return Buffer.from(json.slice(0, -1) + ',"Status":', 'utf8');
     });
     this.#entries.delete(cat.id);
     if (this.#entries.size >= this.maxCategories) this.#entries.delete(this.#entries.keys().next().value!);
-    this.#entries.set(cat.id, { revision: cat.revision, heads });
+    this.#entries.set(cat.id, { revision: cat.revision, heads, batches: new Map() });
     return heads;
+  }
+
+  async batch(cat: CategoryInfo, from: number, count: number): Promise<BatchTemplate> {
+    const heads = await this.heads(cat);
+    const entry = this.#entries.get(cat.id)!;
+    const key = `${from}:${count}`;
+    let t = entry.batches.get(key);
+    if (!t) {
+      const parts: Buffer[] = [BATCH_HEAD];
+      const offsets: number[] = [];
+      let at = BATCH_HEAD.length;
+      const to = Math.min(from + count, heads.length);
+      for (let i = from; i < to; i++) {
+        if (i > from) {
+          parts.push(COMMA);
+          at += 1;
+        }
+        parts.push(heads[i]!, ZERO_END);
+        at += heads[i]!.length;
+        offsets.push(at);
+        at += ZERO_END.length;
+      }
+      parts.push(BATCH_END);
+      t = { body: Buffer.concat(parts), offsets };
+      if (entry.batches.size >= 64) entry.batches.delete(entry.batches.keys().next().value!);
+      entry.batches.set(key, t);
+    }
+    return t;
   }
 }

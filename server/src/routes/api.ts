@@ -9,7 +9,7 @@ import { checkBody, type Parsed, type Schema } from '../validate.js';
 
 /** An answer already written as JSON text (for the large, hot answers). */
 export class RawAnswer {
-  constructor(readonly json: string) {}
+  constructor(readonly json: string | Buffer) {}
 }
 
 export type Answer = Record<string, unknown> | RawAnswer | void;
@@ -19,13 +19,15 @@ export interface Api {
   accounts: Accounts;
   /** A public endpoint. */
   open<S extends Schema>(path: string, schema: S, handle: (input: Parsed<S>, req: FastifyRequest) => Promise<Answer>): void;
+  /** An endpoint for signed-in users that checks the session itself (with `accounts`). */
+  selfChecked<S extends Schema>(path: string, schema: S, handle: (input: Parsed<S>, req: FastifyRequest) => Promise<Answer>): void;
   /** An endpoint for signed-in users; `schema` must hold `SessionKey`. */
   user<S extends Schema>(path: string, schema: S, handle: (input: Parsed<S>, user: SessionUser, req: FastifyRequest) => Promise<Answer>): void;
 }
 
 export const noSession = () => new ApiError(Codes.noSession, Msg.noSession);
 
-function answer(out: Answer): string {
+function answer(out: Answer): string | Buffer {
   if (out instanceof RawAnswer) return out.json;
   return envelope(Codes.ok, '', out ?? undefined);
 }
@@ -41,6 +43,9 @@ export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, path
         return sendJson(reply, 200, answer(await handle(input, req)));
       });
     },
+    selfChecked(path, schema, handle) {
+      this.open(path, schema, handle);
+    },
     user(path, schema, handle) {
       paths.add(path);
       app.post(path, async (req, reply) => {
@@ -53,7 +58,20 @@ export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, path
   };
 }
 
-/** Wrapping the fixed start of every success answer around pre-built parts. */
-export function okJson(fields: string): RawAnswer {
-  return new RawAnswer(`{"Code":${Codes.ok},"Msgs":""${fields ? ',' + fields : ''}}`);
+const OK_HEAD = Buffer.from(`{"Code":${Codes.ok},"Msgs":"","TiMus":[`);
+const COMMA = Buffer.from(',');
+
+/**
+ * A success answer carrying a question list, assembled from the cached UTF-8
+ * parts of each question (`{..."Status":`) and its tail (status and the
+ * collection's own keys, then "}").
+ */
+export function questionList(parts: [head: Buffer, tail: Buffer][], curHasIndex: number): RawAnswer {
+  const chunks: Buffer[] = [OK_HEAD];
+  parts.forEach(([head, tail], i) => {
+    if (i > 0) chunks.push(COMMA);
+    chunks.push(head, tail);
+  });
+  chunks.push(Buffer.from(`],"CurHasIndex":${curHasIndex}}`));
+  return new RawAnswer(Buffer.concat(chunks));
 }

@@ -9,15 +9,15 @@ import {
   collectionPage,
   groupRates,
   practiceCategories,
-  practiceState,
-  recordPractice,
+  recordPracticeIn,
   recordReview,
   removeFromCollection,
+  stateOf,
 } from '../db/practice.js';
 import { QuestionCache, type CategoryInfo } from '../db/questions.js';
 import type { CollectionKind } from '../db/schema.js';
 import { F, charLength, queryText } from '../validate.js';
-import { okJson, type Api } from './api.js';
+import { RawAnswer, noSession, questionList, type Api } from './api.js';
 
 export const GROUP_IDS: ReadonlySet<number> = new Set([...Array.from({ length: 48 }, (_, i) => i), 1001]);
 const MAX_POSITION = 1_000_000;
@@ -36,10 +36,10 @@ export function userText(req: FastifyRequest, key: string): string {
 
 export function bankRoutes(api: Api): void {
   const { ctx } = api;
-  const cache = new QuestionCache();
+  const cache = new QuestionCache(ctx.db);
 
   async function categoryOf(id: string): Promise<CategoryInfo> {
-    const cat = await cache.category(ctx.db, id);
+    const cat = await cache.category(id);
     if (!cat) throw notFound();
     return cat;
   }
@@ -55,27 +55,38 @@ export function bankRoutes(api: Api): void {
     FenLeis: await practiceCategories(ctx.db, user.userId, b.ZYId),
   }));
 
-  api.user(
-    '/v1/zyfltm/get',
-    { SessionKey: F.session(), TiMuType: F.str(64), Page: F.int(1, MAX_PAGE), PageCount: F.int(1, 100) },
-    async (b, user) => {
-      const cat = await categoryOf(b.TiMuType);
-      const heads = await cache.heads(ctx.db, cat);
-      const state = await practiceState(ctx.db, user.userId, cat);
-      const from = (b.Page - 1) * b.PageCount;
-      const to = Math.min(from + b.PageCount, heads.length);
-      const parts: string[] = [];
-      for (let i = from; i < to; i++) parts.push(heads[i] + state.statuses[i]! + '}');
-      return okJson(`"TiMus":[${parts.join(',')}],"CurHasIndex":${state.cur}`);
-    },
-  );
+  // The two busiest endpoints check the session, the category and (for
+  // batches) the progress in one query.
+  api.selfChecked('/v1/zyfltm/get', { SessionKey: F.session(), TiMuType: F.str(64), Page: F.int(1, MAX_PAGE), PageCount: F.int(1, 100) }, async (b) => {
+    const found = await api.accounts.authenticateForCategory(b.SessionKey, b.TiMuType);
+    if (!found) throw noSession();
+    if (!found.cat) throw notFound();
+    const state = stateOf(found.cat, found.state);
+    const t = await cache.batch(found.cat, (b.Page - 1) * b.PageCount, b.PageCount);
+    const tail = `${state.cur}}`;
+    const out = Buffer.allocUnsafe(t.body.length + tail.length);
+    t.body.copy(out);
+    out.write(tail, t.body.length, 'latin1');
+    const from = (b.Page - 1) * b.PageCount;
+    for (let i = 0; i < t.offsets.length; i++) out[t.offsets[i]!] = state.statuses.charCodeAt(from + i);
+    return new RawAnswer(out);
+  });
 
-  api.user(
+  api.selfChecked(
     '/v1/zyfltm/uploadStudyStatus',
     { SessionKey: F.session(), Id: F.int(0, MAX_POSITION), App: F.str(64), LittleId: F.str(64), DoRight: F.int(0, 1) },
-    async (b, user) => {
-      const cat = await questionOf(b.LittleId, b.Id);
-      await recordPractice(ctx.db, user.userId, cat, b.Id, b.DoRight === 1, ctx.now());
+    async (b) => {
+      if (!b.SessionKey) throw noSession();
+      // Session check and change in one transaction: one write lock, no gap.
+      const outcome = await ctx.db.transaction().execute(async (trx) => {
+        const found = await api.accounts.authenticateForCategory(b.SessionKey, b.LittleId, trx);
+        if (!found) return 'noSession';
+        if (!found.cat || b.Id >= found.cat.total) return 'notFound';
+        await recordPracticeIn(ctx.db, trx, found.user.userId, found.cat, b.Id, b.DoRight === 1, ctx.now());
+        return 'ok';
+      });
+      if (outcome === 'noSession') throw noSession();
+      if (outcome === 'notFound') throw notFound();
     },
   );
 
@@ -105,14 +116,14 @@ export function bankRoutes(api: Api): void {
     };
     api.user(c.questions, listSchema, async (b, user) => {
       const cat = await categoryOf(b.TiMuType as string);
-      const heads = await cache.heads(ctx.db, cat);
+      const heads = await cache.heads(cat);
       const pageCount = b.PageCount as number;
       const page = await collectionPage(ctx.db, user.userId, cat, c.kind, ((b.Page as number) - 1) * pageCount, pageCount);
-      const parts = page.items.map((it) => {
+      const parts = page.items.map((it): [Buffer, Buffer] => {
         const extra = c.kind === 'error' ? `,"Index":${it.place}` : c.kind === 'note' ? `,"Content":${JSON.stringify(it.content ?? '')}` : '';
-        return `${heads[it.position]}${it.status}${extra}}`;
+        return [heads[it.position]!, Buffer.from(`${it.status}${extra}}`)];
       });
-      return okJson(`"TiMus":[${parts.join(',')}],"CurHasIndex":${page.cur}`);
+      return questionList(parts, page.cur);
     });
 
     // The key of the group differs per collection; its value is checked but not needed.
