@@ -15,7 +15,7 @@ const here = import.meta.dirname;
 const CONNECTIONS = 100;
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1500);
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 5000);
-const THREADS = Math.max(1, Math.min(4, availableParallelism() - 2));
+const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)));
 
 function startChild(args: string[]): Promise<{ child: ChildProcess; info: any }> {
   const child = spawn(process.execPath, args, { cwd: here, stdio: ['ignore', 'pipe', 'inherit'] });

@@ -47,12 +47,8 @@ export async function buildApp(config: ServerConfig & { content?: DemoContent })
 
   if (config.seed !== false && !(await isSeeded(opened.db))) {
     const content = config.content ?? (await loadDemoContent());
-    if (content) {
-      await seedContent(opened.db, content, ctx.now());
-      app.log.info('database seeded with the demo content');
-    } else {
-      app.log.warn('no demo content available: the database stays empty');
-    }
+    await seedContent(opened.db, content, ctx.now());
+    app.log.info({ categories: content.categories.length }, 'new database filled with the demo content');
   }
 
   // Bodies: JSON only, UTF-8, at most 64 KiB.

@@ -1,0 +1,59 @@
+// Run settings: defaults, refusals, and a first start on an empty folder.
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { SettingsError, readSettings, startServer } from '../src/start.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'morlan-settings-'));
+const base = { DB_PATH: join(dir, 'db.sqlite') };
+const goodSecret = 'z'.repeat(40);
+
+test('refusals', () => {
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['outbox in production', { NODE_ENV: 'production', SECRET: goodSecret, SMS_PROVIDER: 'outbox' }, /outbox is refused/],
+    ['no provider in production', { NODE_ENV: 'production', SECRET: goodSecret }, /SMS_PROVIDER=webhook/],
+    ['generated secret in production', { NODE_ENV: 'production', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }, /SECRET must be set/],
+    ['short secret', { SECRET: 'short' }, /at least 32/],
+    ['webhook without address', { SMS_PROVIDER: 'webhook' }, /SMS_WEBHOOK_URL/],
+    ['webhook to another scheme', { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'file:///etc/passwd' }, /http/],
+    ['unknown provider', { SMS_PROVIDER: 'pigeon' }, /outbox" or "webhook/],
+    ['bad port', { PORT: 'eighty' }, /PORT/],
+    ['bad public address', { PUBLIC_URL: 'localhost:8080' }, /PUBLIC_URL/],
+  ];
+  for (const [label, env, msg] of refused) {
+    assert.throws(() => readSettings({ ...base, ...env }, () => {}), (e: unknown) => e instanceof SettingsError && msg.test((e as Error).message), label);
+  }
+  const ok = readSettings({ ...base, NODE_ENV: 'production', SECRET: goodSecret, SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }, () => {});
+  assert.equal(ok.sms.name, 'webhook');
+  const dev = readSettings(base, () => {});
+  assert.deepEqual([dev.port, dev.host, dev.sms.name, dev.publicUrl], [8080, '127.0.0.1', 'outbox', null]);
+});
+
+test('a first start on an empty folder migrates, seeds, keeps its secret and prints where codes go', async () => {
+  const lines: string[] = [];
+  const env = { PORT: '0', DB_PATH: join(dir, 'fresh', 'morlan.db'), LOG_LEVEL: 'silent' };
+  const srv = await startServer({ env, print: (l) => lines.push(l) });
+  try {
+    assert.match(lines[0]!, /^listening on http:\/\/127\.0\.0\.1:\d+$/);
+    assert.ok(lines.some((l) => l.includes('sms-outbox.jsonl')));
+    const secret = readFileSync(join(dir, 'fresh', 'secret'), 'utf8');
+    const r = await fetch(srv.url + '/v1/zyfl/get', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"SessionKey":"","ZYId":0,"Version":""}' });
+    assert.equal(((await r.json()) as any).Code, 10004);
+    const code = await fetch(srv.url + '/v1/user/getCode', { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{"Phone":"13811112222","Type":2}' });
+    assert.equal(((await code.json()) as any).Code, 10000);
+    assert.match(readFileSync(join(dir, 'fresh', 'sms-outbox.jsonl'), 'utf8'), /"phone":"13811112222","code":"\d{6}","type":2,"at":"/);
+    const port = new URL(srv.url).port;
+    const banners = await fetch(srv.url + '/v1/banner/list', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"SessionKey":"","Page":1,"PageCount":100}' });
+    assert.ok(((await banners.json()) as any).Banners[0].ImageUrl.startsWith(`http://localhost:${port}/content/`));
+    await srv.close();
+    const again = await startServer({ env, print: () => {} });
+    await again.close();
+    assert.equal(readFileSync(join(dir, 'fresh', 'secret'), 'utf8'), secret);
+  } finally {
+    await srv.close().catch(() => {});
+  }
+  assert.ok(existsSync(join(dir, 'fresh', 'morlan.db')));
+  rmSync(dir, { recursive: true, force: true });
+});
