@@ -1,7 +1,7 @@
 // Builds one server instance from its settings: database (migrated, seeded
 // when new), the API under /v1/ (POST only), content files and the web app.
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { Accounts } from './auth/accounts.js';
+import { Accounts, purgeExpired } from './auth/accounts.js';
 import type { ServerConfig } from './config.js';
 import type { DemoContent } from './content/types.js';
 import { makeUrl, resolveSettings, type Ctx } from './context.js';
@@ -95,6 +95,13 @@ export async function buildApp(config: ServerConfig & { content?: DemoContent })
       req.log.info({ method: req.method, path: (req.raw.url ?? '').split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
     });
   }
+
+  // Hourly removal of what has run out: old codes and failure records, ended locks, expired sessions.
+  const sweep = setInterval(() => {
+    purgeExpired(ctx).catch((err) => app.log.error({ err }, 'clean-up failed'));
+  }, 60 * 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
 
   const accounts = new Accounts(ctx);
   const api = makeApi(app, ctx, accounts, apiPaths);

@@ -257,3 +257,18 @@ export async function endSessionsOf(db: Ctx['db'], phone: string): Promise<numbe
     .executeTakeFirst();
   return Number(res.numDeletedRows);
 }
+
+/** Deletes codes older than a day, stale failure records, ended locks and expired sessions. */
+export async function purgeExpired(ctx: Pick<Ctx, 'db' | 'limits' | 'now'>): Promise<void> {
+  const { db, limits } = ctx;
+  const t = ctx.now();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('sms_codes').where('created_at', '<', t - 24 * 60 * 60_000).execute();
+    await trx.deleteFrom('login_failures').where('at', '<=', t - limits.loginWindowMs).execute();
+    await trx.deleteFrom('login_locks').where('until', '<=', t).execute();
+    await trx
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('last_seen_at', '<=', t - limits.sessionIdleMs), eb('created_at', '<=', t - limits.sessionMaxMs)]))
+      .execute();
+  });
+}
