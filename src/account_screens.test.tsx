@@ -52,6 +52,7 @@ describe.each([
     show(el);
     expect(label(button)).toBe('获取验证码');
     fireEvent.press(screen.getByTestId(button));
+    await settle();
     expect(label(button)).toBe('59s后重新获取');
     advance(1000);
     expect(label(button)).toBe('58s后重新获取');
@@ -68,6 +69,7 @@ describe.each([
     const server = fakeServer();
     show(el);
     fireEvent.press(screen.getByTestId(button));
+    await settle();
     advance(3000);
     fireEvent.press(screen.getByTestId(button));
     await settle();
@@ -79,9 +81,10 @@ describe.each([
   });
 
   test('closing the screen cancels the countdown; reopening starts ready', async () => {
-    fakeServer();
+    fakeServer().hold(); // no answer, so no toast timers: only the countdown's
     const r = show(el);
     fireEvent.press(screen.getByTestId(button));
+    await settle();
     advance(5000);
     r.unmount();
     expect(jest.getTimerCount()).toBe(0);
