@@ -327,7 +327,8 @@ describe('question actions', () => {
     await p0.getByTestId('bar-写笔记').click();
     await page.getByText('提交', { exact: true }).click();
     await page.getByText('笔记内容为空！').waitFor();
-    await page.getByTestId('dialog-barrier').click();
+    await page.getByTestId('dialog-barrier').click({ position: { x: 10, y: 10 } });
+    await page.getByText('笔记内容为空！').waitFor({ state: 'detached' });
     await page.getByTestId('note-input').fill(note);
     await shot(page, 'practice-note-sheet');
     await page.getByText('提交', { exact: true }).click();

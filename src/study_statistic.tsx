@@ -11,6 +11,8 @@ import { chartBars } from './rules/practice_texts';
 
 type Entry = Record<string, unknown>;
 
+const Y_AXIS = 32;
+
 /** "做题统计": rates of the public basics and of the user's specialty as two bar charts. */
 export function StudyStatistic() {
   const navigation = useNav();
@@ -41,9 +43,11 @@ export function StudyStatistic() {
 function Block({ heading, entry, testID }: { heading: string; entry: Entry | undefined; testID: string }) {
   const { width } = useWindowDimensions();
   const bars = chartBars(entry && typeof entry === 'object' ? entry : undefined);
-  const chartWidth = Math.max(200, width - 64 - 40);
-  const slot = chartWidth / 3;
-  const barWidth = Math.min(40, slot * 0.4);
+  // The block's inner width less the value axis.
+  const chartWidth = Math.max(180, width - 64 - Y_AXIS - 12);
+  // The view puts a spacing after every bar: half a spacing, then three (bar + spacing).
+  const barWidth = Math.min(40, chartWidth / 8);
+  const spacing = (chartWidth - 3 * barWidth) / 3.5;
   return (
     <View style={styles.block} testID={testID}>
       <Text style={styles.heading}>{heading}</Text>
@@ -54,9 +58,11 @@ function Block({ heading, entry, testID }: { heading: string; entry: Entry | und
         maxValue={100}
         noOfSections={5}
         barWidth={barWidth}
-        initialSpacing={(slot - barWidth) / 2}
-        spacing={slot - barWidth}
-        labelWidth={slot}
+        initialSpacing={spacing / 2}
+        spacing={spacing}
+        endSpacing={0}
+        yAxisLabelWidth={Y_AXIS}
+        formatYLabel={(l: string) => String(Math.round(Number(l)))}
         xAxisLabelTextStyle={styles.label}
         yAxisTextStyle={styles.axis}
         isAnimated

@@ -48,6 +48,8 @@ import { BottomSheet } from './sheet';
 import { AnswerCard, CARD_HEIGHT } from './answer_card';
 
 export const BATCH_SIZE = 100;
+/** Pages on either side of the one on screen that may be rendered. */
+const NEAR_PAGES = 3;
 export const INIT_PAGE_NUM = 0;
 export const RESUME_PROMPT = '是否跳转到上次的做题记录开始练习？';
 export const CARD_WAIT = '型题所有题目后台加载完毕才能查看答题卡，请稍后！';
@@ -157,8 +159,14 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
   const { width: windowWidth } = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? windowWidth;
-  const [revision, redraw] = useReducer((n: number) => n + 1, 0);
+  const [revision, bump] = useReducer((n: number) => n + 1, 0);
   const state = useRef<SessionState>(newSessionState()).current;
+  /** How many questions the last redraw knew of. */
+  const drawnCount = useRef(0);
+  const redraw = useCallback(() => {
+    drawnCount.current = state.tiMus.length;
+    bump();
+  }, [state]);
   const pager = useRef<PagerHandle>(null);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const sheetSeq = useRef(0);
@@ -214,7 +222,9 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
       void send(load.request(user.sessionKey, page), {
         onSuccess: (answer) => {
           const batch = records(answer.TiMus);
-          if (state.firstBatch) {
+          const from = state.tiMus.length;
+          const first = state.firstBatch;
+          if (first) {
             state.firstBatch = false;
             state.pageCount = expectedCount;
             state.tiMus = batch;
@@ -227,8 +237,10 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
             if (cur > 0) askResume(cur);
           }
           if (batch.length >= BATCH_SIZE) loadBatch(page + 1);
-          // Pages that waited for this batch now have their questions.
-          redraw();
+          // A later batch needs a redraw only when a page near the one on
+          // screen was waiting for one of its questions.
+          const near = state.shownPage;
+          if (first || (near + NEAR_PAGES >= from && near - NEAR_PAGES < state.tiMus.length)) redraw();
         },
       });
     },
@@ -313,8 +325,10 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
       if (page === state.shownPage) return;
       state.shownPage = page;
       if (cfg.current.trackCurrent) state.currentIndex = page;
+      // Questions that arrived while this part of the pager was off screen.
+      if (drawnCount.current !== state.tiMus.length) redraw();
     },
-    [state],
+    [state, redraw],
   );
 
   // ---- sheets ----

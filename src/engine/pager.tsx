@@ -74,14 +74,21 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
       if (node) node.style.scrollSnapType = 'none';
       list.current.scrollToOffset({ offset: target * w, animated: false });
       let round = 0;
+      let steady = 0;
       const settle = () => {
         if (token !== jumpToken.current || !list.current) return;
         round++;
         const off = target * widthRef.current;
         const x = node ? node.scrollLeft : off;
-        if (Math.abs(x - off) > 1) list.current.scrollToOffset({ offset: off, animated: false });
-        if (round < 6) {
-          setTimeout(settle, 50);
+        if (Math.abs(x - off) > 1) {
+          steady = 0;
+          list.current.scrollToOffset({ offset: off, animated: false });
+        } else {
+          steady++;
+        }
+        // Give the list a few frames to render the target's cells, and go on while the offset moves.
+        if ((steady < 3 || round < 4) && round < 20) {
+          setTimeout(settle, 30);
           return;
         }
         if (node) node.style.scrollSnapType = '';
@@ -89,7 +96,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
         inJump.current = false;
         shownRef.current(target);
       };
-      setTimeout(settle, 50);
+      setTimeout(settle, 30);
     },
     [count],
   );
