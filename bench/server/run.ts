@@ -15,6 +15,7 @@ const here = import.meta.dirname;
 const CONNECTIONS = 100;
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1500);
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 5000);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 2));
 const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)));
 
 function startChild(args: string[]): Promise<{ child: ChildProcess; info: any }> {
@@ -69,7 +70,7 @@ const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.t
 const tmp = mkdtempSync(join(tmpdir(), 'morlan-bench-run-'));
 const children: ChildProcess[] = [];
 try {
-  console.log(`benchmark: ${CONNECTIONS} connections, ${THREADS} client threads, ${WARMUP_MS} ms warm-up, ${DURATION_MS} ms measured per run`);
+  console.log(`benchmark: ${CONNECTIONS} connections, ${THREADS} client threads, ${WARMUP_MS} ms warm-up, ${DURATION_MS} ms measured per run, best of ${ROUNDS} rounds`);
   const app = await startChild(['--import', 'tsx', join(here, 'serve.ts')]);
   children.push(app.child);
   const { port, key, category } = app.info;
@@ -88,19 +89,23 @@ try {
     JSON.stringify({ SessionKey: key, Id: (i * 7919) % 500, App: 'tarven', LittleId: category, DoRight: i % 3 === 0 ? 0 : 1 }),
   );
 
-  const appRead = await load(port, '/v1/zyfltm/get?app=tarven', [readBody]);
-  const appUpload = await load(port, '/v1/zyfltm/uploadStudyStatus', uploads);
-  await stopChild(app.child);
-
+  // The machine may be shared: each side is measured ROUNDS times, in
+  // alternation with its reference, and the best round of each is kept.
   const bareRead = await startChild([join(here, 'bare.mjs'), 'read', file]);
-  children.push(bareRead.child);
-  const refRead = await load(bareRead.info.port, '/v1/zyfltm/get?app=tarven', [readBody]);
-  await stopChild(bareRead.child);
-
   const bareEcho = await startChild([join(here, 'bare.mjs'), 'echo']);
-  children.push(bareEcho.child);
-  const refUpload = await load(bareEcho.info.port, '/v1/zyfltm/uploadStudyStatus', uploads);
-  await stopChild(bareEcho.child);
+  children.push(bareRead.child, bareEcho.child);
+  const best = (a: Result | null, b: Result) => (a && a.rps >= b.rps ? a : b);
+  let appRead: Result | null = null;
+  let refRead: Result | null = null;
+  let appUpload: Result | null = null;
+  let refUpload: Result | null = null;
+  for (let round = 0; round < ROUNDS; round++) {
+    appRead = best(appRead, await load(port, '/v1/zyfltm/get?app=tarven', [readBody]));
+    refRead = best(refRead, await load(bareRead.info.port, '/v1/zyfltm/get?app=tarven', [readBody]));
+    appUpload = best(appUpload, await load(port, '/v1/zyfltm/uploadStudyStatus', uploads));
+    refUpload = best(refUpload, await load(bareEcho.info.port, '/v1/zyfltm/uploadStudyStatus', uploads));
+  }
+  if (!appRead || !refRead || !appUpload || !refUpload) throw new Error('no rounds run');
 
   console.log('');
   console.log(`zyfltm/get          server ${fmt(appRead)}`);

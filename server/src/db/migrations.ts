@@ -1,5 +1,7 @@
 // Schema history. Each migration runs once, in name order, inside the
 // migrator's lock; never edit a migration that has shipped, add a new one.
+// Tables keyed by a composite primary key are WITHOUT ROWID: one B-tree per
+// table, so an upload writes fewer pages.
 import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
@@ -87,6 +89,7 @@ const m0001: Migration = {
       .addColumn('parse', 'text', (c) => c.notNull())
       .addColumn('multi', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('questions_pk', ['category_id', 'position'])
+      .modifyEnd(sql`without rowid`)
       .execute();
 
     await db.schema
@@ -98,16 +101,10 @@ const m0001: Migration = {
       .addColumn('statuses', 'text', (c) => c.notNull())
       .addColumn('judged', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('right_count', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('wrong_marks', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('updated_at', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('practice_state_pk', ['user_id', 'category_id'])
-      .execute();
-
-    await db.schema
-      .createTable('wrong_ever')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('category_id', 'text', (c) => c.notNull())
-      .addColumn('position', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('wrong_ever_pk', ['user_id', 'category_id', 'position'])
+      .modifyEnd(sql`without rowid`)
       .execute();
 
     await db.schema
@@ -120,6 +117,7 @@ const m0001: Migration = {
       .addColumn('created_at', 'integer', (c) => c.notNull())
       .addColumn('updated_at', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('collection_items_pk', ['user_id', 'kind', 'category_id', 'position'])
+      .modifyEnd(sql`without rowid`)
       .execute();
 
     await db.schema
@@ -130,6 +128,7 @@ const m0001: Migration = {
       .addColumn('pass', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('last_position', 'integer')
       .addPrimaryKeyConstraint('review_state_pk', ['user_id', 'kind', 'category_id'])
+      .modifyEnd(sql`without rowid`)
       .execute();
     await db.schema
       .createTable('review_marks')
@@ -139,6 +138,7 @@ const m0001: Migration = {
       .addColumn('position', 'integer', (c) => c.notNull())
       .addColumn('status', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('review_marks_pk', ['user_id', 'kind', 'category_id', 'position'])
+      .modifyEnd(sql`without rowid`)
       .execute();
 
     await db.schema

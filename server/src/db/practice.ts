@@ -35,10 +35,10 @@ function counts(statuses: string): { judged: number; right: number } {
 function build(db: Db) {
   return {
     state: prepare(['user', 'cat'], (p) =>
-      db.selectFrom('practice_state').select(['pass', 'cur_index', 'statuses']).where('user_id', '=', p.user).where('category_id', '=', p.cat),
+      db.selectFrom('practice_state').select(['pass', 'cur_index', 'statuses', 'wrong_marks']).where('user_id', '=', p.user).where('category_id', '=', p.cat),
     ),
-    upsert: prepare(['user', 'cat', 'pass', 'cur', 'statuses', 'judged', 'right', 'now'], (p) => {
-      const values = { pass: p.pass, cur_index: p.cur, statuses: p.statuses, judged: p.judged, right_count: p.right, updated_at: p.now };
+    upsert: prepare(['user', 'cat', 'pass', 'cur', 'statuses', 'judged', 'right', 'wrong', 'now'], (p) => {
+      const values = { pass: p.pass, cur_index: p.cur, statuses: p.statuses, judged: p.judged, right_count: p.right, wrong_marks: p.wrong, updated_at: p.now };
       return db
         .insertInto('practice_state')
         .values({ user_id: p.user, category_id: p.cat, ...values })
@@ -49,13 +49,11 @@ function build(db: Db) {
             statuses: eb.ref('excluded.statuses'),
             judged: eb.ref('excluded.judged'),
             right_count: eb.ref('excluded.right_count'),
+            wrong_marks: eb.ref('excluded.wrong_marks'),
             updated_at: eb.ref('excluded.updated_at'),
           })),
         );
     }),
-    wrongEver: prepare(['user', 'cat', 'pos'], (p) =>
-      db.insertInto('wrong_ever').values({ user_id: p.user, category_id: p.cat, position: p.pos }).onConflict((oc) => oc.doNothing()),
-    ),
     wrongBook: prepare(['user', 'cat', 'pos', 'now'], (p) =>
       db
         .insertInto('collection_items')
@@ -100,6 +98,8 @@ export async function recordPracticeIn(db: Db, trx: Transaction<Database>, userI
     const row = await q.state.first(trx, { user: userId, cat: cat.id });
     let pass = row?.pass ?? 1;
     let statuses = fit(row?.statuses ?? '', cat.total);
+    let wrong = fit(row?.wrong_marks ?? '', cat.total);
+    if (!right && wrong[pos] !== '1') wrong = wrong.slice(0, pos) + '1' + wrong.slice(pos + 1);
     statuses = statuses.slice(0, pos) + (right ? '2' : '1') + statuses.slice(pos + 1);
     let cur = pos;
     let c = counts(statuses);
@@ -109,9 +109,8 @@ export async function recordPracticeIn(db: Db, trx: Transaction<Database>, userI
       cur = 0;
       c = { judged: 0, right: 0 };
     }
-    await q.upsert.run(trx, { user: userId, cat: cat.id, pass, cur, statuses, judged: c.judged, right: c.right, now });
+    await q.upsert.run(trx, { user: userId, cat: cat.id, pass, cur, statuses, judged: c.judged, right: c.right, wrong, now });
     if (!right) {
-      await q.wrongEver.run(trx, { user: userId, cat: cat.id, pos });
       await q.wrongBook.run(trx, { user: userId, cat: cat.id, pos, now });
     }
   }
@@ -136,14 +135,7 @@ export async function practiceCategories(db: Db, userId: number, groupId: number
       'c.total',
       'p.pass',
       'p.judged',
-      (eb) =>
-        eb
-          .selectFrom('wrong_ever as w')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .where('w.user_id', '=', userId)
-          .whereRef('w.category_id', '=', 'c.id')
-          .whereRef('w.position', '<', 'c.total')
-          .as('errors'),
+      'p.wrong_marks',
     ])
     .where('c.group_id', '=', groupId)
     .orderBy('c.ord')
@@ -154,9 +146,15 @@ export async function practiceCategories(db: Db, userId: number, groupId: number
     Title: r.title,
     TotalCount: r.total,
     HasStudyCount: Math.min(r.judged ?? 0, r.total),
-    ErrorCount: Number(r.errors ?? 0),
+    ErrorCount: countOnes(r.wrong_marks ?? '', r.total),
     HowTims: r.pass ?? 1,
   }));
+}
+
+function countOnes(marks: string, total: number): number {
+  let n = 0;
+  for (let i = 0; i < marks.length && i < total; i++) if (marks.charCodeAt(i) === 49) n++;
+  return n;
 }
 
 export interface Rates {

@@ -57,9 +57,10 @@ export interface Database {
     statuses: string; // one character per position: "0" not judged, "1" wrong, "2" right
     judged: number;
     right_count: number;
+    /** One character per position: "1" when the question was ever answered wrong (in any pass). */
+    wrong_marks: string;
     updated_at: number;
   };
-  wrong_ever: { user_id: number; category_id: string; position: number };
   collection_items: {
     user_id: number;
     category_id: string;
