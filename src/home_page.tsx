@@ -34,7 +34,7 @@ export const CMDA_HOME = 'http://www.cmda.net/';
  * whether that first answer has been drawn, and the number of banners.
  */
 export const HomeStatics = {
-  _reMenUrl: HttpApiHost + '/content/remen.png',
+  _reMenUrl: HttpApiHost + '/content/images/remen.svg',
   isInit: false,
   bannerNum: 0,
 };
