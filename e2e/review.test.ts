@@ -143,6 +143,8 @@ describe('review collections', () => {
     await openList(page, '错题巩固');
     const row = page.getByTestId('category-' + category.Id);
     await row.getByText('第1刷    错题学习进度:0/2', { exact: true }).waitFor();
+    // As drawn: the four blanks after "刷" are not collapsed into one.
+    assert.equal(await row.getByText('第1刷    错题学习进度:0/2', { exact: true }).innerText(), '第1刷    错题学习进度:0/2');
     await shot(page, 'review-error-list');
 
     // A category without wrong questions answers with its dialog.

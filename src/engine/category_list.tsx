@@ -7,7 +7,7 @@
  * any other outcome leaves the rows as they were.
  */
 import { useCallback, useLayoutEffect, useState } from 'react';
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import type { Request } from '../net/exchange';
 import { useExchange } from '../net/use_exchange';
@@ -84,7 +84,7 @@ export function CategoryList({ group, config }: { group: PracticeGroup; config: 
             <Text style={styles.title} numberOfLines={1}>
               {String(item.Title ?? '')}
             </Text>
-            <Text style={styles.caption} numberOfLines={1}>
+            <Text style={[styles.caption, keepBlanks]} numberOfLines={1}>
               {config.caption(item)}
             </Text>
           </View>
@@ -94,6 +94,9 @@ export function CategoryList({ group, config }: { group: PracticeGroup; config: 
     />
   );
 }
+
+/** The web collapses runs of blanks on a one-line text; the captions keep theirs. */
+const keepBlanks = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : null;
 
 function Separator() {
   return <View style={styles.separator} />;
