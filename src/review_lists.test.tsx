@@ -1,30 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
 import { ErrorTiMuFenLei } from './error_timu_fenlei';
 import { LikeTiMuFenLei } from './like_timu_fenlei';
 import { BiJiTiMuFenLei } from './biji_timu_fenlei';
-import { Dialog } from './dialog';
-import { Toast } from './toast';
-import { setTransport } from './net/exchange';
-import { fakeServer, flush, renderScreen, signedInUser } from './engine/test_support';
+import { fakeServer, Probe, renderScreen, resetScreens, settle, signedInUser } from './engine/test_support';
 
-afterEach(() => {
-  act(() => {
-    Dialog.close();
-    Toast._reset();
-  });
-  setTransport(null);
-});
-
-async function settle() {
-  for (let i = 0; i < 10; i++) await act(flush);
-}
-
-/** Stands in for the session: shows its route and params. */
-function Probe({ route }: { route: { name: string; params?: unknown } }) {
-  return <Text testID="probe">{route.name + ' ' + JSON.stringify(route.params ?? null)}</Text>;
-}
+afterEach(resetScreens);
 
 const fenLeis = [
   { Id: 'c1', Title: '第一章 呼吸系统', TotalCount: 120, HasStudyCount: 2, ErrorCount: 5, HowTims: 3 },

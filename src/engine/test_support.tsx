@@ -1,13 +1,13 @@
 /* Test support for the screens of the engine: a fake server and a screen mounted in a real stack. */
 import { Text } from 'react-native';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { setTransport } from '../net/exchange';
 import { UserStatusInfo, UserStatusProvider } from '../model/UserStatusInfo';
-import { DialogHost } from '../dialog';
-import { ToastHost } from '../toast';
+import { Dialog, DialogHost } from '../dialog';
+import { Toast, ToastHost } from '../toast';
 import type { TiMu } from '../rules/judge';
 
 export interface Sent {
@@ -99,3 +99,27 @@ export function renderScreen<P extends object>(
 }
 
 export const flush = () => new Promise((r) => setTimeout(r, 0));
+
+/** Lets answers and the renders they cause run their course. */
+export async function settle() {
+  for (let i = 0; i < 10; i++) await act(flush);
+}
+
+/** For afterEach: no dialog or toast left over, the real transport back. */
+export function resetScreens() {
+  act(() => {
+    Dialog.close();
+    Toast._reset();
+  });
+  setTransport(null);
+}
+
+/** A page that shows its route and params; a press goes back. */
+export function Probe({ route }: { route: { name: string; params?: unknown } }) {
+  const navigation = useNavigation();
+  return (
+    <Text onPress={() => navigation.goBack()} testID="probe">
+      {route.name + ' ' + JSON.stringify(route.params ?? null)}
+    </Text>
+  );
+}
