@@ -54,6 +54,11 @@ export async function buildApp(config: ServerConfig & { content?: DemoContent })
   // Bodies: JSON only, UTF-8, at most 64 KiB.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (req, body, done) => {
+    // Unknown paths and other methods are answered 404/405 whatever their body.
+    if (req.is404 || req.method !== 'POST') {
+      done(null, undefined);
+      return;
+    }
     if (!isJsonType(req.headers['content-type'])) {
       done(new ApiError(Codes.badRequest, Msg.badMediaType, 415), undefined);
       return;

@@ -284,8 +284,8 @@ describe('malformed requests', () => {
       const big = await s.post(e.path, null, raw(JSON.stringify({ ...good, Pad: 'x'.repeat(70_000) })));
       assert.equal(big.status, 413);
       assertRefusal(big, `${e.path} 64 KiB`);
-      for (const method of ['GET', 'PUT', 'DELETE']) {
-        const res = await fetch(s.url + e.path, { method });
+      for (const [method, body] of [['GET'], ['DELETE'], ['PUT', JSON.stringify(good)], ['PATCH', '{bad']] as [string, string?][]) {
+        const res = await fetch(s.url + e.path, { method, body, headers: body ? { 'content-type': 'application/json' } : {} });
         assert.equal(res.status, 405, `${method} ${e.path}`);
         assertRefusal({ status: res.status, json: await res.json() }, `${method} ${e.path}`);
       }
@@ -294,9 +294,11 @@ describe('malformed requests', () => {
 
   test('unknown paths answer 404 with the envelope', async () => {
     for (const path of ['/v1/nope', '/v1/user/login/x', '/v1/', '/content/none.png']) {
-      const r = await s.post(path, {});
-      assert.equal(r.status, 404, path);
-      assertRefusal(r, path);
+      for (const raw of ['{}', '{bad']) {
+        const r = await s.post(path, null, { raw });
+        assert.equal(r.status, 404, path);
+        assertRefusal(r, path);
+      }
     }
   });
 
