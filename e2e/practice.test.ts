@@ -293,6 +293,9 @@ describe('answering', () => {
     await page.getByTestId('answer-card').waitFor({ state: 'detached' });
     await showsQuestion(page, 245, head(last[45], 245));
     await shot(page, 'practice-card-jump');
+    // Without a touch screen the arrow keys page.
+    await page.keyboard.press('ArrowRight');
+    await showsQuestion(page, 246, head(last[46], 246));
     assert.deepEqual(pagesAsked, [1, 2, 3]);
     await page.context().close();
   });

@@ -55,7 +55,9 @@ export function AnswerCard({ count, tiMus, width, numberOf, onJump, onClose }: A
           </View>
         )}
       />
-      <View style={styles.gap} />
+      <View style={styles.gap}>
+        <View style={styles.rule} />
+      </View>
       <View style={styles.legend}>
         <Text style={{ color: Colors.red }}>红色：错题</Text>
         <Text style={{ color: Colors.green }}>绿色：正确</Text>
@@ -74,7 +76,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingBottom: ROW_GAP },
   cell: { alignItems: 'center', justifyContent: 'center' },
   cellText: { fontSize: 16 },
-  gap: { height: 5 },
+  gap: { height: 5, justifyContent: 'center' },
+  rule: { height: 1, backgroundColor: Colors.divider },
   legend: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8 },
   cancel: { marginHorizontal: 20, backgroundColor: Colors.blue, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
   cancelText: { color: '#FFFFFF', fontSize: 18 },

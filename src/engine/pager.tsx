@@ -35,8 +35,14 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const data = useMemo(() => Array.from({ length: count }, (_, i) => i), [count]);
   const widthRef = useRef(width);
   widthRef.current = width;
-  const shownRef = useRef(onPageShown);
-  shownRef.current = onPageShown;
+  const shownPage = useRef(0);
+  const report = (index: number) => {
+    shownPage.current = index;
+    onPageShown(index);
+  };
+  const shownRef = useRef(report);
+  shownRef.current = report;
+
   const jumpToken = useRef(0);
   const inJump = useRef(false);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -102,6 +108,22 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   );
 
   useImperativeHandle(ref, () => ({ jump }), [jump]);
+
+  // On the web a keyboard (and a desktop without touch) pages with the arrow keys.
+  useEffect(() => {
+    if (!isWeb || typeof window === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+      const t = e.target as HTMLElement | null;
+      if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return;
+      const node = (list.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null)?.getScrollableNode?.();
+      if (!node || node.offsetParent === null) return; // not on the page in front
+      const next = shownPage.current + (e.key === 'ArrowRight' ? 1 : -1);
+      if (next >= 0 && next < count) jump(next);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [count, jump]);
 
   const onMomentumScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     shownRef.current(pageAt(e.nativeEvent.contentOffset.x));
