@@ -3,7 +3,6 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { Accounts, purgeExpired } from './auth/accounts.js';
 import type { ServerConfig } from './config.js';
-import type { DemoContent } from './content/types.js';
 import { makeUrl, resolveSettings, type Ctx } from './context.js';
 import { migrate, openDatabase } from './db/index.js';
 import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
@@ -24,7 +23,7 @@ function isJsonType(header: string | undefined): boolean {
   return params.every((p) => !p.startsWith('charset=') || p === 'charset=utf-8' || p === 'charset="utf-8"');
 }
 
-export async function buildApp(config: ServerConfig & { content?: DemoContent }): Promise<FastifyInstance> {
+export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger === false ? false : { level: 'info', ...(typeof config.logger === 'object' ? config.logger : {}) },
     bodyLimit: BODY_LIMIT,

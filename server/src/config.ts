@@ -1,6 +1,7 @@
 // The settings a server instance is built from. `main.ts` fills them from the
 // environment; tests build them directly (low password-hashing cost, short
 // limits, a temporary database).
+import type { DemoContent } from './content/types.js';
 import type { SmsProvider } from './sms/provider.js';
 
 export interface ScryptParams {
@@ -65,8 +66,10 @@ export interface ServerConfig {
   scrypt?: ScryptParams;
   /** pino options, or false for no logs. */
   logger?: boolean | { level?: string };
-  /** Seed the demo content into a new database (default true). */
+  /** Fill a new database with content (default true). */
   seed?: boolean;
+  /** The content to fill a new database with (default: the demo content). */
+  content?: DemoContent;
   /** Clock, replaceable in tests. */
   now?: () => number;
   /** Trust X-Forwarded-For (behind a reverse proxy). */
