@@ -163,21 +163,23 @@ describe('review collections', () => {
       await questionPage(page, 0).locator('[data-testid^="bar-"]').allInnerTexts(),
       ['答案解析', '取消错题', '答题卡'],
     );
-    // Answered right this time, then taken out.
+    // The first answered right this time; the second taken out.
     await questionPage(page, 0).getByTestId('option-' + a.right).click();
-    await press(page, 0, '取消错题');
-    await toast(page, '取消错题记录成功!');
-    await shot(page, 'review-error-taken-out');
-    // The question stays on screen; the card numbers the two by their places.
-    await questionPage(page, 0).getByText(new RegExp('^单选题 ' + (a.position + 1) + '\\.')).waitFor();
+    await questionPage(page, 0).locator(`[data-testid="option-${a.right}"][aria-checked="true"]`).waitFor();
     await press(page, 0, '答题卡');
     const cells = page.getByTestId('answer-card').locator('[data-testid^="card-cell-"]');
     assert.deepEqual(await cells.allInnerTexts(), [String(a.position + 1), String(b.position + 1)]);
-    await page.getByText('取 消', { exact: true }).click();
+    await page.getByTestId('card-cell-1').click();
+    await onScreen(questionPage(page, 1));
+    await press(page, 1, '取消错题');
+    await toast(page, '取消错题记录成功!');
+    await shot(page, 'review-error-taken-out');
+    // It stays on screen.
+    await questionPage(page, 1).getByText(new RegExp('^单选题 ' + (b.position + 1) + '\\.')).waitFor();
 
-    // Back on the list the count has dropped.
+    // Back on the list: one wrong question left, the one answered in the review.
     await goBack(page);
-    await row.getByText(/错题学习进度:\d+\/1$/).waitFor();
+    await row.getByText('第1刷    错题学习进度:1/1', { exact: true }).waitFor();
     await shot(page, 'review-error-list-after');
     await page.close();
   });
@@ -228,7 +230,7 @@ describe('review collections', () => {
     await toast(page, '取消题目收藏成功!');
     await shot(page, 'review-like-taken-out');
     await goBack(page);
-    await row.getByText(/收藏学习进度:\d+\/1$/).waitFor();
+    await row.getByText('第1刷    收藏学习进度:0/1', { exact: true }).waitFor();
     await page.close();
   });
 
