@@ -288,6 +288,22 @@ describe('specialty selection', () => {
     expect(cellColor(35)).toBe('#F6CED8');
   });
 
+  test('an accepted choice whose answer comes after the screen closed still reaches the shared state, silently', async () => {
+    const server = fakeServer((p) => (p === '/v1/zy/dagang/get' ? { json: { Code: 10000, Msgs: '', LinkUrl: 'http://h/dg/9.html' } } : undefined));
+    server.hold();
+    const user = new UserStatusInfo();
+    user.setPhoneAndPwd('13800000000', undefined, 'k', true);
+    const r = show(<SelectZy />, user);
+    fireEvent.press(screen.getByText('外科'));
+    fireEvent.press(screen.getByText('确定'));
+    await settle();
+    r.unmount();
+    await server.release();
+    await server.release(); // the syllabus answer
+    expect([user.zyId, user.zyName, user.daGang]).toEqual([9, '外科', 'http://h/dg/9.html']);
+    expect(Toast._overlayEntry).toBe(false);
+  });
+
   test('"取消" sends nothing', async () => {
     const server = fakeServer();
     show(<SelectZy />);
