@@ -11,7 +11,7 @@ let stack: Stack;
 let browser: Browser;
 
 before(async () => {
-  stack = await startStack(process.env.E2E_WEB_ROOT ? { env: { WEB_ROOT: process.env.E2E_WEB_ROOT } } : {});
+  stack = await startStack();
   browser = await openBrowser();
 });
 
@@ -168,6 +168,14 @@ describe('question-bank hub', () => {
       const page = await signedIn(u);
       await page.getByTestId('card-题库练习').click();
       for (const r of rows) await page.getByTestId('hub-' + r).waitFor();
+      if (zyId === NEIKE) {
+        // With a specialty too, "设置专业" opens the selection at once.
+        await back(page);
+        await page.getByText('设置专业', { exact: true }).click();
+        await page.getByText('选择规培专业').first().waitFor();
+        await back(page);
+        await page.getByTestId('card-题库练习').click();
+      }
       assert.equal(await page.locator('[data-testid^="hub-"]').count(), rows.length);
       if (zyId === ZY_NEIKE) {
         await shot(page, 'practice-hub-three-rows');
