@@ -164,8 +164,9 @@ describe('review collections', () => {
       ['答案解析', '取消错题', '答题卡'],
     );
     // The first answered right this time; the second taken out.
+    const reported = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/zyfltm/uploadErrorStudyStatus');
     await questionPage(page, 0).getByTestId('option-' + a.right).click();
-    await questionPage(page, 0).locator(`[data-testid="option-${a.right}"][aria-checked="true"]`).waitFor();
+    assert.equal((await (await reported).json()).Code, 10000);
     await press(page, 0, '答题卡');
     const cells = page.getByTestId('answer-card').locator('[data-testid^="card-cell-"]');
     assert.deepEqual(await cells.allInnerTexts(), [String(a.position + 1), String(b.position + 1)]);
