@@ -215,8 +215,9 @@ describe('review collections', () => {
     );
     await jump(page, 0, 1);
     await questionPage(page, 1).getByText(new RegExp('^单选题 ' + (b.position + 1) + '\\.')).waitFor();
+    const reported = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/zyfltm/uploadLikeStudyStatus');
     await questionPage(page, 1).getByTestId('option-' + b.right).click();
-    await page.waitForTimeout(500); // the upload reaches the server
+    assert.equal((await (await reported).json()).Code, 10000);
     await goBack(page);
 
     // Second visit: offered to go on where the user left off.
