@@ -30,7 +30,10 @@ export function FuWu() {
         setItems(list.filter((x: unknown) => x !== null && typeof x === 'object'));
       },
       onExpired: () => listExpired(navigation),
-      onBroken: () => Toast.toast({ msg: '暂无反馈列表!' }),
+      // A connection failure stays silent; only a refusing server is reported.
+      onBroken: (reason) => {
+        if (reason === 'status') Toast.toast({ msg: '暂无反馈列表!' });
+      },
     });
   }, [send, user, navigation]);
 

@@ -47,6 +47,16 @@ describe('news list', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
+  test('a connection failure leaves the list empty without a toast', async () => {
+    setTransport(async () => {
+      throw new TypeError('Network request failed');
+    }, 'http://host');
+    render(<News />);
+    await settle();
+    expect(screen.queryByTestId('news-row-0')).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   test.each([
     { name: 'an empty list: no rows, no toast', status: 200, body: { Code: 10000, Msgs: '', Informations: [] }, toasts: false },
     { name: 'another Code: toast', status: 200, body: { Code: 10500, Msgs: '服务器繁忙，请稍后再试' }, toasts: true },

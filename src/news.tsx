@@ -56,7 +56,10 @@ export function News() {
         setItems(list.filter((x: unknown) => x !== null && typeof x === 'object'));
       },
       onFailure: none,
-      onBroken: none,
+      // A connection failure stays silent; only a refusing server is reported.
+      onBroken: (reason) => {
+        if (reason === 'status') none();
+      },
     });
   }, [send]);
 

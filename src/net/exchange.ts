@@ -25,10 +25,13 @@ export interface Reactions {
   /** Any other Code. */
   onFailure?: (answer: Answer) => void;
   /** Transport failure, non-200 status or an undecodable answer. */
-  onBroken?: () => void;
+  onBroken?: (reason: BrokenReason) => void;
   /** False once the screen that started the exchange has closed. */
   alive?: () => boolean;
 }
+
+/** Why an exchange ended without a Code: no answer, a status other than 200, or an unreadable answer. */
+export type BrokenReason = 'transport' | 'status' | 'answer';
 
 export const CODE_OK = 10000;
 export const CODE_EXPIRED = 10004;
@@ -81,8 +84,8 @@ async function decodeUtf8(res: Awaited<ReturnType<FetchLike>>): Promise<string |
  */
 export async function exchange(request: Request, reactions: Reactions = {}): Promise<void> {
   const alive = reactions.alive ?? (() => true);
-  const broken = () => {
-    if (alive()) reactions.onBroken?.();
+  const broken = (reason: BrokenReason) => {
+    if (alive()) reactions.onBroken?.(reason);
   };
   let res: Awaited<ReturnType<FetchLike>>;
   try {
@@ -92,35 +95,35 @@ export async function exchange(request: Request, reactions: Reactions = {}): Pro
       body: JSON.stringify(request.body),
     });
   } catch {
-    broken();
+    broken('transport');
     return;
   }
   if (!alive()) return;
   if (res.status !== 200) {
     if (request.logError) console.log('error');
-    broken();
+    broken('status');
     return;
   }
   const text = await decodeUtf8(res);
   if (!alive()) return;
   if (text === null) {
-    broken();
+    broken('answer');
     return;
   }
   let answer: unknown;
   try {
     answer = JSON.parse(text);
   } catch {
-    broken();
+    broken('answer');
     return;
   }
   if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
-    broken();
+    broken('answer');
     return;
   }
   const code = (answer as Answer).Code;
   if (typeof code !== 'number') {
-    broken();
+    broken('answer');
     return;
   }
   try {
