@@ -57,12 +57,6 @@ export function takeOutButton(kind: ReviewKind, build: (sessionKey: string, tiMu
   };
 }
 
-/** Inputs of the favourites and notes sessions, as their category list gives them. */
-export interface SingleRequestInputs {
-  groupZyId: number;
-  errorCount: number;
-  littleId: string;
-}
 
 /**
  * A session over a whole collection asked for in one request: one page per
@@ -71,7 +65,8 @@ export interface SingleRequestInputs {
  * jumps. `extraButtons` go between the take-out button and "答题卡".
  */
 export function singleRequestSession(o: {
-  inputs: SingleRequestInputs;
+  /** The count the list showed and the category, from the session's inputs. */
+  inputs: { errorCount: number; littleId: string };
   request: (sessionKey: string) => Request;
   afterChoose: UploadBuilder;
   afterReveal: UploadBuilder;

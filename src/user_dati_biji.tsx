@@ -48,7 +48,7 @@ export function UserDaTiBiJi({ route }: Props) {
     const upload: UploadBuilder = ({ sessionKey, tiMu, doRight }) =>
       api.uploadBiJiStudyStatus(sessionKey, tiMu.Id, groupZyId, littleId, doRight);
     return singleRequestSession({
-      inputs: { groupZyId, errorCount, littleId },
+      inputs: { errorCount, littleId },
       request: (sessionKey) => api.biJiTiMus(sessionKey, littleId, groupZyId),
       afterChoose: upload,
       afterReveal: upload,

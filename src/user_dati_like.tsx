@@ -16,7 +16,7 @@ export function UserDaTiLike({ route }: Props) {
   const config = useMemo(
     () =>
       singleRequestSession({
-        inputs: { groupZyId, errorCount, littleId },
+        inputs: { errorCount, littleId },
         request: (sessionKey) => api.likeTiMus(sessionKey, littleId, groupZyId),
         afterChoose: ({ sessionKey, tiMu, doRight }) =>
           api.uploadLikeStudyStatus(sessionKey, tiMu.Id, groupZyId, littleId, doRight),
