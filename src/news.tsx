@@ -1,9 +1,10 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, FlatList, type ImageSourcePropType, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useExchange } from './net/use_exchange';
 import { api } from './net/endpoints';
+import { RemoteImage } from './remote_image';
 import { Toast } from './toast';
 import { useNav, type RootStackParamList } from './navigation';
 import { ArticleView } from './news_view';
@@ -69,7 +70,7 @@ export function News() {
       style={styles.row}
       onPress={() => navigation.push('NewsDetail', { url: text(item.LinkUrl), title: text(item.Title) })}
     >
-      <Image testID={`news-picture-${index}`} source={newsPicture(item)} style={styles.picture} resizeMode="cover" />
+      <RemoteImage testID={`news-picture-${index}`} source={newsPicture(item)} style={styles.picture} resizeMode="cover" />
       <View style={[styles.column, { width: Math.max(0, width - 95) }]}>
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {text(item.Title)}
