@@ -22,6 +22,7 @@ import { Dialog } from './dialog';
 import { checkVersion } from './version_check';
 import { gate, isAllowedWebAddress, type GateEntry } from './rules/practice_texts';
 import { TabAppBar } from './news';
+import { RemoteImage } from './remote_image';
 
 export const AUTOPLAY_MS = 3000;
 export const CAROUSEL_HEIGHT = 130;
@@ -190,7 +191,7 @@ function _getReMenConter() {
       <View style={styles.blockTitle}>
         <Text style={styles.blockTitleText}>热点推荐</Text>
       </View>
-      <Image source={{ uri: HomeStatics._reMenUrl }} style={styles.remen} resizeMode="cover" testID="remen" />
+      <RemoteImage source={{ uri: HomeStatics._reMenUrl }} style={styles.remen} resizeMode="cover" testID="remen" />
     </View>
   );
 }
@@ -264,7 +265,7 @@ export function Carousel({ pictures, count, navigation }: { pictures: BannerPict
             }}
             testID={'banner-' + i}
           >
-            <Image source={{ uri: item.imageUrl }} style={{ width, height: CAROUSEL_HEIGHT }} resizeMode="stretch" />
+            <RemoteImage source={{ uri: item.imageUrl }} style={{ width, height: CAROUSEL_HEIGHT }} resizeMode="stretch" />
           </Pressable>
         )}
       />

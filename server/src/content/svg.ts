@@ -55,21 +55,22 @@ function pulse(x: number, y: number, w: number, color: string): string {
 }
 
 export function bannerSvg(o: { slogan: string; tag: string; palette: Palette; motif: 'hills' | 'circles' | 'pulse' }): string {
-  const w = 750;
-  const h = 300;
+  // 3:1, the shape of the home carousel, so the picture fills it without distortion.
+  const w = 780;
+  const h = 260;
   const p = o.palette;
   const motif =
-    o.motif === 'hills' ? hills(w, h, p) : o.motif === 'circles' ? circles(w, h, p) : pulse(430, 215, 290, p.accent);
+    o.motif === 'hills' ? hills(w, h, p) : o.motif === 'circles' ? circles(w, h, p) : pulse(430, 190, 290, p.accent);
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`,
     `<defs>${gradient('bg', p)}</defs>`,
     `<rect width="${w}" height="${h}" fill="url(#bg)"/>`,
     motif,
-    book(640, 96, 1.1, '#ffffff'),
-    `<rect x="48" y="58" width="${26 + o.tag.length * 24}" height="36" rx="18" fill="${p.accent}"/>`,
-    `<text x="${61}" y="83" font-family="${FONT}" font-size="20" font-weight="700" fill="${p.from}">${esc(o.tag)}</text>`,
-    `<text x="48" y="160" font-family="${FONT}" font-size="60" font-weight="800" fill="#ffffff" letter-spacing="6">墨岚学堂</text>`,
-    `<text x="50" y="214" font-family="${FONT}" font-size="28" fill="#ffffff" fill-opacity="0.92">${esc(o.slogan)}</text>`,
+    book(660, 80, 1.1, '#ffffff'),
+    `<rect x="48" y="40" width="${26 + o.tag.length * 24}" height="36" rx="18" fill="${p.accent}"/>`,
+    `<text x="${61}" y="65" font-family="${FONT}" font-size="20" font-weight="700" fill="${p.from}">${esc(o.tag)}</text>`,
+    `<text x="48" y="140" font-family="${FONT}" font-size="60" font-weight="800" fill="#ffffff" letter-spacing="6">墨岚学堂</text>`,
+    `<text x="50" y="192" font-family="${FONT}" font-size="28" fill="#ffffff" fill-opacity="0.92">${esc(o.slogan)}</text>`,
     `</svg>`,
   ].join('');
 }
