@@ -177,7 +177,13 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+main()
+  .then(async () => {
+    // The favourites session (one request of up to 4096 questions) in the same run.
+    const { runFavourites } = await import('./favourites');
+    await runFavourites(ROUNDS);
+  })
+  .catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
