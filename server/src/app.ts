@@ -42,7 +42,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await migrate(opened.db);
 
   const settings = resolveSettings(config);
-  const ctx: Ctx = { db: opened.db, secret: config.secret, sms: config.sms, url: makeUrl(config.publicUrl), log: app.log, ...settings };
+  const ctx: Ctx = { db: opened.db, exec: opened.exec, secret: config.secret, sms: config.sms, url: makeUrl(config.publicUrl), log: app.log, ...settings };
 
   if (config.seed !== false && !(await isSeeded(opened.db))) {
     const content = config.content ?? (await loadDemoContent());

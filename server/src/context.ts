@@ -2,11 +2,14 @@
 // the shared caches of one server instance.
 import type { FastifyBaseLogger } from 'fastify';
 import { defaultLimits, defaultScrypt, type Limits, type ScryptParams, type ServerConfig } from './config.js';
+import type { SqlExecutor } from './db/executor.js';
 import type { Db } from './db/index.js';
 import type { SmsProvider } from './sms/provider.js';
 
 export interface Ctx {
   db: Db;
+  /** Compiled queries of the hot paths, on the same connection as `db`. */
+  exec: SqlExecutor;
   limits: Limits;
   scrypt: ScryptParams;
   secret: string;

@@ -1,9 +1,10 @@
 // Accounts: SMS codes, registration, password reset, login with lockout, and
 // sessions. All rules on limits and lifetimes come from `Limits`.
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError, Codes, Msg } from '../envelope.js';
 import type { Ctx } from '../context.js';
+import type { SqlSession } from '../db/executor.js';
 import type { StoredState } from '../db/practice.js';
 import { prepare } from '../db/prepared.js';
 import type { CategoryInfo } from '../db/questions.js';
@@ -36,6 +37,8 @@ export class Accounts {
   #dummy: Promise<string> | null = null;
   readonly #session;
   readonly #sessionCategory;
+  readonly #endSession;
+  readonly #touchSession;
 
   constructor(private readonly ctx: Ctx) {
     this.#session = prepare(['hash'], (p) =>
@@ -55,6 +58,8 @@ export class Accounts {
         .select(['c.id as catId', 'c.group_id', 'c.title', 'c.total', 'c.revision', 'ps.pass', 'ps.cur_index', 'ps.statuses'])
         .where('sessions.key_hash', '=', p.hash),
     );
+    this.#endSession = prepare(['id'], (p) => ctx.db.deleteFrom('sessions').where('id', '=', p.id));
+    this.#touchSession = prepare(['id', 'now'], (p) => ctx.db.updateTable('sessions').set({ last_seen_at: p.now }).where('id', '=', p.id));
     this.#codesPerAddress = new WindowCounter(60 * 60_000, ctx.limits.codesPerAddressPerHour);
     this.#loginFailuresPerAddress = new WindowCounter(ctx.limits.loginWindowMs, ctx.limits.loginFailuresPerAddress);
   }
@@ -203,22 +208,28 @@ export class Accounts {
   /** The signed-in user of a session key, or null when the key is empty, unknown, expired or ended. */
   async authenticate(key: string | null): Promise<SessionUser | null> {
     if (!key) return null;
-    const row = await this.#session.first(this.ctx.db, { hash: sessionKeyHash(key) });
-    return row ? this.#live(row) : null;
+    const hash = sessionKeyHash(key);
+    return this.ctx.exec.exclusive(async (q) => {
+      const [row] = await q.all(this.#session.bind({ hash }));
+      return row ? this.#live(row, q) : null;
+    });
   }
 
   /**
    * The session gate of the practice endpoints, in one query: the user, the
    * category `catId` (null when unknown) and the user's progress in it (null
-   * when none yet).
+   * when none yet). Runs on the session `on` when given (for example inside
+   * the caller's transaction), else takes the connection for itself.
    */
   async authenticateForCategory(
     key: string | null,
     catId: string,
-    on: Kysely<Database> = this.ctx.db,
+    on?: SqlSession,
   ): Promise<{ user: SessionUser; cat: CategoryInfo | null; state: StoredState | null } | null> {
     if (!key) return null;
-    const row = await this.#sessionCategory.first(on, { hash: sessionKeyHash(key), cat: catId });
+    const hash = sessionKeyHash(key);
+    if (!on) return this.ctx.exec.exclusive((q) => this.authenticateForCategory(key, catId, q));
+    const [row] = await on.all(this.#sessionCategory.bind({ hash, cat: catId }));
     if (!row) return null;
     const user = await this.#live(row, on);
     if (!user) return null;
@@ -229,16 +240,16 @@ export class Accounts {
 
   async #live(
     row: { sessionId: number; created_at: number; last_seen_at: number; userId: number; phone: string; zy_id: number | null },
-    db: Kysely<Database> = this.ctx.db,
+    q: SqlSession,
   ): Promise<SessionUser | null> {
     const { limits, now } = this.ctx;
     const t = now();
     if (t - row.last_seen_at >= limits.sessionIdleMs || t - row.created_at >= limits.sessionMaxMs) {
-      await db.deleteFrom('sessions').where('id', '=', row.sessionId).execute();
+      await q.run(this.#endSession.bind({ id: row.sessionId }));
       return null;
     }
     if (t - row.last_seen_at > SESSION_TOUCH_MS) {
-      await db.updateTable('sessions').set({ last_seen_at: t }).where('id', '=', row.sessionId).execute();
+      await q.run(this.#touchSession.bind({ id: row.sessionId, now: t }));
     }
     return { userId: row.userId, sessionId: row.sessionId, phone: row.phone, zyId: row.zy_id };
   }

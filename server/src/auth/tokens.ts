@@ -1,5 +1,5 @@
 // Session keys and SMS codes: random values that are stored only as hashes.
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** A new session key: 32 random bytes, base64url. */
 export function newSessionKey(): string {
@@ -7,7 +7,7 @@ export function newSessionKey(): string {
 }
 
 export function sessionKeyHash(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex');
+  return hash('sha256', key, 'hex');
 }
 
 /** A 6-digit code from the secure random source. */

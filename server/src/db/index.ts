@@ -20,6 +20,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
+import { ConnectionTurn, sqliteExecutor, type NativeSqlite, type SqlExecutor } from './executor.js';
 import { migrationProvider } from './migrations.js';
 import type { Database } from './schema.js';
 
@@ -27,23 +28,24 @@ export type Db = Kysely<Database>;
 
 /**
  * The one connection is lent to one query or transaction at a time, waiters
- * in arrival order. (Handing it over to exactly the next waiter keeps the
- * cost of a release constant however many requests are waiting.)
+ * in arrival order, through the turn it shares with the executor of the hot
+ * paths (`executor.ts`).
  */
 class AppSqliteDriver extends SqliteDriver {
-  #busy = false;
-  readonly #waiting: (() => void)[] = [];
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly turn: ConnectionTurn,
+  ) {
+    super(config);
+  }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
-    this.#busy = true;
+    if (!this.turn.tryTake()) await this.turn.take();
     return super.acquireConnection();
   }
 
   override async releaseConnection(): Promise<void> {
-    const next = this.#waiting.shift();
-    if (next) next();
-    else this.#busy = false;
+    this.turn.release();
   }
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -60,12 +62,15 @@ class AppSqliteAdapter extends SqliteAdapter {
 
 class AppSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly turn: ConnectionTurn,
+  ) {
     super(config);
     this.#config = config;
   }
   override createDriver(): Driver {
-    return new AppSqliteDriver(this.#config);
+    return new AppSqliteDriver(this.#config, this.turn);
   }
   override createAdapter(): DialectAdapter {
     return new AppSqliteAdapter();
@@ -73,27 +78,30 @@ class AppSqliteDialect extends SqliteDialect {
 }
 
 /** Wraps the native handle so that each distinct SQL text is prepared once. */
-function cachingDatabase(raw: BetterSqlite3.Database, maxStatements = 500): SqliteDatabase {
-  const cache = new Map<string, SqliteStatement>();
+function cachingDatabase(raw: BetterSqlite3.Database, maxStatements = 500): SqliteDatabase & NativeSqlite {
+  const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => raw.close(),
     get inTransaction() {
       return raw.inTransaction;
     },
-    prepare(text: string): SqliteStatement {
+    exec: (text: string) => raw.exec(text),
+    prepare(text: string) {
       let stmt = cache.get(text);
       if (!stmt) {
-        stmt = raw.prepare(text) as unknown as SqliteStatement;
+        stmt = raw.prepare(text);
         if (cache.size >= maxStatements) cache.delete(cache.keys().next().value!);
         cache.set(text, stmt);
       }
-      return stmt;
+      return stmt as unknown as SqliteStatement & ReturnType<NativeSqlite['prepare']>;
     },
   };
 }
 
 export interface OpenedDb {
   db: Db;
+  /** The compiled-query executor of the hot paths, sharing the connection with `db`. */
+  exec: SqlExecutor;
   raw: BetterSqlite3.Database;
   close(): Promise<void>;
 }
@@ -105,8 +113,10 @@ export function openDatabase(path: string): OpenedDb {
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 10000');
-  const db = new Kysely<Database>({ dialect: new AppSqliteDialect({ database: cachingDatabase(raw) }) });
-  return { db, raw, close: () => db.destroy() };
+  const native = cachingDatabase(raw);
+  const turn = new ConnectionTurn();
+  const db = new Kysely<Database>({ dialect: new AppSqliteDialect({ database: native }, turn) });
+  return { db, exec: sqliteExecutor(native, turn), raw, close: () => db.destroy() };
 }
 
 export async function migrate(db: Db): Promise<void> {

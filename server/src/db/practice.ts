@@ -1,11 +1,12 @@
 // Practice progress and the three collections (wrong-question book,
 // favourites, notes). Each change runs in one transaction, so parallel
 // uploads of one user neither lose nor double-count.
-import { sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
+import type { SqlSession } from './executor.js';
 import type { Db } from './index.js';
 import { prepare } from './prepared.js';
 import type { CategoryInfo } from './questions.js';
-import type { CollectionKind, Database } from './schema.js';
+import type { CollectionKind } from './schema.js';
 
 export interface PracticeState {
   pass: number;
@@ -86,34 +87,29 @@ export function stateOf(cat: CategoryInfo, row: StoredState | null): PracticeSta
   return { pass: row.pass, cur: Math.min(row.cur_index, Math.max(cat.total - 1, 0)), statuses: fit(row.statuses, cat.total) };
 }
 
-/** Records the outcome of position `pos` in the current pass; completes the pass when every question is judged. */
-export async function recordPractice(db: Db, userId: number, cat: CategoryInfo, pos: number, right: boolean, now: number): Promise<void> {
-  await db.transaction().execute((trx) => recordPracticeIn(db, trx, userId, cat, pos, right, now));
-}
-
-/** `recordPractice` inside the caller's transaction `trx` (opened on `db`). */
-export async function recordPracticeIn(db: Db, trx: Transaction<Database>, userId: number, cat: CategoryInfo, pos: number, right: boolean, now: number): Promise<void> {
-  const q = hot(db);
-  {
-    const row = await q.state.first(trx, { user: userId, cat: cat.id });
-    let pass = row?.pass ?? 1;
-    let statuses = fit(row?.statuses ?? '', cat.total);
-    let wrong = fit(row?.wrong_marks ?? '', cat.total);
-    if (!right && wrong[pos] !== '1') wrong = wrong.slice(0, pos) + '1' + wrong.slice(pos + 1);
-    statuses = statuses.slice(0, pos) + (right ? '2' : '1') + statuses.slice(pos + 1);
-    let cur = pos;
-    let c = counts(statuses);
-    if (c.judged >= cat.total) {
-      pass += 1;
-      statuses = '0'.repeat(cat.total);
-      cur = 0;
-      c = { judged: 0, right: 0 };
-    }
-    await q.upsert.run(trx, { user: userId, cat: cat.id, pass, cur, statuses, judged: c.judged, right: c.right, wrong, now });
-    if (!right) {
-      await q.wrongBook.run(trx, { user: userId, cat: cat.id, pos, now });
-    }
+/**
+ * Records the outcome of position `pos` in the current pass; completes the
+ * pass when every question is judged. Runs on `q`, which the caller holds in
+ * a write transaction.
+ */
+export async function recordPractice(db: Db, q: SqlSession, userId: number, cat: CategoryInfo, pos: number, right: boolean, now: number): Promise<void> {
+  const h = hot(db);
+  const [row] = await q.all(h.state.bind({ user: userId, cat: cat.id }));
+  let pass = row?.pass ?? 1;
+  let statuses = fit(row?.statuses ?? '', cat.total);
+  let wrong = fit(row?.wrong_marks ?? '', cat.total);
+  if (!right && wrong[pos] !== '1') wrong = wrong.slice(0, pos) + '1' + wrong.slice(pos + 1);
+  statuses = statuses.slice(0, pos) + (right ? '2' : '1') + statuses.slice(pos + 1);
+  let cur = pos;
+  let c = counts(statuses);
+  if (c.judged >= cat.total) {
+    pass += 1;
+    statuses = '0'.repeat(cat.total);
+    cur = 0;
+    c = { judged: 0, right: 0 };
   }
+  await q.run(h.upsert.bind({ user: userId, cat: cat.id, pass, cur, statuses, judged: c.judged, right: c.right, wrong, now }));
+  if (!right) await q.run(h.wrongBook.bind({ user: userId, cat: cat.id, pos, now }));
 }
 
 export interface CategorySummary {

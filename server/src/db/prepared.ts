@@ -9,6 +9,8 @@ import type { Db } from './index.js';
 type Executor = Pick<Db, 'executeQuery'>;
 
 export interface Prepared<K extends string, R> {
+  /** The query with these values bound, for an `SqlExecutor` session. */
+  bind(values: Record<K, unknown>): CompiledQuery<R>;
   /** Runs on `on` (the database, or a transaction). */
   all(on: Executor, values: Record<K, unknown>): Promise<R[]>;
   first(on: Executor, values: Record<K, unknown>): Promise<R | undefined>;
@@ -30,6 +32,7 @@ export function prepare<K extends string, R>(names: readonly K[], build: (p: Rec
     parameters: slots.map((s) => ('name' in s ? values[s.name] : s.value)),
   });
   return {
+    bind,
     async all(on, values) {
       return (await on.executeQuery(bind(values))).rows;
     },

@@ -9,7 +9,7 @@ import {
   collectionPage,
   groupRates,
   practiceCategories,
-  recordPracticeIn,
+  recordPractice,
   recordReview,
   removeFromCollection,
   stateOf,
@@ -78,11 +78,11 @@ export function bankRoutes(api: Api): void {
     async (b) => {
       if (!b.SessionKey) throw noSession();
       // Session check and change in one transaction: one write lock, no gap.
-      const outcome = await ctx.db.transaction().execute(async (trx) => {
-        const found = await api.accounts.authenticateForCategory(b.SessionKey, b.LittleId, trx);
+      const outcome = await ctx.exec.transaction(async (q) => {
+        const found = await api.accounts.authenticateForCategory(b.SessionKey, b.LittleId, q);
         if (!found) return 'noSession';
         if (!found.cat || b.Id >= found.cat.total) return 'notFound';
-        await recordPracticeIn(ctx.db, trx, found.user.userId, found.cat, b.Id, b.DoRight === 1, ctx.now());
+        await recordPractice(ctx.db, q, found.user.userId, found.cat, b.Id, b.DoRight === 1, ctx.now());
         return 'ok';
       });
       if (outcome === 'noSession') throw noSession();
