@@ -26,9 +26,13 @@ export interface SqlExecutor {
    */
   exclusive<T>(work: (q: SqlSession) => T | Promise<T>): Promise<T>;
   /**
-   * Runs `work` in one write transaction (SQLite: BEGIN IMMEDIATE, so the
-   * write lock is held from the start); commits when it returns, rolls back
-   * when it throws. Same rule on the session as `exclusive`.
+   * Runs `work` as one atomic change: it takes effect entirely when `work`
+   * returns and not at all when it throws, and the promise settles only once
+   * the change is committed. Changes requested at the same moment may share
+   * one database transaction (SQLite: BEGIN IMMEDIATE, so the write lock is
+   * held from the start), each in its own savepoint, one after another; a
+   * change that throws is undone alone. Same rule on the session as
+   * `exclusive`.
    */
   transaction<T>(work: (q: SqlSession) => T | Promise<T>): Promise<T>;
 }
@@ -83,31 +87,103 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
     },
   };
 
-  // Runs `work` while holding the turn; `begin` opens a transaction first.
-  async function held<T>(work: (q: SqlSession) => T | Promise<T>, begin: boolean): Promise<T> {
+  async function exclusive<T>(work: (q: SqlSession) => T | Promise<T>): Promise<T> {
     if (!turn.tryTake()) await turn.take();
-    let open = false;
     try {
-      if (begin) {
-        native.exec('BEGIN IMMEDIATE');
-        open = true;
-      }
       const out = work(session);
-      const value = isPromise(out) ? await out : out;
-      if (open) {
-        native.exec('COMMIT');
-        open = false;
-      }
-      return value;
+      return isPromise(out) ? await out : out;
     } finally {
-      // A failed statement may already have ended the transaction.
-      if (open && native.inTransaction) native.exec('ROLLBACK');
       turn.release();
     }
   }
 
+  // Group commit: the changes queued while the event loop handles one round
+  // of input are written in one transaction, so the cost of BEGIN/COMMIT and
+  // of writing a changed page to the journal is shared by all of them.
+  interface Change {
+    work: (q: SqlSession) => unknown;
+    resolve: (value: unknown) => void;
+    reject: (err: unknown) => void;
+  }
+  const queue: Change[] = [];
+  let scheduled = false;
+  const MAX_GROUP = 256;
+
+  function schedule(): void {
+    if (scheduled || queue.length === 0) return;
+    scheduled = true;
+    setImmediate(() => {
+      scheduled = false;
+      void flush();
+    });
+  }
+
+  async function flush(): Promise<void> {
+    if (!turn.tryTake()) await turn.take();
+    const group = queue.splice(0, MAX_GROUP);
+    // Changes done in the open transaction, settled at its commit.
+    let done: { change: Change; value: unknown }[] = [];
+    const fail = (err: unknown) => {
+      for (const d of done) d.change.reject(err);
+      done = [];
+    };
+    try {
+      for (const change of group) {
+        try {
+          if (!native.inTransaction) native.exec('BEGIN IMMEDIATE');
+        } catch (err) {
+          change.reject(err);
+          continue;
+        }
+        native.exec('SAVEPOINT change');
+        try {
+          const out = change.work(session);
+          const value = isPromise(out) ? await out : out;
+          native.exec('RELEASE change');
+          done.push({ change, value });
+        } catch (err) {
+          if (native.inTransaction) {
+            native.exec('ROLLBACK TO change');
+            native.exec('RELEASE change');
+          } else {
+            // The failure ended the whole transaction: the changes before it are gone too.
+            fail(err);
+          }
+          change.reject(err);
+        }
+      }
+      if (native.inTransaction) {
+        try {
+          native.exec('COMMIT');
+        } catch (err) {
+          if (native.inTransaction) native.exec('ROLLBACK');
+          fail(err);
+        }
+      }
+      for (const d of done) d.change.resolve(d.value);
+      done = [];
+    } catch (err) {
+      // Only the savepoint statements themselves get here.
+      try {
+        if (native.inTransaction) native.exec('ROLLBACK');
+      } catch {
+        // The connection refuses even that; the next BEGIN will tell.
+      }
+      fail(err);
+      for (const change of group) change.reject(err);
+    } finally {
+      turn.release();
+      schedule();
+    }
+  }
+
   return {
-    exclusive: (work) => held(work, false),
-    transaction: (work) => held(work, true),
+    exclusive,
+    transaction<T>(work: (q: SqlSession) => T | Promise<T>): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
+        schedule();
+      });
+    },
   };
 }

@@ -1,0 +1,81 @@
+// The compiled-query executor on SQLite: changes requested together share a
+// transaction but stay atomic one by one, and the executor and the query
+// builder never run inside each other's transaction.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { CompiledQuery } from 'kysely';
+import { openDatabase, type OpenedDb } from '../src/db/index.js';
+
+describe('sql executor', () => {
+  let dir: string;
+  let opened: OpenedDb;
+  const insert = (n: number) => CompiledQuery.raw('insert into t (n) values (?)', [n]);
+  const rows = () => (opened.raw.prepare('select n from t order by n').all() as { n: number }[]).map((r) => r.n);
+
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'morlan-exec-'));
+    opened = openDatabase(join(dir, 'x.db'));
+  });
+  after(async () => {
+    await opened.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('a failing change in a group is undone alone; the others commit', async () => {
+    opened.raw.exec('create table t (n integer primary key)');
+    const results = await Promise.allSettled(
+      [1, 2, 3, 4, 5].map((n) =>
+        opened.exec.transaction(async (q) => {
+          await q.run(insert(n * 10));
+          await q.run(insert(n * 10 + 1));
+          if (n === 3) throw new Error('refused');
+          // A constraint failure inside a change is also undone alone.
+          if (n === 4) await q.run(insert(10));
+          return n;
+        }),
+      ),
+    );
+    assert.deepEqual(
+      results.map((r) => r.status),
+      ['fulfilled', 'fulfilled', 'rejected', 'rejected', 'fulfilled'],
+    );
+    assert.deepEqual(rows(), [10, 11, 20, 21, 50, 51]);
+    assert.equal(opened.raw.inTransaction, false);
+  });
+
+  test('changes see the ones queued before them (exact counting)', async () => {
+    opened.raw.exec('create table c (id integer primary key, v integer not null); insert into c values (1, 0)');
+    const read = CompiledQuery.raw('select v from c where id = 1');
+    await Promise.all(
+      Array.from({ length: 300 }, () =>
+        opened.exec.transaction(async (q) => {
+          const [row] = (await q.all(read)) as { v: number }[];
+          await q.run(CompiledQuery.raw('update c set v = ? where id = 1', [row!.v + 1]));
+        }),
+      ),
+    );
+    assert.deepEqual(opened.raw.prepare('select v from c').get(), { v: 300 });
+  });
+
+  test('builder transactions and executor work take the connection in turn', async () => {
+    opened.raw.exec('create table log (i integer primary key autoincrement, who text not null)');
+    const add = (who: string) => CompiledQuery.raw('insert into log (who) values (?)', [who]);
+    const builder = opened.db.transaction().execute(async (trx) => {
+      await trx.executeQuery(add('builder'));
+      await new Promise((r) => setTimeout(r, 20));
+      await trx.executeQuery(add('builder'));
+      throw new Error('undo the builder transaction');
+    });
+    // Queued while the builder's transaction is open: must not land inside it.
+    const change = opened.exec.transaction((q) => q.run(add('change')));
+    // Nor see its rows before it ends.
+    const read = opened.exec.exclusive((q) => q.all(CompiledQuery.raw("select count(*) as n from log where who = 'builder'")));
+    await assert.rejects(builder, /undo/);
+    await change;
+    assert.deepEqual(await read, [{ n: 0 }]);
+    assert.deepEqual(opened.raw.prepare('select who from log').all(), [{ who: 'change' }]);
+  });
+});
