@@ -60,6 +60,21 @@ describe('sql executor', () => {
     assert.deepEqual(opened.raw.prepare('select v from c').get(), { v: 300 });
   });
 
+  test('work run as a group answers each caller with its own result or error', async () => {
+    const results = await Promise.allSettled(
+      [1, 2, 3].map((n) =>
+        opened.exec.exclusive(async (q) => {
+          if (n === 2) throw new Error('refused');
+          return (await q.all(CompiledQuery.raw('select ? as n', [n])))[0];
+        }),
+      ),
+    );
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : String(r.reason))),
+      [{ n: 1 }, 'Error: refused', { n: 3 }],
+    );
+  });
+
   test('builder transactions and executor work take the connection in turn', async () => {
     opened.raw.exec('create table log (i integer primary key autoincrement, who text not null)');
     const add = (who: string) => CompiledQuery.raw('insert into log (who) values (?)', [who]);

@@ -22,7 +22,9 @@ export interface SqlExecutor {
    * Runs `work` with the connection to itself: no other query or transaction
    * of this process runs in between. Statements outside a transaction commit
    * one by one. `work` must use only the session it is given (a query through
-   * the builder's own `db` would wait for the connection `work` holds).
+   * the builder's own `db` would wait for the connection `work` holds) and
+   * wait for nothing else. Work requested at the same moment may run as a
+   * group, one after another, the results handed out after the last.
    */
   exclusive<T>(work: (q: SqlSession) => T | Promise<T>): Promise<T>;
   /**
@@ -87,24 +89,53 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
     },
   };
 
-  async function exclusive<T>(work: (q: SqlSession) => T | Promise<T>): Promise<T> {
+  interface Queued {
+    work: (q: SqlSession) => unknown;
+    resolve: (value: unknown) => void;
+    reject: (err: unknown) => void;
+  }
+
+  // The work requested while the event loop handles one round of input
+  // (mostly the session lookups of the hot reads) runs back to back once that
+  // round is over, and only then are the results handed out: the database
+  // work stays together instead of alternating with sending answers, which
+  // roughly doubles what the read path serves.
+  const reads: Queued[] = [];
+  let readScheduled = false;
+  async function flushReads(): Promise<void> {
+    readScheduled = false;
     if (!turn.tryTake()) await turn.take();
+    const group = reads.splice(0);
+    const settled: (() => void)[] = [];
     try {
-      const out = work(session);
-      return isPromise(out) ? await out : out;
+      for (const r of group) {
+        try {
+          const out = r.work(session);
+          const value = isPromise(out) ? await out : out;
+          settled.push(() => r.resolve(value));
+        } catch (err) {
+          settled.push(() => r.reject(err));
+        }
+      }
     } finally {
       turn.release();
+      for (const s of settled) s();
     }
+  }
+  function exclusive<T>(work: (q: SqlSession) => T | Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      reads.push({ work, resolve: resolve as (v: unknown) => void, reject });
+      if (!readScheduled) {
+        readScheduled = true;
+        setImmediate(() => void flushReads());
+      }
+    });
   }
 
   // Group commit: the changes queued while the event loop handles one round
   // of input are written in one transaction, so the cost of BEGIN/COMMIT and
   // of writing a changed page to the journal is shared by all of them.
-  interface Change {
-    work: (q: SqlSession) => unknown;
-    resolve: (value: unknown) => void;
-    reject: (err: unknown) => void;
-  }
+  type Change = Queued;
   const queue: Change[] = [];
   let scheduled = false;
   const MAX_GROUP = 256;
