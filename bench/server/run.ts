@@ -6,7 +6,7 @@
 // 100 connections per run. Prints ratios and p99; asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
@@ -70,7 +70,7 @@ const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.t
 const tmp = mkdtempSync(join(tmpdir(), 'morlan-bench-run-'));
 const children: ChildProcess[] = [];
 try {
-  console.log(`benchmark: ${CONNECTIONS} connections, ${THREADS} client threads, ${WARMUP_MS} ms warm-up, ${DURATION_MS} ms measured per run, best of ${ROUNDS} rounds`);
+  console.log(`benchmark: ${CONNECTIONS} connections (raw keep-alive sockets, one request at a time each), ${THREADS} client threads, ${WARMUP_MS} ms warm-up, ${DURATION_MS} ms measured per run, best of ${ROUNDS} rounds`);
   const app = await startChild(['--import', 'tsx', join(here, 'serve.ts')]);
   children.push(app.child);
   const { port, key, category } = app.info;
@@ -99,11 +99,23 @@ try {
   let refRead: Result | null = null;
   let appUpload: Result | null = null;
   let refUpload: Result | null = null;
+  const load1 = () => loadavg()[0]!.toFixed(2);
   for (let round = 0; round < ROUNDS; round++) {
-    appRead = best(appRead, await load(port, '/v1/zyfltm/get?app=tarven', [readBody]));
-    refRead = best(refRead, await load(bareRead.info.port, '/v1/zyfltm/get?app=tarven', [readBody]));
-    appUpload = best(appUpload, await load(port, '/v1/zyfltm/uploadStudyStatus', uploads));
-    refUpload = best(refUpload, await load(bareEcho.info.port, '/v1/zyfltm/uploadStudyStatus', uploads));
+    const before = load1();
+    const r = {
+      appRead: await load(port, '/v1/zyfltm/get?app=tarven', [readBody]),
+      refRead: await load(bareRead.info.port, '/v1/zyfltm/get?app=tarven', [readBody]),
+      appUpload: await load(port, '/v1/zyfltm/uploadStudyStatus', uploads),
+      refUpload: await load(bareEcho.info.port, '/v1/zyfltm/uploadStudyStatus', uploads),
+    };
+    console.log(
+      `round ${round + 1}: read ${(r.appRead.rps / r.refRead.rps).toFixed(2)}, upload ${(r.appUpload.rps / r.refUpload.rps).toFixed(2)}` +
+        `  (machine load average ${before} before, ${load1()} after)`,
+    );
+    appRead = best(appRead, r.appRead);
+    refRead = best(refRead, r.refRead);
+    appUpload = best(appUpload, r.appUpload);
+    refUpload = best(refUpload, r.refUpload);
   }
   if (!appRead || !refRead || !appUpload || !refUpload) throw new Error('no rounds run');
 
