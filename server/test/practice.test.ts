@@ -1,6 +1,7 @@
 // Practice progress, passes, rates and the three collections, including many
 // uploads at once.
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -88,6 +89,51 @@ describe('practice', () => {
     assert.deepEqual([g.HowTims, g.HasStudyCount], [2, 0]);
     const wrong = await s.post('/v1/zyfl/getError', { SessionKey: key, ZYId: 0, Version: '' });
     assert.equal(wrong.json.FenLeis.find((x: any) => x.Id === 'pub-big').ErrorCount, 240);
+  });
+  test('batches of two users each carry their own statuses while answers wait to be read', async () => {
+    const a = await s.signUp('13600000006');
+    const b = await s.signUp('13600000007');
+    for (let i = 0; i < 100; i++) await upload(i % 2 ? a : b, 'pub-big', i, i % 3 === 0);
+    const want = (user: string) => Array.from({ length: 100 }, (_, i) => ((i % 2 ? a : b) === user ? (i % 3 === 0 ? 2 : 1) : 0));
+    const request = (key: string) => {
+      const body = Buffer.from(JSON.stringify({ SessionKey: key, TiMuType: 'pub-big', Page: 1, PageCount: 100 }));
+      return `POST /v1/zyfltm/get HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    };
+    // One connection sends many requests of user a and does not read yet, so
+    // answers stay half written in the server while user b is answered.
+    const { hostname: host, port } = new URL(s.url);
+    const socket = connect({ host, port: Number(port) });
+    socket.pause();
+    const count = 300; // enough to fill the connection's buffers
+    const answersOfA = new Promise<any[]>((resolve, reject) => {
+      let data = Buffer.alloc(0);
+      const out: any[] = [];
+      socket.on('error', reject);
+      socket.on('data', (chunk) => {
+        data = Buffer.concat([data, chunk]);
+        for (;;) {
+          const h = data.indexOf('\r\n\r\n');
+          if (h < 0) return;
+          const len = Number(/content-length: *(\d+)/i.exec(data.toString('latin1', 0, h))![1]);
+          if (data.length < h + 4 + len) return;
+          out.push(JSON.parse(data.toString('utf8', h + 4, h + 4 + len)));
+          data = data.subarray(h + 4 + len);
+          if (out.length === count) {
+            socket.end();
+            return resolve(out);
+          }
+        }
+      });
+    });
+    socket.write(Array.from({ length: count }, () => request(a)).join(''));
+    await new Promise((r) => setTimeout(r, 200));
+    const answersOfB = await Promise.all(Array.from({ length: 20 }, () => batch(b, 'pub-big')));
+    socket.resume();
+    for (const ans of answersOfB) assert.deepEqual(ans.TiMus.map((q: any) => q.Status), want(b));
+    for (const ans of await answersOfA) {
+      assert.deepEqual(ans.TiMus.map((q: any) => q.Status), want(a));
+      assert.equal(ans.CurHasIndex, 99);
+    }
   });
 });
 

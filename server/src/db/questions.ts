@@ -26,14 +26,51 @@ interface Entry {
 }
 
 /**
- * The answer to one practice batch with every `Status` "0": a copy of it
- * with the status digits written in at `offsets`, then `tail` appended,
- * is the answer.
+ * The answer to one practice batch with every `Status` "0"; `answer` gives
+ * the answer for one user's statuses. The answer is written into a buffer
+ * of its own, which is used again (only the status digits and the end are
+ * rewritten) once `release` says the previous answer in it has been sent.
  */
-export interface BatchTemplate {
-  body: Buffer;
-  offsets: number[];
+export class BatchTemplate {
+  readonly #free: Buffer[] = [];
+  constructor(
+    readonly body: Buffer,
+    /** Where each question's status digit is, in order. */
+    readonly offsets: number[],
+  ) {}
+
+  /**
+   * The answer with status `statuses[from + i]` for the i-th question and
+   * `CurHasIndex` `cur`. Call `release` once it is sent or will never be;
+   * the bytes must not be used after that.
+   */
+  answer(statuses: string, from: number, cur: number): { bytes: Buffer; release: () => void } {
+    const buf = this.#free.pop() ?? this.#fresh();
+    const offsets = this.offsets;
+    for (let i = 0; i < offsets.length; i++) buf[offsets[i]!] = statuses.charCodeAt(from + i);
+    const n = buf.write(`${cur}}`, this.body.length, 'latin1');
+    let released = false;
+    return {
+      bytes: buf.subarray(0, this.body.length + n),
+      release: () => {
+        if (released) return;
+        released = true;
+        if (this.#free.length < MAX_FREE) this.#free.push(buf);
+      },
+    };
+  }
+
+  #fresh(): Buffer {
+    const buf = Buffer.allocUnsafeSlow(this.body.length + MAX_END);
+    this.body.copy(buf);
+    return buf;
+  }
 }
+
+/** Room for `CurHasIndex` digits and the closing brace. */
+const MAX_END = 24;
+/** Spare answer buffers kept per batch. */
+const MAX_FREE = 16;
 
 const BATCH_HEAD = Buffer.from('{"Code":10000,"Msgs":"","TiMus":[');
 const BATCH_END = Buffer.from('],"CurHasIndex":');
@@ -103,7 +140,7 @@ export class QuestionCache {
         at += ZERO_END.length;
       }
       parts.push(BATCH_END);
-      t = { body: Buffer.concat(parts), offsets };
+      t = new BatchTemplate(Buffer.concat(parts), offsets);
       if (entry.batches.size >= 64) entry.batches.delete(entry.batches.keys().next().value!);
       entry.batches.set(key, t);
     }

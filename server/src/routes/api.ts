@@ -1,15 +1,22 @@
 // The registrar for API endpoints: body checking, the session gate and the
 // envelope are done here once, so a route module only states its keys and
 // what it answers.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, SessionUser } from '../auth/accounts.js';
 import type { Ctx } from '../context.js';
 import { ApiError, Codes, Msg, envelope, sendJson } from '../envelope.js';
 import { checkBody, type Parsed, type Schema } from '../validate.js';
 
-/** An answer already written as JSON text (for the large, hot answers). */
+/**
+ * An answer already written as JSON text (for the large, hot answers).
+ * `sent` is called once the answer has been handed to the connection, or
+ * the connection has ended: its bytes may be reused from then on.
+ */
 export class RawAnswer {
-  constructor(readonly json: string | Buffer) {}
+  constructor(
+    readonly json: string | Buffer,
+    readonly sent?: () => void,
+  ) {}
 }
 
 export type Answer = Record<string, unknown> | RawAnswer | void;
@@ -27,9 +34,11 @@ export interface Api {
 
 export const noSession = () => new ApiError(Codes.noSession, Msg.noSession);
 
-function answer(out: Answer): string | Buffer {
-  if (out instanceof RawAnswer) return out.json;
-  return envelope(Codes.ok, '', out ?? undefined);
+function send(reply: FastifyReply, out: Answer): FastifyReply {
+  if (!(out instanceof RawAnswer)) return sendJson(reply, 200, envelope(Codes.ok, '', out ?? undefined));
+  // 'close' follows 'finish' (all bytes written) and also comes when the connection breaks first.
+  if (out.sent) reply.raw.once('close', out.sent);
+  return sendJson(reply, 200, out.json);
 }
 
 export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, paths: Set<string>): Api {
@@ -40,7 +49,7 @@ export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, path
       paths.add(path);
       app.post(path, async (req, reply) => {
         const input = checkBody(req.body, schema);
-        return sendJson(reply, 200, answer(await handle(input, req)));
+        return send(reply, await handle(input, req));
       });
     },
     selfChecked(path, schema, handle) {
@@ -52,7 +61,7 @@ export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, path
         const input = checkBody(req.body, schema);
         const user = await accounts.authenticate((input as { SessionKey?: string | null }).SessionKey ?? null);
         if (!user) throw noSession();
-        return sendJson(reply, 200, answer(await handle(input, user, req)));
+        return send(reply, await handle(input, user, req));
       });
     },
   };

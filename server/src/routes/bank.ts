@@ -62,14 +62,10 @@ export function bankRoutes(api: Api): void {
     if (!found) throw noSession();
     if (!found.cat) throw notFound();
     const state = stateOf(found.cat, found.state);
-    const t = await cache.batch(found.cat, (b.Page - 1) * b.PageCount, b.PageCount);
-    const tail = `${state.cur}}`;
-    const out = Buffer.allocUnsafe(t.body.length + tail.length);
-    t.body.copy(out);
-    out.write(tail, t.body.length, 'latin1');
     const from = (b.Page - 1) * b.PageCount;
-    for (let i = 0; i < t.offsets.length; i++) out[t.offsets[i]!] = state.statuses.charCodeAt(from + i);
-    return new RawAnswer(out);
+    const t = await cache.batch(found.cat, from, b.PageCount);
+    const out = t.answer(state.statuses, from, state.cur);
+    return new RawAnswer(out.bytes, out.release);
   });
 
   api.selfChecked(
