@@ -33,10 +33,12 @@ interface Entry {
  */
 export class BatchTemplate {
   readonly #free: Buffer[] = [];
+  #dropped = false;
   constructor(
     readonly body: Buffer,
     /** Where each question's status digit is, in order. */
     readonly offsets: number[],
+    private readonly spare: SpareBudget,
   ) {}
 
   /**
@@ -45,7 +47,9 @@ export class BatchTemplate {
    * the bytes must not be used after that.
    */
   answer(statuses: string, from: number, cur: number): { bytes: Buffer; release: () => void } {
-    const buf = this.#free.pop() ?? this.#fresh();
+    let buf = this.#free.pop();
+    if (buf) this.spare.bytes -= buf.length;
+    else buf = this.#fresh();
     const offsets = this.offsets;
     for (let i = 0; i < offsets.length; i++) buf[offsets[i]!] = statuses.charCodeAt(from + i);
     const n = buf.write(`${cur}}`, this.body.length, 'latin1');
@@ -55,9 +59,17 @@ export class BatchTemplate {
       release: () => {
         if (released) return;
         released = true;
-        if (this.#free.length < MAX_FREE) this.#free.push(buf);
+        if (this.#dropped || this.spare.bytes + buf.length > this.spare.limit) return;
+        this.spare.bytes += buf.length;
+        this.#free.push(buf);
       },
     };
+  }
+
+  /** Gives up the spare buffers (the template is no longer cached). */
+  drop(): void {
+    this.#dropped = true;
+    for (const b of this.#free.splice(0)) this.spare.bytes -= b.length;
   }
 
   #fresh(): Buffer {
@@ -67,22 +79,35 @@ export class BatchTemplate {
   }
 }
 
+/** The bytes of spare answer buffers kept by all batches of one cache, and their limit. */
+interface SpareBudget {
+  bytes: number;
+  limit: number;
+}
+
 /** Room for `CurHasIndex` digits and the closing brace. */
 const MAX_END = 24;
-/** Spare answer buffers kept per batch. */
-const MAX_FREE = 16;
 
 const BATCH_HEAD = Buffer.from('{"Code":10000,"Msgs":"","TiMus":[');
 const BATCH_END = Buffer.from('],"CurHasIndex":');
 
 export class QuestionCache {
   readonly #entries = new Map<string, Entry>();
+  /** Spare answer buffers: enough for a few hundred answers in flight at once. */
+  readonly #spare: SpareBudget = { bytes: 0, limit: 32 * 1024 * 1024 };
   readonly #byId;
   constructor(
     private readonly db: Db,
     private readonly maxCategories = 256,
   ) {
     this.#byId = prepare(['id'], (p) => db.selectFrom('categories').select(['id', 'group_id', 'title', 'total', 'revision']).where('id', '=', p.id));
+  }
+
+  #drop(id: string): void {
+    const entry = this.#entries.get(id);
+    if (!entry) return;
+    for (const t of entry.batches.values()) t.drop();
+    this.#entries.delete(id);
   }
 
   async category(id: string): Promise<CategoryInfo | null> {
@@ -113,8 +138,8 @@ export class QuestionCache {
       });
       return Buffer.from(json.slice(0, -1) + ',"Status":', 'utf8');
     });
-    this.#entries.delete(cat.id);
-    if (this.#entries.size >= this.maxCategories) this.#entries.delete(this.#entries.keys().next().value!);
+    this.#drop(cat.id);
+    if (this.#entries.size >= this.maxCategories) this.#drop(this.#entries.keys().next().value!);
     this.#entries.set(cat.id, { revision: cat.revision, heads, batches: new Map() });
     return heads;
   }
@@ -140,8 +165,12 @@ export class QuestionCache {
         at += ZERO_END.length;
       }
       parts.push(BATCH_END);
-      t = new BatchTemplate(Buffer.concat(parts), offsets);
-      if (entry.batches.size >= 64) entry.batches.delete(entry.batches.keys().next().value!);
+      t = new BatchTemplate(Buffer.concat(parts), offsets, this.#spare);
+      if (entry.batches.size >= 64) {
+        const oldest = entry.batches.keys().next().value!;
+        entry.batches.get(oldest)!.drop();
+        entry.batches.delete(oldest);
+      }
       entry.batches.set(key, t);
     }
     return t;
