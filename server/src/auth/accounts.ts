@@ -55,7 +55,7 @@ export class Accounts {
         .leftJoin('categories as c', (j) => j.on('c.id', '=', p.cat))
         .leftJoin('practice_state as ps', (j) => j.onRef('ps.user_id', '=', 'users.id').onRef('ps.category_id', '=', 'c.id'))
         .select(['sessions.id as sessionId', 'sessions.created_at', 'sessions.last_seen_at', 'users.id as userId', 'users.phone', 'users.zy_id'])
-        .select(['c.id as catId', 'c.group_id', 'c.title', 'c.total', 'c.revision', 'ps.pass', 'ps.cur_index', 'ps.statuses'])
+        .select(['c.id as catId', 'c.group_id', 'c.title', 'c.total', 'c.revision', 'ps.pass', 'ps.cur_index', 'ps.statuses', 'ps.wrong_marks'])
         .where('sessions.key_hash', '=', p.hash),
     );
     this.#endSession = prepare(['id'], (p) => ctx.db.deleteFrom('sessions').where('id', '=', p.id));
@@ -234,7 +234,7 @@ export class Accounts {
     const user = await this.#live(row, on);
     if (!user) return null;
     const cat = row.catId === null ? null : { id: row.catId, groupId: row.group_id!, title: row.title!, total: row.total!, revision: row.revision! };
-    const state = row.pass === null ? null : { pass: row.pass, cur_index: row.cur_index!, statuses: row.statuses! };
+    const state = row.pass === null ? null : { pass: row.pass, cur_index: row.cur_index!, statuses: row.statuses!, wrong_marks: row.wrong_marks! };
     return { user, cat, state };
   }
 

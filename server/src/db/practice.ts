@@ -75,6 +75,7 @@ export interface StoredState {
   pass: number;
   cur_index: number;
   statuses: string;
+  wrong_marks: string;
 }
 
 export async function practiceState(db: Db, userId: number, cat: CategoryInfo): Promise<PracticeState> {
@@ -92,9 +93,19 @@ export function stateOf(cat: CategoryInfo, row: StoredState | null): PracticeSta
  * pass when every question is judged. Runs on `q`, which the caller holds in
  * a write transaction.
  */
-export async function recordPractice(db: Db, q: SqlSession, userId: number, cat: CategoryInfo, pos: number, right: boolean, now: number): Promise<void> {
+export async function recordPractice(
+  db: Db,
+  q: SqlSession,
+  userId: number,
+  cat: CategoryInfo,
+  pos: number,
+  right: boolean,
+  now: number,
+  /** The stored progress when the caller has just read it on `q` (null: none yet). */
+  current?: StoredState | null,
+): Promise<void> {
   const h = hot(db);
-  const [row] = await q.all(h.state.bind({ user: userId, cat: cat.id }));
+  const row = current !== undefined ? current : (await q.all(h.state.bind({ user: userId, cat: cat.id })))[0];
   let pass = row?.pass ?? 1;
   let statuses = fit(row?.statuses ?? '', cat.total);
   let wrong = fit(row?.wrong_marks ?? '', cat.total);

@@ -78,7 +78,7 @@ export function bankRoutes(api: Api): void {
         const found = await api.accounts.authenticateForCategory(b.SessionKey, b.LittleId, q);
         if (!found) return 'noSession';
         if (!found.cat || b.Id >= found.cat.total) return 'notFound';
-        await recordPractice(ctx.db, q, found.user.userId, found.cat, b.Id, b.DoRight === 1, ctx.now());
+        await recordPractice(ctx.db, q, found.user.userId, found.cat, b.Id, b.DoRight === 1, ctx.now(), found.state);
         return 'ok';
       });
       if (outcome === 'noSession') throw noSession();
