@@ -16,8 +16,12 @@ import { fileRoutes } from './routes/files.js';
 export const BODY_LIMIT = 64 * 1024;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
+// The forms clients send, accepted without parsing the header.
+const COMMON_JSON_TYPES: ReadonlySet<string> = new Set(['application/json', 'application/json; charset=utf-8', 'application/json;charset=utf-8']);
+
 function isJsonType(header: string | undefined): boolean {
   if (!header) return false;
+  if (COMMON_JSON_TYPES.has(header)) return true;
   const [type, ...params] = header.split(';').map((s) => s.trim().toLowerCase());
   if (type !== 'application/json') return false;
   return params.every((p) => !p.startsWith('charset=') || p === 'charset=utf-8' || p === 'charset="utf-8"');
