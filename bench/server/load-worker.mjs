@@ -24,35 +24,32 @@ const requests = bodies.map((body) => {
 const HEADER_END = Buffer.from('\r\n\r\n');
 
 /**
- * Length of the complete response at the start of `buf`, or -1 when more
- * bytes are needed; throws on a response it cannot frame.
+ * The framing of the response whose head is at the start of `buf`: null
+ * while the head is incomplete; `total` is the whole response's length
+ * (-1 for a chunked body, which is then framed by `chunkedLength`).
  */
-function framed(buf) {
+function head(buf) {
   const h = buf.indexOf(HEADER_END);
-  if (h < 0) return { length: -1 };
-  const head = buf.toString('latin1', 0, h);
-  const status = Number(head.slice(9, 12));
-  const lower = head.toLowerCase();
-  const cl = /\r\ncontent-length:\s*(\d+)/.exec(lower);
-  if (cl) {
-    const total = h + 4 + Number(cl[1]);
-    return { length: buf.length >= total ? total : -1, status, bodyBytes: Number(cl[1]) };
-  }
-  if (/\r\ntransfer-encoding:\s*chunked/.test(lower)) {
-    let at = h + 4;
-    let bodyBytes = 0;
-    for (;;) {
-      const eol = buf.indexOf('\r\n', at, 'latin1');
-      if (eol < 0) return { length: -1 };
-      const size = parseInt(buf.toString('latin1', at, eol), 16);
-      if (!Number.isFinite(size)) throw new Error('bad chunk');
-      at = eol + 2 + size + 2;
-      if (buf.length < at) return { length: -1 };
-      bodyBytes += size;
-      if (size === 0) return { length: at, status, bodyBytes };
-    }
-  }
+  if (h < 0) return null;
+  const text = buf.toString('latin1', 0, h).toLowerCase();
+  const status = Number(text.slice(9, 12));
+  const cl = /\r\ncontent-length:\s*(\d+)/.exec(text);
+  if (cl) return { status, total: h + 4 + Number(cl[1]), bodyBytes: Number(cl[1]) };
+  if (/\r\ntransfer-encoding:\s*chunked/.test(text)) return { status, total: -1, start: h + 4 };
   throw new Error('response without length');
+}
+
+/** Length of a complete chunked response in `buf` (body from `at`), or -1 when more is needed. */
+function chunkedLength(buf, at) {
+  for (;;) {
+    const eol = buf.indexOf('\r\n', at, 'latin1');
+    if (eol < 0) return -1;
+    const size = parseInt(buf.toString('latin1', at, eol), 16);
+    if (!Number.isFinite(size)) throw new Error('bad chunk');
+    at = eol + 2 + size + 2;
+    if (buf.length < at) return -1;
+    if (size === 0) return at;
+  }
 }
 
 function connection(c) {
@@ -73,23 +70,43 @@ function connection(c) {
       i += connections;
     };
     socket.on('connect', send);
+    // The bytes of the response being read: its head once complete, then
+    // only a count of the body bytes (no copying of large bodies).
+    let frame = null;
+    let got = 0;
+    const done = (status, bodyBytes) => {
+      const t1 = performance.now();
+      if (status !== 200 || bodyBytes === 0) bad++;
+      if (t0 >= measureFrom && t1 <= end) latencies.push(t1 - t0);
+      frame = null;
+      got = 0;
+      pending = Buffer.alloc(0);
+      send();
+    };
     socket.on('data', (chunk) => {
-      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-      let f;
       try {
-        f = framed(pending);
+        if (frame && frame.total >= 0) {
+          got += chunk.length;
+          if (got >= frame.total) done(frame.status, frame.bodyBytes);
+          return;
+        }
+        pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+        frame ??= head(pending);
+        if (!frame) return;
+        if (frame.total < 0) {
+          const n = chunkedLength(pending, frame.start);
+          if (n >= 0) done(frame.status, n - frame.start);
+          return;
+        }
+        got = pending.length;
+        pending = Buffer.alloc(0);
+        if (got >= frame.total) done(frame.status, frame.bodyBytes);
       } catch {
         errors++;
         finished = true;
         socket.destroy();
-        return resolve();
+        resolve();
       }
-      if (f.length < 0) return;
-      const t1 = performance.now();
-      if (f.status !== 200 || f.bodyBytes === 0) bad++;
-      if (t0 >= measureFrom && t1 <= end) latencies.push(t1 - t0);
-      pending = pending.subarray(f.length);
-      send();
     });
     socket.on('error', () => {
       if (!finished) errors++;
