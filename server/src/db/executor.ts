@@ -159,12 +159,14 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
       done = [];
     };
     try {
-      for (const change of group) {
+      for (let i = 0; i < group.length; i++) {
+        const change = group[i]!;
         try {
           if (!native.inTransaction) native.exec('BEGIN IMMEDIATE');
         } catch (err) {
-          change.reject(err);
-          continue;
+          // No write lock within the busy timeout: the rest of the group would only wait as long again.
+          for (const rest of group.slice(i)) rest.reject(err);
+          break;
         }
         native.exec('SAVEPOINT change');
         try {
