@@ -23,6 +23,19 @@ export interface SessionUser {
   zyId: number | null;
 }
 
+/** The session and account of a request, where nothing more is needed. */
+export interface SessionRef {
+  userId: number;
+  sessionId: number;
+}
+
+/** What the lifetime check of a session reads. */
+interface SessionRow {
+  sessionId: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
 const refuse = (msgs: string) => new ApiError(Codes.refused, msgs);
 const tooMany = () => new ApiError(Codes.tooMany, Msg.tooMany);
 
@@ -48,13 +61,13 @@ export class Accounts {
         .select(['sessions.id as sessionId', 'sessions.created_at', 'sessions.last_seen_at', 'users.id as userId', 'users.phone', 'users.zy_id'])
         .where('sessions.key_hash', '=', p.hash),
     );
+    // Sessions go with their account (foreign key, cascading), so the account row itself is not needed here.
     this.#sessionCategory = prepare(['hash', 'cat'], (p) =>
       ctx.db
         .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
         .leftJoin('categories as c', (j) => j.on('c.id', '=', p.cat))
-        .leftJoin('practice_state as ps', (j) => j.onRef('ps.user_id', '=', 'users.id').onRef('ps.category_id', '=', 'c.id'))
-        .select(['sessions.id as sessionId', 'sessions.created_at', 'sessions.last_seen_at', 'users.id as userId', 'users.phone', 'users.zy_id'])
+        .leftJoin('practice_state as ps', (j) => j.onRef('ps.user_id', '=', 'sessions.user_id').onRef('ps.category_id', '=', 'c.id'))
+        .select(['sessions.id as sessionId', 'sessions.created_at', 'sessions.last_seen_at', 'sessions.user_id as userId'])
         .select(['c.id as catId', 'c.group_id', 'c.title', 'c.total', 'c.revision', 'ps.pass', 'ps.cur_index', 'ps.statuses', 'ps.wrong_marks'])
         .where('sessions.key_hash', '=', p.hash),
     );
@@ -211,7 +224,8 @@ export class Accounts {
     const hash = sessionKeyHash(key);
     return this.ctx.exec.exclusive(async (q) => {
       const [row] = await q.all(this.#session.bind({ hash }));
-      return row ? this.#live(row, q) : null;
+      const live = row ? await this.#live(row, q) : null;
+      return live ? { userId: live.userId, sessionId: live.sessionId, phone: live.phone, zyId: live.zy_id } : null;
     });
   }
 
@@ -225,23 +239,20 @@ export class Accounts {
     key: string | null,
     catId: string,
     on?: SqlSession,
-  ): Promise<{ user: SessionUser; cat: CategoryInfo | null; state: StoredState | null } | null> {
+  ): Promise<{ user: SessionRef; cat: CategoryInfo | null; state: StoredState | null } | null> {
     if (!key) return null;
     const hash = sessionKeyHash(key);
     if (!on) return this.ctx.exec.exclusive((q) => this.authenticateForCategory(key, catId, q));
     const [row] = await on.all(this.#sessionCategory.bind({ hash, cat: catId }));
     if (!row) return null;
-    const user = await this.#live(row, on);
-    if (!user) return null;
+    if (!(await this.#live(row, on))) return null;
+    const user = { userId: row.userId, sessionId: row.sessionId };
     const cat = row.catId === null ? null : { id: row.catId, groupId: row.group_id!, title: row.title!, total: row.total!, revision: row.revision! };
     const state = row.pass === null ? null : { pass: row.pass, cur_index: row.cur_index!, statuses: row.statuses!, wrong_marks: row.wrong_marks! };
     return { user, cat, state };
   }
 
-  async #live(
-    row: { sessionId: number; created_at: number; last_seen_at: number; userId: number; phone: string; zy_id: number | null },
-    q: SqlSession,
-  ): Promise<SessionUser | null> {
+  async #live<R extends SessionRow>(row: R, q: SqlSession): Promise<R | null> {
     const { limits, now } = this.ctx;
     const t = now();
     if (t - row.last_seen_at >= limits.sessionIdleMs || t - row.created_at >= limits.sessionMaxMs) {
@@ -251,7 +262,7 @@ export class Accounts {
     if (t - row.last_seen_at > SESSION_TOUCH_MS) {
       await q.run(this.#touchSession.bind({ id: row.sessionId, now: t }));
     }
-    return { userId: row.userId, sessionId: row.sessionId, phone: row.phone, zyId: row.zy_id };
+    return row;
   }
 
   async logout(key: string | null): Promise<void> {
