@@ -17,8 +17,8 @@ import { bankByGroup } from './bank/index.js';
 import { guidesFor } from './guides.js';
 import { HTML_TYPE, SVG_TYPE, page, type Section } from './html.js';
 import { NEWS, NEWS_NOTICE } from './news.js';
-import { buildQuestions, type CategorySpec } from './questions.js';
-import { CLASSICS_GROUP, PUBLIC_GROUP, SPECIALTIES } from './specialties.js';
+import { buildQuestions, type CategoryPlan } from './questions.js';
+import { CLASSICS_GROUP, PUBLIC_GROUP, SPECIALTIES } from './zhuanye.js';
 import { PALETTES, bannerSvg, newsSvg, remenSvg } from './svg.js';
 
 export const APP_VERSION = '1.0.0';
@@ -27,28 +27,28 @@ export const NO_PICTURE = './images/nonepic.png';
 const DEMO_NOTICE = '演示内容：本页面随墨岚学堂演示服务器提供，仅供体验和练习参考。';
 
 /** Key topics of a category, for its syllabus line: subjects of its tables. */
-function topicsOf(spec: CategorySpec): string[] {
+function topicsOf(plan: CategoryPlan): string[] {
   const out: string[] = [];
-  for (const s of spec.sources) {
+  for (const s of plan.sources) {
     if (s.kind === 'pair') out.push(...s.rows.slice(0, 4).map((r) => r.split('|')[0]!.trim()));
     if (s.kind === 'group') out.push(...s.groups.slice(0, 4).map((r) => r.split('|')[0]!.trim()));
   }
   return [...new Set(out)].slice(0, 8);
 }
 
-const specById = new Map(Object.values(bankByGroup).flat().map((s) => [s.id, s]));
+const planById = new Map(Object.values(bankByGroup).flat().map((s) => [s.id, s]));
 
 function buildCategories(groups: ContentGroup[]): ContentCategory[] {
   const out: ContentCategory[] = [];
   for (const g of groups) {
-    const specs = bankByGroup[g.id] ?? [];
-    specs.forEach((spec, order) => {
+    const plans = bankByGroup[g.id] ?? [];
+    plans.forEach((plan, order) => {
       out.push({
-        id: spec.id,
+        id: plan.id,
         groupId: g.id,
-        title: spec.title,
+        title: plan.title,
         order,
-        questions: buildQuestions(spec.id, spec.sources, spec.take),
+        questions: buildQuestions(plan.id, plan.sources, plan.take),
       });
     });
   }
@@ -63,8 +63,8 @@ function syllabusPage(
 ): string {
   const unitRows = (cats: ContentCategory[]) =>
     cats.map((c) => {
-      const spec = specById.get(c.id);
-      const t = spec ? topicsOf(spec) : [];
+      const plan = planById.get(c.id);
+      const t = plan ? topicsOf(plan) : [];
       const master = t.length > 0 ? `掌握：${t.join('、')}等。` : '掌握：本单元的基本概念和核心知识点。';
       return [c.title, `${master}熟悉：相关检查的临床意义和治疗原则。了解：本领域的新进展。（题库${c.questions.length}题）`];
     });

@@ -274,7 +274,7 @@ export function buildQuestions(seed: string, sources: Source[], take?: number): 
 }
 
 /** One category as written in the fact files; ids are prefixed per group. */
-export interface CategorySpec {
+export interface CategoryPlan {
   id: string;
   title: string;
   sources: Source[];

@@ -1,8 +1,8 @@
 // 四大经典及公共部分 (group 1001).
 
-import type { CategorySpec } from '../questions.js';
+import type { CategoryPlan } from '../questions.js';
 
-const shanghan: CategorySpec = {
+const shanghan: CategoryPlan = {
   id: 'jd-shanghan',
   title: '伤寒论',
   sources: [
@@ -78,7 +78,7 @@ const shanghan: CategorySpec = {
   ],
 };
 
-const jingui: CategorySpec = {
+const jingui: CategoryPlan = {
   id: 'jd-jingui',
   title: '金匮要略',
   sources: [
@@ -139,7 +139,7 @@ const jingui: CategorySpec = {
   ],
 };
 
-const wenbing: CategorySpec = {
+const wenbing: CategoryPlan = {
   id: 'jd-wenbing',
   title: '温病学',
   sources: [
@@ -208,7 +208,7 @@ const wenbing: CategorySpec = {
   ],
 };
 
-const neijing: CategorySpec = {
+const neijing: CategoryPlan = {
   id: 'jd-neijing',
   title: '黄帝内经',
   sources: [
@@ -273,4 +273,4 @@ const neijing: CategorySpec = {
   ],
 };
 
-export const classicsCategories: CategorySpec[] = [shanghan, jingui, wenbing, neijing];
+export const classicsCategories: CategoryPlan[] = [shanghan, jingui, wenbing, neijing];

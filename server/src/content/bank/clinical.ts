@@ -1,8 +1,8 @@
 // Clinical specialties 2 to 27 (内科 has its own file).
 
-import type { CategorySpec } from '../questions.js';
+import type { CategoryPlan } from '../questions.js';
 
-export const clinicalCategories: Record<number, CategorySpec[]> = {
+export const clinicalCategories: Record<number, CategoryPlan[]> = {
   2: [
     {
       id: 'ek-changjian',

@@ -1,8 +1,8 @@
 // Dental specialties 28 to 34.
 
-import type { CategorySpec } from '../questions.js';
+import type { CategoryPlan } from '../questions.js';
 
-export const dentalCategories: Record<number, CategorySpec[]> = {
+export const dentalCategories: Record<number, CategoryPlan[]> = {
   28: [
     {
       id: 'kq-quanke',

@@ -1,6 +1,6 @@
 // Every category of the demo bank, by group id.
 
-import type { CategorySpec } from '../questions.js';
+import type { CategoryPlan } from '../questions.js';
 import { classicsCategories } from './classics.js';
 import { clinicalCategories } from './clinical.js';
 import { dentalCategories } from './dental.js';
@@ -9,7 +9,7 @@ import { publicCategories } from './public.js';
 import { tcmCategories } from './tcm.js';
 import { zyNeikeCategories } from './zyneike.js';
 
-export const bankByGroup: Record<number, CategorySpec[]> = {
+export const bankByGroup: Record<number, CategoryPlan[]> = {
   0: publicCategories,
   1: neikeCategories,
   ...clinicalCategories,

@@ -1,8 +1,8 @@
 // 内科 (specialty 1): one category per organ system.
 
-import type { CategorySpec } from '../questions.js';
+import type { CategoryPlan } from '../questions.js';
 
-export const neikeCategories: CategorySpec[] = [
+export const neikeCategories: CategoryPlan[] = [
   {
     id: 'nk-huxi',
     title: '呼吸系统疾病',

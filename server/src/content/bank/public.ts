@@ -1,8 +1,8 @@
 // Public basics (group 0): pharmacology, basic theory, health law, ethics.
 
-import type { CategorySpec } from '../questions.js';
+import type { CategoryPlan } from '../questions.js';
 
-const pharmacology: CategorySpec = {
+const pharmacology: CategoryPlan = {
   id: 'gg-yaoli',
   title: '临床药理学基础',
   take: 250,
@@ -182,7 +182,7 @@ const pharmacology: CategorySpec = {
   ],
 };
 
-const basics: CategorySpec = {
+const basics: CategoryPlan = {
   id: 'gg-jichu',
   title: '临床医学基础理论',
   take: 200,
@@ -344,7 +344,7 @@ const basics: CategorySpec = {
   ],
 };
 
-const law: CategorySpec = {
+const law: CategoryPlan = {
   id: 'gg-fagui',
   title: '卫生法规',
   sources: [
@@ -384,7 +384,7 @@ const law: CategorySpec = {
   ],
 };
 
-const ethics: CategorySpec = {
+const ethics: CategoryPlan = {
   id: 'gg-lunli',
   title: '医学伦理与医患沟通',
   sources: [
@@ -409,4 +409,4 @@ const ethics: CategorySpec = {
   ],
 };
 
-export const publicCategories: CategorySpec[] = [pharmacology, basics, law, ethics];
+export const publicCategories: CategoryPlan[] = [pharmacology, basics, law, ethics];

@@ -1,8 +1,8 @@
 // Traditional Chinese medicine specialties 36 to 47 (中医内科 has its own file).
 
-import type { CategorySpec } from '../questions.js';
+import type { CategoryPlan } from '../questions.js';
 
-export const tcmCategories: Record<number, CategorySpec[]> = {
+export const tcmCategories: Record<number, CategoryPlan[]> = {
   36: [
     {
       id: 'zw-jichu',

@@ -1,6 +1,6 @@
 // 中医内科 (specialty 35): one category per 病证 system.
 
-import type { CategorySpec, Source } from '../questions.js';
+import type { CategoryPlan, Source } from '../questions.js';
 
 function chapter(rows: string[], formulas: string[]): Source[] {
   return [
@@ -23,7 +23,7 @@ function chapter(rows: string[], formulas: string[]): Source[] {
   ];
 }
 
-export const zyNeikeCategories: CategorySpec[] = [
+export const zyNeikeCategories: CategoryPlan[] = [
   {
     id: 'zynk-feixi',
     title: '肺系病证',
