@@ -1,30 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 import { HomePage, HomeStatics } from './home_page';
-import { Dialog } from './dialog';
-import { Toast } from './toast';
-import { setTransport } from './net/exchange';
 import { UserStatusInfo } from './model/UserStatusInfo';
 import { checkVersion } from './version_check';
-import { fakeServer, flush, renderScreen, signedInUser } from './engine/test_support';
+import { fakeServer, renderScreen, signedInUser, resetScreens, settle, Probe } from './engine/test_support';
 
 jest.mock('./version_check', () => ({ checkVersion: jest.fn() }));
 
-afterEach(() => {
-  act(() => {
-    Dialog.close();
-    Toast._reset();
-  });
-  setTransport(null);
-});
+afterEach(resetScreens);
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await act(flush);
-}
-
-function Probe({ route }: { route: { name: string; params?: unknown } }) {
-  return <Text testID="probe">{route.name + ' ' + JSON.stringify(route.params ?? null)}</Text>;
-}
 const targets = { TiKu: Probe, SelectZy: Probe, Browser: Probe, JiNeng: Probe, StudyStatistic: Probe };
 
 function mount(user: UserStatusInfo) {

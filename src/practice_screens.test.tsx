@@ -1,36 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
 import { TiMuFenLei } from './timu_fenlei';
 import { TiKu } from './tiku';
 import { StudyStatistic } from './study_statistic';
 import { Browser, startAddress } from './browser';
-import { Dialog } from './dialog';
-import { Toast } from './toast';
-import { setTransport } from './net/exchange';
-import { fakeServer, flush, renderScreen, signedInUser } from './engine/test_support';
+import { fakeServer, renderScreen, signedInUser, resetScreens, settle, Probe } from './engine/test_support';
 
-afterEach(() => {
-  act(() => {
-    Dialog.close();
-    Toast._reset();
-  });
-  setTransport(null);
-});
-
-async function settle() {
-  for (let i = 0; i < 10; i++) await act(flush);
-}
-
-/** A page that shows its route and params, with a back button. */
-function Probe({ route }: { route: { name: string; params?: unknown } }) {
-  const navigation = useNavigation();
-  return (
-    <Text onPress={() => navigation.goBack()} testID="probe">
-      {route.name + ' ' + JSON.stringify(route.params ?? null)}
-    </Text>
-  );
-}
+afterEach(resetScreens);
 
 describe('practice category list', () => {
   const FENLEI = '/v1/zyfl/get?app=tarven';

@@ -1,29 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { UserDaTi } from '../user_dati';
-import { Dialog } from '../dialog';
-import { Toast } from '../toast';
-import { setTransport } from '../net/exchange';
-import { fakeServer, flush, pageOf, question, renderScreen } from './test_support';
+import { fakeServer, pageOf, question, renderScreen, resetScreens, settle } from './test_support';
 import type { TiMu } from '../rules/judge';
 
 const TIMUS = '/v1/zyfltm/get?app=tarven';
 const STUDY = '/v1/zyfltm/uploadStudyStatus';
 
-afterEach(() => {
-  act(() => {
-    Dialog.close();
-    Toast._reset();
-  });
-  setTransport(null);
-});
+afterEach(resetScreens);
 
 function category(n: number, over: (i: number) => Partial<TiMu> = () => ({})) {
   return Array.from({ length: n }, (_, i) => question(i, over(i)));
-}
-
-async function settle() {
-  for (let i = 0; i < 10; i++) await act(flush);
 }
 
 function open(totalCount: number) {

@@ -1,26 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { UserDaTi } from '../user_dati';
-import { Dialog } from '../dialog';
-import { Toast } from '../toast';
-import { setTransport } from '../net/exchange';
-import { fakeServer, flush, pageOf, question, renderScreen, type Reply } from './test_support';
+import { fakeServer, pageOf, question, renderScreen, type Reply, resetScreens, settle } from './test_support';
 
 const TIMUS = '/v1/zyfltm/get?app=tarven';
 const NOTE = '/v1/zyfltm/uploadBiji';
 const LIKE = '/v1/zyfltm/uploadLike';
 const REPORT = '/v1/zyfltm/uploadTiMuFeedback';
 
-afterEach(() => {
-  act(() => {
-    Dialog.close();
-    Toast._reset();
-  });
-  setTransport(null);
-});
-
-async function settle() {
-  for (let i = 0; i < 10; i++) await act(flush);
-}
+afterEach(resetScreens);
 
 const all = [question(0), question(1)];
 
