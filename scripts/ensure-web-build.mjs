@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const index = join(root, 'dist', 'index.html');
-const inputs = ['src', 'images', 'app.json', 'index.ts', 'package.json'];
+const inputs = ['src', 'contract/src', 'images', 'app.json', 'index.ts', 'package.json'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

@@ -1,4 +1,5 @@
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SPECIALTIES, SPECIALTY_NAMES } from 'morlan-contract';
 import { Dialog } from './dialog';
 import { useUserStatus, type UserStatusInfo } from './model/UserStatusInfo';
 import { exchange } from './net/exchange';
@@ -7,20 +8,7 @@ import { useAlive } from './net/use_exchange';
 import { useNav, type Nav } from './navigation';
 import { Toast } from './toast';
 
-/** The examination specialties, in display order: names and ids. */
-export const ZY_NAMES = [
-  '内科', '儿科', '急诊科', '皮肤科', '精神科', '神经内科', '全科', '康复医学科', '外科', '神经外科',
-  '胸外科', '泌尿外科', '整形外科', '骨科', '儿外科', '妇产科', '眼科', '耳鼻喉科', '麻醉科', '临床病理科',
-  '检验医学科', '放射科', '超声医学科', '核医学科', '放射肿瘤科', '医学遗传科', '预防医学科', '口腔全科', '口腔内科', '口腔颌面外科',
-  '口腔修复科', '口腔正畸科', '口腔病理科', '口腔颌面影像科', '中医内科', '中医外科', '中医妇产科', '中医儿科', '中医针灸科', '中医眼科',
-  '中医耳鼻喉科', '中医推拿科', '中医皮肤科', '中医肛肠科', '中医骨伤科', '中医全科', '中医口腔科',
-] as const;
-export const ZY_IDS: readonly number[] = ZY_NAMES.map((_, i) => i + 1);
-
-/** Group of a specialty id: 1 for the clinical and dental ones (1-34), 2 for the rest. */
-export function keMuIdOf(id: number): 1 | 2 {
-  return id <= 34 ? 1 : 2;
-}
+const ZY_IDS: readonly number[] = SPECIALTIES.map((s) => s.id);
 
 const PINK = '#F6CED8';
 const COLUMNS = 4;
@@ -88,7 +76,7 @@ export function SelectZy() {
         extraData={user.zyId}
         initialNumToRender={ZY_IDS.length}
         renderItem={({ item: id }) => {
-          const name = ZY_NAMES[id - 1];
+          const name = SPECIALTY_NAMES[id - 1];
           const selected = id === user.zyId;
           return (
             <Pressable

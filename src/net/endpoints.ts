@@ -1,3 +1,4 @@
+import { keMuIdOf } from 'morlan-contract';
 import { percentEncode } from '../rules/percent_encode';
 import type { Request } from './exchange';
 
@@ -39,7 +40,7 @@ export const api = {
   }),
   userKeMuSet: (sessionKey: string, zhuanYeId: number): Request => ({
     path: '/v1/kaoShi/userKeMu/set',
-    body: { SessionKey: sessionKey, ZhuanYeID: zhuanYeId, KeMuId: zhuanYeId <= 34 ? 1 : 2, App: 'tarven' },
+    body: { SessionKey: sessionKey, ZhuanYeID: zhuanYeId, KeMuId: keMuIdOf(zhuanYeId), App: 'tarven' },
   }),
   daGang: (sessionKey: string, zyId: number): Request => ({
     path: '/v1/zy/dagang/get',

@@ -1,21 +1,9 @@
-// The 47 examination specialties, in the order the app's grid shows them.
+// The 47 examination specialties and the two other question groups, as the
+// demo content carries them; the table itself is part of the wire contract.
 
+import { CLASSICS_GROUP, PUBLIC_GROUP, SPECIALTIES as TABLE } from 'morlan-contract';
 import type { ContentSpecialty } from './types.js';
 
-const NAMES = [
-  '内科', '儿科', '急诊科', '皮肤科', '精神科', '神经内科', '全科', '康复医学科',
-  '外科', '神经外科', '胸外科', '泌尿外科', '整形外科', '骨科', '儿外科', '妇产科',
-  '眼科', '耳鼻喉科', '麻醉科', '临床病理科', '检验医学科', '放射科', '超声医学科', '核医学科',
-  '放射肿瘤科', '医学遗传科', '预防医学科', '口腔全科', '口腔内科', '口腔颌面外科', '口腔修复科', '口腔正畸科',
-  '口腔病理科', '口腔颌面影像科', '中医内科', '中医外科', '中医妇产科', '中医儿科', '中医针灸科', '中医眼科',
-  '中医耳鼻喉科', '中医推拿科', '中医皮肤科', '中医肛肠科', '中医骨伤科', '中医全科', '中医口腔科',
-] as const;
+export const SPECIALTIES: ContentSpecialty[] = TABLE.map((s) => ({ ...s }));
 
-export const SPECIALTIES: ContentSpecialty[] = NAMES.map((name, i) => ({
-  id: i + 1,
-  name,
-  keMuId: i + 1 <= 34 ? 1 : 2,
-}));
-
-export const PUBLIC_GROUP = { id: 0, name: '公共基础', version: '' };
-export const CLASSICS_GROUP = { id: 1001, name: '四大经典及公共部分', version: 'v3' };
+export { CLASSICS_GROUP, PUBLIC_GROUP };

@@ -1,12 +1,11 @@
 // Account endpoints: codes, registration, password reset, login, logout and
 // the user's specialty.
+import { keMuIdOf, SPECIALTY_IDS } from 'morlan-contract';
 import type { Ctx } from '../context.js';
 import { badRequest } from '../envelope.js';
 import { F } from '../validate.js';
 import type { Api } from './api.js';
 
-const SPECIALTY_IDS = { min: 1, max: 47 };
-export const keMuOf = (zyId: number) => (zyId <= 34 ? 1 : 2);
 
 async function specialtyName(ctx: Ctx, zyId: number | null): Promise<string | null> {
   if (zyId === null) return null;
@@ -67,7 +66,7 @@ export function accountRoutes(api: Api): void {
     '/v1/kaoShi/userKeMu/set',
     { SessionKey: F.session(), ZhuanYeID: F.int(SPECIALTY_IDS.min, SPECIALTY_IDS.max), KeMuId: F.int(1, 2), App: F.str(64) },
     async (b, user) => {
-      if (b.KeMuId !== keMuOf(b.ZhuanYeID)) throw badRequest();
+      if (b.KeMuId !== keMuIdOf(b.ZhuanYeID)) throw badRequest();
       await ctx.db.updateTable('users').set({ zy_id: b.ZhuanYeID, updated_at: ctx.now() }).where('id', '=', user.userId).execute();
     },
   );

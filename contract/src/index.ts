@@ -1,0 +1,2 @@
+// The wire contract of the app and its server, imported by both sides.
+export * from './specialties.ts';
