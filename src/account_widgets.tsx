@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { themedStyles, useTheme } from './theme/theme';
 
 export const CODE_BUTTON_READY = '获取验证码';
 export const COUNTDOWN_START = 59;
@@ -59,13 +60,15 @@ export function Field(props: {
   /** Drawn over the field's right end. */
   right?: ReactNode;
 }) {
+  const styles = useStyles();
+  const theme = useTheme();
   return (
     <View style={styles.fieldWrap}>
       <View style={styles.fieldRow}>
         <TextInput
           style={styles.input}
           placeholder={props.hint}
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={theme.c.hint}
           value={props.value}
           onChangeText={props.onChangeText}
           secureTextEntry={props.secure}
@@ -88,6 +91,7 @@ export function Field(props: {
 
 /** The wide button with semicircular ends. */
 export function WideButton(props: { title: string; onPress: () => void; testID?: string }) {
+  const styles = useStyles();
   return (
     <Pressable style={styles.wide} onPress={props.onPress} testID={props.testID} accessibilityRole="button">
       <Text style={styles.wideText}>{props.title}</Text>
@@ -95,31 +99,36 @@ export function WideButton(props: { title: string; onPress: () => void; testID?:
   );
 }
 
-export const accountStyles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { paddingHorizontal: 24, paddingTop: 24 },
-  heading: { fontSize: 22, textAlign: 'center', marginVertical: 16, color: '#212121' },
-  codeButton: { paddingHorizontal: 8, paddingVertical: 6 },
-  codeText: { color: '#2196F3', fontSize: 14 },
-});
+/** Styles shared by the three account screens. */
+export const useAccountStyles = themedStyles((t) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.c.screen },
+    body: { paddingHorizontal: 24, paddingTop: 24 },
+    heading: { fontSize: 22, textAlign: 'center', marginVertical: 16, color: t.c.textStrong },
+    codeButton: { paddingHorizontal: 8, paddingVertical: 6 },
+    codeText: { color: t.c.info, fontSize: 14 },
+  }),
+);
 
-const styles = StyleSheet.create({
-  fieldWrap: { marginVertical: 8 },
-  fieldRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
-  },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10, color: '#212121', minWidth: 0 },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#757575', marginTop: 2 },
-  wide: {
-    marginTop: 28,
-    height: 46,
-    borderRadius: 23,
-    backgroundColor: '#448AFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  wideText: { color: '#FFFFFF', fontSize: 17 },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    fieldWrap: { marginVertical: 8 },
+    fieldRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderBottomWidth: 1,
+      borderBottomColor: t.c.inputLine,
+    },
+    input: { flex: 1, fontSize: 16, paddingVertical: 10, color: t.c.textStrong, minWidth: 0 },
+    counter: { alignSelf: 'flex-end', fontSize: 12, color: t.c.counter, marginTop: 2 },
+    wide: {
+      marginTop: 28,
+      height: 46,
+      borderRadius: 23,
+      backgroundColor: t.c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    wideText: { color: t.c.onPrimary, fontSize: 17 },
+  }),
+);

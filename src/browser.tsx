@@ -3,6 +3,7 @@ import { WebView } from 'react-native-webview';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { isAllowedWebAddress } from './rules/practice_texts';
+import { themedStyles } from './theme/theme';
 
 /** The address the view starts on: the given one when it may be loaded, else a blank page. */
 export function startAddress(url: unknown): string {
@@ -15,6 +16,7 @@ export function startAddress(url: unknown): string {
  * scheme is refused and nothing happens.
  */
 export function Browser({ route }: NativeStackScreenProps<RootStackParamList, 'Browser'>) {
+  const styles = useStyles();
   return (
     <View style={styles.fill} testID="browser">
       <WebView
@@ -31,6 +33,8 @@ export function Browser({ route }: NativeStackScreenProps<RootStackParamList, 'B
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    fill: { flex: 1, backgroundColor: t.c.screen },
+  }),
+);

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { isAllowedWebAddress } from './rules/practice_texts';
+import { themedStyles } from './theme/theme';
 
 /** The address the frame starts on: the given one when it may be loaded, else a blank page. */
 export function startAddress(url: unknown): string {
@@ -25,6 +26,7 @@ export function sandboxFor(address: string, appOrigin: string): string {
 
 /** The in-app web page on the web: an iframe that loads only http(s) addresses (and about:blank). */
 export function Browser({ route }: NativeStackScreenProps<RootStackParamList, 'Browser'>) {
+  const styles = useStyles();
   const src = startAddress(route.params?.url);
   const origin = typeof window !== 'undefined' ? window.location.origin : '';
   return (
@@ -41,6 +43,8 @@ export function Browser({ route }: NativeStackScreenProps<RootStackParamList, 'B
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    fill: { flex: 1, backgroundColor: t.c.screen },
+  }),
+);

@@ -1,5 +1,7 @@
 import { useEffect, useReducer } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { themedStyles, useTheme } from './theme/theme';
+import { day, inkFor } from './theme/palette';
 
 export interface DialogButton {
   text: string;
@@ -49,6 +51,8 @@ export class Dialog {
 }
 
 export function DialogHost() {
+  const styles = useStyles();
+  const theme = useTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     Dialog._attachHost(redraw);
@@ -75,7 +79,7 @@ export function DialogHost() {
           <View style={styles.buttons}>
             {d.buttons.map((b, i) => (
               <Pressable key={i} onPress={() => press(b)} style={styles.button} accessibilityRole="button">
-                <Text style={[styles.buttonText, { color: b.color ?? '#448AFF' }]}>{b.text}</Text>
+                <Text style={[styles.buttonText, { color: inkFor(theme.c, b.color ?? day.link) }]}>{b.text}</Text>
               </Pressable>
             ))}
           </View>
@@ -85,31 +89,33 @@ export function DialogHost() {
   );
 }
 
-const styles = StyleSheet.create({
-  layer: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 900,
-    elevation: 900,
-  },
-  barrier: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.54)' },
-  card: {
-    width: '80%',
-    maxWidth: 400,
-    backgroundColor: '#FFFFFF',
-    borderRadius: 4,
-    paddingTop: 20,
-    paddingHorizontal: 24,
-    paddingBottom: 8,
-  },
-  title: { fontSize: 20, fontWeight: '500', marginBottom: 12, color: '#000000DE' },
-  message: { color: '#000000DE', lineHeight: 22, marginBottom: 12 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  buttonText: { fontSize: 15, fontWeight: '500' },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    layer: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      top: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      zIndex: 900,
+      elevation: 900,
+    },
+    barrier: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: t.c.scrim },
+    card: {
+      width: '80%',
+      maxWidth: 400,
+      backgroundColor: t.c.surface,
+      borderRadius: 4,
+      paddingTop: 20,
+      paddingHorizontal: 24,
+      paddingBottom: 8,
+    },
+    title: { fontSize: 20, fontWeight: '500', marginBottom: 12, color: t.c.text },
+    message: { color: t.c.text, lineHeight: 22, marginBottom: 12 },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+    button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
+    buttonText: { fontSize: 15, fontWeight: '500' },
+  }),
+);

@@ -7,6 +7,7 @@ import { useUserStatusSilently } from './model/UserStatusInfo';
 import { useNav } from './navigation';
 import { Toast, ToastColors } from './toast';
 import { Dialog } from './dialog';
+import { themedStyles } from './theme/theme';
 
 export const FEEDBACK_MAX_LENGTH = 100;
 
@@ -16,6 +17,7 @@ export const FEEDBACK_MAX_LENGTH = 100;
  * upload is under way are ignored.
  */
 export function FanKui() {
+  const styles = useStyles();
   const send = useExchange();
   const navigation = useNav();
   const user = useUserStatusSilently();
@@ -78,26 +80,29 @@ export function FanKui() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  body: { paddingHorizontal: 10, paddingTop: 10, alignItems: 'center' },
-  input: {
-    alignSelf: 'stretch',
-    height: 48,
-    borderWidth: 1,
-    borderColor: '#000000',
-    borderRadius: 5,
-    paddingHorizontal: 10,
-    fontSize: 16,
-  },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: '#757575', marginTop: 4 },
-  button: {
-    marginTop: 20,
-    height: 40,
-    backgroundColor: '#448AFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: 4,
-  },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.c.screen },
+    body: { paddingHorizontal: 10, paddingTop: 10, alignItems: 'center' },
+    input: {
+      alignSelf: 'stretch',
+      height: 48,
+      borderWidth: 1,
+      borderColor: t.c.inputBorder,
+      borderRadius: 5,
+      paddingHorizontal: 10,
+      fontSize: 16,
+      color: t.c.textPlain,
+    },
+    counter: { alignSelf: 'flex-end', fontSize: 12, color: t.c.counter, marginTop: 4 },
+    button: {
+      marginTop: 20,
+      height: 40,
+      backgroundColor: t.c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 4,
+    },
+    buttonText: { color: t.c.onPrimary, fontSize: 16 },
+  }),
+);

@@ -8,6 +8,7 @@ import { useUserStatusSilently } from './model/UserStatusInfo';
 import { useNav } from './navigation';
 import { Toast } from './toast';
 import type { Answer } from './net/exchange';
+import { themedStyles } from './theme/theme';
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
@@ -18,6 +19,7 @@ function text(v: unknown): string {
  * and again each time it is back on top (after the form or the login screen).
  */
 export function FuWu() {
+  const styles = useStyles();
   const send = useExchange();
   const navigation = useNav();
   const user = useUserStatusSilently();
@@ -77,29 +79,31 @@ export function FuWu() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  row: { paddingHorizontal: 10, paddingTop: 10, alignItems: 'flex-start' },
-  content: { fontSize: 15, color: '#000000DE' },
-  reply: { fontSize: 13, color: '#F44336', marginTop: 4 },
-  time: { fontSize: 11, color: '#607D8B', height: 28, lineHeight: 28 },
-  separator: { height: 1, marginHorizontal: 10, backgroundColor: '#E0E0E0' },
-  listEnd: { paddingBottom: 88 },
-  fab: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: '#448AFF',
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 6,
-    shadowColor: '#000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  plus: { color: '#FFFFFF', fontSize: 30, lineHeight: 32 },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.c.screen },
+    row: { paddingHorizontal: 10, paddingTop: 10, alignItems: 'flex-start' },
+    content: { fontSize: 15, color: t.c.text },
+    reply: { fontSize: 13, color: t.c.wrong, marginTop: 4 },
+    time: { fontSize: 11, color: t.c.time, height: 28, lineHeight: 28 },
+    separator: { height: 1, marginHorizontal: 10, backgroundColor: t.c.line },
+    listEnd: { paddingBottom: 88 },
+    fab: {
+      position: 'absolute',
+      right: 16,
+      bottom: 16,
+      width: 56,
+      height: 56,
+      borderRadius: 28,
+      backgroundColor: t.c.primary,
+      alignItems: 'center',
+      justifyContent: 'center',
+      elevation: 6,
+      shadowColor: t.c.shadow,
+      shadowOpacity: 0.3,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 2 },
+    },
+    plus: { color: t.c.onPrimary, fontSize: 30, lineHeight: 32 },
+  }),
+);

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, Text } from 'react-native';
 import { codeReactions, refusalToast } from './account_code';
-import { accountStyles, Field, useCodeCountdown, WideButton } from './account_widgets';
+import { useAccountStyles, Field, useCodeCountdown, WideButton } from './account_widgets';
 import { api } from './net/endpoints';
 import { useExchange } from './net/use_exchange';
 import { useNav } from './navigation';
@@ -9,6 +9,7 @@ import { Toast, ToastColors } from './toast';
 
 /** Sets a new password, proven by an SMS code; changes neither the session nor the stored record. */
 export function GetPwdPage() {
+  const accountStyles = useAccountStyles();
   const navigation = useNav();
   const send = useExchange();
   const [phone, setPhone] = useState('');

@@ -23,6 +23,8 @@ import { checkVersion } from './version_check';
 import { gate, isAllowedWebAddress, type GateEntry } from './rules/practice_texts';
 import { TabAppBar } from './news';
 import { RemoteImage } from './remote_image';
+import { themedStyles, useTheme } from './theme/theme';
+import { day } from './theme/palette';
 
 export const AUTOPLAY_MS = 3000;
 export const CAROUSEL_HEIGHT = 130;
@@ -87,14 +89,15 @@ export function runGate(entry: GateEntry, navigation: Nav, user: UserStatusInfo)
     message: g.message,
     messageAlign: 'left',
     buttons: [
-      { text: '取消', color: '#F44336' },
-      { text: g.dialog === 'login' ? '去登陆' : '去设置', color: '#448AFF', onPress: () => navigation.push(next as 'Login') },
+      { text: '取消', color: day.wrong },
+      { text: g.dialog === 'login' ? '去登陆' : '去设置', color: day.link, onPress: () => navigation.push(next as 'Login') },
     ],
   });
 }
 
 /** The home tab: carousel, specialty bar, feature cards behind their gates, hot recommendation, friendly link. */
 export function HomePage() {
+  const styles = useStyles();
   const user = useUserStatus();
   const navigation = useNav();
   const send = useExchange();
@@ -133,7 +136,7 @@ export function HomePage() {
       <ScrollView style={styles.page} contentContainerStyle={styles.content}>
         <Carousel pictures={user.imgList} count={HomeStatics.bannerNum} navigation={navigation} />
         <View style={{ height: 5 }} />
-        {_zhuanyeSet(user, navigation)}
+        {_zhuanyeSet(user, navigation, styles)}
         <View style={{ height: 2 }} />
         {CARD_ROWS.map((row, r) => (
           <View key={r} style={styles.cardRow}>
@@ -142,14 +145,14 @@ export function HomePage() {
             ))}
           </View>
         ))}
-        {_getReMenConter()}
-        {_getCmda(user, navigation)}
+        {_getReMenConter(styles)}
+        {_getCmda(user, navigation, styles)}
       </ScrollView>
     </View>
   );
 }
 
-function _zhuanyeSet(user: UserStatusInfo, navigation: Nav) {
+function _zhuanyeSet(user: UserStatusInfo, navigation: Nav, styles: Styles) {
   return (
     <View style={styles.zyBar} testID="specialty-bar">
       <Image source={require('../images/yisheng.png')} style={styles.doctor} />
@@ -171,6 +174,7 @@ function _zhuanyeSet(user: UserStatusInfo, navigation: Nav) {
 }
 
 function WordCard({ card, onPress }: { card: Card; onPress: () => void }) {
+  const styles = useStyles();
   const { width } = useWindowDimensions();
   return (
     <Pressable style={[styles.card, { width: width / 2 - 6 }]} onPress={onPress} testID={'card-' + card.title}>
@@ -185,7 +189,7 @@ function WordCard({ card, onPress }: { card: Card; onPress: () => void }) {
   );
 }
 
-function _getReMenConter() {
+function _getReMenConter(styles: Styles) {
   return (
     <View>
       <View style={styles.blockTitle}>
@@ -196,7 +200,7 @@ function _getReMenConter() {
   );
 }
 
-function _getCmda(user: UserStatusInfo, navigation: Nav) {
+function _getCmda(user: UserStatusInfo, navigation: Nav, styles: Styles) {
   if (!user.isLogin) return null;
   return (
     <View testID="friendly-link">
@@ -217,6 +221,8 @@ function _getCmda(user: UserStatusInfo, navigation: Nav) {
  * an http(s) address.
  */
 export function Carousel({ pictures, count, navigation }: { pictures: BannerPicture[]; count: number; navigation: Nav }) {
+  const styles = useStyles();
+  const theme = useTheme();
   const { width } = useWindowDimensions();
   const list = useRef<FlatList<BannerPicture>>(null);
   const [index, setIndex] = useState(0);
@@ -271,42 +277,46 @@ export function Carousel({ pictures, count, navigation }: { pictures: BannerPict
       />
       <View style={styles.dots} pointerEvents="none" testID="carousel-dots">
         {Array.from({ length: n }, (_, i) => (
-          <View key={i} style={[styles.dot, { backgroundColor: i === index ? '#FFFFFF' : 'rgba(0,0,0,0.35)' }]} testID={i === index ? 'dot-current' : 'dot'} />
+          <View key={i} style={[styles.dot, { backgroundColor: i === index ? theme.c.dotCurrent : theme.c.dot }]} testID={i === index ? 'dot-current' : 'dot'} />
         ))}
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F2' },
-  content: { paddingBottom: 10 },
-  zyBar: { height: 80, backgroundColor: '#FFFFFF', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  doctor: { width: 58, height: 58, marginRight: 12 },
-  zyColumn: { justifyContent: 'center' },
-  zyText: { fontSize: 15, color: 'rgba(0,0,0,0.87)', marginBottom: 6 },
-  zyButtons: { flexDirection: 'row' },
-  outlined: {
-    width: 100,
-    height: 25,
-    borderWidth: 1,
-    borderColor: '#F44336',
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 8,
-  },
-  outlinedText: { color: '#F44336', fontSize: 13 },
-  cardRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 6 },
-  card: { height: 80, backgroundColor: '#FFFFFF', borderRadius: 8, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
-  cardIcon: { width: 28, height: 28, marginRight: 10 },
-  cardTexts: { flex: 1 },
-  cardTitle: { fontSize: 15, color: 'rgba(0,0,0,0.87)' },
-  cardSubtitle: { fontSize: 12, color: 'rgba(0,0,0,0.45)', marginTop: 4 },
-  blockTitle: { height: 34, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center', marginTop: 8 },
-  blockTitleText: { fontSize: 15, color: 'rgba(0,0,0,0.87)' },
-  remen: { height: 140, marginHorizontal: 3, marginTop: 4, borderRadius: 6 },
-  cmda: { height: 60, marginHorizontal: 3, marginTop: 4, borderRadius: 6 },
-  dots: { position: 'absolute', right: 10, bottom: 8, flexDirection: 'row' },
-  dot: { width: 10, height: 10, borderRadius: 5, marginLeft: 3 },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.c.home },
+    content: { paddingBottom: 10 },
+    zyBar: { height: 80, backgroundColor: t.c.surface, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+    doctor: { width: 58, height: 58, marginRight: 12 },
+    zyColumn: { justifyContent: 'center' },
+    zyText: { fontSize: 15, color: t.c.text, marginBottom: 6 },
+    zyButtons: { flexDirection: 'row' },
+    outlined: {
+      width: 100,
+      height: 25,
+      borderWidth: 1,
+      borderColor: t.c.wrong,
+      borderRadius: 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: 8,
+    },
+    outlinedText: { color: t.c.wrong, fontSize: 13 },
+    cardRow: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 6 },
+    card: { height: 80, backgroundColor: t.c.surface, borderRadius: 8, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+    cardIcon: { width: 28, height: 28, marginRight: 10 },
+    cardTexts: { flex: 1 },
+    cardTitle: { fontSize: 15, color: t.c.text },
+    cardSubtitle: { fontSize: 12, color: t.c.textMuted, marginTop: 4 },
+    blockTitle: { height: 34, backgroundColor: t.c.surface, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+    blockTitleText: { fontSize: 15, color: t.c.text },
+    remen: { height: 140, marginHorizontal: 3, marginTop: 4, borderRadius: 6 },
+    cmda: { height: 60, marginHorizontal: 3, marginTop: 4, borderRadius: 6 },
+    dots: { position: 'absolute', right: 10, bottom: 8, flexDirection: 'row' },
+    dot: { width: 10, height: 10, borderRadius: 5, marginLeft: 3 },
+  }),
+);
+
+type Styles = ReturnType<typeof useStyles>;

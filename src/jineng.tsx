@@ -7,6 +7,7 @@ import { listExpired } from './net/expiry';
 import { useUserStatusSilently } from './model/UserStatusInfo';
 import { useNav } from './navigation';
 import type { Answer } from './net/exchange';
+import { themedStyles } from './theme/theme';
 
 const arrow = require('../images/ic_arrow_right.png');
 
@@ -19,6 +20,7 @@ function text(v: unknown): string {
  * time it is back on top (after a guide or the login screen closes).
  */
 export function JiNeng() {
+  const styles = useStyles();
   const send = useExchange();
   const navigation = useNav();
   const user = useUserStatusSilently();
@@ -66,10 +68,12 @@ export function JiNeng() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 12 },
-  title: { flex: 1, fontSize: 16, color: '#000000DE', marginRight: 8 },
-  arrow: { width: 16, height: 16 },
-  separator: { height: 1, marginLeft: 20, marginRight: 10, backgroundColor: '#E0E0E0' },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.c.screen },
+    row: { height: 60, flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 12 },
+    title: { flex: 1, fontSize: 16, color: t.c.text, marginRight: 8 },
+    arrow: { width: 16, height: 16, tintColor: t.c.icon },
+    separator: { height: 1, marginLeft: 20, marginRight: 10, backgroundColor: t.c.line },
+  }),
+);

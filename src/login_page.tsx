@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { accountStyles, Field, WideButton } from './account_widgets';
+import { useAccountStyles, Field, WideButton } from './account_widgets';
 import { DataUtils } from './data_utils';
 import { describeDevice, readDeviceFacts } from './device_info';
 import { Dialog } from './dialog';
@@ -9,6 +9,7 @@ import { api } from './net/endpoints';
 import { useExchange } from './net/use_exchange';
 import { useNav } from './navigation';
 import { Toast } from './toast';
+import { themedStyles } from './theme/theme';
 
 function errorDialog(message: string): void {
   Dialog.show({ message, buttons: [{ text: '确定' }] });
@@ -20,6 +21,8 @@ function errorDialog(message: string): void {
  * so one answer closes one page.
  */
 export function LoginPage() {
+  const styles = useStyles();
+  const accountStyles = useAccountStyles();
   const user = useUserStatusSilently();
   const navigation = useNav();
   const send = useExchange();
@@ -94,8 +97,10 @@ export function LoginPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  links: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
-  link: { paddingHorizontal: 16, paddingVertical: 8 },
-  linkText: { color: '#448AFF', fontSize: 15 },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    links: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
+    link: { paddingHorizontal: 16, paddingVertical: 8 },
+    linkText: { color: t.c.link, fontSize: 15 },
+  }),
+);

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -7,6 +7,7 @@ import { StatusBar } from 'expo-status-bar';
 import { UserStatusProvider } from './model/UserStatusInfo';
 import { ToastHost } from './toast';
 import { DialogHost } from './dialog';
+import { navigationTheme, ThemeProvider, useTheme } from './theme/theme';
 import type { RootStackParamList } from './navigation';
 import { MyMorlanMain } from './main_home';
 import { LoginPage } from './login_page';
@@ -45,47 +46,59 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
   );
 }
 
-const appBar = {
-  headerTitleAlign: 'center' as const,
-  headerStyle: { backgroundColor: '#448AFF' },
-  headerTintColor: '#FFFFFF',
-};
-
-/** The start routine: shared user state above the whole tree, splash first, then "/home". */
+/** The start routine: shared user state and the theme above the whole tree, splash first, then "/home". */
 export default function Main() {
   return (
     <SafeAreaProvider>
-      <UserStatusProvider>
-        <NavigationContainer documentTitle={{ formatter: () => '墨岚学堂' }}>
-          <StatusBar style="light" />
-          <Stack.Navigator initialRouteName="Splash" screenOptions={appBar}>
-            <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-            <Stack.Screen name="/home" component={MyMorlanMain} options={{ headerShown: false }} />
-            <Stack.Screen name="Login" component={LoginPage} options={{ title: '账号登陆' }} />
-            <Stack.Screen name="Register" component={RegisterPage} options={{ title: '用户注册' }} />
-            <Stack.Screen name="GetPwd" component={GetPwdPage} options={{ title: '找回密码' }} />
-            <Stack.Screen name="SelectZy" component={SelectZy} options={{ title: '选择规培专业' }} />
-            <Stack.Screen name="TiKu" component={TiKu} options={({ route }) => ({ title: route.params.title })} />
-            <Stack.Screen name="TiMuFenLei" component={TiMuFenLei} options={{ title: '题库练习' }} />
-            <Stack.Screen name="ErrorTiMuFenLei" component={ErrorTiMuFenLei} options={{ title: '错题巩固' }} />
-            <Stack.Screen name="LikeTiMuFenLei" component={LikeTiMuFenLei} options={{ title: '我的收藏' }} />
-            <Stack.Screen name="BiJiTiMuFenLei" component={BiJiTiMuFenLei} options={{ title: '学习笔记' }} />
-            <Stack.Screen name="UserDaTi" component={UserDaTi} options={({ route }) => ({ title: route.params.title })} />
-            <Stack.Screen name="UserErrorDaTi" component={UserErrorDaTi} options={({ route }) => ({ title: route.params.title })} />
-            <Stack.Screen name="UserDaTiLike" component={UserDaTiLike} options={({ route }) => ({ title: route.params.title })} />
-            <Stack.Screen name="UserDaTiBiJi" component={UserDaTiBiJi} options={({ route }) => ({ title: route.params.title })} />
-            <Stack.Screen name="StudyStatistic" component={StudyStatistic} options={{ title: '做题统计' }} />
-            <Stack.Screen name="JiNeng" component={JiNeng} options={{ title: '技能' }} />
-            <Stack.Screen name="FuWu" component={FuWu} options={{ title: '问题反馈' }} />
-            <Stack.Screen name="FanKui" component={FanKui} options={{ title: '反馈' }} />
-            <Stack.Screen name="Browser" component={Browser} options={({ route }) => ({ title: route.params.title })} />
-            <Stack.Screen name="NewsDetail" component={NewsDetail} options={({ route }) => ({ title: route.params.title })} />
-          </Stack.Navigator>
-          <DialogHost />
-          <ToastHost />
-        </NavigationContainer>
-      </UserStatusProvider>
+      <ThemeProvider>
+        <UserStatusProvider>
+          <Pages />
+        </UserStatusProvider>
+      </ThemeProvider>
     </SafeAreaProvider>
+  );
+}
+
+function Pages() {
+  const theme = useTheme();
+  const appBar = useMemo(
+    () => ({
+      headerTitleAlign: 'center' as const,
+      headerStyle: { backgroundColor: theme.c.appBar },
+      headerTintColor: theme.c.onAppBar,
+    }),
+    [theme],
+  );
+  return (
+    <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => '墨岚学堂' }}>
+      {/* Both app bars are dark enough for light status-bar icons. */}
+      <StatusBar style="light" />
+      <Stack.Navigator initialRouteName="Splash" screenOptions={appBar}>
+        <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="/home" component={MyMorlanMain} options={{ headerShown: false }} />
+        <Stack.Screen name="Login" component={LoginPage} options={{ title: '账号登陆' }} />
+        <Stack.Screen name="Register" component={RegisterPage} options={{ title: '用户注册' }} />
+        <Stack.Screen name="GetPwd" component={GetPwdPage} options={{ title: '找回密码' }} />
+        <Stack.Screen name="SelectZy" component={SelectZy} options={{ title: '选择规培专业' }} />
+        <Stack.Screen name="TiKu" component={TiKu} options={({ route }) => ({ title: route.params.title })} />
+        <Stack.Screen name="TiMuFenLei" component={TiMuFenLei} options={{ title: '题库练习' }} />
+        <Stack.Screen name="ErrorTiMuFenLei" component={ErrorTiMuFenLei} options={{ title: '错题巩固' }} />
+        <Stack.Screen name="LikeTiMuFenLei" component={LikeTiMuFenLei} options={{ title: '我的收藏' }} />
+        <Stack.Screen name="BiJiTiMuFenLei" component={BiJiTiMuFenLei} options={{ title: '学习笔记' }} />
+        <Stack.Screen name="UserDaTi" component={UserDaTi} options={({ route }) => ({ title: route.params.title })} />
+        <Stack.Screen name="UserErrorDaTi" component={UserErrorDaTi} options={({ route }) => ({ title: route.params.title })} />
+        <Stack.Screen name="UserDaTiLike" component={UserDaTiLike} options={({ route }) => ({ title: route.params.title })} />
+        <Stack.Screen name="UserDaTiBiJi" component={UserDaTiBiJi} options={({ route }) => ({ title: route.params.title })} />
+        <Stack.Screen name="StudyStatistic" component={StudyStatistic} options={{ title: '做题统计' }} />
+        <Stack.Screen name="JiNeng" component={JiNeng} options={{ title: '技能' }} />
+        <Stack.Screen name="FuWu" component={FuWu} options={{ title: '问题反馈' }} />
+        <Stack.Screen name="FanKui" component={FanKui} options={{ title: '反馈' }} />
+        <Stack.Screen name="Browser" component={Browser} options={({ route }) => ({ title: route.params.title })} />
+        <Stack.Screen name="NewsDetail" component={NewsDetail} options={({ route }) => ({ title: route.params.title })} />
+      </Stack.Navigator>
+      <DialogHost />
+      <ToastHost />
+    </NavigationContainer>
   );
 }
 

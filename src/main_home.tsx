@@ -9,6 +9,7 @@ import { News } from './news';
 import { exchange, type Answer } from './net/exchange';
 import { api } from './net/endpoints';
 import { NO_SPECIALTY, useUserStatusSilently, type BannerPicture, type UserStatusInfo } from './model/UserStatusInfo';
+import { themedStyles, useTheme } from './theme/theme';
 
 export type MainTabParamList = {
   home: undefined;
@@ -33,14 +34,15 @@ function buildTabImages(): [ImageSourcePropType, ImageSourcePropType][] {
 }
 
 /** The 24 x 24 asset picture for a tab. */
-function getTabImage(source: ImageSourcePropType) {
+function TabImage({ source }: { source: ImageSourcePropType }) {
+  const styles = useStyles();
   return <Image source={source} style={styles.tabImage} resizeMode="contain" />;
 }
 
 /** The selected picture of tab `index` when it is the current tab, else the other one. */
 function getTabIcon(index: number, focused: boolean) {
   const pair = buildTabImages()[index];
-  return getTabImage(focused ? pair[1] : pair[0]);
+  return <TabImage source={focused ? pair[1] : pair[0]} />;
 }
 
 /** Banners of a `banner/list` answer, in server order. */
@@ -117,6 +119,8 @@ export function startShell(user: UserStatusInfo): void {
 
 /** The main shell: three tab pages created at once and kept alive. */
 export function MyMorlanMain() {
+  const styles = useStyles();
+  const theme = useTheme();
   const user = useUserStatusSilently();
   const started = useRef(false);
   useEffect(() => {
@@ -131,8 +135,8 @@ export function MyMorlanMain() {
       screenOptions={{
         headerShown: false,
         lazy: false,
-        tabBarInactiveTintColor: '#999999',
-        tabBarActiveTintColor: '#448AFF',
+        tabBarInactiveTintColor: theme.c.tabInactive,
+        tabBarActiveTintColor: theme.c.link,
         tabBarStyle: styles.tabBar,
         tabBarIconStyle: styles.iconSlot,
       }}
@@ -156,8 +160,10 @@ export function MyMorlanMain() {
   );
 }
 
-const styles = StyleSheet.create({
-  tabImage: { width: 24, height: 24 },
-  iconSlot: { width: 30, height: 30 },
-  tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#CCCCCC', height: 66, paddingTop: 4, paddingBottom: 6 },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    tabImage: { width: 24, height: 24 },
+    iconSlot: { width: 30, height: 30 },
+    tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: t.c.tabBorder, height: 66, paddingTop: 4, paddingBottom: 6 },
+  }),
+);

@@ -11,11 +11,14 @@ import { Dialog } from './dialog';
 import { Toast } from './toast';
 import { checkVersion, releaseOs } from './version_check';
 import { TabAppBar } from './news';
+import { themedStyles } from './theme/theme';
+import { day } from './theme/palette';
+import { ReadingSettingsRows } from './reading_settings';
 
 const arrow = require('../images/ic_arrow_right.png');
 
-const RED = '#F44336';
-const BLUE = '#448AFF';
+const RED = day.wrong;
+const BLUE = day.link;
 
 export const MENU = ['关于应用', '政策隐私', '问题反馈', '清除缓存', '版本更新', '退出登陆'] as const;
 export type MenuLabel = (typeof MENU)[number];
@@ -76,6 +79,7 @@ function _showLogoutDialog(user: UserStatusInfo): void {
 
 /** The mine tab: who is signed in, and the menu. */
 export function MyInfoPage() {
+  const styles = useStyles();
   const user = useUserStatus();
   const navigation = useNav();
   const alive = useAlive();
@@ -137,19 +141,22 @@ export function MyInfoPage() {
       <ScrollView style={styles.page} testID="mine-page">
         {_getLogin()}
         {MENU.map(entry)}
+        <ReadingSettingsRows />
       </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { height: 140, backgroundColor: '#448AFF', alignItems: 'center', justifyContent: 'center' },
-  avatar: { width: 60, height: 60 },
-  phone: { color: '#FFFFFF', marginTop: 8, fontSize: 16 },
-  strip: { height: 5, backgroundColor: '#EEEEEE' },
-  line: { height: 1, marginHorizontal: 10, backgroundColor: '#E0E0E0' },
-  entry: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
-  label: { fontSize: 16, color: '#212121' },
-  arrow: { width: 16, height: 16 },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.c.screen },
+    header: { height: 140, backgroundColor: t.c.primary, alignItems: 'center', justifyContent: 'center' },
+    avatar: { width: 60, height: 60 },
+    phone: { color: t.c.onPrimary, marginTop: 8, fontSize: 16 },
+    strip: { height: 5, backgroundColor: t.c.strip },
+    line: { height: 1, marginHorizontal: 10, backgroundColor: t.c.line },
+    entry: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },
+    label: { fontSize: 16, color: t.c.textStrong },
+    arrow: { width: 16, height: 16, tintColor: t.c.icon },
+  }),
+);

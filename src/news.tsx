@@ -9,6 +9,7 @@ import { Toast } from './toast';
 import { useNav, type RootStackParamList } from './navigation';
 import { ArticleView } from './news_view';
 import type { Answer } from './net/exchange';
+import { themedStyles, useTheme } from './theme/theme';
 
 /** The server's marker for an item without a picture. */
 export const NO_PICTURE = './images/nonepic.png';
@@ -29,6 +30,7 @@ function text(v: unknown): string {
 
 /** The blue bar with a centred title on top of a tab page (tab pages have no stack header). */
 export function TabAppBar({ title }: { title: string }) {
+  const styles = useStyles();
   const { top } = useSafeAreaInsets();
   return (
     <View style={[styles.appBar, { paddingTop: top, height: 40 + top }]} accessibilityRole="header">
@@ -44,6 +46,7 @@ export function TabAppBar({ title }: { title: string }) {
  * launch, whichever tab is in front, and then kept for the whole run.
  */
 export function News() {
+  const styles = useStyles();
   const send = useExchange();
   const navigation = useNav();
   const { width } = useWindowDimensions();
@@ -100,33 +103,37 @@ export function News() {
  * middle until the page has loaded. Only http(s) addresses are loaded.
  */
 export function NewsDetail({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'NewsDetail'>) {
+  const theme = useTheme();
+  const styles = useStyles();
   const [loaded, setLoaded] = useState(false);
 
   useLayoutEffect(() => {
-    navigation.setOptions({ headerTitle: '', headerTintColor: '#FFFFFF' });
-  }, [navigation]);
+    navigation.setOptions({ headerTitle: '', headerTintColor: theme.c.onAppBar });
+  }, [navigation, theme]);
 
   return (
     <View style={styles.page} testID="news-detail">
       <ArticleView url={route.params.url} title={route.params.title} onLoaded={() => setLoaded(true)} />
       {loaded ? null : (
         <View style={styles.spinner} pointerEvents="none" testID="news-detail-loading">
-          <ActivityIndicator size="large" color="#448AFF" />
+          <ActivityIndicator size="large" color={theme.c.link} />
         </View>
       )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: { backgroundColor: '#448AFF', alignItems: 'center', justifyContent: 'center' },
-  appBarTitle: { color: '#FFFFFF', fontSize: 18, fontWeight: '500' },
-  row: { height: 120, flexDirection: 'row', alignItems: 'center', paddingLeft: 5, backgroundColor: '#FFFFFF' },
-  picture: { width: 80, height: 80, borderRadius: 4 },
-  column: { height: 80, marginLeft: 10, justifyContent: 'space-between' },
-  title: { fontSize: 16, color: '#000000DE' },
-  time: { fontSize: 13, color: '#9E9E9E' },
-  separator: { height: 1, marginHorizontal: 5, backgroundColor: '#E0E0E0' },
-  spinner: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.c.screen },
+    appBar: { backgroundColor: t.c.appBar, alignItems: 'center', justifyContent: 'center' },
+    appBarTitle: { color: t.c.onAppBar, fontSize: 18, fontWeight: '500' },
+    row: { height: 120, flexDirection: 'row', alignItems: 'center', paddingLeft: 5, backgroundColor: t.c.surface },
+    picture: { width: 80, height: 80, borderRadius: 4 },
+    column: { height: 80, marginLeft: 10, justifyContent: 'space-between' },
+    title: { fontSize: 16, color: t.c.text },
+    time: { fontSize: 13, color: t.c.hint },
+    separator: { height: 1, marginHorizontal: 5, backgroundColor: t.c.line },
+    spinner: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  }),
+);

@@ -2,12 +2,14 @@ import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 import { startAddress } from './browser';
 import { isAllowedWebAddress } from './rules/practice_texts';
+import { themedStyles } from './theme/theme';
 
 /**
  * The article's web view on phones: scripts, zoom and the page's local
  * storage on; media waits for a gesture; only http(s) addresses load.
  */
 export function ArticleView({ url, onLoaded }: { url: string; title: string; onLoaded: () => void }) {
+  const styles = useStyles();
   return (
     <WebView
       source={{ uri: startAddress(url) }}
@@ -25,6 +27,8 @@ export function ArticleView({ url, onLoaded }: { url: string; title: string; onL
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    fill: { flex: 1, backgroundColor: t.c.screen },
+  }),
+);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, Text } from 'react-native';
 import { codeReactions, refusalToast } from './account_code';
-import { accountStyles, Field, useCodeCountdown, WideButton } from './account_widgets';
+import { useAccountStyles, Field, useCodeCountdown, WideButton } from './account_widgets';
 import { describeDevice, readDeviceFacts } from './device_info';
 import { useUserStatusSilently } from './model/UserStatusInfo';
 import { api } from './net/endpoints';
@@ -11,6 +11,7 @@ import { Toast, ToastColors } from './toast';
 
 /** Creates an account from phone, password and an SMS code; does not sign in. */
 export function RegisterPage() {
+  const accountStyles = useAccountStyles();
   const user = useUserStatusSilently();
   const navigation = useNav();
   const send = useExchange();

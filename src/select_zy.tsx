@@ -7,10 +7,11 @@ import { api } from './net/endpoints';
 import { useAlive } from './net/use_exchange';
 import { useNav, type Nav } from './navigation';
 import { Toast } from './toast';
+import { themedStyles, useTheme } from './theme/theme';
+import { day } from './theme/palette';
 
 const ZY_IDS: readonly number[] = SPECIALTIES.map((s) => s.id);
 
-const PINK = '#F6CED8';
 const COLUMNS = 4;
 
 /** Syllabus of the newly chosen specialty; every answer but 10000 is ignored. */
@@ -38,8 +39,8 @@ function _setUserZy(user: UserStatusInfo, navigation: Nav, alive: () => boolean,
         title: '温馨提示',
         message: '当前未登陆,登陆后才能设置专业！',
         buttons: [
-          { text: '取消', color: '#9E9E9E' },
-          { text: '去登陆', color: '#2196F3', onPress: () => navigation.push('Login') },
+          { text: '取消', color: day.hint },
+          { text: '去登陆', color: day.info, onPress: () => navigation.push('Login') },
         ],
       });
     },
@@ -51,6 +52,8 @@ function _setUserZy(user: UserStatusInfo, navigation: Nav, alive: () => boolean,
 
 /** The grid of specialties; the user's current one is pink. */
 export function SelectZy() {
+  const styles = useStyles();
+  const theme = useTheme();
   const user = useUserStatus();
   const navigation = useNav();
   const alive = useAlive();
@@ -61,8 +64,8 @@ export function SelectZy() {
     Dialog.show({
       message: '确定选择' + name + '为规培考试专业吗?',
       buttons: [
-        { text: '取消', color: '#F44336' },
-        { text: '确定', color: '#2196F3', onPress: () => _setUserZy(user, navigation, alive, name, id) },
+        { text: '取消', color: day.wrong },
+        { text: '确定', color: day.info, onPress: () => _setUserZy(user, navigation, alive, name, id) },
       ],
     });
   };
@@ -84,9 +87,9 @@ export function SelectZy() {
               testID={'zy-' + id}
               accessibilityRole="button"
               accessibilityState={{ selected }}
-              style={[styles.cell, { width: side, height: side, backgroundColor: selected ? PINK : '#FFFFFF' }]}
+              style={[styles.cell, { width: side, height: side, backgroundColor: selected ? theme.c.pink : theme.c.surface }]}
             >
-              <Text style={styles.name}>{name}</Text>
+              <Text style={[styles.name, selected ? styles.nameOnPink : null]}>{name}</Text>
             </Pressable>
           );
         }}
@@ -95,14 +98,17 @@ export function SelectZy() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F1F2F3' },
-  cell: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: 'rgba(0,0,0,0.12)',
-    padding: 4,
-  },
-  name: { fontSize: 14, textAlign: 'center', color: '#212121' },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: t.c.grid },
+    cell: {
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: t.c.cellBorder,
+      padding: 4,
+    },
+    name: { fontSize: 14, textAlign: 'center', color: t.c.textStrong },
+    nameOnPink: { color: t.c.onPink },
+  }),
+);

@@ -8,6 +8,8 @@ import { listExpired } from './net/expiry';
 import { useNav } from './navigation';
 import { useUserStatusSilently } from './model/UserStatusInfo';
 import { chartBars } from './rules/practice_texts';
+import { themedStyles, useTheme } from './theme/theme';
+import { inkFor } from './theme/palette';
 
 type Entry = Record<string, unknown>;
 
@@ -15,6 +17,7 @@ const Y_AXIS = 32;
 
 /** "做题统计": rates of the public basics and of the user's specialty as two bar charts. */
 export function StudyStatistic() {
+  const styles = useStyles();
   const navigation = useNav();
   const user = useUserStatusSilently();
   const send = useExchange();
@@ -41,6 +44,8 @@ export function StudyStatistic() {
 }
 
 function Block({ heading, entry, testID }: { heading: string; entry: Entry | undefined; testID: string }) {
+  const styles = useStyles();
+  const theme = useTheme();
   const { width } = useWindowDimensions();
   const bars = chartBars(entry && typeof entry === 'object' ? entry : undefined);
   // The block's inner width less the value axis.
@@ -52,7 +57,7 @@ function Block({ heading, entry, testID }: { heading: string; entry: Entry | und
     <View style={styles.block} testID={testID}>
       <Text style={styles.heading}>{heading}</Text>
       <BarChart
-        data={bars.map((b) => ({ value: b.value, label: b.label, frontColor: b.color }))}
+        data={bars.map((b) => ({ value: b.value, label: b.label, frontColor: inkFor(theme.c, b.color) }))}
         height={200}
         width={chartWidth}
         maxValue={100}
@@ -73,10 +78,12 @@ function Block({ heading, entry, testID }: { heading: string; entry: Entry | und
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  block: { margin: 32 },
-  heading: { fontSize: 16, color: 'rgba(0,0,0,0.87)', marginBottom: 12 },
-  label: { fontSize: 10, color: 'rgba(0,0,0,0.65)', textAlign: 'center' },
-  axis: { fontSize: 10, color: 'rgba(0,0,0,0.45)' },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: t.c.screen },
+    block: { margin: 32 },
+    heading: { fontSize: 16, color: t.c.text, marginBottom: 12 },
+    label: { fontSize: 10, color: t.c.textSecondary, textAlign: 'center' },
+    axis: { fontSize: 10, color: t.c.textMuted },
+  }),
+);

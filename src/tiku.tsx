@@ -3,10 +3,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { useUserStatus } from './model/UserStatusInfo';
 import { hubGroups, hubTarget } from './rules/practice_texts';
-import { Colors } from './engine/colors';
+import { themedStyles } from './theme/theme';
 
 /** The question-bank hub: the groups of the bank, opening the category list of the hub's mode. */
 export function TiKu({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'TiKu'>) {
+  const styles = useStyles();
   const user = useUserStatus();
   const target = hubTarget(route.params.title);
   const rows = hubGroups(user.zyId);
@@ -38,11 +39,13 @@ export function TiKu({ route, navigation }: NativeStackScreenProps<RootStackPara
   );
 }
 
-const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#FFFFFF' },
-  content: { paddingTop: 20 },
-  row: { height: 70, marginHorizontal: 10, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  label: { fontSize: 16, color: Colors.text },
-  arrow: { width: 16, height: 16 },
-  divider: { height: 1, backgroundColor: Colors.divider, marginHorizontal: 10 },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    list: { flex: 1, backgroundColor: t.c.screen },
+    content: { paddingTop: 20 },
+    row: { height: 70, marginHorizontal: 10, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    label: { fontSize: 16, color: t.c.text },
+    arrow: { width: 16, height: 16, tintColor: t.c.icon },
+    divider: { height: 1, backgroundColor: t.c.divider, marginHorizontal: 10 },
+  }),
+);

@@ -1,5 +1,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { themedStyles, useTheme } from './theme/theme';
+import { fillFor, inkFor } from './theme/palette';
 
 export interface ToastOptions {
   msg?: string;
@@ -98,6 +100,8 @@ export class Toast {
 
 /** Mounted once at the root, above every page. */
 export function ToastHost() {
+  const styles = useStyles();
+  const theme = useTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { height } = useWindowDimensions();
   const opacity = useRef(new Animated.Value(1)).current;
@@ -137,36 +141,38 @@ export function ToastHost() {
           style={[
             styles.card,
             {
-              backgroundColor: Toast._bgColor,
+              backgroundColor: fillFor(theme.c, Toast._bgColor),
               paddingHorizontal: Toast._pdHorizontal,
               paddingVertical: Toast._pdVertical,
             },
           ]}
         >
-          <Text style={{ color: Toast._textColor, fontSize: Toast._textSize }}>{Toast._msg ?? ''}</Text>
+          <Text style={{ color: inkFor(theme.c, Toast._textColor), fontSize: Toast._textSize }}>{Toast._msg ?? ''}</Text>
         </View>
       </Animated.View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    alignItems: 'center',
-    paddingHorizontal: 40,
-    zIndex: 1000,
-    elevation: 1000,
-  },
-  card: {
-    borderRadius: 4,
-    maxWidth: '100%',
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    box: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      alignItems: 'center',
+      paddingHorizontal: 40,
+      zIndex: 1000,
+      elevation: 1000,
+    },
+    card: {
+      borderRadius: 4,
+      maxWidth: '100%',
+      shadowColor: t.c.shadow,
+      shadowOpacity: 0.2,
+      shadowRadius: 3,
+      shadowOffset: { width: 0, height: 1 },
+      elevation: 2,
+    },
+  }),
+);

@@ -4,9 +4,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { api } from './net/endpoints';
 import { AnswerSession, type BarButton, type UploadBuilder } from './engine/answer_session';
-import { Colors } from './engine/colors';
 import { SHOW_NOTE_LABEL } from './rules/review_captions';
 import { singleRequestSession, takeOutButton } from './review';
+import { themedStyles } from './theme/theme';
 
 type Props = Pick<NativeStackScreenProps<RootStackParamList, 'UserDaTiBiJi'>, 'route'>;
 
@@ -20,23 +20,28 @@ const showNoteButton: BarButton = {
     const content = typeof ctx.tiMu?.Content === 'string' ? ctx.tiMu.Content : '';
     ctx.openSheet(
       VIEWER_HEIGHT,
-      (close) => (
-        <View style={styles.viewer}>
-          <View style={styles.noteBox}>
-            <Text style={styles.noteText} testID="note-content">
-              {content}
-            </Text>
-          </View>
-          <View style={styles.divider} />
-          <Pressable style={styles.cancel} onPress={close} accessibilityRole="button" testID="note-close">
-            <Text style={styles.cancelText}>取 消</Text>
-          </Pressable>
-        </View>
-      ),
+      (close) => <NoteViewer content={content} onClose={close} />,
       'note-viewer',
     );
   },
 };
+
+function NoteViewer({ content, onClose }: { content: string; onClose: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.viewer}>
+      <View style={styles.noteBox}>
+        <Text style={styles.noteText} testID="note-content">
+          {content}
+        </Text>
+      </View>
+      <View style={styles.divider} />
+      <Pressable style={styles.cancel} onPress={onClose} accessibilityRole="button" testID="note-close">
+        <Text style={styles.cancelText}>取 消</Text>
+      </Pressable>
+    </View>
+  );
+}
 
 /**
  * The noted questions of one category, all in one request, with the note of
@@ -59,12 +64,14 @@ export function UserDaTiBiJi({ route }: Props) {
   return <AnswerSession config={config} />;
 }
 
-const styles = StyleSheet.create({
-  viewer: { height: VIEWER_HEIGHT, paddingTop: 10 },
-  // The box does not scroll: a long note shows the lines that fit.
-  noteBox: { height: 200, marginLeft: 30, marginRight: 10, overflow: 'hidden' },
-  noteText: { textAlign: 'left', fontSize: 15, color: Colors.text },
-  divider: { height: 1, backgroundColor: Colors.red },
-  cancel: { marginTop: 10, marginHorizontal: 20, backgroundColor: Colors.blue, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
-  cancelText: { color: '#FFFFFF', fontSize: 18 },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    viewer: { height: VIEWER_HEIGHT, paddingTop: 10 },
+    // The box does not scroll: a long note shows the lines that fit.
+    noteBox: { height: 200, marginLeft: 30, marginRight: 10, overflow: 'hidden' },
+    noteText: { textAlign: 'left', fontSize: t.fs(15), color: t.c.text },
+    divider: { height: 1, backgroundColor: t.c.wrong },
+    cancel: { marginTop: 10, marginHorizontal: 20, backgroundColor: t.c.primary, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
+    cancelText: { color: t.c.onPrimary, fontSize: 18 },
+  }),
+);

@@ -106,8 +106,11 @@ describe('resume prompt', () => {
     expect(screen.getByText('是否跳转到上次的做题记录开始练习？')).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
     await settle();
+    // The card opens at question 151; question 3 is reached through the number field.
     fireEvent.press(screen.getAllByText('答题卡')[0]);
-    fireEvent.press(screen.getByTestId('card-cell-2'));
+    expect(screen.getByTestId('card-current')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('card-jump-input'), '3');
+    fireEvent.press(screen.getByTestId('card-jump-go'));
     await settle();
     expect(server.to(STUDY).map((s) => s.body)).toEqual([{ SessionKey: 'KEY', Id: 150, App: 'tarven', LittleId: 'c1', DoRight: 0 }]);
     // Only one prompt per opening.
@@ -152,9 +155,11 @@ describe('answer card jumps', () => {
   function swipeTo(page: number) {
     fireEvent(screen.getByTestId('pager'), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: page * width, y: 0 } } });
   }
+  /** Through the card's number field: the grid opens at the current question, far cells are not drawn yet. */
   function jump(cell: number) {
     fireEvent.press(screen.getAllByText('答题卡')[0]);
-    fireEvent.press(screen.getByTestId('card-cell-' + cell));
+    fireEvent.changeText(screen.getByTestId('card-jump-input'), String(cell + 1));
+    fireEvent.press(screen.getByTestId('card-jump-go'));
   }
 
   test('cells: all numbers, coloured by status as delivered', async () => {

@@ -41,11 +41,12 @@ import { useUserStatusSilently, type UserStatusInfo } from '../model/UserStatusI
 import { Dialog } from '../dialog';
 import { Toast, ToastColors } from '../toast';
 import { choose, jumpReport, reveal, tick, type TiMu } from '../rules/judge';
-import { Colors } from './colors';
 import { Pager, type PagerHandle } from './pager';
 import { QuestionLoading, QuestionView } from './question_view';
 import { BottomSheet } from './sheet';
 import { AnswerCard, CARD_HEIGHT } from './answer_card';
+import { themedStyles } from '../theme/theme';
+import { day } from '../theme/palette';
 
 export const BATCH_SIZE = 100;
 /** Pages on either side of the one on screen that may be rendered. */
@@ -151,6 +152,7 @@ interface OpenSheet {
 
 /** The answer-session screen for one configuration. */
 export function AnswerSession({ config }: { config: SessionConfig }) {
+  const styles = useStyles();
   const cfg = useRef(config);
   cfg.current = config;
   const navigation = useNav();
@@ -194,14 +196,14 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         buttons: [
           {
             text: '取消',
-            color: Colors.red,
+            color: day.wrong,
             onPress: () => {
               if (c.resume === 'whenLoaded') state.currentIndex = 0;
             },
           },
           {
             text: '确定',
-            color: Colors.blue,
+            color: day.link,
             onPress: () => {
               const target = c.resume === 'whenPositive' ? Math.max(0, Math.min(position, state.pageCount - 1)) : position;
               if (c.trackCurrent) state.currentIndex = target;
@@ -361,7 +363,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         message: CARD_WAIT,
         messageAlign: 'left',
         messageSize: 16,
-        buttons: [{ text: '确定', color: Colors.lightRed }],
+        buttons: [{ text: '确定', color: day.wrongLight }],
       });
       return;
     }
@@ -372,6 +374,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
           count={expectedCount}
           tiMus={state.tiMus}
           width={width}
+          current={state.shownPage}
           numberOf={cfg.current.numberOf}
           onJump={cardJump}
           onClose={close}
@@ -451,6 +454,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
 }
 
 function BottomBar({ buttons, layout, ctx }: { buttons: BarButton[]; layout: 'spread' | 'centred'; ctx: () => SessionContext }) {
+  const styles = useStyles();
   return (
     <View style={[styles.bar, layout === 'centred' ? styles.barCentred : styles.barSpread]} testID="bottom-bar">
       {buttons.map((b) => (
@@ -469,25 +473,27 @@ function BottomBar({ buttons, layout, ctx }: { buttons: BarButton[]; layout: 'sp
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  page: { flex: 1 },
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 65,
-    backgroundColor: Colors.bar,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Colors.divider,
-  },
-  barSpread: { justifyContent: 'space-around' },
-  barCentred: { justifyContent: 'center' },
-  barButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, minWidth: 56 },
-  barButtonCentred: { marginHorizontal: 14 },
-  barIcon: { width: 24, height: 24 },
-  barLabel: { fontSize: 12, color: Colors.text, marginTop: 3 },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: t.c.screen },
+    page: { flex: 1 },
+    bar: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      height: 65,
+      backgroundColor: t.c.bar,
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: t.c.divider,
+    },
+    barSpread: { justifyContent: 'space-around' },
+    barCentred: { justifyContent: 'center' },
+    barButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, minWidth: 56 },
+    barButtonCentred: { marginHorizontal: 14 },
+    barIcon: { width: 24, height: 24, tintColor: t.c.icon },
+    barLabel: { fontSize: 12, color: t.c.text, marginTop: 3 },
+  }),
+);

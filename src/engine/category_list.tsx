@@ -16,7 +16,8 @@ import { useNav, type Nav } from '../navigation';
 import { useUserStatusSilently } from '../model/UserStatusInfo';
 import type { PracticeGroup } from '../model/PracticeGroup';
 import { Dialog } from '../dialog';
-import { Colors } from './colors';
+import { themedStyles } from '../theme/theme';
+import { day } from '../theme/palette';
 
 /** One category as delivered in `FenLeis`, read by the server's key names. */
 export type FenLei = Record<string, any>;
@@ -31,6 +32,7 @@ export interface CategoryListConfig {
 }
 
 export function CategoryList({ group, config }: { group: PracticeGroup; config: CategoryListConfig }) {
+  const styles = useStyles();
   const navigation = useNav();
   const user = useUserStatusSilently();
   const send = useExchange();
@@ -63,8 +65,8 @@ export function CategoryList({ group, config }: { group: PracticeGroup; config: 
       Dialog.show({
         message: empty.message,
         buttons: [
-          { text: '取消', color: Colors.red },
-          { text: '确定', color: Colors.blue },
+          { text: '取消', color: day.wrong },
+          { text: '确定', color: day.link },
         ],
       });
       return;
@@ -99,15 +101,18 @@ export function CategoryList({ group, config }: { group: PracticeGroup; config: 
 const keepBlanks = Platform.OS === 'web' ? ({ whiteSpace: 'pre' } as TextStyle) : null;
 
 function Separator() {
+  const styles = useStyles();
   return <View style={styles.separator} />;
 }
 
-const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#FFFFFF' },
-  row: { height: 60, marginHorizontal: 10, flexDirection: 'row', alignItems: 'center' },
-  texts: { flex: 1, justifyContent: 'center' },
-  title: { fontSize: 16, color: Colors.text },
-  caption: { fontSize: 12, color: Colors.grey, marginTop: 4 },
-  arrow: { width: 16, height: 16 },
-  separator: { height: 1, backgroundColor: Colors.divider, marginLeft: 20, marginRight: 10 },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    list: { flex: 1, backgroundColor: t.c.screen },
+    row: { height: 60, marginHorizontal: 10, flexDirection: 'row', alignItems: 'center' },
+    texts: { flex: 1, justifyContent: 'center' },
+    title: { fontSize: 16, color: t.c.text },
+    caption: { fontSize: 12, color: t.c.textMuted, marginTop: 4 },
+    arrow: { width: 16, height: 16, tintColor: t.c.icon },
+    separator: { height: 1, backgroundColor: t.c.divider, marginLeft: 20, marginRight: 10 },
+  }),
+);

@@ -1,12 +1,18 @@
-/** Colours that carry meaning on the practice and review screens. */
+import { day } from '../theme/palette';
+
+/**
+ * Day colours under their older names, for code that has not moved to the
+ * theme yet. Screens draw with `useTheme()` / `themedStyles` so that they
+ * follow night mode.
+ */
 export const Colors = {
-  green: '#4CAF50',
-  red: '#F44336',
-  lightRed: '#FF5252',
-  blue: '#448AFF',
-  statBlue: '#2196F3',
-  grey: 'rgba(0,0,0,0.45)',
-  divider: '#DDDDDD',
-  bar: '#FAFAFA',
-  text: 'rgba(0,0,0,0.87)',
+  green: day.right,
+  red: day.wrong,
+  lightRed: day.wrongLight,
+  blue: day.link,
+  statBlue: day.info,
+  grey: day.textMuted,
+  divider: day.divider,
+  bar: day.bar,
+  text: day.text,
 } as const;

@@ -10,8 +10,8 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { api } from '../net/endpoints';
 import { Dialog } from '../dialog';
 import { Toast, ToastColors } from '../toast';
-import { Colors } from './colors';
 import type { BarButton, SessionContext } from './answer_session';
+import { themedStyles } from '../theme/theme';
 
 export const NOTE_MAX = 100;
 
@@ -58,26 +58,37 @@ export function showJiuCuo(ctx: SessionContext): void {
   ctx.openSheet(
     350,
     (close) => (
-      <View style={styles.sheetBody} testID="jiucuo-sheet">
-        {JIU_CUO_REASONS.map((reason) => (
-          <Pressable
-            key={reason}
-            style={styles.reasonRow}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: false }}
-            onPress={() => {
-              close();
-              if (reason === ANSWER_INCORRECT) showMayRightAnswer(ctx);
-              else sendReport(ctx, reason);
-            }}
-          >
-            <View style={styles.radio} />
-            <Text style={styles.reasonText}>{reason}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <ReasonList
+        onPick={(reason) => {
+          close();
+          if (reason === ANSWER_INCORRECT) showMayRightAnswer(ctx);
+          else sendReport(ctx, reason);
+        }}
+      />
     ),
     'jiucuo-sheet',
+  );
+}
+
+function ReasonList({ onPick }: { onPick: (reason: string) => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.sheetBody} testID="jiucuo-sheet">
+      {JIU_CUO_REASONS.map((reason) => (
+        <Pressable
+          key={reason}
+          style={styles.reasonRow}
+          role="radio"
+          aria-checked={false}
+          accessibilityRole="radio"
+          accessibilityState={{ checked: false }}
+          onPress={() => onPick(reason)}
+        >
+          <View style={styles.radio} />
+          <Text style={styles.reasonText}>{reason}</Text>
+        </Pressable>
+      ))}
+    </View>
   );
 }
 
@@ -157,6 +168,7 @@ function TextSheet({
   onSubmit: (text: string) => void;
   onCancel: () => void;
 }) {
+  const styles = useStyles();
   const [text, setText] = useState(() => ctx.getInputText());
   const lines = Platform.OS === 'android' ? 6 : 2;
   return (
@@ -209,23 +221,26 @@ export const practiceButtons: BarButton[] = [
   cardButton,
 ];
 
-const styles = StyleSheet.create({
-  sheetBody: { flex: 1, paddingTop: 10, paddingHorizontal: 16 },
-  input: {
-    borderWidth: 1,
-    borderColor: Colors.grey,
-    borderRadius: 5,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    fontSize: 15,
-    minHeight: 44,
-    textAlignVertical: 'top',
-  },
-  counter: { alignSelf: 'flex-end', color: Colors.grey, fontSize: 12, marginTop: 4 },
-  buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
-  button: { backgroundColor: Colors.blue, borderRadius: 4, paddingVertical: 8, paddingHorizontal: 28 },
-  buttonText: { color: '#FFFFFF', fontSize: 16 },
-  reasonRow: { flexDirection: 'row', alignItems: 'center', height: 50 },
-  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: Colors.blue, marginRight: 12 },
-  reasonText: { fontSize: 16, color: Colors.text },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    sheetBody: { flex: 1, paddingTop: 10, paddingHorizontal: 16 },
+    input: {
+      borderWidth: 1,
+      borderColor: t.c.textMuted,
+      borderRadius: 5,
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      fontSize: 15,
+      color: t.c.textPlain,
+      minHeight: 44,
+      textAlignVertical: 'top',
+    },
+    counter: { alignSelf: 'flex-end', color: t.c.textMuted, fontSize: 12, marginTop: 4 },
+    buttons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 12 },
+    button: { backgroundColor: t.c.primary, borderRadius: 4, paddingVertical: 8, paddingHorizontal: 28 },
+    buttonText: { color: t.c.onPrimary, fontSize: 16 },
+    reasonRow: { flexDirection: 'row', alignItems: 'center', height: 50 },
+    radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: t.c.link, marginRight: 12 },
+    reasonText: { fontSize: 16, color: t.c.text },
+  }),
+);

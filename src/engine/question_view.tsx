@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { headLine, isMulti, shownOptions, type TiMu } from '../rules/judge';
-import { Colors } from './colors';
+import { markWords, optionMark, type OptionMark } from '../rules/option_marks';
+import { themedStyles, useTheme, type Theme } from '../theme/theme';
 
 interface QuestionViewProps {
   tiMu: TiMu;
@@ -12,28 +13,44 @@ interface QuestionViewProps {
   revision?: number;
 }
 
-/** One question: head, option rows (radio or check box), and the answer panel when shown. */
+/** The colour an option's mark and text are drawn in; undefined keeps the plain look. */
+function toneOf(t: Theme, mark: OptionMark): string | undefined {
+  if (mark === 'chosenRight' || mark === 'missed') return t.c.right;
+  if (mark === 'chosenWrong') return t.c.wrong;
+  return undefined;
+}
+
+/**
+ * One question: head, option rows (radio or check box), and the answer panel
+ * when shown. Options are marked by `optionMark`: a ring or box filled for a
+ * choice, outlined for a right option that was not chosen; a cross for a
+ * wrong tick. The stem, options and panel follow the reading font size.
+ */
 export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose, onTick }: QuestionViewProps) {
+  const theme = useTheme();
+  const styles = useStyles();
   const multi = isMulti(tiMu);
   const userAnswer = typeof tiMu.UserAnswer === 'string' ? tiMu.UserAnswer : '';
   const options = shownOptions(tiMu);
-  const singleTone = userAnswer === tiMu.Answer ? Colors.green : Colors.red;
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
       <Text style={styles.head}>{headLine(tiMu, number)}</Text>
       <View style={styles.divider} />
       {options.map((o) => {
         const label = o.Num + '. ' + o.Value;
+        const mark = optionMark(tiMu, o.Num);
+        const tone = toneOf(theme, mark);
+        const a11yLabel = label + markWords(mark);
         if (!multi) {
-          const selected = o.Num === userAnswer && userAnswer !== '';
-          const tone = selected ? singleTone : undefined;
+          const selected = mark === 'chosenRight' || mark === 'chosenWrong';
           return (
             <Pressable
               key={o.Num + label}
               style={styles.row}
               onPress={() => onChoose(o.Num)}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: selected }}
+              role="radio"
+              aria-checked={selected}
+              aria-label={a11yLabel}
               testID={'option-' + o.Num}
             >
               <View style={[styles.radio, tone ? { borderColor: tone } : null]}>
@@ -44,28 +61,39 @@ export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose,
           );
         }
         const ticked = o.Num !== '' && userAnswer.includes(o.Num);
+        const filled = mark === 'ticked' || mark === 'chosenRight' || mark === 'chosenWrong';
         return (
           <Pressable
             key={o.Num + label}
             style={styles.row}
             onPress={() => onTick(o.Num, !ticked)}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: ticked }}
+            role="checkbox"
+            aria-checked={ticked}
+            aria-label={a11yLabel}
             testID={'option-' + o.Num}
           >
-            <View style={[styles.box, ticked ? styles.boxOn : null]}>
-              {ticked ? <Text style={styles.tickMark}>✓</Text> : null}
+            <View
+              style={[
+                styles.box,
+                filled ? styles.boxOn : null,
+                tone ? { borderColor: tone } : null,
+                tone && filled ? { backgroundColor: tone } : null,
+              ]}
+              testID={'mark-' + o.Num + '-' + mark}
+            >
+              {filled ? <Text style={styles.tickMark}>{mark === 'chosenWrong' ? '✗' : '✓'}</Text> : null}
+              {mark === 'missed' ? <Text style={[styles.tickMark, { color: tone }]}>✓</Text> : null}
             </View>
-            <Text style={styles.optionText}>{label}</Text>
+            <Text style={[styles.optionText, tone ? { color: tone } : null]}>{label}</Text>
           </Pressable>
         );
       })}
       <View style={styles.divider} />
       {tiMu.ShowAnswer !== false ? (
         <View style={styles.panel} testID="answer-panel">
-          <Text style={[styles.panelLine, { color: Colors.blue }]}>{'您选择的答案:  ' + userAnswer}</Text>
-          <Text style={[styles.panelLine, { color: Colors.green }]}>{'正确答案:  ' + String(tiMu.Answer ?? '')}</Text>
-          <Text style={[styles.panelLine, { color: Colors.grey }]}>{'解析: ' + String(tiMu.Parse ?? '')}</Text>
+          <Text style={[styles.panelLine, { color: theme.c.link }]}>{'您选择的答案:  ' + userAnswer}</Text>
+          <Text style={[styles.panelLine, { color: theme.c.right }]}>{'正确答案:  ' + String(tiMu.Answer ?? '')}</Text>
+          <Text style={[styles.panelLine, { color: theme.c.textMuted }]}>{'解析: ' + String(tiMu.Parse ?? '')}</Text>
         </View>
       ) : null}
     </ScrollView>
@@ -74,44 +102,48 @@ export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose,
 
 /** What a page shows while its question has not arrived. */
 export function QuestionLoading() {
+  const styles = useStyles();
+  const theme = useTheme();
   return (
     <View style={styles.loading} testID="question-loading">
-      <ActivityIndicator color={Colors.grey} />
+      <ActivityIndicator color={theme.c.textMuted} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  scroll: { flex: 1 },
-  content: { padding: 4 },
-  head: { fontSize: 17, color: Colors.text, paddingVertical: 8, lineHeight: 24 },
-  divider: { height: 1, backgroundColor: Colors.divider },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 8 },
-  radio: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    borderWidth: 2,
-    borderColor: Colors.grey,
-    marginHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  radioDot: { width: 10, height: 10, borderRadius: 5 },
-  box: {
-    width: 18,
-    height: 18,
-    borderRadius: 2,
-    borderWidth: 2,
-    borderColor: Colors.grey,
-    marginHorizontal: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  boxOn: { backgroundColor: Colors.blue, borderColor: Colors.blue },
-  tickMark: { color: '#FFFFFF', fontSize: 12, lineHeight: 14, fontWeight: '700' },
-  optionText: { flex: 1, fontSize: 15, color: Colors.text, lineHeight: 21 },
-  panel: { paddingTop: 8, marginBottom: 70 },
-  panelLine: { fontSize: 15, lineHeight: 22, paddingVertical: 2 },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    scroll: { flex: 1 },
+    content: { padding: 4 },
+    head: { fontSize: t.fs(17), color: t.c.text, paddingVertical: 8, lineHeight: t.fs(24) },
+    divider: { height: 1, backgroundColor: t.c.divider },
+    row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 8 },
+    radio: {
+      width: 20,
+      height: 20,
+      borderRadius: 10,
+      borderWidth: 2,
+      borderColor: t.c.textMuted,
+      marginHorizontal: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    radioDot: { width: 10, height: 10, borderRadius: 5 },
+    box: {
+      width: 18,
+      height: 18,
+      borderRadius: 2,
+      borderWidth: 2,
+      borderColor: t.c.textMuted,
+      marginHorizontal: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    boxOn: { backgroundColor: t.c.primary, borderColor: t.c.primary },
+    tickMark: { color: t.c.onPrimary, fontSize: 12, lineHeight: 14, fontWeight: '700' },
+    optionText: { flex: 1, fontSize: t.fs(15), color: t.c.text, lineHeight: t.fs(21) },
+    panel: { paddingTop: 8, marginBottom: 70 },
+    panelLine: { fontSize: t.fs(15), lineHeight: t.fs(22), paddingVertical: 2 },
+    loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  }),
+);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { themedStyles } from '../theme/theme';
 
 /**
  * A sheet that rises from the bottom of its screen over a dimmed backdrop.
@@ -17,6 +18,7 @@ export function BottomSheet({
   children: ReactNode;
   testID?: string;
 }) {
+  const styles = useStyles();
   const rise = useRef(new Animated.Value(height)).current;
   useEffect(() => {
     Animated.timing(rise, { toValue: 0, duration: 180, useNativeDriver: Platform.OS !== 'web' }).start();
@@ -31,13 +33,15 @@ export function BottomSheet({
   );
 }
 
-const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'flex-end', zIndex: 500, elevation: 500 },
-  backdrop: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.54)' },
-  panel: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 8,
-    borderTopRightRadius: 8,
-    overflow: 'hidden',
-  },
-});
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+    layer: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, justifyContent: 'flex-end', zIndex: 500, elevation: 500 },
+    backdrop: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: t.c.scrim },
+    panel: {
+      backgroundColor: t.c.surface,
+      borderTopLeftRadius: 8,
+      borderTopRightRadius: 8,
+      overflow: 'hidden',
+    },
+  }),
+);
