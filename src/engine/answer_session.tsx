@@ -32,7 +32,7 @@
  * bottom bar: only the app bar shows.
  */
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import type { Reactions, Request } from '../net/exchange';
 import { useExchange } from '../net/use_exchange';
 import { answerSessionExpired } from '../net/expiry';
@@ -40,7 +40,8 @@ import { useNav, type Nav } from '../navigation';
 import { useUserStatusSilently, type UserStatusInfo } from '../model/UserStatusInfo';
 import { Dialog } from '../dialog';
 import { Toast, ToastColors } from '../toast';
-import { choose, jumpReport, reveal, tick, type TiMu } from '../rules/judge';
+import { choose, isMulti, jumpReport, reveal, shownOptions, tick, type TiMu } from '../rules/judge';
+import { useDesktopKeys } from './desktop_keys';
 import { Pager, type PagerHandle } from './pager';
 import { QuestionLoading, QuestionView } from './question_view';
 import { BottomSheet } from './sheet';
@@ -54,6 +55,8 @@ const NEAR_PAGES = 3;
 export const INIT_PAGE_NUM = 0;
 export const RESUME_PROMPT = '是否跳转到上次的做题记录开始练习？';
 export const CARD_WAIT = '型题所有题目后台加载完毕才能查看答题卡，请稍后！';
+/** Browser windows at least this wide (a desktop, not a phone) show "上一题" and "下一题" buttons. */
+export const WIDE_WINDOW = 600;
 
 export interface UploadArgs {
   sessionKey: string;
@@ -161,6 +164,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
   const { width: windowWidth } = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? windowWidth;
+  const wide = Platform.OS === 'web' && windowWidth >= WIDE_WINDOW;
   const [revision, bump] = useReducer((n: number) => n + 1, 0);
   const state = useRef<SessionState>(newSessionState()).current;
   /** How many questions the last redraw knew of. */
@@ -171,6 +175,8 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
   }, [state]);
   const pager = useRef<PagerHandle>(null);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const sheetOpen = useRef(false);
+  sheetOpen.current = sheet !== null;
   const sheetSeq = useRef(0);
   const expectedCount = Math.max(0, Math.floor(Number.isFinite(config.expectedCount) ? config.expectedCount : 0));
 
@@ -321,6 +327,23 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
     [state, uploadFor],
   );
 
+  // ---- desktop keys ----
+  useDesktopKeys({
+    ready: () => !sheetOpen.current && Dialog.current === null && (pager.current?.inFront() ?? false),
+    letter: (letter) => {
+      const position = pager.current?.page() ?? 0;
+      const t = state.tiMus[position];
+      if (!t || !shownOptions(t).some((o) => o.Num === letter)) return;
+      if (isMulti(t)) onTick(position, letter, !(typeof t.UserAnswer === 'string' && t.UserAnswer.includes(letter)));
+      else onChoose(position, letter);
+    },
+    reveal: () => {
+      const position = pager.current?.page() ?? 0;
+      if (state.tiMus[position]) onReveal(position);
+    },
+    step: (delta) => pager.current?.step(delta),
+  });
+
   // ---- pages shown ----
   const onPageShown = useCallback(
     (page: number) => {
@@ -423,11 +446,23 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
           ) : (
             <QuestionLoading />
           )}
-          <BottomBar buttons={c.buttons} layout={c.barLayout ?? 'spread'} ctx={() => contextFor(position)} />
+          <BottomBar
+            buttons={c.buttons}
+            layout={c.barLayout ?? 'spread'}
+            ctx={() => contextFor(position)}
+            paging={
+              wide
+                ? {
+                    prev: position > 0 ? () => pager.current?.step(-1) : undefined,
+                    next: position < state.pageCount - 1 ? () => pager.current?.step(1) : undefined,
+                  }
+                : undefined
+            }
+          />
         </View>
       );
     },
-    [state, revision, onChoose, onTick, contextFor],
+    [state, revision, onChoose, onTick, contextFor, wide],
   );
 
   return (
@@ -453,10 +488,45 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
   );
 }
 
-function BottomBar({ buttons, layout, ctx }: { buttons: BarButton[]; layout: 'spread' | 'centred'; ctx: () => SessionContext }) {
+/** "上一题" / "下一题" at the ends of a wide window's bar; a missing action shows the button disabled. */
+interface Paging {
+  prev?: () => void;
+  next?: () => void;
+}
+
+function PageButton({ label, glyph, onPress }: { label: string; glyph: string; onPress?: () => void }) {
+  const styles = useStyles();
+  return (
+    <Pressable
+      style={[styles.pageButton, onPress ? null : styles.pageButtonOff]}
+      onPress={onPress}
+      disabled={!onPress}
+      role="button"
+      aria-label={label}
+      aria-disabled={!onPress}
+      testID={'bar-' + label}
+    >
+      <Text style={styles.pageGlyph}>{glyph}</Text>
+      <Text style={styles.barLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function BottomBar({
+  buttons,
+  layout,
+  ctx,
+  paging,
+}: {
+  buttons: BarButton[];
+  layout: 'spread' | 'centred';
+  ctx: () => SessionContext;
+  paging?: Paging;
+}) {
   const styles = useStyles();
   return (
     <View style={[styles.bar, layout === 'centred' ? styles.barCentred : styles.barSpread]} testID="bottom-bar">
+      {paging ? <PageButton label="上一题" glyph="‹" onPress={paging.prev} /> : null}
       {buttons.map((b) => (
         <Pressable
           key={b.label}
@@ -469,6 +539,7 @@ function BottomBar({ buttons, layout, ctx }: { buttons: BarButton[]; layout: 'sp
           <Text style={styles.barLabel}>{b.label}</Text>
         </Pressable>
       ))}
+      {paging ? <PageButton label="下一题" glyph="›" onPress={paging.next} /> : null}
     </View>
   );
 }
@@ -495,5 +566,8 @@ const useStyles = themedStyles((t) =>
     barButtonCentred: { marginHorizontal: 14 },
     barIcon: { width: 24, height: 24, tintColor: t.c.icon },
     barLabel: { fontSize: 12, color: t.c.text, marginTop: 3 },
+    pageButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10, minWidth: 64 },
+    pageButtonOff: { opacity: 0.35 },
+    pageGlyph: { fontSize: 24, lineHeight: 24, color: t.c.link },
   }),
 );

@@ -4,6 +4,15 @@ import { FlatList, Platform, View, type LayoutChangeEvent, type NativeScrollEven
 export interface PagerHandle {
   /** Shows page `index` at once, without animation. */
   jump(index: number): void;
+  /**
+   * Moves `delta` pages from the page last asked for (not the one last
+   * settled), so that presses quicker than a jump takes all count.
+   */
+  step(delta: number): void;
+  /** The page last asked for: the one on screen, or the one a jump is heading to. */
+  page(): number;
+  /** Whether the pager is on the screen in front (not under another page of the stack). */
+  inFront(): boolean;
 }
 
 interface PagerProps {
@@ -35,16 +44,19 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const data = useMemo(() => Array.from({ length: count }, (_, i) => i), [count]);
   const widthRef = useRef(width);
   widthRef.current = width;
+  const inJump = useRef(false);
   const shownPage = useRef(0);
+  /** The page last asked for; a jump sets it at once, a swipe when it rests. */
+  const wanted = useRef(0);
   const report = (index: number) => {
     shownPage.current = index;
+    if (!inJump.current) wanted.current = index;
     onPageShown(index);
   };
   const shownRef = useRef(report);
   shownRef.current = report;
 
   const jumpToken = useRef(0);
-  const inJump = useRef(false);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastX = useRef(0);
   // Pages take the pager's full height (a horizontal list does not stretch its cells on the web).
@@ -68,6 +80,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
     (index: number) => {
       const target = Math.max(0, Math.min(count - 1, index));
       if (count <= 0 || !list.current) return;
+      wanted.current = target;
       const w = widthRef.current;
       if (!isWeb) {
         list.current.scrollToOffset({ offset: target * w, animated: false });
@@ -107,23 +120,26 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
     [count],
   );
 
-  useImperativeHandle(ref, () => ({ jump }), [jump]);
+  const scrollNode = () =>
+    (list.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null)?.getScrollableNode?.() ?? null;
 
-  // On the web a keyboard (and a desktop without touch) pages with the arrow keys.
-  useEffect(() => {
-    if (!isWeb || typeof window === 'undefined') return;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
-      const t = e.target as HTMLElement | null;
-      if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return;
-      const node = (list.current as unknown as { getScrollableNode?: () => HTMLElement | null } | null)?.getScrollableNode?.();
-      if (!node || node.offsetParent === null) return; // not on the page in front
-      const next = shownPage.current + (e.key === 'ArrowRight' ? 1 : -1);
-      if (next >= 0 && next < count) jump(next);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [count, jump]);
+  useImperativeHandle(
+    ref,
+    () => ({
+      jump,
+      step: (delta: number) => {
+        const next = wanted.current + delta;
+        if (next >= 0 && next < count && next !== wanted.current) jump(next);
+      },
+      page: () => wanted.current,
+      inFront: () => {
+        if (!isWeb) return true;
+        const node = scrollNode();
+        return !!node && node.offsetParent !== null;
+      },
+    }),
+    [jump, count],
+  );
 
   const onMomentumScrollEnd = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     shownRef.current(pageAt(e.nativeEvent.contentOffset.x));
