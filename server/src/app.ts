@@ -12,6 +12,7 @@ import { makeApi } from './routes/api.js';
 import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { fileRoutes } from './routes/files.js';
+import { spacedReviewRoutes } from './routes/spacedReview.js';
 
 export const BODY_LIMIT = 64 * 1024;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
@@ -116,6 +117,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   accountRoutes(api);
   bankRoutes(api);
   contentRoutes(api);
+  spacedReviewRoutes(api);
   fileRoutes(app, ctx, apiPaths, config.webRoot);
   return app;
 }

@@ -18,3 +18,20 @@ export function parseShanghai(text: string): number | null {
   const ms = Date.UTC(y, mo - 1, d, h, mi) - OFFSET_MS;
   return formatShanghai(ms) === text ? ms : null;
 }
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The moment the Asia/Shanghai day holding `ms` began. */
+export function shanghaiDayStart(ms: number): number {
+  return Math.floor((ms + OFFSET_MS) / DAY_MS) * DAY_MS - OFFSET_MS;
+}
+
+/** "YYYY-MM-DD" of the Asia/Shanghai day holding `ms`. */
+export function formatShanghaiDate(ms: number): string {
+  return formatShanghai(ms).slice(0, 10);
+}
+
+/** The start of the Asia/Shanghai day "YYYY-MM-DD"; null when it is not a real date. */
+export function parseShanghaiDate(text: string): number | null {
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseShanghai(text + ' 00:00') : null;
+}

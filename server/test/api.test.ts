@@ -184,6 +184,27 @@ const endpoints: Endpoint[] = [
     body: (k) => ({ SessionKey: k, Page: 1, PageCount: 100 }),
     shape: { Feedbacks: listOf({ Content: 'string', HuiFuContent: 'string', TimeDate: 'string' }, 0) },
   },
+  { path: '/v1/review/count', session: true, body: (k) => ({ SessionKey: k }), shape: { DueCount: 'number', DueNow: 'number', NextDue: 'string', ExamDate: 'string', ExamDays: 'number' } },
+  {
+    path: '/v1/review/list',
+    session: true,
+    body: (k) => ({ SessionKey: k, Page: 1, PageCount: 100 }),
+    shape: { TiMus: listOf({ ...question, LittleId: 'string', FenLeiTitle: 'string', Due: 'string' }), CurHasIndex: 'number' },
+  },
+  {
+    path: '/v1/review/answer',
+    session: true,
+    body: (k) => ({ SessionKey: k, LittleId: 'pub-big', Id: 0, Rating: 3, ReviewTime: s.clock.t }),
+    shape: { Due: 'string', DueCount: 'number' },
+  },
+  {
+    path: '/v1/review/forecast',
+    session: true,
+    body: (k) => ({ SessionKey: k }),
+    shape: { Forecast: listOf({ Day: 'string', Count: 'number' }, 7), Mastered: 'number', Total: 'number' },
+  },
+  { path: '/v1/review/settings/get', session: true, body: (k) => ({ SessionKey: k }), shape: { Retention: 'number', ExamDate: 'string' } },
+  { path: '/v1/review/settings/set', session: true, body: (k) => ({ SessionKey: k, Retention: 95, ExamDate: '' }), shape: {} },
   {
     path: '/v1/user/feedback/upload?content=%E5%BE%88%E5%A5%BD',
     text: 'content',

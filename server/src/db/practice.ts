@@ -7,6 +7,7 @@ import type { Db } from './index.js';
 import { prepare } from './prepared.js';
 import type { CategoryInfo } from './questions.js';
 import type { CollectionKind } from './schema.js';
+import { enterWrongBook, removeReviewCard, sessionOf } from './srs.js';
 
 export interface PracticeState {
   pass: number;
@@ -120,7 +121,10 @@ export async function recordPractice(
     c = { judged: 0, right: 0 };
   }
   await q.run(h.upsert.bind({ user: userId, cat: cat.id, pass, cur, statuses, judged: c.judged, right: c.right, wrong, now }));
-  if (!right) await q.run(h.wrongBook.bind({ user: userId, cat: cat.id, pos, now }));
+  if (!right) {
+    await q.run(h.wrongBook.bind({ user: userId, cat: cat.id, pos, now }));
+    await enterWrongBook(db, q, userId, cat.id, pos, now);
+  }
 }
 
 export interface CategorySummary {
@@ -339,5 +343,6 @@ export async function removeFromCollection(db: Db, userId: number, cat: Category
     const where = { user_id: userId, kind, category_id: cat.id, position: pos };
     await trx.deleteFrom('collection_items').where('user_id', '=', where.user_id).where('kind', '=', kind).where('category_id', '=', cat.id).where('position', '=', pos).execute();
     await trx.deleteFrom('review_marks').where('user_id', '=', where.user_id).where('kind', '=', kind).where('category_id', '=', cat.id).where('position', '=', pos).execute();
+    if (kind === 'error') await removeReviewCard(db, sessionOf(trx), userId, cat.id, pos);
   });
 }

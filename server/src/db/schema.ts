@@ -107,6 +107,46 @@ export interface Database {
   syllabus: { group_id: number; page_path: string };
   releases: { id: Generated<number>; os: string; version_num: string; content: string; addr: string; created_at: number };
   assets: { path: string; content_type: string; body: Buffer };
+  /** The review schedule of one question in the wrong-question book (an FSRS card). */
+  review_cards: {
+    user_id: number;
+    category_id: string;
+    position: number;
+    due: number;
+    stability: number;
+    difficulty: number;
+    scheduled_days: number;
+    learning_steps: number;
+    reps: number;
+    lapses: number;
+    /** 0 new, 1 learning, 2 review, 3 relearning. */
+    state: number;
+    last_review: number | null;
+    /** 1 again, 2 hard, 3 good, 4 easy. */
+    last_rating: number | null;
+    created_at: number;
+  };
+  /** Each spaced-review answer, keyed by the moment the user answered (as the app reports it). */
+  review_log: {
+    user_id: number;
+    category_id: string;
+    position: number;
+    review_time: number;
+    rating: number;
+    /** The moment the review was scheduled from. */
+    applied_at: number;
+    /** The card before this review (JSON), so that the rating of the latest review can be corrected. */
+    card_before: string;
+    received_at: number;
+  };
+  review_settings: {
+    user_id: number;
+    /** Desired retention in percent: 85, 90 or 95. */
+    retention: number;
+    /** "YYYY-MM-DD" (Asia/Shanghai), or null. */
+    exam_date: string | null;
+    updated_at: number;
+  };
 }
 
 export type CollectionKind = 'error' | 'like' | 'note';
