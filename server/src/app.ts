@@ -2,6 +2,7 @@
 // when new), the API under /v1/ (POST only), content files and the web app.
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { Accounts, purgeExpired } from './auth/accounts.js';
+import type { HashPool } from './auth/hashPool.js';
 import type { ServerConfig } from './config.js';
 import { makeUrl, resolveSettings, type Ctx } from './context.js';
 import { migrate, openDatabase } from './db/index.js';
@@ -13,6 +14,13 @@ import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { fileRoutes } from './routes/files.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The password-hashing pool of this instance (its figures are read by tests and operators' tools). */
+    hashPool: HashPool;
+  }
+}
 
 export const BODY_LIMIT = 64 * 1024;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
@@ -28,12 +36,19 @@ function isJsonType(header: string | undefined): boolean {
   return params.every((p) => !p.startsWith('charset=') || p === 'charset=utf-8' || p === 'charset="utf-8"');
 }
 
+/** A number of hops becomes "the nearest n addresses are proxies"; a list names the proxies. */
+function trustedProxies(setting: ServerConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === undefined || setting === false || setting === 0) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting;
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logger === false ? false : { level: 'info', ...(typeof config.logger === 'object' ? config.logger : {}) },
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy ?? false,
+    trustProxy: trustedProxies(config.trustProxy),
     requestTimeout: 30_000,
     return503OnClosing: true,
     frameworkErrors(err, _req, reply) {
@@ -48,6 +63,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   const settings = resolveSettings(config);
   const ctx: Ctx = { db: opened.db, exec: opened.exec, secret: config.secret, sms: config.sms, url: makeUrl(config.publicUrl), log: app.log, ...settings };
+
+  app.decorate('hashPool', ctx.hashing);
 
   if (config.seed !== false && !(await isSeeded(opened.db))) {
     const content = config.content ?? (await loadDemoContent());
@@ -101,7 +118,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   if (app.log.level === 'info' || app.log.level === 'debug' || app.log.level === 'trace') {
     app.addHook('onResponse', async (req, reply) => {
       // One line per request, without query or body (they may carry user text).
-      req.log.info({ method: req.method, path: (req.raw.url ?? '').split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      req.log.info({ method: req.method, path: (req.raw.url ?? '').split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: req.ip }, 'request');
     });
   }
 

@@ -28,6 +28,18 @@ export interface Limits {
   loginLockMs: number;
   /** Failed logins per client address per `loginWindowMs` (guards against spraying many phones). */
   loginFailuresPerAddress: number;
+  /** Wrong SMS codes entered per client address per rolling hour. */
+  wrongCodesPerAddressPerHour: number;
+  /** Registration and password-reset attempts per client address per rolling hour (each). */
+  registrationsPerAddressPerHour: number;
+  resetsPerAddressPerHour: number;
+  /** SMS codes the whole server sends per rolling day (a budget against SMS pumping). */
+  smsPerDay: number;
+  /** Live sessions of one account; a new login ends the oldest beyond this. */
+  sessionsPerAccount: number;
+  /** Feedback texts and question reports per user per rolling day. */
+  feedbackPerUserPerDay: number;
+  reportsPerUserPerDay: number;
   /** Sessions end after this much idle time, or this long after login. */
   sessionIdleMs: number;
   sessionMaxMs: number;
@@ -46,11 +58,26 @@ export const defaultLimits: Limits = {
   loginWindowMs: 15 * MINUTE,
   loginLockMs: 15 * MINUTE,
   loginFailuresPerAddress: 100,
+  wrongCodesPerAddressPerHour: 30,
+  registrationsPerAddressPerHour: 30,
+  resetsPerAddressPerHour: 30,
+  smsPerDay: 10_000,
+  sessionsPerAccount: 20,
+  feedbackPerUserPerDay: 50,
+  reportsPerUserPerDay: 200,
   sessionIdleMs: 30 * DAY,
   sessionMaxMs: 180 * DAY,
 };
 
 export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1, keyLen: 32 };
+
+/** Password hashes run at once in one process, and how many more may wait. */
+export interface Hashing {
+  concurrency: number;
+  queue: number;
+}
+
+export const defaultHashing: Hashing = { concurrency: 2, queue: 8 };
 
 export interface ServerConfig {
   /** SQLite file; created, migrated and seeded when new. */
@@ -64,6 +91,7 @@ export interface ServerConfig {
   webRoot?: string;
   limits?: Partial<Limits>;
   scrypt?: ScryptParams;
+  hashing?: Partial<Hashing>;
   /** pino options, or false for no logs. */
   logger?: boolean | { level?: string };
   /** Fill a new database with content (default true). */
@@ -72,6 +100,10 @@ export interface ServerConfig {
   content?: DemoContent;
   /** Clock, replaceable in tests. */
   now?: () => number;
-  /** Trust X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /**
+   * Whose X-Forwarded-For is believed: a number of proxy hops in front of
+   * this server, or a list of proxy addresses / CIDR ranges; false (the
+   * default) takes the address of the connection.
+   */
+  trustProxy?: false | number | string[];
 }

@@ -1,7 +1,8 @@
 // What every route module works with: the database, the resolved settings and
 // the shared caches of one server instance.
 import type { FastifyBaseLogger } from 'fastify';
-import { defaultLimits, defaultScrypt, type Limits, type ScryptParams, type ServerConfig } from './config.js';
+import { HashPool } from './auth/hashPool.js';
+import { defaultHashing, defaultLimits, defaultScrypt, type Limits, type ScryptParams, type ServerConfig } from './config.js';
 import type { SqlExecutor } from './db/executor.js';
 import type { Db } from './db/index.js';
 import type { SmsProvider } from './sms/provider.js';
@@ -12,6 +13,8 @@ export interface Ctx {
   exec: SqlExecutor;
   limits: Limits;
   scrypt: ScryptParams;
+  /** Every password hash of this process runs through this pool. */
+  hashing: HashPool;
   secret: string;
   sms: SmsProvider;
   now: () => number;
@@ -25,10 +28,12 @@ export function makeUrl(publicUrl: string | (() => string)): (path: string) => s
   return (path) => (path.startsWith('/') ? base() + path : path);
 }
 
-export function resolveSettings(config: ServerConfig): Pick<Ctx, 'limits' | 'scrypt' | 'now'> {
+export function resolveSettings(config: ServerConfig): Pick<Ctx, 'limits' | 'scrypt' | 'hashing' | 'now'> {
+  const hashing = { ...defaultHashing, ...config.hashing };
   return {
     limits: { ...defaultLimits, ...config.limits },
     scrypt: config.scrypt ?? defaultScrypt,
+    hashing: new HashPool(hashing.concurrency, hashing.queue),
     now: config.now ?? Date.now,
   };
 }

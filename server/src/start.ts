@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
+import { defaultHashing, defaultLimits, type Hashing } from './config.js';
 import { outboxProvider, webhookProvider, type SmsProvider } from './sms/provider.js';
 
 export type Env = Record<string, string | undefined>;
@@ -24,6 +25,35 @@ export interface Settings {
   secretNote: string;
   webRoot?: string;
   logLevel: string;
+  trustProxy: false | number | string[];
+  hashing: Hashing;
+  smsPerDay: number;
+}
+
+function positiveInt(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  return n;
+}
+
+/**
+ * TRUST_PROXY: the number of reverse proxies in front of the server (their
+ * X-Forwarded-For entries are believed, counted from the right), or a
+ * comma-separated list of the proxies' addresses / CIDR ranges. Empty or 0:
+ * the connection's address.
+ */
+export function readTrustProxy(value: string | undefined): false | number | string[] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === '0') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const list = v.split(',').map((x) => x.trim()).filter(Boolean);
+  const address = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
+  if (list.length === 0 || !list.every((x) => address.test(x))) {
+    throw new SettingsError(`TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses, got "${value}"`);
+  }
+  return list;
 }
 
 /** Reads and checks the settings; refuses unsafe ones in production. */
@@ -85,7 +115,10 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   if (env.WEB_ROOT) webRoot = resolve(env.WEB_ROOT);
   else if (existsSync(join(repoRoot, 'dist', 'index.html'))) webRoot = join(repoRoot, 'dist');
 
-  return { port, host, dbPath, publicUrl, sms, secret, secretNote, webRoot, logLevel: env.LOG_LEVEL || 'info' };
+  const trustProxy = readTrustProxy(env.TRUST_PROXY);
+  const hashing = { concurrency: positiveInt(env, 'HASH_CONCURRENCY', defaultHashing.concurrency), queue: positiveInt(env, 'HASH_QUEUE', defaultHashing.queue, 0) };
+  const smsPerDay = positiveInt(env, 'SMS_DAILY_BUDGET', defaultLimits.smsPerDay);
+  return { port, host, dbPath, publicUrl, sms, secret, secretNote, webRoot, logLevel: env.LOG_LEVEL || 'info', trustProxy, hashing, smsPerDay };
 }
 
 export interface Started {
@@ -106,7 +139,9 @@ export async function startServer(options: { env?: Env; print?: (line: string) =
     secret: s.secret,
     webRoot: s.webRoot,
     logger: options.logger === false ? false : { level: s.logLevel },
-    trustProxy: env.TRUST_PROXY === '1',
+    trustProxy: s.trustProxy,
+    hashing: s.hashing,
+    limits: { smsPerDay: s.smsPerDay },
   });
   await app.listen({ port: s.port, host: s.host });
   const addr = app.server.address();

@@ -83,7 +83,8 @@ const endpoints: Endpoint[] = [
     body: () => ({ Phone: '13800000001', Pwd: 'secret-pass-1', Version: '1.0.0', Uuid: 'x', App: 'tarven2' }),
     shape: { SessionKey: 'string', DaGang: 'string', ZyId: 'number', ZyName: 'string' },
   },
-  { path: '/v1/user/logout', session: false, body: () => ({ SessionKey: 'not-a-session' }), shape: {} },
+  // Bound to its session: each call ends a session of its own.
+  { path: '/v1/user/logout', session: true, body: async () => ({ SessionKey: await s.login('13800000001') }), shape: {} },
   { path: '/v1/kaoShi/userKeMu/get?where=my&app=tarven', session: true, body: (k) => ({ SessionKey: k }), shape: { ZhuanYeId: 'number', ZhuanYe: 'string' } },
   { path: '/v1/kaoShi/userKeMu/set', session: true, body: (k) => ({ SessionKey: k, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' }), shape: {} },
   { path: '/v1/zy/dagang/get', session: true, body: (k) => ({ SessionKey: k, ZYId: 1 }), shape: { LinkUrl: 'string' } },

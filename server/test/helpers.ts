@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
-import type { Limits } from '../src/config.js';
+import type { Hashing, Limits, ScryptParams } from '../src/config.js';
 import type { DemoContent } from '../src/content/types.js';
 import { memoryProvider } from '../src/sms/provider.js';
 
@@ -61,6 +61,8 @@ export interface TestServer {
   dbPath: string;
   sms: ReturnType<typeof memoryProvider>;
   clock: { t: number };
+  /** Password hashes computed so far (logins, registrations, resets). */
+  hashes(): number;
   post(path: string, body: unknown, init?: { raw?: string | Buffer; contentType?: string | null }): Promise<{ status: number; json: any }>;
   /** Registers (code from the memory provider) and logs in; returns the session key. */
   signUp(phone: string, pwd?: string): Promise<string>;
@@ -68,7 +70,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(options: { limits?: Partial<Limits>; webRoot?: string } = {}): Promise<TestServer> {
+export interface TestOptions {
+  limits?: Partial<Limits>;
+  webRoot?: string;
+  hashing?: Partial<Hashing>;
+  scrypt?: ScryptParams;
+}
+
+export async function startTestServer(options: TestOptions = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'morlan-test-'));
   const dbPath = join(dir, 'db.sqlite');
   const sms = memoryProvider();
@@ -78,9 +87,18 @@ export async function startTestServer(options: { limits?: Partial<Limits>; webRo
     publicUrl: 'http://test.local',
     sms,
     secret: 'test-secret-0123456789abcdefghijklmnop',
-    scrypt: FAST_SCRYPT,
     logger: false,
-    limits: { codesPerAddressPerHour: 10_000, loginFailuresPerAddress: 10_000, ...options.limits },
+    // Every request of a test comes from 127.0.0.1: the per-address limits are raised unless a test sets them.
+    limits: {
+      codesPerAddressPerHour: 10_000,
+      loginFailuresPerAddress: 10_000,
+      wrongCodesPerAddressPerHour: 10_000,
+      registrationsPerAddressPerHour: 10_000,
+      resetsPerAddressPerHour: 10_000,
+      ...options.limits,
+    },
+    hashing: options.hashing,
+    scrypt: options.scrypt ?? FAST_SCRYPT,
     now: () => clock.t,
     content: fixtureContent(),
     webRoot: options.webRoot,
@@ -115,6 +133,7 @@ export async function startTestServer(options: { limits?: Partial<Limits>; webRo
     dbPath,
     sms,
     clock,
+    hashes: () => app.hashPool.started,
     post,
     signUp,
     login,

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { SettingsError, readSettings, startServer } from '../src/start.js';
+import { SettingsError, readSettings, readTrustProxy, startServer } from '../src/start.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'morlan-settings-'));
 const base = { DB_PATH: join(dir, 'db.sqlite') };
@@ -21,6 +21,10 @@ test('refusals', () => {
     ['unknown provider', { SMS_PROVIDER: 'pigeon' }, /outbox" or "webhook/],
     ['bad port', { PORT: 'eighty' }, /PORT/],
     ['bad public address', { PUBLIC_URL: 'localhost:8080' }, /PUBLIC_URL/],
+    ['trusting "true"', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    ['no hashing at all', { HASH_CONCURRENCY: '0' }, /HASH_CONCURRENCY/],
+    ['a fractional queue', { HASH_QUEUE: '2.5' }, /HASH_QUEUE/],
+    ['a negative SMS budget', { SMS_DAILY_BUDGET: '-1' }, /SMS_DAILY_BUDGET/],
   ];
   for (const [label, env, msg] of refused) {
     assert.throws(() => readSettings({ ...base, ...env }, () => {}), (e: unknown) => e instanceof SettingsError && msg.test((e as Error).message), label);
@@ -29,6 +33,20 @@ test('refusals', () => {
   assert.equal(ok.sms.name, 'webhook');
   const dev = readSettings(base, () => {});
   assert.deepEqual([dev.port, dev.host, dev.sms.name, dev.publicUrl], [8080, '127.0.0.1', 'outbox', null]);
+  assert.deepEqual([dev.trustProxy, dev.hashing, dev.smsPerDay], [false, { concurrency: 2, queue: 8 }, 10_000]);
+});
+
+test('TRUST_PROXY: a number of hops or a list of proxy addresses', () => {
+  const cases: [string | undefined, false | number | string[]][] = [
+    [undefined, false],
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.5,::1', ['10.0.0.0/8', '192.168.1.5', '::1']],
+  ];
+  for (const [value, expected] of cases) assert.deepEqual(readTrustProxy(value), expected, String(value));
 });
 
 test('a first start on an empty folder migrates, seeds, keeps its secret and prints where codes go', async () => {

@@ -11,10 +11,15 @@ import type { CategoryInfo } from '../db/questions.js';
 import { charLength } from '../validate.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { newSessionKey, newSmsCode, sameHex, sessionKeyHash, smsCodeHash } from './tokens.js';
-import { WindowCounter } from './window.js';
+import { addEvent, countEvents, lockKeys, purgeEvents, release, reserve, type Rule } from './limiter.js';
 
 export const PHONE = /^1[3-9]\d{9}$/;
 const SESSION_TOUCH_MS = 60_000;
+const HOUR = 60 * 60_000;
+const DAY = 24 * HOUR;
+
+/** A phone as it may appear in logs: 138****0000. */
+export const maskPhone = (phone: string) => (PHONE.test(phone) ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '(not a phone)');
 
 export interface SessionUser {
   userId: number;
@@ -45,8 +50,6 @@ export function checkPassword(pwd: string): void {
 }
 
 export class Accounts {
-  readonly #codesPerAddress: WindowCounter;
-  readonly #loginFailuresPerAddress: WindowCounter;
   #dummy: Promise<string> | null = null;
   readonly #session;
   readonly #sessionCategory;
@@ -73,25 +76,33 @@ export class Accounts {
     );
     this.#endSession = prepare(['id'], (p) => ctx.db.deleteFrom('sessions').where('id', '=', p.id));
     this.#touchSession = prepare(['id', 'now'], (p) => ctx.db.updateTable('sessions').set({ last_seen_at: p.now }).where('id', '=', p.id));
-    this.#codesPerAddress = new WindowCounter(60 * 60_000, ctx.limits.codesPerAddressPerHour);
-    this.#loginFailuresPerAddress = new WindowCounter(ctx.limits.loginWindowMs, ctx.limits.loginFailuresPerAddress);
+  }
+
+  /** Logs a refusal by a limit: what was refused and from where (never codes, passwords or keys). */
+  #refused(what: string, fields: Record<string, unknown>): ApiError {
+    this.ctx.log.warn({ limit: what, ...fields }, 'refused by a limit');
+    return tooMany();
   }
 
   async requestCode(phone: string, type: number, address: string): Promise<void> {
     const { db, limits, now, secret, sms } = this.ctx;
     if (!PHONE.test(phone)) throw refuse(Msg.badPhone);
     const t = now();
-    if (!this.#codesPerAddress.allows(address, t)) throw tooMany();
     const code = newSmsCode();
-    const id = await db.transaction().execute(async (trx) => {
+    const perAddress: Rule = { scope: 'code.addr', key: address, windowMs: HOUR, max: limits.codesPerAddressPerHour };
+    const budget: Rule = { scope: 'sms.day', key: '', windowMs: DAY, max: limits.smsPerDay };
+    const outcome = await db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [perAddress, budget, { scope: 'code.phone', key: phone }], t);
+      if ((await countEvents(trx, perAddress, t)) >= perAddress.max) return { full: 'codes per address' } as const;
+      if ((await countEvents(trx, budget, t)) >= budget.max) return { full: 'daily SMS budget' } as const;
       const recent = await trx
         .selectFrom('sms_codes')
         .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('created_at').as('last')])
         .where('phone', '=', phone)
-        .where('created_at', '>', t - 24 * 60 * 60_000)
+        .where('created_at', '>', t - DAY)
         .executeTakeFirstOrThrow();
-      if (recent.last !== null && t - Number(recent.last) < limits.codeIntervalMs) return null;
-      if (Number(recent.n) >= limits.codesPerPhonePerDay) return null;
+      if (recent.last !== null && t - Number(recent.last) < limits.codeIntervalMs) return { full: 'code interval' } as const;
+      if (Number(recent.n) >= limits.codesPerPhonePerDay) return { full: 'codes per phone' } as const;
       // A new code replaces the ones sent before it.
       await trx.updateTable('sms_codes').set({ used_at: t }).where('phone', '=', phone).where('used_at', 'is', null).execute();
       const row = await trx
@@ -99,28 +110,40 @@ export class Accounts {
         .values({ phone, code_hash: smsCodeHash(secret, phone, code), type, created_at: t, expires_at: t + limits.codeTtlMs, tries: 0, used_at: null })
         .returning('id')
         .executeTakeFirstOrThrow();
-      return row.id;
+      const events = [await addEvent(trx, perAddress.scope, address, t), await addEvent(trx, budget.scope, '', t)];
+      return { id: Number(row.id), events };
     });
-    if (id === null) throw tooMany();
-    this.#codesPerAddress.hit(address, t);
+    if (outcome.full !== undefined) {
+      if (outcome.full === 'daily SMS budget') this.ctx.log.warn({ budget: budget.max }, 'the daily SMS budget is spent: no more codes are sent until it frees up');
+      throw this.#refused(outcome.full, { address, phone: maskPhone(phone) });
+    }
     try {
       await sms.send({ phone, code, type });
     } catch (err) {
       this.ctx.log.error({ err: String(err) }, 'sms provider failed');
-      await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+      // Nothing was sent: the user may ask again at once, and nothing is counted.
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sms_codes').where('id', '=', outcome.id).execute();
+        await release(trx, outcome.events);
+      });
       throw new ApiError(Codes.internal, Msg.smsFailed);
     }
   }
 
   /**
-   * Runs `change` when `code` is the phone's current code, and uses the code
-   * up in the same transaction. A wrong code counts a try, and that count is
-   * committed even though the request is refused.
+   * Checks `code` against the phone's current code. A wrong code counts a try
+   * on the code and a wrong entry for the address, both committed although
+   * the request is refused; an address with too many wrong entries is refused
+   * before its code is looked at. With `use`, a right code is used up and
+   * `use` runs in the same transaction.
    */
-  async #withCode<T>(phone: string, code: string, change: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  async #code<T>(phone: string, code: string, address: string, use?: (trx: Transaction<Database>) => Promise<T>): Promise<T | undefined> {
     const { db, limits, now, secret } = this.ctx;
     const t = now();
+    const wrongs: Rule = { scope: 'code.wrong.addr', key: address, windowMs: HOUR, max: limits.wrongCodesPerAddressPerHour };
     const outcome = await db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [wrongs], t);
+      if ((await countEvents(trx, wrongs, t)) >= wrongs.max) return { full: true as const };
       const row = await trx
         .selectFrom('sms_codes')
         .select(['id', 'code_hash', 'expires_at', 'tries'])
@@ -129,26 +152,49 @@ export class Accounts {
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      if (!row || row.expires_at <= t || row.tries >= limits.codeMaxTries) return { ok: false as const };
-      if (!/^\d{6}$/.test(code) || !sameHex(row.code_hash, smsCodeHash(secret, phone, code))) {
-        await trx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+      const right = /^\d{6}$/.test(code) && row !== undefined && sameHex(row.code_hash, smsCodeHash(secret, phone, code));
+      if (!row || Number(row.expires_at) <= t || row.tries >= limits.codeMaxTries || !right) {
+        if (row && !right) await trx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+        // Every wrong entry counts for the address, also one for a phone without a current code.
+        if (!right) await addEvent(trx, wrongs.scope, address, t);
         return { ok: false as const };
       }
-      const value = await change(trx);
+      if (!use) return { ok: true as const, value: undefined };
+      const value = await use(trx);
       await trx.updateTable('sms_codes').set({ used_at: t }).where('id', '=', row.id).execute();
       return { ok: true as const, value };
     });
+    if ('full' in outcome) throw this.#refused('wrong codes per address', { address });
     if (!outcome.ok) throw refuse(Msg.badCode);
     return outcome.value;
   }
 
-  async register(phone: string, pwd: string, code: string): Promise<void> {
+  /** Counts one attempt of `scope` for the address, or refuses with 10003. */
+  async #attempt(scope: string, address: string, max: number): Promise<void> {
+    const t = this.ctx.now();
+    const res = await reserve(this.ctx.db, [{ scope, key: address, windowMs: HOUR, max }], t);
+    if ('full' in res) throw this.#refused(scope, { address });
+  }
+
+  /** A password hash, computed in the bounded pool (10003 when it is full). */
+  async #hash(pwd: string): Promise<string> {
+    return this.ctx.hashing.run(() => hashPassword(pwd, this.ctx.scrypt));
+  }
+
+  /**
+   * The order is what keeps the phone book closed and the hashing for those
+   * who own the phone: the code is checked before anything is said about the
+   * phone, and the password is hashed only once the code is accepted.
+   */
+  async register(phone: string, pwd: string, code: string, address: string): Promise<void> {
     if (!PHONE.test(phone)) throw refuse(Msg.badPhone);
     checkPassword(pwd);
-    const { db, now, scrypt } = this.ctx;
+    const { db, limits, now } = this.ctx;
+    await this.#attempt('register.addr', address, limits.registrationsPerAddressPerHour);
+    await this.#code(phone, code, address);
     if (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) throw refuse(Msg.registered);
-    const hash = await hashPassword(pwd, scrypt);
-    await this.#withCode(phone, code, async (trx) => {
+    const hash = await this.#hash(pwd);
+    await this.#code(phone, code, address, async (trx) => {
       const exists = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (exists) throw refuse(Msg.registered);
       const t = now();
@@ -156,66 +202,137 @@ export class Accounts {
     });
   }
 
-  async resetPassword(phone: string, pwd: string, code: string): Promise<void> {
+  async resetPassword(phone: string, pwd: string, code: string, address: string): Promise<void> {
     if (!PHONE.test(phone)) throw refuse(Msg.badPhone);
     checkPassword(pwd);
-    const { db, now, scrypt } = this.ctx;
-    const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
-    if (!user) throw refuse(Msg.notRegistered);
-    const hash = await hashPassword(pwd, scrypt);
-    await this.#withCode(phone, code, async (trx) => {
-      await trx.updateTable('users').set({ password_hash: hash, updated_at: now() }).where('id', '=', user.id).execute();
-      // A new password ends every session of the account, and lifts a login lock.
+    const { db, limits, now } = this.ctx;
+    await this.#attempt('reset.addr', address, limits.resetsPerAddressPerHour);
+    await this.#code(phone, code, address);
+    if (!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())) throw refuse(Msg.notRegistered);
+    const hash = await this.#hash(pwd);
+    await this.#code(phone, code, address, async (trx) => {
+      const user = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (!user) throw refuse(Msg.notRegistered);
+      // The new credential version voids every login checked against the old
+      // password that has not inserted its session yet; the sessions already
+      // inserted end here.
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ password_hash: hash, updated_at: now(), cred_version: eb('cred_version', '+', 1) }))
+        .where('id', '=', user.id)
+        .execute();
       await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+      // A new password lifts a login lock.
       await trx.deleteFrom('login_locks').where('phone', '=', phone).execute();
       await trx.deleteFrom('login_failures').where('phone', '=', phone).execute();
     });
   }
 
+  /**
+   * Each attempt is counted for its phone and its address when it arrives,
+   * before the password is hashed, so a burst of simultaneous attempts gets
+   * no more tries than a sequence would. A failure stays counted; a success
+   * clears the phone's failures and gives the address its attempt back.
+   */
   async login(phone: string, pwd: string, address: string): Promise<{ key: string; zyId: number | null }> {
     const { db, limits, now, scrypt } = this.ctx;
     const t = now();
-    const lock = await db.selectFrom('login_locks').select('until').where('phone', '=', phone).executeTakeFirst();
-    if (lock && lock.until > t) throw tooMany();
-    if (!this.#loginFailuresPerAddress.allows(address, t)) throw tooMany();
-    const user = await db.selectFrom('users').select(['id', 'password_hash', 'zy_id']).where('phone', '=', phone).executeTakeFirst();
+    const perAddress: Rule = { scope: 'login.addr', key: address, windowMs: limits.loginWindowMs, max: limits.loginFailuresPerAddress };
+    const reserved = await db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [perAddress, { scope: 'login.phone', key: phone }], t);
+      const lock = await trx.selectFrom('login_locks').select('until').where('phone', '=', phone).executeTakeFirst();
+      if (lock && Number(lock.until) > t) return { full: 'login lock' } as const;
+      const { n } = await trx
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('phone', '=', phone)
+        .where('at', '>', t - limits.loginWindowMs)
+        .executeTakeFirstOrThrow();
+      if (Number(n) >= limits.loginMaxFailures) return { full: 'login attempts per phone' } as const;
+      if ((await countEvents(trx, perAddress, t)) >= perAddress.max) return { full: 'failed logins per address' } as const;
+      const row = await trx.insertInto('login_failures').values({ phone, at: t }).returning('id').executeTakeFirstOrThrow();
+      return { phoneAttempt: Number(row.id), addressAttempt: await addEvent(trx, perAddress.scope, address, t) };
+    });
+    if (reserved.full !== undefined) throw this.#refused(reserved.full, { address, phone: maskPhone(phone) });
+    const giveBack = () =>
+      db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('login_failures').where('id', '=', reserved.phoneAttempt).execute();
+        await release(trx, [reserved.addressAttempt]);
+      });
+
+    let user: { id: number; password_hash: string; zy_id: number | null; cred_version: number } | undefined;
     let ok = false;
-    if (user) ok = await verifyPassword(pwd, user.password_hash);
-    else await verifyPassword(pwd, await (this.#dummy ??= dummyHash(scrypt)));
+    try {
+      user = await db.selectFrom('users').select(['id', 'password_hash', 'zy_id', 'cred_version']).where('phone', '=', phone).executeTakeFirst();
+      const stored = user ? user.password_hash : await (this.#dummy ??= dummyHash(scrypt));
+      ok = await this.ctx.hashing.run(() => verifyPassword(pwd, stored));
+    } catch (err) {
+      // Not tried (the pool was full, or the database failed): not counted.
+      await giveBack().catch(() => undefined);
+      if (err instanceof ApiError && err.code === Codes.tooMany) throw this.#refused('password hashing pool', { address });
+      throw err;
+    }
     if (!ok || !user) {
-      this.#loginFailuresPerAddress.hit(address, t);
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('login_failures').where('at', '<=', t - limits.loginWindowMs).execute();
-        await trx.insertInto('login_failures').values({ phone, at: t }).execute();
+      const locked = await db.transaction().execute(async (trx) => {
+        await lockKeys(trx, [{ scope: 'login.phone', key: phone }], t);
         const { n } = await trx
           .selectFrom('login_failures')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .select((eb) => eb.fn.countAll().as('n'))
           .where('phone', '=', phone)
+          .where('at', '>', t - limits.loginWindowMs)
           .executeTakeFirstOrThrow();
-        if (Number(n) >= limits.loginMaxFailures) {
-          await trx
-            .insertInto('login_locks')
-            .values({ phone, until: t + limits.loginLockMs })
-            .onConflict((oc) => oc.column('phone').doUpdateSet({ until: t + limits.loginLockMs }))
-            .execute();
-          await trx.deleteFrom('login_failures').where('phone', '=', phone).execute();
-        }
+        if (Number(n) < limits.loginMaxFailures) return false;
+        const until = t + limits.loginLockMs;
+        await trx
+          .insertInto('login_locks')
+          .values({ phone, until })
+          .onConflict((oc) => oc.column('phone').doUpdateSet({ until }))
+          .execute();
+        await trx.deleteFrom('login_failures').where('phone', '=', phone).where('at', '<=', t).execute();
+        return true;
       });
+      if (locked) this.ctx.log.warn({ address, phone: maskPhone(phone), minutes: limits.loginLockMs / 60_000 }, 'logins of a phone locked after repeated failures');
       throw refuse(Msg.badLogin);
     }
+    const found = user;
     const key = newSessionKey();
-    await db.transaction().execute(async (trx) => {
+    const issued = await db.transaction().execute(async (trx) => {
+      // Holds the account row until commit and checks that the password
+      // verified is still the account's: a reset committed meanwhile raised
+      // the version, and one committing later waits for this transaction and
+      // then ends the session inserted here.
+      const res = await trx
+        .updateTable('users')
+        .set((eb) => ({ cred_version: eb.ref('cred_version') }))
+        .where('id', '=', found.id)
+        .where('cred_version', '=', found.cred_version)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 0) return false;
       await trx.deleteFrom('login_failures').where('phone', '=', phone).execute();
       await trx.deleteFrom('login_locks').where('phone', '=', phone).execute();
+      await release(trx, [reserved.addressAttempt]);
       // Drop this account's sessions that have run out.
       await trx
         .deleteFrom('sessions')
-        .where('user_id', '=', user.id)
+        .where('user_id', '=', found.id)
         .where((eb) => eb.or([eb('last_seen_at', '<=', t - limits.sessionIdleMs), eb('created_at', '<=', t - limits.sessionMaxMs)]))
         .execute();
-      await trx.insertInto('sessions').values({ user_id: user.id, key_hash: sessionKeyHash(key), created_at: t, last_seen_at: t }).execute();
+      await trx.insertInto('sessions').values({ user_id: found.id, key_hash: sessionKeyHash(key), created_at: t, last_seen_at: t }).execute();
+      // At most `sessionsPerAccount` live sessions: the oldest beyond end here.
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', found.id)
+        .where('id', 'not in', (eb) =>
+          eb.selectFrom('sessions').select('id').where('user_id', '=', found.id).orderBy('id', 'desc').limit(limits.sessionsPerAccount),
+        )
+        .execute();
+      return true;
     });
-    return { key, zyId: user.zy_id };
+    if (!issued) {
+      await giveBack().catch(() => undefined);
+      throw refuse(Msg.badLogin);
+    }
+    return { key, zyId: found.zy_id };
   }
 
   /** The signed-in user of a session key, or null when the key is empty, unknown, expired or ended. */
@@ -265,9 +382,13 @@ export class Accounts {
     return row;
   }
 
-  async logout(key: string | null): Promise<void> {
-    if (!key) return;
-    await this.ctx.db.deleteFrom('sessions').where('key_hash', '=', sessionKeyHash(key)).execute();
+  /** Ends the session of `key`; false when there was no live session to end. */
+  async logout(key: string | null): Promise<boolean> {
+    if (!key) return false;
+    const { limits, now } = this.ctx;
+    const t = now();
+    const row = await this.ctx.db.deleteFrom('sessions').where('key_hash', '=', sessionKeyHash(key)).returning(['created_at', 'last_seen_at']).executeTakeFirst();
+    return row !== undefined && t - Number(row.last_seen_at) < limits.sessionIdleMs && t - Number(row.created_at) < limits.sessionMaxMs;
   }
 }
 
@@ -285,7 +406,9 @@ export async function purgeExpired(ctx: Pick<Ctx, 'db' | 'limits' | 'now'>): Pro
   const { db, limits } = ctx;
   const t = ctx.now();
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sms_codes').where('created_at', '<', t - 24 * 60 * 60_000).execute();
+    await trx.deleteFrom('sms_codes').where('created_at', '<', t - DAY).execute();
+    // The longest window of a counted limit is a day.
+    await purgeEvents(trx, t, DAY);
     await trx.deleteFrom('login_failures').where('at', '<=', t - limits.loginWindowMs).execute();
     await trx.deleteFrom('login_locks').where('until', '<=', t).execute();
     await trx

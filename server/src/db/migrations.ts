@@ -290,8 +290,36 @@ const m0002: Migration = {
   },
 };
 
+// Limits that hold across processes: every counted event (a code sent, a
+// login attempt, a wrong code, a feedback text...) is a row of rate_events,
+// and rate_keys holds one row per counted key that a check-and-reserve
+// transaction writes first, so that concurrent transactions on the same key
+// take turns. Accounts get a credential version that every password change
+// raises, checked where a session is inserted.
+const m0003: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .createTable('rate_keys')
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint('rate_keys_pk', ['scope', 'key'])
+      .execute();
+    await db.schema
+      .createTable('rate_events')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('scope', 'text', (c) => c.notNull())
+      .addColumn('key', 'text', (c) => c.notNull())
+      .addColumn('at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('rate_events_key').on('rate_events').columns(['scope', 'key', 'at']).execute();
+    await db.schema.createIndex('rate_events_at').on('rate_events').column('at').execute();
+    await db.schema.alterTable('users').addColumn('cred_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_init': m0001, '0002_review_cards': m0002 };
+    return { '0001_init': m0001, '0002_review_cards': m0002, '0003_limits': m0003 };
   },
 };

@@ -7,6 +7,8 @@ export interface Database {
     id: Generated<number>;
     phone: string;
     password_hash: string;
+    /** Raised by every password change; a session is issued only for the version its password was checked against. */
+    cred_version: Generated<number>;
     zy_id: number | null;
     created_at: number;
     updated_at: number;
@@ -30,6 +32,8 @@ export interface Database {
   };
   login_failures: { id: Generated<number>; phone: string; at: number };
   login_locks: { phone: string; until: number };
+  rate_keys: { scope: string; key: string; at: number };
+  rate_events: { id: Generated<number>; scope: string; key: string; at: number };
   specialties: { id: number; name: string; ke_mu_id: number };
   groups: { id: number; name: string; version: string };
   categories: {

@@ -4,7 +4,7 @@ import { keMuIdOf, SPECIALTY_IDS } from 'morlan-contract';
 import type { Ctx } from '../context.js';
 import { badRequest } from '../envelope.js';
 import { F } from '../validate.js';
-import type { Api } from './api.js';
+import { noSession, type Api } from './api.js';
 
 
 async function specialtyName(ctx: Ctx, zyId: number | null): Promise<string | null> {
@@ -29,13 +29,13 @@ export function accountRoutes(api: Api): void {
   api.open(
     '/v1/user/register',
     { Phone: F.str(64), Pwd: F.str(1024), Code: F.str(64), Os: F.str(1024), App: F.str(64), Version: F.str(64) },
-    async (b) => {
-      await accounts.register(b.Phone, b.Pwd, b.Code);
+    async (b, req) => {
+      await accounts.register(b.Phone, b.Pwd, b.Code, req.ip);
     },
   );
 
-  api.open('/v1/user/retrievePwd', { Phone: F.str(64), Pwd: F.str(1024), Code: F.str(64), App: F.str(64) }, async (b) => {
-    await accounts.resetPassword(b.Phone, b.Pwd, b.Code);
+  api.open('/v1/user/retrievePwd', { Phone: F.str(64), Pwd: F.str(1024), Code: F.str(64), App: F.str(64) }, async (b, req) => {
+    await accounts.resetPassword(b.Phone, b.Pwd, b.Code, req.ip);
   });
 
   api.open(
@@ -53,8 +53,9 @@ export function accountRoutes(api: Api): void {
     },
   );
 
-  api.open('/v1/user/logout', { SessionKey: F.session() }, async (b) => {
-    await accounts.logout(b.SessionKey);
+  // Bound to a session like every non-public endpoint: an empty, unknown or ended key is 10004.
+  api.selfChecked('/v1/user/logout', { SessionKey: F.session() }, async (b) => {
+    if (!(await accounts.logout(b.SessionKey))) throw noSession();
   });
 
   api.user('/v1/kaoShi/userKeMu/get', { SessionKey: F.session() }, async (_b, user) => {

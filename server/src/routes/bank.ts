@@ -2,6 +2,8 @@
 // uploads and rates; the three review collections; the question actions
 // (note, favourite, report).
 import type { FastifyRequest } from 'fastify';
+import { withinLimit } from '../auth/limiter.js';
+import { DAY } from '../config.js';
 import { ApiError, Codes, Msg } from '../envelope.js';
 import {
   addToCollection,
@@ -176,10 +178,15 @@ export function bankRoutes(api: Api): void {
     async (b, user, req) => {
       const reason = userText(req, 'reason');
       const cat = await questionOf(b.LittleId, b.Id);
-      await ctx.db
-        .insertInto('question_reports')
-        .values({ user_id: user.userId, category_id: cat.id, position: b.Id, reason, created_at: ctx.now() })
-        .execute();
+      const t = ctx.now();
+      const rule = { scope: 'report.user', key: String(user.userId), windowMs: DAY, max: ctx.limits.reportsPerUserPerDay };
+      const written = await withinLimit(ctx.db, rule, t, async (trx) => {
+        await trx.insertInto('question_reports').values({ user_id: user.userId, category_id: cat.id, position: b.Id, reason, created_at: t }).execute();
+      });
+      if (!written) {
+        ctx.log.warn({ limit: 'question reports per user', userId: user.userId, address: req.ip }, 'refused by a limit');
+        throw new ApiError(Codes.tooMany, Msg.tooMany);
+      }
     },
   );
 }

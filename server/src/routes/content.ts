@@ -1,5 +1,7 @@
 // Published content: banners, the hot recommendation, news, skill guides,
 // releases, and the user's feedback with the operators' replies.
+import { withinLimit } from '../auth/limiter.js';
+import { DAY } from '../config.js';
 import { ApiError, Codes, Msg } from '../envelope.js';
 import { formatShanghai } from '../time.js';
 import { F } from '../validate.js';
@@ -76,6 +78,14 @@ export function contentRoutes(api: Api): void {
 
   api.user('/v1/user/feedback/upload', { SessionKey: F.session(), IsUtf8: F.int(0, 1), App: F.str(64) }, async (_b, user, req) => {
     const text = userText(req, 'content');
-    await db.insertInto('feedback').values({ user_id: user.userId, content: text, reply: null, created_at: ctx.now(), replied_at: null }).execute();
+    const t = ctx.now();
+    const rule = { scope: 'feedback.user', key: String(user.userId), windowMs: DAY, max: ctx.limits.feedbackPerUserPerDay };
+    const written = await withinLimit(db, rule, t, async (trx) => {
+      await trx.insertInto('feedback').values({ user_id: user.userId, content: text, reply: null, created_at: t, replied_at: null }).execute();
+    });
+    if (!written) {
+      ctx.log.warn({ limit: 'feedback per user', userId: user.userId, address: req.ip }, 'refused by a limit');
+      throw new ApiError(Codes.tooMany, Msg.tooMany);
+    }
   });
 }
