@@ -1,11 +1,12 @@
 import type { Reactions } from './net/exchange';
 import { Toast, ToastColors } from './toast';
+import { text } from './net/decode';
 
 /** Answers to the SMS-code request, the same on every screen that asks for one. */
 export const codeReactions: Reactions = {
   onSuccess: () => Toast.toast({ msg: '获取验证码成功', bgColor: ToastColors.green, textColor: ToastColors.black45 }),
-  onExpired: (answer) => Toast.toast({ msg: String(answer.Msgs ?? ''), bgColor: ToastColors.red, textColor: ToastColors.white }),
-  onFailure: (answer) => Toast.toast({ msg: String(answer.Msgs ?? ''), bgColor: ToastColors.red, textColor: ToastColors.white }),
+  onExpired: (answer) => Toast.toast({ msg: text(answer.Msgs), bgColor: ToastColors.red, textColor: ToastColors.white }),
+  onFailure: (answer) => Toast.toast({ msg: text(answer.Msgs), bgColor: ToastColors.red, textColor: ToastColors.white }),
 };
 
 /** The refusal toast of the account forms: the server's text, white on red. */

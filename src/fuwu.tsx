@@ -7,12 +7,11 @@ import { listExpired } from './net/expiry';
 import { useUserStatusSilently } from './model/UserStatusInfo';
 import { useNav } from './navigation';
 import { Toast } from './toast';
-import type { Answer } from './net/exchange';
 import { themedStyles } from './theme/theme';
+import { endpoints, type ReceivedItemOf } from 'morlan-contract';
+import { records, text } from './net/decode';
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
+type Feedback = ReceivedItemOf<typeof endpoints.feedbackList, 'Feedbacks'>;
 
 /**
  * The user's earlier feedback with the operators' replies. Loads when opened
@@ -23,13 +22,12 @@ export function FuWu() {
   const send = useExchange();
   const navigation = useNav();
   const user = useUserStatusSilently();
-  const [items, setItems] = useState<Answer[]>([]);
+  const [items, setItems] = useState<Feedback[]>([]);
 
   const _getFanKuiList = useCallback(() => {
     void send(api.feedbackList(user.sessionKey), {
       onSuccess: (answer) => {
-        const list = Array.isArray(answer.Feedbacks) ? answer.Feedbacks : [];
-        setItems(list.filter((x: unknown) => x !== null && typeof x === 'object'));
+        setItems(records<Feedback>(answer.Feedbacks));
       },
       onExpired: () => listExpired(navigation),
       // A connection failure stays silent; only a refusing server is reported.
@@ -41,7 +39,7 @@ export function FuWu() {
 
   useFocusEffect(_getFanKuiList);
 
-  const genNewItem = ({ item, index }: { item: Answer; index: number }) => (
+  const genNewItem = ({ item, index }: { item: Feedback; index: number }) => (
     <View style={styles.row} testID={`fuwu-row-${index}`}>
       <Text style={styles.content} numberOfLines={10} ellipsizeMode="tail">
         {'反馈: ' + text(item.Content)}

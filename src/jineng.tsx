@@ -6,14 +6,13 @@ import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
 import { useUserStatusSilently } from './model/UserStatusInfo';
 import { useNav } from './navigation';
-import type { Answer } from './net/exchange';
 import { themedStyles } from './theme/theme';
+import { endpoints, type ReceivedItemOf } from 'morlan-contract';
+import { records, text } from './net/decode';
+
+type Guide = ReceivedItemOf<typeof endpoints.jiNeng, 'JiNengs'>;
 
 const arrow = require('../images/ic_arrow_right.png');
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
-}
 
 /**
  * The skill guides of the user's specialty. Loads when opened and again each
@@ -25,7 +24,7 @@ export function JiNeng() {
   const navigation = useNav();
   const user = useUserStatusSilently();
   const { width } = useWindowDimensions();
-  const [items, setItems] = useState<Answer[]>([]);
+  const [items, setItems] = useState<Guide[]>([]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: '技能部分' });
@@ -34,8 +33,7 @@ export function JiNeng() {
   const _getJiNeng = useCallback(() => {
     void send(api.jiNeng(user.sessionKey, user.zyId), {
       onSuccess: (answer) => {
-        const list = Array.isArray(answer.JiNengs) ? answer.JiNengs : [];
-        setItems(list.filter((x: unknown) => x !== null && typeof x === 'object'));
+        setItems(records<Guide>(answer.JiNengs));
       },
       onExpired: () => listExpired(navigation),
     });
@@ -43,7 +41,7 @@ export function JiNeng() {
 
   useFocusEffect(_getJiNeng);
 
-  const _getFenLeiItemControler = ({ item, index }: { item: Answer; index: number }) => (
+  const _getFenLeiItemControler = ({ item, index }: { item: Guide; index: number }) => (
     <Pressable
       testID={`jineng-row-${index}`}
       style={[styles.row, { width: Math.max(0, width - 20) }]}

@@ -10,6 +10,7 @@ import { useExchange } from './net/use_exchange';
 import { useNav } from './navigation';
 import { Toast } from './toast';
 import { themedStyles } from './theme/theme';
+import { text, wholeNumber } from './net/decode';
 
 function errorDialog(message: string): void {
   Dialog.show({ message, buttons: [{ text: '确定' }] });
@@ -45,22 +46,22 @@ export function LoginPage() {
     void send(api.login(phone, pwd, user.version, modeDesc.current), {
       onSuccess: (answer) => {
         done();
-        const sessionKey = String(answer.SessionKey ?? '');
+        const sessionKey = text(answer.SessionKey);
         void DataUtils.SaveLoginInfo({ userPhone: phone, SessionKey: sessionKey }, true).catch(() => undefined);
         user.setPhoneAndPwd(phone, pwd, sessionKey, true);
-        user.setDaGang(String(answer.DaGang ?? ''));
-        const zyId = Number(answer.ZyId ?? 0) || 0;
-        if (zyId !== 0) user.setZyInfo(String(answer.ZyName ?? ''), zyId);
+        user.setDaGang(text(answer.DaGang));
+        const zyId = wholeNumber(answer.ZyId);
+        if (zyId !== 0) user.setZyInfo(text(answer.ZyName), zyId);
         Toast.toast({ msg: '登陆成功!' });
         navigation.goBack();
       },
       onExpired: (answer) => {
         done();
-        Toast.toast({ msg: String(answer.Msgs ?? '') });
+        Toast.toast({ msg: text(answer.Msgs) });
       },
       onFailure: (answer) => {
         done();
-        Toast.toast({ msg: String(answer.Msgs ?? '') });
+        Toast.toast({ msg: text(answer.Msgs) });
       },
       onBroken: done,
     });

@@ -10,6 +10,8 @@ import { exchange, type Answer } from './net/exchange';
 import { api } from './net/endpoints';
 import { NO_SPECIALTY, useUserStatusSilently, type BannerPicture, type UserStatusInfo } from './model/UserStatusInfo';
 import { themedStyles, useTheme } from './theme/theme';
+import { endpoints, type ReceivedItemOf } from 'morlan-contract';
+import { records, text, wholeNumber } from './net/decode';
 
 export type MainTabParamList = {
   home: undefined;
@@ -46,11 +48,10 @@ function getTabIcon(index: number, focused: boolean) {
 }
 
 /** Banners of a `banner/list` answer, in server order. */
-export function bannersOf(answer: Answer): BannerPicture[] {
-  const list = Array.isArray(answer.Banners) ? answer.Banners : [];
+export function bannersOf(answer: Answer<typeof endpoints.bannerList>): BannerPicture[] {
   const pictures: BannerPicture[] = [];
-  for (const b of list) {
-    if (b && typeof b === 'object' && typeof b.ImageUrl === 'string') {
+  for (const b of records<ReceivedItemOf<typeof endpoints.bannerList, 'Banners'>>(answer.Banners)) {
+    if (typeof b.ImageUrl === 'string') {
       pictures.push({ imageUrl: b.ImageUrl, linkUrl: typeof b.ImageLinkUrl === 'string' ? b.ImageLinkUrl : '' });
     }
   }
@@ -73,7 +74,7 @@ function _getBannerList(user: UserStatusInfo): void {
  */
 function _getDaGang(user: UserStatusInfo, sessionKey: string, zhuanYeId: number, ended: { value: boolean }): void {
   void exchange(api.daGang(sessionKey, zhuanYeId), {
-    onSuccess: (answer) => user.setDaGang(String(answer.LinkUrl ?? '')),
+    onSuccess: (answer) => user.setDaGang(text(answer.LinkUrl)),
     onExpired: () => {
       ended.value = true;
       user.setZyInfo(NO_SPECIALTY, 0);
@@ -89,7 +90,7 @@ function _getDaGang(user: UserStatusInfo, sessionKey: string, zhuanYeId: number,
 function _getUserZy(user: UserStatusInfo, storedSessionKey: string | null): void {
   void exchange(api.userKeMuGet(storedSessionKey), {
     onSuccess: (answer) => {
-      const zhuanYeId = Number(answer.ZhuanYeId ?? 0) || 0;
+      const zhuanYeId = wholeNumber(answer.ZhuanYeId);
       const zhuanYe = String(answer.ZhuanYe ?? NO_SPECIALTY);
       const ended = { value: false };
       _getDaGang(user, storedSessionKey ?? '', zhuanYeId, ended);

@@ -8,8 +8,11 @@ import { RemoteImage } from './remote_image';
 import { Toast } from './toast';
 import { useNav, type RootStackParamList } from './navigation';
 import { ArticleView } from './news_view';
-import type { Answer } from './net/exchange';
 import { themedStyles, useTheme } from './theme/theme';
+import { endpoints, type ReceivedItemOf } from 'morlan-contract';
+import { records, text } from './net/decode';
+
+type NewsItem = ReceivedItemOf<typeof endpoints.infoList, 'Informations'>;
 
 /** The server's marker for an item without a picture. */
 export const NO_PICTURE = './images/nonepic.png';
@@ -17,15 +20,11 @@ export const NO_PICTURE = './images/nonepic.png';
 const defaultNewsPicture = require('../images/default_news.png');
 
 /** The picture of a news row: the local default when the item has none. */
-export function newsPicture(item: Answer): ImageSourcePropType {
+export function newsPicture(item: NewsItem): ImageSourcePropType {
   const list = item?.Illustration;
   const first = Array.isArray(list) ? list[0] : undefined;
   if (typeof first !== 'string' || first === '' || first === NO_PICTURE) return defaultNewsPicture;
   return { uri: first };
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
 /** The blue bar with a centred title on top of a tab page (tab pages have no stack header). */
@@ -50,14 +49,13 @@ export function News() {
   const send = useExchange();
   const navigation = useNav();
   const { width } = useWindowDimensions();
-  const [items, setItems] = useState<Answer[]>([]);
+  const [items, setItems] = useState<NewsItem[]>([]);
 
   useEffect(() => {
     const none = () => Toast.toast({ msg: '暂无资讯!' });
     void send(api.infoList(), {
       onSuccess: (answer) => {
-        const list = Array.isArray(answer.Informations) ? answer.Informations : [];
-        setItems(list.filter((x: unknown) => x !== null && typeof x === 'object'));
+        setItems(records<NewsItem>(answer.Informations));
       },
       onFailure: none,
       // A connection failure stays silent; only a refusing server is reported.
@@ -67,7 +65,7 @@ export function News() {
     });
   }, [send]);
 
-  const genNewItem = ({ item, index }: { item: Answer; index: number }) => (
+  const genNewItem = ({ item, index }: { item: NewsItem; index: number }) => (
     <Pressable
       testID={`news-row-${index}`}
       style={styles.row}

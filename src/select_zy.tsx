@@ -9,6 +9,7 @@ import { useNav, type Nav } from './navigation';
 import { Toast } from './toast';
 import { themedStyles, useTheme } from './theme/theme';
 import { day } from './theme/palette';
+import { text } from './net/decode';
 
 const ZY_IDS: readonly number[] = SPECIALTIES.map((s) => s.id);
 
@@ -17,7 +18,7 @@ const COLUMNS = 4;
 /** Syllabus of the newly chosen specialty; every answer but 10000 is ignored. */
 function _getDaGang(user: UserStatusInfo, id: number): void {
   void exchange(api.daGang(user.sessionKey, id), {
-    onSuccess: (answer) => user.setDaGang(String(answer.LinkUrl ?? '')),
+    onSuccess: (answer) => user.setDaGang(text(answer.LinkUrl)),
   });
 }
 

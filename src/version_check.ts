@@ -4,6 +4,7 @@ import { exchange } from './net/exchange';
 import { api } from './net/endpoints';
 import { isNewerVersion } from './rules/version';
 import type { UserStatusInfo } from './model/UserStatusInfo';
+import { text } from './net/decode';
 
 export type VersionCheckForm = 'home' | 'mine';
 
@@ -83,7 +84,7 @@ export function checkVersion(form: VersionCheckForm, os: string, user: UserStatu
       if (typeof versionNum !== 'string') return;
       const own = user.version;
       if (isNewerVersion(versionNum, own)) {
-        const content = typeof answer.Content === 'string' ? answer.Content : String(answer.Content ?? '');
+        const content = typeof answer.Content === 'string' ? answer.Content : text(answer.Content);
         const addr = typeof answer.Addr === 'string' ? answer.Addr : '';
         showNewVersion(form, versionNum, content, addr);
       } else if (form === 'mine') {

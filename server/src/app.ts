@@ -7,13 +7,14 @@ import type { ServerConfig } from './config.js';
 import { makeUrl, resolveSettings, type Ctx } from './context.js';
 import { migrate, openDatabase } from './db/index.js';
 import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
-import { ApiError, Codes, Msg, envelope, sendError, sendJson } from './envelope.js';
+import { ApiError, Codes, Msg, badRequest, envelope, sendError, sendJson } from './envelope.js';
 import { accountRoutes } from './routes/account.js';
-import { makeApi } from './routes/api.js';
+import { makeApi, type Registered } from './routes/api.js';
 import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { fileRoutes } from './routes/files.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
+import { AJV_OPTIONS } from './validate.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +51,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedProxies(config.trustProxy),
     requestTimeout: 30_000,
+    ajv: { customOptions: AJV_OPTIONS },
     return503OnClosing: true,
     frameworkErrors(err, _req, reply) {
       sendJson(reply, 400, envelope(Codes.badRequest, Msg.badRequest));
@@ -100,6 +102,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
+    if ((err as FastifyError).validation) return sendError(reply, badRequest());
     const status = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) return sendJson(reply, 413, envelope(Codes.badRequest, Msg.tooLarge));
     if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) return sendJson(reply, 415, envelope(Codes.badRequest, Msg.badMediaType));
@@ -108,7 +111,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     return sendJson(reply, 200, envelope(Codes.internal, Msg.internal));
   });
 
-  const apiPaths = new Set<string>();
+  const apiPaths = new Map<string, Registered>();
   app.setNotFoundHandler((req, reply) => {
     const path = (req.raw.url ?? '/').split('?')[0]!;
     if (apiPaths.has(path)) return sendJson(reply, 405, envelope(Codes.badRequest, Msg.badMethod)).header('allow', 'POST');

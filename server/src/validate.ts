@@ -1,70 +1,42 @@
-// Request-body checking: every endpoint names its keys with their JSON types
-// and ranges. A missing key, a wrong JSON type or a value out of range is a
-// malformed request. Unknown keys are ignored.
+// Request bodies are checked against the wire contract: every endpoint names
+// its keys with their JSON types and ranges. A missing key, a wrong JSON type
+// or a value out of range is a malformed request. Unknown keys are ignored.
+// The contract's fields become the JSON Schema that Fastify's validator
+// compiles once per route (no coercion: "1" is not 1).
+import { F, SESSION_KEY_MAX, type BodyFields, type Field } from 'morlan-contract';
 import { badRequest } from './envelope.js';
 
-interface Field<T> {
-  read(value: unknown, present: boolean): T;
-}
+export { F };
 
 const fail = (): never => {
   throw badRequest();
 };
 
-export const F = {
-  /** A JSON string of at most `max` UTF-16 units. */
-  str(max = 1024): Field<string> {
-    return {
-      read(v, present) {
-        if (!present || typeof v !== 'string' || v.length > max) fail();
-        return v as string;
-      },
-    };
-  },
-  /** A JSON integer (a number without fraction) in [min, max]. */
-  int(min: number, max: number): Field<number> {
-    return {
-      read(v, present) {
-        if (!present || typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) fail();
-        return v as number;
-      },
-    };
-  },
-  /** One of the given integers. */
-  intIn(values: ReadonlySet<number>): Field<number> {
-    return {
-      read(v, present) {
-        if (!present || typeof v !== 'number' || !values.has(v)) fail();
-        return v as number;
-      },
-    };
-  },
-  /** The session key: a string, or JSON null (treated like no session). */
-  session(): Field<string | null> {
-    return {
-      read(v, present) {
-        if (!present) fail();
-        if (v === null) return null;
-        if (typeof v !== 'string' || v.length > 256) fail();
-        return v as string;
-      },
-    };
-  },
-};
-
-export type Schema = Record<string, Field<unknown>>;
-export type Parsed<S extends Schema> = { [K in keyof S]: S[K] extends Field<infer T> ? T : never };
-
-export function checkBody<S extends Schema>(body: unknown, schema: S): Parsed<S> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) fail();
-  const obj = body as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const key of Object.keys(schema)) {
-    const present = Object.prototype.hasOwnProperty.call(obj, key);
-    out[key] = schema[key]!.read(present ? obj[key] : undefined, present);
+function fieldSchema(f: Field): Record<string, unknown> {
+  switch (f.type) {
+    case 'string':
+      return { type: 'string', maxLength: f.max };
+    case 'integer':
+      return { type: 'integer', minimum: f.min, maximum: f.max };
+    case 'oneOf':
+      return { type: 'integer', enum: [...f.values] };
+    case 'session':
+      return { type: ['string', 'null'], maxLength: SESSION_KEY_MAX };
   }
-  return out as Parsed<S>;
 }
+
+/** The JSON Schema of a request body: an object holding every key of the contract. */
+export function bodySchema(fields: BodyFields): Record<string, unknown> {
+  const properties: Record<string, unknown> = {};
+  for (const [key, f] of Object.entries(fields)) properties[key] = fieldSchema(f);
+  return { type: 'object', required: Object.keys(fields), properties };
+}
+
+/**
+ * Options of the schema compiler: no coercion, no defaults, nothing removed,
+ * string lengths in UTF-16 units (as the contract states them).
+ */
+export const AJV_OPTIONS = { coerceTypes: false, useDefaults: false, removeAdditional: false, unicode: false, allErrors: false } as const;
 
 /**
  * Reads one value of the raw query string, percent-decoded as UTF-8.

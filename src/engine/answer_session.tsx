@@ -33,6 +33,7 @@
  */
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
+import { records, wholeNumber } from '../net/decode';
 import type { Reactions, Request } from '../net/exchange';
 import { useExchange } from '../net/use_exchange';
 import { answerSessionExpired } from '../net/expiry';
@@ -138,14 +139,6 @@ export function newSessionState(): SessionState {
   };
 }
 
-function records(list: unknown): TiMu[] {
-  return Array.isArray(list) ? list.filter((t): t is TiMu => t !== null && typeof t === 'object' && !Array.isArray(t)) : [];
-}
-
-function wholeNumber(v: unknown): number {
-  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
-}
-
 interface OpenSheet {
   id: number;
   height: number;
@@ -229,7 +222,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
       if (load.mode !== 'batches') return;
       void send(load.request(user.sessionKey, page), {
         onSuccess: (answer) => {
-          const batch = records(answer.TiMus);
+          const batch = records<TiMu>(answer.TiMus);
           const from = state.tiMus.length;
           const first = state.firstBatch;
           if (first) {
@@ -261,7 +254,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
     void send(load.request(user.sessionKey), {
       onSuccess: (answer) => {
         state.firstBatch = false;
-        state.tiMus = records(answer.TiMus);
+        state.tiMus = records<TiMu>(answer.TiMus);
         state.pageCount = state.tiMus.length;
         const cur = wholeNumber(answer.CurHasIndex);
         if (!state.resumeAsked && cur > 0) {

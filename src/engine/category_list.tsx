@@ -9,6 +9,7 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
+import { records } from '../net/decode';
 import type { Request } from '../net/exchange';
 import { useExchange } from '../net/use_exchange';
 import { listExpired } from '../net/expiry';
@@ -47,10 +48,7 @@ export function CategoryList({ group, config }: { group: PracticeGroup; config: 
     useCallback(() => {
       void send(config.request(user.sessionKey, group), {
         onSuccess: (answer) => {
-          const list = Array.isArray(answer.FenLeis)
-            ? answer.FenLeis.filter((f: unknown) => f !== null && typeof f === 'object' && !Array.isArray(f))
-            : [];
-          setFenLeis(list);
+          setFenLeis(records<FenLei>(answer.FenLeis));
         },
         onExpired: () => listExpired(navigation),
       });

@@ -1,7 +1,11 @@
+import type { Endpoint, ReceivedOf } from 'morlan-contract';
 import { HttpApiHost } from '../constants';
 
-/** A decoded answer object, read by the server's own key names. */
-export type Answer = Record<string, any>;
+/**
+ * A decoded answer object: `Code`, and the endpoint's keys with values not
+ * yet checked (read them with the helpers of ./decode).
+ */
+export type Answer<E extends Endpoint = Endpoint> = ReceivedOf<E>;
 
 /** Body values are JSON strings, numbers, or null (only where an endpoint allows it). */
 export type BodyValue = string | number | null;
@@ -10,20 +14,22 @@ export type BodyValue = string | number | null;
  * One request as the endpoint table builds it: path with its fixed query (and
  * percent-encoded user text), and the body whose keys are in wire order.
  */
-export interface Request {
+export interface Request<E extends Endpoint = Endpoint> {
   path: string;
   body: Record<string, BodyValue>;
   /** Account requests print "error" on a non-200 status. */
   logError?: boolean;
+  /** The endpoint the answer belongs to (a type only, never set). */
+  readonly endpoint?: E;
 }
 
-export interface Reactions {
+export interface Reactions<E extends Endpoint = Endpoint> {
   /** Code 10000. */
-  onSuccess?: (answer: Answer) => void;
+  onSuccess?: (answer: Answer<E>) => void;
   /** Code 10004. */
-  onExpired?: (answer: Answer) => void;
+  onExpired?: (answer: Answer<E>) => void;
   /** Any other Code. */
-  onFailure?: (answer: Answer) => void;
+  onFailure?: (answer: Answer<E>) => void;
   /** Transport failure, non-200 status or an undecodable answer. */
   onBroken?: (reason: BrokenReason) => void;
   /** False once the screen that started the exchange has closed. */
@@ -82,7 +88,7 @@ async function decodeUtf8(res: Awaited<ReturnType<FetchLike>>): Promise<string |
  * throws and never rejects; everything happens in the reactions. A response
  * that arrives after `alive()` turned false changes nothing.
  */
-export async function exchange(request: Request, reactions: Reactions = {}): Promise<void> {
+export async function exchange<E extends Endpoint>(request: Request<E>, reactions: Reactions<E> = {}): Promise<void> {
   const alive = reactions.alive ?? (() => true);
   const broken = (reason: BrokenReason) => {
     if (alive()) reactions.onBroken?.(reason);
@@ -121,15 +127,15 @@ export async function exchange(request: Request, reactions: Reactions = {}): Pro
     broken('answer');
     return;
   }
-  const code = (answer as Answer).Code;
+  const code = (answer as Answer<E>).Code;
   if (typeof code !== 'number') {
     broken('answer');
     return;
   }
   try {
-    if (code === CODE_OK) reactions.onSuccess?.(answer as Answer);
-    else if (code === CODE_EXPIRED) reactions.onExpired?.(answer as Answer);
-    else reactions.onFailure?.(answer as Answer);
+    if (code === CODE_OK) reactions.onSuccess?.(answer as Answer<E>);
+    else if (code === CODE_EXPIRED) reactions.onExpired?.(answer as Answer<E>);
+    else reactions.onFailure?.(answer as Answer<E>);
   } catch (e) {
     // A reaction that trips over an unexpected answer must not take the app down.
     console.warn('reaction failed', e);

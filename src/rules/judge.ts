@@ -3,6 +3,7 @@
  * stay the decoded JSON objects of the server and are changed in place
  * (`UserAnswer`, `ShowAnswer`, `Status`), exactly as the screens show them.
  */
+import { records, textOnly as text } from '../net/decode';
 
 /** One question as the server delivers it, read by the server's key names. */
 export type TiMu = Record<string, any>;
@@ -12,9 +13,6 @@ export const STATUS_RIGHT = 2;
 
 const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 /** Single choice: right when the whole strings are equal (no trimming, case-sensitive). */
 export function singleRight(userAnswer: unknown, answer: unknown): boolean {
@@ -81,10 +79,8 @@ export function jumpReport(tiMu: TiMu | undefined): 0 | 1 | null {
 
 /** The option slots that are shown: those with a non-empty `Value`, in list order. */
 export function shownOptions(tiMu: TiMu): { Num: string; Value: string }[] {
-  const slots = Array.isArray(tiMu.XuanXiang) ? tiMu.XuanXiang : [];
-  return slots
-    .filter((s: unknown): s is Record<string, unknown> => s !== null && typeof s === 'object')
-    .map((s: Record<string, unknown>) => ({ Num: text(s.Num), Value: text(s.Value) }))
+  return records(tiMu.XuanXiang)
+    .map((s) => ({ Num: text(s.Num), Value: text(s.Value) }))
     .filter((s: { Value: string }) => s.Value !== '');
 }
 

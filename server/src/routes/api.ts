@@ -1,11 +1,12 @@
 // The registrar for API endpoints: body checking, the session gate and the
 // envelope are done here once, so a route module only states its keys and
 // what it answers.
+import { endpoint, type AnswerOfEndpoint, type BodyFields, type BodyOf, type BodyOfEndpoint, type Endpoint } from 'morlan-contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, SessionUser } from '../auth/accounts.js';
 import type { Ctx } from '../context.js';
 import { ApiError, Codes, Msg, envelope, sendJson } from '../envelope.js';
-import { checkBody, type Parsed, type Schema } from '../validate.js';
+import { bodySchema } from '../validate.js';
 
 /**
  * An answer already written as JSON text (for the large, hot answers).
@@ -19,17 +20,40 @@ export class RawAnswer {
   ) {}
 }
 
+/** What a handler answers: the contract's answer keys (none: nothing), or the JSON text of them. */
+export type AnswerFor<E extends Endpoint> = keyof E['answer'] extends never ? void : AnswerOfEndpoint<E> | RawAnswer;
 export type Answer = Record<string, unknown> | RawAnswer | void;
+
+type OpenHandler<E extends Endpoint> = (input: BodyOfEndpoint<E>, req: FastifyRequest) => Promise<AnswerFor<E>>;
+type UserHandler<E extends Endpoint> = (input: BodyOfEndpoint<E>, user: SessionUser, req: FastifyRequest) => Promise<AnswerFor<E>>;
+
+/** An endpoint the server registers: a path with its checked request keys. */
+export interface Registered {
+  endpoint: Endpoint;
+  /** Needs a session (refused with 10004 without one). */
+  session: boolean;
+}
 
 export interface Api {
   ctx: Ctx;
   accounts: Accounts;
   /** A public endpoint. */
-  open<S extends Schema>(path: string, schema: S, handle: (input: Parsed<S>, req: FastifyRequest) => Promise<Answer>): void;
+  open<E extends Endpoint>(e: E, handle: OpenHandler<E>): void;
   /** An endpoint for signed-in users that checks the session itself (with `accounts`). */
-  selfChecked<S extends Schema>(path: string, schema: S, handle: (input: Parsed<S>, req: FastifyRequest) => Promise<Answer>): void;
-  /** An endpoint for signed-in users; `schema` must hold `SessionKey`. */
-  user<S extends Schema>(path: string, schema: S, handle: (input: Parsed<S>, user: SessionUser, req: FastifyRequest) => Promise<Answer>): void;
+  selfChecked<E extends Endpoint>(e: E, handle: OpenHandler<E>): void;
+  /** An endpoint for signed-in users; its body must hold `SessionKey`. */
+  user<E extends Endpoint>(e: E, handle: UserHandler<E>): void;
+  /** An endpoint not (yet) in the contract: a path and its keys. Prefer declaring it in the contract. */
+  open<B extends BodyFields>(path: string, body: B, handle: (input: BodyOf<B>, req: FastifyRequest) => Promise<Answer>): void;
+  selfChecked<B extends BodyFields>(path: string, body: B, handle: (input: BodyOf<B>, req: FastifyRequest) => Promise<Answer>): void;
+  user<B extends BodyFields>(path: string, body: B, handle: (input: BodyOf<B>, user: SessionUser, req: FastifyRequest) => Promise<Answer>): void;
+}
+
+const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, Registered>>();
+
+/** The API endpoints a server instance has registered, by path. */
+export function registeredEndpoints(app: FastifyInstance): ReadonlyMap<string, Registered> {
+  return byApp.get(app) ?? new Map();
 }
 
 export const noSession = () => new ApiError(Codes.noSession, Msg.noSession);
@@ -41,30 +65,46 @@ function send(reply: FastifyReply, out: Answer): FastifyReply {
   return sendJson(reply, 200, out.json);
 }
 
-export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, paths: Set<string>): Api {
+type AnyHandler = (...args: any[]) => Promise<Answer>;
+
+function normalize(args: unknown[], isPublic: boolean): [Endpoint, AnyHandler] {
+  if (typeof args[0] === 'string') return [endpoint({ path: args[0], public: isPublic, body: args[1] as BodyFields }), args[2] as AnyHandler];
+  const e = args[0] as Endpoint;
+  if (e.public !== isPublic) throw new Error(`${e.path}: the contract says ${e.public ? 'public' : 'signed-in'}`);
+  return [e, args[1] as AnyHandler];
+}
+
+/**
+ * The registrar. Bodies are validated by Fastify against the contract's
+ * schema before a handler runs (a failure answers 10001); `registered`
+ * collects every endpoint for the 405 answers and for the tests.
+ */
+export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, registered: Map<string, Registered>): Api {
+  byApp.set(app, registered);
+  function add(e: Endpoint, session: boolean, run: (req: FastifyRequest) => Promise<Answer>): void {
+    registered.set(e.path, { endpoint: e, session });
+    app.post(e.path, { schema: { body: bodySchema(e.body) } }, async (req, reply) => send(reply, await run(req)));
+  }
   return {
     ctx,
     accounts,
-    open(path, schema, handle) {
-      paths.add(path);
-      app.post(path, async (req, reply) => {
-        const input = checkBody(req.body, schema);
-        return send(reply, await handle(input, req));
-      });
+    open(...args: unknown[]) {
+      const [e, handle] = normalize(args, true);
+      add(e, false, (req) => handle(req.body, req));
     },
-    selfChecked(path, schema, handle) {
-      this.open(path, schema, handle);
+    selfChecked(...args: unknown[]) {
+      const [e, handle] = normalize(args, false);
+      add(e, true, (req) => handle(req.body, req));
     },
-    user(path, schema, handle) {
-      paths.add(path);
-      app.post(path, async (req, reply) => {
-        const input = checkBody(req.body, schema);
-        const user = await accounts.authenticate((input as { SessionKey?: string | null }).SessionKey ?? null);
+    user(...args: unknown[]) {
+      const [e, handle] = normalize(args, false);
+      add(e, true, async (req) => {
+        const user = await accounts.authenticate((req.body as { SessionKey?: string | null }).SessionKey ?? null);
         if (!user) throw noSession();
-        return send(reply, await handle(input, user, req));
+        return handle(req.body, user, req);
       });
     },
-  };
+  } as Api;
 }
 
 const OK_HEAD = Buffer.from(`{"Code":${Codes.ok},"Msgs":"","TiMus":[`);

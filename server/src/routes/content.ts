@@ -1,32 +1,31 @@
 // Published content: banners, the hot recommendation, news, skill guides,
 // releases, and the user's feedback with the operators' replies.
+import { endpoints as E } from 'morlan-contract';
 import { withinLimit } from '../auth/limiter.js';
 import { DAY } from '../config.js';
 import { ApiError, Codes, Msg } from '../envelope.js';
 import { formatShanghai } from '../time.js';
-import { F } from '../validate.js';
 import type { Api } from './api.js';
 import { userText } from './bank.js';
 
 const NO_PICTURE = './images/nonepic.png';
-const page = { Page: F.int(1, 1_000_000), PageCount: F.int(1, 100) };
 const offsetOf = (b: { Page: number; PageCount: number }) => (b.Page - 1) * b.PageCount;
 
 export function contentRoutes(api: Api): void {
   const { ctx } = api;
   const { db } = ctx;
 
-  api.open('/v1/banner/list', { SessionKey: F.session(), ...page }, async (b) => {
+  api.open(E.bannerList, async (b) => {
     const rows = await db.selectFrom('banners').select(['image_path', 'link']).orderBy('ord').orderBy('id').limit(b.PageCount).offset(offsetOf(b)).execute();
     return { Banners: rows.map((r) => ({ ImageUrl: ctx.url(r.image_path), ImageLinkUrl: ctx.url(r.link) })) };
   });
 
-  api.open('/v1/remen/get', { SessionKey: F.session(), ...page }, async (b) => {
+  api.open(E.remen, async (b) => {
     const rows = await db.selectFrom('remen').select(['image_path']).orderBy('ord').orderBy('id').limit(b.PageCount).offset(offsetOf(b)).execute();
     return { ReMenUrl: rows.map((r) => ctx.url(r.image_path)) };
   });
 
-  api.open('/v1/info/list', { SessionKey: F.session(), ...page }, async (b) => {
+  api.open(E.infoList, async (b) => {
     const rows = await db
       .selectFrom('news')
       .select(['title', 'illustration', 'published_at', 'link_path'])
@@ -45,7 +44,7 @@ export function contentRoutes(api: Api): void {
     };
   });
 
-  api.open('/v1/app/version/getLatestVersion', { SessionKey: F.session(), Os: F.str(16) }, async (b) => {
+  api.open(E.latestVersion, async (b) => {
     if (b.Os !== 'android' && b.Os !== 'ios') throw new ApiError(Codes.badRequest, Msg.badRequest);
     const row = await db
       .selectFrom('releases')
@@ -58,12 +57,12 @@ export function contentRoutes(api: Api): void {
     return { VersionNum: row.version_num, Content: row.content, Addr: ctx.url(row.addr) };
   });
 
-  api.user('/v1/zy/jineng/get', { SessionKey: F.session(), ZhuanYeId: F.int(1, 47) }, async (b) => {
+  api.user(E.jiNeng, async (b) => {
     const rows = await db.selectFrom('skills').select(['title', 'page_path']).where('group_id', '=', b.ZhuanYeId).orderBy('ord').orderBy('id').execute();
     return { JiNengs: rows.map((r) => ({ Title: r.title, Content: ctx.url(r.page_path) })) };
   });
 
-  api.user('/v1/user/feedback/getAssoc', { SessionKey: F.session(), ...page }, async (b, user) => {
+  api.user(E.feedbackList, async (b, user) => {
     const rows = await db
       .selectFrom('feedback')
       .select(['content', 'reply', 'created_at'])
@@ -76,8 +75,8 @@ export function contentRoutes(api: Api): void {
     return { Feedbacks: rows.map((r) => ({ Content: r.content, HuiFuContent: r.reply ?? '', TimeDate: formatShanghai(r.created_at) })) };
   });
 
-  api.user('/v1/user/feedback/upload', { SessionKey: F.session(), IsUtf8: F.int(0, 1), App: F.str(64) }, async (_b, user, req) => {
-    const text = userText(req, 'content');
+  api.user(E.feedbackUpload, async (_b, user, req) => {
+    const text = userText(req, E.feedbackUpload.text);
     const t = ctx.now();
     const rule = { scope: 'feedback.user', key: String(user.userId), windowMs: DAY, max: ctx.limits.feedbackPerUserPerDay };
     const written = await withinLimit(db, rule, t, async (trx) => {

@@ -35,7 +35,7 @@ interface Asset {
   body: Buffer;
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: Ctx, apiPaths: Set<string>, webRoot?: string): void {
+export function fileRoutes(app: FastifyInstance, ctx: Ctx, apiPaths: { has(path: string): boolean }, webRoot?: string): void {
   let assets: Map<string, Asset> | null = null;
   async function asset(path: string): Promise<Asset | undefined> {
     if (!assets) {

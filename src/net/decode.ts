@@ -1,0 +1,23 @@
+// Reading answer values. An answer's keys are known from the contract, its
+// values are whatever the server sent: these helpers turn them into what a
+// screen shows, never throwing on a missing key or an unexpected JSON type.
+
+/** A string as it is; nothing ("") for null or a missing key; other values as String() writes them. */
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
+}
+
+/** A string as it is; anything else counts as "". */
+export function textOnly(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** A JSON integer as it is; anything else counts as 0. */
+export function wholeNumber(v: unknown): number {
+  return typeof v === 'number' && Number.isInteger(v) ? v : 0;
+}
+
+/** The objects of a JSON list (null, arrays and scalars left out); [] when it is not a list. */
+export function records<T extends object = Record<string, unknown>>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : [];
+}
