@@ -138,6 +138,7 @@ describe('night mode and font size', () => {
     await page.getByTestId('answer-card').waitFor();
     await page.getByTestId('card-current').waitFor();
     await colourBecomes(page, 4, 844 - 30, NIGHT_SURFACE, 'the answer card');
+    await page.waitForTimeout(300); // the sheet has risen
     await shot(page, 'comfort-card-night');
     await assertAccessible(page, 'the answer card');
     await page.getByText('取 消', { exact: true }).click();
@@ -292,6 +293,14 @@ describe('desktop keyboard', () => {
     await page.getByTestId('question-page-6').getByRole('button', { name: '上一题' }).click();
     await onScreen(page, 5);
     await assertAccessible(page, 'the desktop session');
+
+    // "收藏" turns into "已收藏", and the next batch answer knows it too.
+    const p5 = page.getByTestId('question-page-5');
+    await p5.getByTestId('bar-收藏').click();
+    await page.getByText('收藏题目成功!', { exact: true }).waitFor();
+    await p5.getByTestId('bar-收藏').getByText('已收藏', { exact: true }).waitFor();
+    const again = await stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: u.key, TiMuType: cat.Id, Page: 1, PageCount: 100 });
+    assert.deepEqual(again.LikeIds, [5]);
     await page.context().close();
   });
 });

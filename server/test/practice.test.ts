@@ -58,6 +58,24 @@ describe('practice', () => {
     assert.equal((await s.post('/v1/zyfltm/get', { SessionKey: key, TiMuType: 'pub-big', Page: 1, PageCount: 101 })).json.Code, 10001);
   });
 
+  test('a batch names its favourites in LikeIds, after every other key; other users and batches see none of them', async () => {
+    const key = await s.signUp('13600000011');
+    const like = (id: number) => s.post('/v1/zyfltm/uploadLike', { SessionKey: key, Id: id, App: 'tarven', LittleId: 'pub-big', ZyId: 0 });
+    assert.deepEqual((await batch(key, 'pub-big', 1)).LikeIds, []);
+    for (const id of [150, 3, 99, 100, 3]) assert.equal((await like(id)).json.Code, 10000);
+    const p1 = await s.post('/v1/zyfltm/get', { SessionKey: key, TiMuType: 'pub-big', Page: 1, PageCount: 100 });
+    assert.deepEqual(p1.json.LikeIds, [3, 99]);
+    assert.deepEqual(Object.keys(p1.json), ['Code', 'Msgs', 'TiMus', 'CurHasIndex', 'LikeIds']);
+    assert.deepEqual((await batch(key, 'pub-big', 2)).LikeIds, [100, 150]);
+    assert.deepEqual((await batch(key, 'pub-big', 4, 50)).LikeIds, [150]);
+    assert.deepEqual((await batch(key, 'pub-big', 9)).LikeIds, []);
+    // Taken out again: gone from the batch.
+    await s.post('/v1/zyfltm/cancelLike', { SessionKey: key, Id: 99, zyId: 0, LittleId: 'pub-big', App: 'tarven' });
+    assert.deepEqual((await batch(key, 'pub-big', 1)).LikeIds, [3]);
+    const other = await s.signUp('13600000012');
+    assert.deepEqual((await batch(other, 'pub-big', 1)).LikeIds, []);
+  });
+
   test('rates over the group', async () => {
     const key = await s.signUp('13600000004');
     // public basics: 255 questions; 4 judged, 1 right

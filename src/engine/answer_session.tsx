@@ -76,6 +76,9 @@ export interface BarButton {
   icon: ImageSourcePropType;
   label: string;
   onPress: (ctx: SessionContext) => void;
+  /** A button with a state: while `isActive` holds it shows `activeLabel`, highlighted. */
+  isActive?: (ctx: SessionContext) => boolean;
+  activeLabel?: string;
 }
 
 export interface SessionConfig {
@@ -111,6 +114,10 @@ export interface SessionContext {
   getInputText: () => string;
   setInputText: (text: string) => void;
   redraw: () => void;
+  /** Whether the page's question is among the user's favourites, as far as the session knows. */
+  liked: boolean;
+  /** Records that the page's question is now a favourite (and redraws). */
+  markLiked: () => void;
 }
 
 /** The session's own state, kept outside React and changed in place. */
@@ -124,6 +131,8 @@ export interface SessionState {
   shownPage: number;
   inputText: string;
   jiuCuoValue: string;
+  /** Positions of the questions known to be favourites (`LikeIds` of the batches, and favourites added here). */
+  liked: Set<number>;
 }
 
 export function newSessionState(): SessionState {
@@ -136,6 +145,7 @@ export function newSessionState(): SessionState {
     shownPage: INIT_PAGE_NUM,
     inputText: '',
     jiuCuoValue: '',
+    liked: new Set(),
   };
 }
 
@@ -232,6 +242,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
           } else {
             state.tiMus.push(...batch);
           }
+          if (Array.isArray(answer.LikeIds)) for (const id of answer.LikeIds) if (Number.isInteger(id)) state.liked.add(id);
           const cur = wholeNumber(answer.CurHasIndex);
           if (!state.resumeAsked && state.tiMus.length > cur) {
             state.resumeAsked = true;
@@ -418,6 +429,11 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         state.inputText = text;
       },
       redraw,
+      liked: state.liked.has(position),
+      markLiked: () => {
+        state.liked.add(position);
+        redraw();
+      },
     }),
     [state, user, navigation, send, expired, onReveal, openCard, openSheet, closeSheet],
   );
@@ -520,18 +536,21 @@ function BottomBar({
   return (
     <View style={[styles.bar, layout === 'centred' ? styles.barCentred : styles.barSpread]} testID="bottom-bar">
       {paging ? <PageButton label="上一题" glyph="‹" onPress={paging.prev} /> : null}
-      {buttons.map((b) => (
-        <Pressable
-          key={b.label}
-          style={[styles.barButton, layout === 'centred' ? styles.barButtonCentred : null]}
-          onPress={() => b.onPress(ctx())}
-          accessibilityRole="button"
-          testID={'bar-' + b.label}
-        >
-          <Image source={b.icon} style={styles.barIcon} />
-          <Text style={styles.barLabel}>{b.label}</Text>
-        </Pressable>
-      ))}
+      {buttons.map((b) => {
+        const active = b.isActive?.(ctx()) ?? false;
+        return (
+          <Pressable
+            key={b.label}
+            style={[styles.barButton, layout === 'centred' ? styles.barButtonCentred : null]}
+            onPress={() => b.onPress(ctx())}
+            accessibilityRole="button"
+            testID={'bar-' + b.label}
+          >
+            <Image source={b.icon} style={[styles.barIcon, active ? styles.barIconActive : null]} />
+            <Text style={[styles.barLabel, active ? styles.barLabelActive : null]}>{active ? (b.activeLabel ?? b.label) : b.label}</Text>
+          </Pressable>
+        );
+      })}
       {paging ? <PageButton label="下一题" glyph="›" onPress={paging.next} /> : null}
     </View>
   );
@@ -559,6 +578,8 @@ const useStyles = themedStyles((t) =>
     barButtonCentred: { marginHorizontal: 14 },
     barIcon: { width: 24, height: 24, tintColor: t.c.icon },
     barLabel: { fontSize: 12, color: t.c.text, marginTop: 3 },
+    barIconActive: { tintColor: t.c.link },
+    barLabelActive: { color: t.c.link },
     pageButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 10, minWidth: 64 },
     pageButtonOff: { opacity: 0.35 },
     pageGlyph: { fontSize: 24, lineHeight: 24, color: t.c.link },

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { UserDaTi } from '../user_dati';
 import { fakeServer, pageOf, question, renderScreen, type Reply, resetScreens, settle } from './test_support';
 
@@ -165,5 +165,35 @@ describe('upload answers count only with Code 10000', () => {
     expect(screen.getByText('题目反馈失败!')).toBeTruthy();
     bar('写笔记');
     expect(screen.getByTestId('note-input').props.value).toBe('C');
+  });
+});
+
+describe('"收藏" shows whether the question is a favourite', () => {
+  const text = (position: number) => {
+    const button = within(screen.getByTestId('question-page-' + position)).getByTestId('bar-收藏');
+    return within(button).getByText(/收藏$/).props.children;
+  };
+
+  test.each([
+    ['in LikeIds', [0], '已收藏'],
+    ['another question in LikeIds', [1], '收藏'],
+    ['no LikeIds (an older server)', undefined, '收藏'],
+    ['LikeIds not a list', '0', '收藏'],
+  ])('question 1 %s', async (_n, likeIds, label) => {
+    fakeServer((r) => ({ body: { ...pageOf(all, r.body), LikeIds: likeIds } }));
+    renderScreen('UserDaTi', UserDaTi, { littleId: 'c9', title: '章', totalCount: 2 });
+    await settle();
+    expect(text(0)).toBe(label);
+  });
+
+  test.each([
+    ['accepted', { body: { Code: 10000, Msgs: '' } }, '已收藏'],
+    ['refused', { body: { Code: 10001, Msgs: '请求参数错误' } }, '收藏'],
+    ['not sent', 'broken' as const, '收藏'],
+  ])('a favourite %s', async (_n, reply, label) => {
+    await openWith((path) => (path === LIKE ? reply : { body: { Code: 10000, Msgs: '' } }));
+    bar('收藏');
+    await settle();
+    expect(text(0)).toBe(label);
   });
 });

@@ -28,7 +28,10 @@ function failed(msg: string) {
 // ---- favourite ----
 export function sendLike(ctx: SessionContext): void {
   ctx.send(api.uploadLike(ctx.user.sessionKey, ctx.position, ctx.littleId, ctx.user.zyId), {
-    onSuccess: () => ok('收藏题目成功!'),
+    onSuccess: () => {
+      ok('收藏题目成功!');
+      ctx.markLiked();
+    },
     onExpired: ctx.expired,
     onFailure: () => failed('收藏题目失败!'),
     onBroken: () => failed('收藏题目失败!'),
@@ -215,7 +218,7 @@ export const cardButton: BarButton = {
 /** The practice bar: 纠错, 收藏, 写笔记, 答案解析, 答题卡. */
 export const practiceButtons: BarButton[] = [
   { icon: require('../../images/jiucuo.png'), label: '纠错', onPress: showJiuCuo },
-  { icon: require('../../images/soucang.png'), label: '收藏', onPress: sendLike },
+  { icon: require('../../images/soucang.png'), label: '收藏', onPress: sendLike, isActive: (ctx) => ctx.liked, activeLabel: '已收藏' },
   { icon: require('../../images/biji.png'), label: '写笔记', onPress: showBiJi },
   revealButton,
   cardButton,

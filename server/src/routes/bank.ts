@@ -18,6 +18,7 @@ import {
   stateOf,
 } from '../db/practice.js';
 import { QuestionCache, type CategoryInfo } from '../db/questions.js';
+import { likedPositions, withTrailingKey } from '../db/likes.js';
 import type { CollectionKind } from '../db/schema.js';
 import { charLength, queryText } from '../validate.js';
 import { RawAnswer, noSession, questionList, type Api } from './api.js';
@@ -64,8 +65,12 @@ export function bankRoutes(api: Api): void {
     const state = stateOf(found.cat, found.state);
     const from = (b.Page - 1) * b.PageCount;
     const t = await cache.batch(found.cat, from, b.PageCount);
+    const liked = await likedPositions(ctx.db, found.user.userId, found.cat.id, from, from + b.PageCount);
     const out = t.answer(state.statuses, from, state.cur);
-    return new RawAnswer(out.bytes, out.release);
+    // `LikeIds` (the batch's favourites) follows every key of the batch answer.
+    const bytes = withTrailingKey(out.bytes, 'LikeIds', liked);
+    out.release();
+    return new RawAnswer(bytes);
   });
 
   api.selfChecked(E.uploadStudyStatus, async (b) => {
