@@ -207,7 +207,7 @@ function _getCmda(user: UserStatusInfo, navigation: Nav, styles: Styles) {
       <View style={styles.blockTitle}>
         <Text style={styles.blockTitleText}>友情链接</Text>
       </View>
-      <Pressable onPress={() => navigation.push('Browser', { url: CMDA_HOME, title: '中国医师协会' })}>
+      <Pressable onPress={() => navigation.push('Browser', { url: CMDA_HOME, title: '中国医师协会' })} role="link" aria-label="中国医师协会">
         <Image source={require('../images/cmda.png')} style={styles.cmda} resizeMode="cover" />
       </Pressable>
     </View>
@@ -270,6 +270,8 @@ export function Carousel({ pictures, count, navigation }: { pictures: BannerPict
               }
             }}
             testID={'banner-' + i}
+            role="button"
+            aria-label={'轮播图 ' + (i + 1)}
           >
             <RemoteImage source={{ uri: item.imageUrl }} style={{ width, height: CAROUSEL_HEIGHT }} resizeMode="stretch" />
           </Pressable>

@@ -68,6 +68,8 @@ function Block({ heading, entry, testID }: { heading: string; entry: Entry | und
         endSpacing={0}
         yAxisLabelWidth={Y_AXIS}
         formatYLabel={(l: string) => String(Math.round(Number(l)))}
+        // At night the axes and rules are drawn light; by day the chart keeps its own colours.
+        {...(theme.name === 'night' ? { xAxisColor: theme.c.textMuted, yAxisColor: theme.c.textMuted, rulesColor: theme.c.divider } : null)}
         xAxisLabelTextStyle={styles.label}
         yAxisTextStyle={styles.axis}
         isAnimated
