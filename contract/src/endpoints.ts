@@ -138,7 +138,8 @@ export const endpoints = {
     path: '/v1/zyfltm/get',
     query: '?app=tarven',
     body: { SessionKey: session, TiMuType: categoryId, Page: page, PageCount: pageCount },
-    answer: questionList(QUESTION),
+    // `LikeIds`: the `Id`s of the batch's questions among the user's favourites (last key).
+    answer: { ...questionList(QUESTION), LikeIds: listOf('whole') },
   }),
   uploadStudyStatus: endpoint({
     path: '/v1/zyfltm/uploadStudyStatus',
