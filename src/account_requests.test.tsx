@@ -17,7 +17,6 @@ import { Toast } from './toast';
 const mockNav = { push: jest.fn(), goBack: jest.fn() };
 jest.mock('./navigation', () => ({ useNav: () => mockNav }));
 jest.mock('expo-device', () => ({ __esModule: true, modelName: 'MI 8', manufacturer: 'Xiaomi' }));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const mockDevice: { modelName: string; manufacturer: string } = require('expo-device');
 
 function setOs(os: 'ios' | 'android' | 'web') {

@@ -9,7 +9,6 @@ import { setTransport } from './net/exchange';
 import { fakeServer, settle, type FakeAnswer } from './test_support/fake_server';
 
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: '2.0.1' }));
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: require('../app.json').expo } }));
 const mockApplication: { nativeApplicationVersion: string | null } = require('expo-application');
 
@@ -123,7 +122,6 @@ describe('shell start-up', () => {
     const user = new UserStatusInfo();
     startShell(user);
     await settle();
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     expect(user.version).toBe(require('../app.json').expo.version);
   });
 });

@@ -1,6 +1,7 @@
 // The 47 examination specialties, in the order the app's grid shows them.
 // The id of a specialty is its place in this list, from 1.
 
+// prettier-ignore
 export const SPECIALTY_NAMES = [
   '内科', '儿科', '急诊科', '皮肤科', '精神科', '神经内科', '全科', '康复医学科',
   '外科', '神经外科', '胸外科', '泌尿外科', '整形外科', '骨科', '儿外科', '妇产科',

@@ -31,7 +31,7 @@
  * A failed question request leaves the screen without pages, hence without a
  * bottom bar: only the app bar shows.
  */
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { records, wholeNumber } from '../net/decode';
 import type { Reactions, Request } from '../net/exchange';
@@ -256,7 +256,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         },
       });
     },
-    [send, user, state, expectedCount, askResume],
+    [send, user, state, expectedCount, askResume, redraw],
   );
 
   const loadAll = useCallback(() => {
@@ -275,7 +275,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         redraw();
       },
     });
-  }, [send, user, state, askResume]);
+  }, [send, user, state, askResume, redraw]);
 
   useEffect(() => {
     if (cfg.current.load.mode === 'batches') loadBatch(1);
@@ -301,7 +301,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
       redraw();
       if (o.doRight !== undefined) uploadFor(cfg.current.uploads.afterChoose, position, t, o.doRight);
     },
-    [state, uploadFor],
+    [state, uploadFor, redraw],
   );
 
   const onTick = useCallback(
@@ -311,7 +311,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
       tick(t, letter, ticked);
       redraw();
     },
-    [state],
+    [state, redraw],
   );
 
   const onReveal = useCallback(
@@ -328,7 +328,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
       });
       uploadFor(cfg.current.uploads.afterReveal, position, t, o.doRight);
     },
-    [state, uploadFor],
+    [state, uploadFor, redraw],
   );
 
   // ---- desktop keys ----
@@ -435,7 +435,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         redraw();
       },
     }),
-    [state, user, navigation, send, expired, onReveal, openCard, openSheet, closeSheet],
+    [state, user, navigation, send, expired, onReveal, openCard, openSheet, closeSheet, redraw],
   );
 
   const renderPage = useCallback(
@@ -471,7 +471,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         </View>
       );
     },
-    [state, revision, onChoose, onTick, contextFor, wide],
+    [state, revision, onChoose, onTick, contextFor, wide, styles.page],
   );
 
   return (
