@@ -25,9 +25,14 @@ interface AxeResult {
 export async function assertAccessible(page: Page, where: string, rules: string[] = AXE_RULES): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core') });
   const result = (await page.evaluate(
-    (values) => (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<unknown> } }).axe.run(document, { runOnly: { type: 'rule', values } }),
+    (values) =>
+      (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<unknown> } }).axe.run(document, {
+        runOnly: { type: 'rule', values },
+      }),
     rules,
   )) as AxeResult;
-  const found = result.violations.map((v) => `${v.id} (${v.help}):\n` + v.nodes.map((n) => '  ' + n.target.join(' ') + '  ' + n.html.slice(0, 200)).join('\n'));
+  const found = result.violations.map(
+    (v) => `${v.id} (${v.help}):\n` + v.nodes.map((n) => '  ' + n.target.join(' ') + '  ' + n.html.slice(0, 200)).join('\n'),
+  );
   assert.deepEqual(found, [], `accessibility on ${where}:\n${found.join('\n')}`);
 }

@@ -213,10 +213,13 @@ describe('desktop keyboard', () => {
   async function onScreen(page: Page, position: number): Promise<void> {
     const p = page.getByTestId('question-page-' + position);
     await p.waitFor();
-    await until(async () => {
-      const box = await p.boundingBox();
-      return !!box && Math.abs(box.x) < 2;
-    }, `question ${position + 1} on screen`);
+    await until(
+      async () => {
+        const box = await p.boundingBox();
+        return !!box && Math.abs(box.x) < 2;
+      },
+      `question ${position + 1} on screen`,
+    );
   }
 
   const optionColour = (page: Page, position: number, letter: string) =>
@@ -263,7 +266,10 @@ describe('desktop keyboard', () => {
       } else if (i === 1) {
         const wrong = letters.find((l) => l !== t.Answer)!;
         await page.keyboard.press(wrong);
-        await page.getByTestId('question-page-' + i).getByTestId('answer-panel').waitFor();
+        await page
+          .getByTestId('question-page-' + i)
+          .getByTestId('answer-panel')
+          .waitFor();
         assert.equal(await optionColour(page, i, wrong), WRONG);
         assert.equal(await optionColour(page, i, t.Answer), RIGHT);
       } else {
@@ -275,7 +281,9 @@ describe('desktop keyboard', () => {
       await onScreen(page, i + 1);
     }
     await until(
-      async () => (await stack.api('/v1/zyfl/get?app=tarven', { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis.find((c: any) => c.Id === cat.Id).HasStudyCount === 3,
+      async () =>
+        (await stack.api('/v1/zyfl/get?app=tarven', { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis.find((c: any) => c.Id === cat.Id)
+          .HasStudyCount === 3,
       'three judged questions on the server',
     );
 

@@ -60,7 +60,10 @@ describe('news', () => {
     await openApp(page, stack);
     await page.getByTestId('tab-news').click();
     for (const item of items) await page.getByText(item.Title, { exact: true }).first().waitFor();
-    await page.getByText('发布时间: ' + items[0].TimeDate).first().waitFor();
+    await page
+      .getByText('发布时间: ' + items[0].TimeDate)
+      .first()
+      .waitFor();
 
     // The row without a picture shows the bundled default, never the server's marker.
     const src = await page.getByTestId(`news-picture-${bare}`).locator('img').getAttribute('src');
@@ -129,7 +132,10 @@ describe('mine page', () => {
     await page.getByText('点我登陆>').waitFor();
 
     // The about and privacy pages open in the in-app browser, signed out too.
-    for (const [label, path] of [['关于应用', '/about-app.html'], ['政策隐私', '/yinsi-tarven.html']]) {
+    for (const [label, path] of [
+      ['关于应用', '/about-app.html'],
+      ['政策隐私', '/yinsi-tarven.html'],
+    ]) {
       await mineEntry(page, label).click();
       await page.locator(`iframe[src="${stack.url + path}"]`).waitFor();
       await page.getByText(label, { exact: true }).filter({ visible: true }).first().waitFor();

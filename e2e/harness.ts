@@ -274,9 +274,5 @@ export async function fillLogin(page: Page, phone: string, pwd: string): Promise
 
 /** Presses the back control of the page on top of the stack. */
 export async function goBack(page: Page): Promise<void> {
-  await page
-    .locator('[aria-label="Go back"], [aria-label$=", back"]')
-    .filter({ visible: true })
-    .last()
-    .click();
+  await page.locator('[aria-label="Go back"], [aria-label$=", back"]').filter({ visible: true }).last().click();
 }

@@ -215,7 +215,12 @@ describe('answering', () => {
     const wrong = sq.XuanXiang.find((o: any) => o.Value !== '' && o.Num !== sq.Answer).Num;
     await sp.getByTestId('option-' + wrong).click();
     await sp.getByText('正确答案:  ' + sq.Answer, { exact: true }).waitFor();
-    const colour = (l: string) => sp.getByTestId('option-' + l).locator('div[dir="auto"]').first().evaluate((el) => getComputedStyle(el).color);
+    const colour = (l: string) =>
+      sp
+        .getByTestId('option-' + l)
+        .locator('div[dir="auto"]')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color);
     assert.equal(await colour(wrong), 'rgb(244, 67, 54)');
     await shot(page, 'practice-single-wrong');
     await sp.getByTestId('option-' + sq.Answer).click();
@@ -367,14 +372,20 @@ describe('question actions', () => {
     await page.getByText('题目反馈成功!').waitFor();
     const reports = stack.admin('list-reports');
     const mine = reports.split(/\n(?=#)/).filter((r) => r.includes(u.phone));
-    assert.ok(mine.some((r) => r.includes('原因: 含有错别字')), reports);
-    assert.ok(mine.some((r) => r.includes('原因: 答案不正确应选C')), reports);
+    assert.ok(
+      mine.some((r) => r.includes('原因: 含有错别字')),
+      reports,
+    );
+    assert.ok(
+      mine.some((r) => r.includes('原因: 答案不正确应选C')),
+      reports,
+    );
     await page.context().close();
   });
 });
 
 describe('statistics and syllabus', () => {
-  test('both charts carry the server\'s rates; the syllabus card opens the specialty\'s page', async () => {
+  test("both charts carry the server's rates; the syllabus card opens the specialty's page", async () => {
     const u = await user(NEIKE);
     // Two answers in the public basics: one right, one wrong.
     const cat = (await categories(u.key, 0)).find((c) => c.TotalCount === 200);
@@ -382,7 +393,13 @@ describe('statistics and syllabus', () => {
       [0, 1],
       [1, 0],
     ]) {
-      const r = await stack.api('/v1/zyfltm/uploadStudyStatus', { SessionKey: u.key, Id: id, App: 'tarven', LittleId: cat.Id, DoRight: right });
+      const r = await stack.api('/v1/zyfltm/uploadStudyStatus', {
+        SessionKey: u.key,
+        Id: id,
+        App: 'tarven',
+        LittleId: cat.Id,
+        DoRight: right,
+      });
       assert.equal(r.Code, 10000);
     }
     const lv = await stack.api('/v1/zyfl/getLv?version=v3&app=tarven', { SessionKey: u.key, ZYId: NEIKE });

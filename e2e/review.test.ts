@@ -82,7 +82,9 @@ const questionPage = (page: Page, position: number): Locator => page.getByTestId
 
 /** Presses a bar button on the page at `position`. */
 async function press(page: Page, position: number, label: string): Promise<void> {
-  await questionPage(page, position).getByTestId('bar-' + label).click();
+  await questionPage(page, position)
+    .getByTestId('bar-' + label)
+    .click();
 }
 
 /**
@@ -131,9 +133,13 @@ describe('review collections', () => {
     await page.getByText(category.Title, { exact: true }).click();
     await onScreen(questionPage(page, 0));
     await jump(page, 0, a.position);
-    await questionPage(page, a.position).getByTestId('option-' + a.wrong).click();
+    await questionPage(page, a.position)
+      .getByTestId('option-' + a.wrong)
+      .click();
     await jump(page, a.position, b.position);
-    await questionPage(page, b.position).getByTestId('option-' + b.wrong).click();
+    await questionPage(page, b.position)
+      .getByTestId('option-' + b.wrong)
+      .click();
     await questionPage(page, b.position).getByTestId('answer-panel').waitFor();
     await goBack(page); // session
     await goBack(page); // practice list
@@ -148,7 +154,10 @@ describe('review collections', () => {
     await shot(page, 'review-error-list');
 
     // A category without wrong questions answers with its dialog.
-    await page.getByTestId('category-' + emptyCategory.Id).getByText('第1刷    错题学习进度:0/0', { exact: true }).waitFor();
+    await page
+      .getByTestId('category-' + emptyCategory.Id)
+      .getByText('第1刷    错题学习进度:0/0', { exact: true })
+      .waitFor();
     await page.getByTestId('category-' + emptyCategory.Id).click();
     await page.getByText('当前型题暂无错题!', { exact: true }).waitFor();
     await shot(page, 'review-error-empty');
@@ -158,14 +167,15 @@ describe('review collections', () => {
     // The session: the two questions, numbered by their place in the category.
     await row.click();
     await onScreen(questionPage(page, 0));
-    await questionPage(page, 0).getByText(new RegExp('^单选题 ' + (a.position + 1) + '\\.')).waitFor();
-    assert.deepEqual(
-      await questionPage(page, 0).locator('[data-testid^="bar-"]').allInnerTexts(),
-      ['答案解析', '取消错题', '答题卡'],
-    );
+    await questionPage(page, 0)
+      .getByText(new RegExp('^单选题 ' + (a.position + 1) + '\\.'))
+      .waitFor();
+    assert.deepEqual(await questionPage(page, 0).locator('[data-testid^="bar-"]').allInnerTexts(), ['答案解析', '取消错题', '答题卡']);
     // The first answered right this time; the second taken out.
     const reported = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/zyfltm/uploadErrorStudyStatus');
-    await questionPage(page, 0).getByTestId('option-' + a.right).click();
+    await questionPage(page, 0)
+      .getByTestId('option-' + a.right)
+      .click();
     assert.equal((await (await reported).json()).Code, 10000);
     await press(page, 0, '答题卡');
     const cells = page.getByTestId('answer-card').locator('[data-testid^="card-cell-"]');
@@ -176,7 +186,9 @@ describe('review collections', () => {
     await toast(page, '取消错题记录成功!');
     await shot(page, 'review-error-taken-out');
     // It stays on screen.
-    await questionPage(page, 1).getByText(new RegExp('^单选题 ' + (b.position + 1) + '\\.')).waitFor();
+    await questionPage(page, 1)
+      .getByText(new RegExp('^单选题 ' + (b.position + 1) + '\\.'))
+      .waitFor();
 
     // Back on the list: one wrong question left, the one answered in the review.
     await goBack(page);
@@ -209,14 +221,15 @@ describe('review collections', () => {
     // First visit: work on the second favourite, which the server remembers.
     await row.click();
     await onScreen(questionPage(page, 0));
-    assert.deepEqual(
-      await questionPage(page, 0).locator('[data-testid^="bar-"]').allInnerTexts(),
-      ['答案解析', '取消收藏', '答题卡'],
-    );
+    assert.deepEqual(await questionPage(page, 0).locator('[data-testid^="bar-"]').allInnerTexts(), ['答案解析', '取消收藏', '答题卡']);
     await jump(page, 0, 1);
-    await questionPage(page, 1).getByText(new RegExp('^单选题 ' + (b.position + 1) + '\\.')).waitFor();
+    await questionPage(page, 1)
+      .getByText(new RegExp('^单选题 ' + (b.position + 1) + '\\.'))
+      .waitFor();
     const reported = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/zyfltm/uploadLikeStudyStatus');
-    await questionPage(page, 1).getByTestId('option-' + b.right).click();
+    await questionPage(page, 1)
+      .getByTestId('option-' + b.right)
+      .click();
     assert.equal((await (await reported).json()).Code, 10000);
     await goBack(page);
 
@@ -226,7 +239,9 @@ describe('review collections', () => {
     await shot(page, 'review-like-resume');
     await page.getByText('确定', { exact: true }).click();
     await onScreen(questionPage(page, 1));
-    await questionPage(page, 1).getByText(new RegExp('^单选题 ' + (b.position + 1) + '\\.')).waitFor();
+    await questionPage(page, 1)
+      .getByText(new RegExp('^单选题 ' + (b.position + 1) + '\\.'))
+      .waitFor();
 
     await press(page, 1, '取消收藏');
     await toast(page, '取消题目收藏成功!');
@@ -257,10 +272,12 @@ describe('review collections', () => {
     await row.getByText('第1刷    笔记学习进度:0/1', { exact: true }).waitFor();
     await row.click();
     await onScreen(questionPage(page, 0));
-    assert.deepEqual(
-      await questionPage(page, 0).locator('[data-testid^="bar-"]').allInnerTexts(),
-      ['答案解析', '取消笔记', '显示笔记', '答题卡'],
-    );
+    assert.deepEqual(await questionPage(page, 0).locator('[data-testid^="bar-"]').allInnerTexts(), [
+      '答案解析',
+      '取消笔记',
+      '显示笔记',
+      '答题卡',
+    ]);
 
     await press(page, 0, '显示笔记');
     assert.equal(await page.getByTestId('note-content').innerText(), note);

@@ -13,12 +13,27 @@ const outDir = join(here, '..', 'images');
 const SIZES = {
   spash: [1080, 1920],
   icon: [1024, 1024],
-  z1: [72, 72], z2: [72, 72], z3: [72, 72], z4: [72, 72], z5: [72, 72], z6: [72, 72],
-  jiucuo: [72, 72], soucang: [72, 72], biji: [72, 72], tijiao: [72, 72], tika: [72, 72], quxiao: [72, 72],
+  z1: [72, 72],
+  z2: [72, 72],
+  z3: [72, 72],
+  z4: [72, 72],
+  z5: [72, 72],
+  z6: [72, 72],
+  jiucuo: [72, 72],
+  soucang: [72, 72],
+  biji: [72, 72],
+  tijiao: [72, 72],
+  tika: [72, 72],
+  quxiao: [72, 72],
   ic_arrow_right: [48, 48],
   ic_avatar_default: [180, 180],
   yisheng: [174, 174],
-  1: [120, 120], 2: [120, 120], 3: [120, 120], 4: [120, 120], 5: [120, 120], 6: [120, 120],
+  1: [120, 120],
+  2: [120, 120],
+  3: [120, 120],
+  4: [120, 120],
+  5: [120, 120],
+  6: [120, 120],
   cmda: [1035, 180],
   default_news: [240, 240],
   nonepic: [240, 240],
@@ -27,9 +42,7 @@ const SIZES = {
 // Latin text only; the DejaVu fonts ship with the base system. No system font scan,
 // so the output does not depend on what else happens to be installed.
 const FONT_DIR = '/usr/share/fonts/truetype/dejavu';
-const fontFiles = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf']
-  .map((f) => join(FONT_DIR, f))
-  .filter((f) => existsSync(f));
+const fontFiles = ['DejaVuSans.ttf', 'DejaVuSans-Bold.ttf'].map((f) => join(FONT_DIR, f)).filter((f) => existsSync(f));
 
 const wanted = process.argv.slice(2);
 const names = readdirSync(svgDir)

@@ -40,8 +40,7 @@ function userWith(opts: { signedIn?: boolean } = {}): UserStatusInfo {
 }
 
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
-const press = (testIDOrText: string) =>
-  fireEvent.press(screen.queryByTestId(testIDOrText) ?? screen.getByText(testIDOrText));
+const press = (testIDOrText: string) => fireEvent.press(screen.queryByTestId(testIDOrText) ?? screen.getByText(testIDOrText));
 
 async function confirmSpecialty(name: string) {
   fireEvent.press(screen.getByText(name));

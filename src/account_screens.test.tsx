@@ -174,7 +174,12 @@ describe('login screen', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     await settle();
     expect([user.phone, user.sessionKey, user.isLogin, user.zyId, user.zyName, user.daGang]).toEqual([
-      '13800000000', 'new-key', true, 1, '内科', 'http://h/dagang/1.html',
+      '13800000000',
+      'new-key',
+      true,
+      1,
+      '内科',
+      'http://h/dagang/1.html',
     ]);
     expect(screen.getByText('登陆成功!')).toBeTruthy();
     expect(mockNav.goBack).toHaveBeenCalledTimes(1);
@@ -289,7 +294,9 @@ describe('specialty selection', () => {
   });
 
   test('an accepted choice whose answer comes after the screen closed still reaches the shared state, silently', async () => {
-    const server = fakeServer((p) => (p === '/v1/zy/dagang/get' ? { json: { Code: 10000, Msgs: '', LinkUrl: 'http://h/dg/9.html' } } : undefined));
+    const server = fakeServer((p) =>
+      p === '/v1/zy/dagang/get' ? { json: { Code: 10000, Msgs: '', LinkUrl: 'http://h/dg/9.html' } } : undefined,
+    );
     server.hold();
     const user = new UserStatusInfo();
     user.setPhoneAndPwd('13800000000', undefined, 'k', true);

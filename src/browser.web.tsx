@@ -35,7 +35,7 @@ export function Browser({ route }: NativeStackScreenProps<RootStackParamList, 'B
         src,
         title: route.params?.title ?? '',
         sandbox: sandboxFor(src, origin),
-        allow: 'autoplay \'none\'',
+        allow: "autoplay 'none'",
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
         'data-testid': 'browser-frame',
       })}

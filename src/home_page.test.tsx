@@ -61,16 +61,17 @@ describe('gates', () => {
     expect(screen.getByTestId('probe').props.children).toBe(page);
   });
 
-  test.each([['signed out', signedOut], ['without specialty', noSpecialty], ['with specialty', () => signedInUser(3)]])(
-    '"设置专业" opens the selection %s',
-    async (_n, user) => {
-      mount(user());
-      await settle();
-      fireEvent.press(screen.getByText('设置专业'));
-      await settle();
-      expect(screen.getByTestId('probe').props.children).toBe('SelectZy null');
-    },
-  );
+  test.each([
+    ['signed out', signedOut],
+    ['without specialty', noSpecialty],
+    ['with specialty', () => signedInUser(3)],
+  ])('"设置专业" opens the selection %s', async (_n, user) => {
+    mount(user());
+    await settle();
+    fireEvent.press(screen.getByText('设置专业'));
+    await settle();
+    expect(screen.getByTestId('probe').props.children).toBe('SelectZy null');
+  });
 });
 
 describe('page blocks', () => {

@@ -207,7 +207,11 @@ function _getCmda(user: UserStatusInfo, navigation: Nav, styles: Styles) {
       <View style={styles.blockTitle}>
         <Text style={styles.blockTitleText}>友情链接</Text>
       </View>
-      <Pressable onPress={() => navigation.push('Browser', { url: CMDA_HOME, title: '中国医师协会' })} role="link" aria-label="中国医师协会">
+      <Pressable
+        onPress={() => navigation.push('Browser', { url: CMDA_HOME, title: '中国医师协会' })}
+        role="link"
+        aria-label="中国医师协会"
+      >
         <Image source={require('../images/cmda.png')} style={styles.cmda} resizeMode="cover" />
       </Pressable>
     </View>
@@ -279,7 +283,11 @@ export function Carousel({ pictures, count, navigation }: { pictures: BannerPict
       />
       <View style={styles.dots} pointerEvents="none" testID="carousel-dots">
         {Array.from({ length: n }, (_, i) => (
-          <View key={i} style={[styles.dot, { backgroundColor: i === index ? theme.c.dotCurrent : theme.c.dot }]} testID={i === index ? 'dot-current' : 'dot'} />
+          <View
+            key={i}
+            style={[styles.dot, { backgroundColor: i === index ? theme.c.dotCurrent : theme.c.dot }]}
+            testID={i === index ? 'dot-current' : 'dot'}
+          />
         ))}
       </View>
     </View>

@@ -13,9 +13,15 @@ jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: re
 const mockApplication: { nativeApplicationVersion: string | null } = require('expo-application');
 
 const mockMounted: string[] = [];
-jest.mock('./home_page', () => ({ HomePage: () => (mockMounted.push('home'), require('react').createElement(require('react-native').Text, null, 'home page')) }));
-jest.mock('./news', () => ({ News: () => (mockMounted.push('news'), require('react').createElement(require('react-native').Text, null, 'news page')) }));
-jest.mock('./my_info', () => ({ MyInfoPage: () => (mockMounted.push('mine'), require('react').createElement(require('react-native').Text, null, 'mine page')) }));
+jest.mock('./home_page', () => ({
+  HomePage: () => (mockMounted.push('home'), require('react').createElement(require('react-native').Text, null, 'home page')),
+}));
+jest.mock('./news', () => ({
+  News: () => (mockMounted.push('news'), require('react').createElement(require('react-native').Text, null, 'news page')),
+}));
+jest.mock('./my_info', () => ({
+  MyInfoPage: () => (mockMounted.push('mine'), require('react').createElement(require('react-native').Text, null, 'mine page')),
+}));
 
 const secureStore = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 

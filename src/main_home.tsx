@@ -145,17 +145,32 @@ export function MyMorlanMain() {
       <Tab.Screen
         name="home"
         component={HomePage}
-        options={{ tabBarLabel: '首页', title: '首页', tabBarIcon: ({ focused }) => getTabIcon(0, focused), tabBarButtonTestID: 'tab-home' }}
+        options={{
+          tabBarLabel: '首页',
+          title: '首页',
+          tabBarIcon: ({ focused }) => getTabIcon(0, focused),
+          tabBarButtonTestID: 'tab-home',
+        }}
       />
       <Tab.Screen
         name="news"
         component={News}
-        options={{ tabBarLabel: '资讯', title: '资讯', tabBarIcon: ({ focused }) => getTabIcon(1, focused), tabBarButtonTestID: 'tab-news' }}
+        options={{
+          tabBarLabel: '资讯',
+          title: '资讯',
+          tabBarIcon: ({ focused }) => getTabIcon(1, focused),
+          tabBarButtonTestID: 'tab-news',
+        }}
       />
       <Tab.Screen
         name="mine"
         component={MyInfoPage}
-        options={{ tabBarLabel: '我的', title: '我的', tabBarIcon: ({ focused }) => getTabIcon(2, focused), tabBarButtonTestID: 'tab-mine' }}
+        options={{
+          tabBarLabel: '我的',
+          title: '我的',
+          tabBarIcon: ({ focused }) => getTabIcon(2, focused),
+          tabBarButtonTestID: 'tab-mine',
+        }}
       />
     </Tab.Navigator>
   );

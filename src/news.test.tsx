@@ -24,7 +24,12 @@ beforeEach(() => {
 afterAll(() => setTransport(null));
 
 const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
-const item = (title: string, pic: unknown) => ({ Title: title, Illustration: pic, TimeDate: '2026-12-01 08:00', LinkUrl: 'http://host/news/' + title });
+const item = (title: string, pic: unknown) => ({
+  Title: title,
+  Illustration: pic,
+  TimeDate: '2026-12-01 08:00',
+  LinkUrl: 'http://host/news/' + title,
+});
 
 describe('news list', () => {
   test('the local default picture stands in for a missing one, never a network load', () => {

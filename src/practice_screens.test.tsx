@@ -25,7 +25,9 @@ describe('practice category list', () => {
     expect(screen.getByText('第2刷    进度:15/120  累计错题:7')).toBeTruthy();
     fireEvent.press(screen.getByText('第一章 呼吸系统'));
     await settle();
-    expect(screen.getByTestId('probe').props.children).toBe('UserDaTi ' + JSON.stringify({ littleId: 'c1', title: '第一章 呼吸系统', totalCount: 120 }));
+    expect(screen.getByTestId('probe').props.children).toBe(
+      'UserDaTi ' + JSON.stringify({ littleId: 'c1', title: '第一章 呼吸系统', totalCount: 120 }),
+    );
     expect(server.to(FENLEI)).toHaveLength(1);
     fireEvent.press(screen.getByTestId('probe'));
     await settle();
@@ -91,7 +93,14 @@ describe('study statistics', () => {
 
   test('both charts from their own entry, captions with two decimals', async () => {
     const server = fakeServer(() => ({
-      body: { Code: 10000, Msgs: '', FenLeis: [{ Right: 0.1, Error: 0.05, HasDo: 0.6 }, { Right: 0.9, Error: 0.125, HasDo: 0 }] },
+      body: {
+        Code: 10000,
+        Msgs: '',
+        FenLeis: [
+          { Right: 0.1, Error: 0.05, HasDo: 0.6 },
+          { Right: 0.9, Error: 0.125, HasDo: 0 },
+        ],
+      },
     }));
     renderScreen('StudyStatistic', StudyStatistic, {}, signedInUser(7));
     await tick();

@@ -65,12 +65,18 @@ describe('feedback history', () => {
     });
     show(<FuWu />);
     await settle();
-    expect(sent[0]).toEqual({ url: 'http://host/v1/user/feedback/getAssoc?app=tarven', body: { SessionKey: 'key-1', Page: 1, PageCount: 100 } });
+    expect(sent[0]).toEqual({
+      url: 'http://host/v1/user/feedback/getAssoc?app=tarven',
+      body: { SessionKey: 'key-1', Page: 1, PageCount: 100 },
+    });
     expect(screen.getByText('反馈: 第二条')).toBeTruthy();
     expect(screen.getAllByText('回复: ')).toHaveLength(2);
     expect(screen.getByText('反馈时间: 2026-12-01 10:00')).toBeTruthy();
 
-    answers.push({ status: 200, body: { Code: 10000, Feedbacks: [{ Content: '第二条', HuiFuContent: '已处理', TimeDate: '2026-12-02 10:00' }] } });
+    answers.push({
+      status: 200,
+      body: { Code: 10000, Feedbacks: [{ Content: '第二条', HuiFuContent: '已处理', TimeDate: '2026-12-02 10:00' }] },
+    });
     await comeBack();
     expect(screen.getByText('回复: 已处理')).toBeTruthy();
     expect(screen.queryByText('反馈: 第一条')).toBeNull();
@@ -80,7 +86,13 @@ describe('feedback history', () => {
 
   test.each([
     { name: 'HTTP 500 says "暂无反馈列表!"', status: 500, body: {}, toasts: [{ msg: '暂无反馈列表!' }], login: false },
-    { name: 'an expired session goes to the login screen', status: 200, body: { Code: 10004 }, toasts: [{ msg: '会话超时跳转登陆界面!', bgColor: ToastColors.red, textColor: ToastColors.white }], login: true },
+    {
+      name: 'an expired session goes to the login screen',
+      status: 200,
+      body: { Code: 10004 },
+      toasts: [{ msg: '会话超时跳转登陆界面!', bgColor: ToastColors.red, textColor: ToastColors.white }],
+      login: true,
+    },
     { name: 'another Code says nothing', status: 200, body: { Code: 10500 }, toasts: [], login: false },
   ])('$name; the list stays as it was', async ({ status, body, toasts, login }) => {
     answers.push({ status: 200, body: { Code: 10000, Feedbacks: [{ Content: '旧的', HuiFuContent: '', TimeDate: 't' }] } });
@@ -96,7 +108,16 @@ describe('feedback history', () => {
 
 describe('skills', () => {
   test('asks for the specialty, opens a guide, and a later answer replaces the list', async () => {
-    answers.push({ status: 200, body: { Code: 10000, JiNengs: [{ Title: '心肺复苏', Content: 'http://host/s/1.html' }, { Title: '导尿术', Content: 'http://host/s/2.html' }] } });
+    answers.push({
+      status: 200,
+      body: {
+        Code: 10000,
+        JiNengs: [
+          { Title: '心肺复苏', Content: 'http://host/s/1.html' },
+          { Title: '导尿术', Content: 'http://host/s/2.html' },
+        ],
+      },
+    });
     show(<JiNeng />);
     await settle();
     expect(sent[0]).toEqual({ url: 'http://host/v1/zy/jineng/get', body: { SessionKey: 'key-1', ZhuanYeId: 1 } });

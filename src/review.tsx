@@ -49,14 +49,12 @@ export function takeOutButton(kind: ReviewKind, build: (sessionKey: string, tiMu
     onPress: (ctx) => {
       if (!ctx.tiMu) return; // the page's question has not arrived
       ctx.send(build(ctx.user.sessionKey, ctx.tiMu), {
-        onSuccess: () =>
-          Toast.toast({ msg: REVIEW_TEXTS[kind].takeOutToast, bgColor: ToastColors.lightRed, textColor: ToastColors.white }),
+        onSuccess: () => Toast.toast({ msg: REVIEW_TEXTS[kind].takeOutToast, bgColor: ToastColors.lightRed, textColor: ToastColors.white }),
         onExpired: ctx.expired,
       });
     },
   };
 }
-
 
 /**
  * A session over a whole collection asked for in one request: one page per

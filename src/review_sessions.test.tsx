@@ -93,7 +93,11 @@ describe('wrong-question session', () => {
   test('loads in batches of 100 and chains on a full batch', async () => {
     show('error', 140);
     expect(server.sent.map(withKeys)).toEqual([
-      { path: '/v1/zyfltm/getError?app=tarven', body: { SessionKey: 'KEY', TiMuType: 'c7', Page: 1, PageCount: 100 }, keys: ['SessionKey', 'TiMuType', 'Page', 'PageCount'] },
+      {
+        path: '/v1/zyfltm/getError?app=tarven',
+        body: { SessionKey: 'KEY', TiMuType: 'c7', Page: 1, PageCount: 100 },
+        keys: ['SessionKey', 'TiMuType', 'Page', 'PageCount'],
+      },
     ]);
     await answer(200, { Code: 10000, TiMus: Array.from({ length: 100 }, (_, i) => single(i * 2, { Index: i })), CurHasIndex: 0 });
     expect(last().body.Page).toBe(2);
@@ -163,7 +167,11 @@ describe.each(['like', 'biji'] as const)('%s session (one request)', (kind) => {
   test('asks once for up to 4096 questions and makes one page per question received', async () => {
     show(kind, 9);
     expect(server.sent.map(withKeys)).toEqual([
-      { path: c.path, body: { SessionKey: 'KEY', TiMuType: 'c7', ZyId: 12, Page: 1, PageCount: 4096 }, keys: ['SessionKey', 'TiMuType', 'ZyId', 'Page', 'PageCount'] },
+      {
+        path: c.path,
+        body: { SessionKey: 'KEY', TiMuType: 'c7', ZyId: 12, Page: 1, PageCount: 4096 },
+        keys: ['SessionKey', 'TiMuType', 'ZyId', 'Page', 'PageCount'],
+      },
     ]);
     await answer(200, { Code: 10000, TiMus: Array.from({ length: 100 }, (_, i) => single(i + 10)), CurHasIndex: 0 });
     expect(server.sent).toHaveLength(1); // a full hundred asks for nothing more
@@ -235,9 +243,27 @@ describe.each(['like', 'biji'] as const)('%s session (one request)', (kind) => {
 });
 
 describe.each<[Kind, string, string, Record<string, unknown>, string[]]>([
-  ['error', '取消错题', '/v1/zyfltm/cancelError', { SessionKey: 'KEY', Id: 7, LittleId: 'c7', App: 'tarven' }, ['SessionKey', 'Id', 'LittleId', 'App']],
-  ['like', '取消收藏', '/v1/zyfltm/cancelLike', { SessionKey: 'KEY', Id: 7, zyId: 12, LittleId: 'c7', App: 'tarven' }, ['SessionKey', 'Id', 'zyId', 'LittleId', 'App']],
-  ['biji', '取消笔记', '/v1/zyfltm/cancelBiJi', { SessionKey: 'KEY', Id: 7, zyId: 12, App: 'tarven', LittleId: 'c7' }, ['SessionKey', 'Id', 'zyId', 'App', 'LittleId']],
+  [
+    'error',
+    '取消错题',
+    '/v1/zyfltm/cancelError',
+    { SessionKey: 'KEY', Id: 7, LittleId: 'c7', App: 'tarven' },
+    ['SessionKey', 'Id', 'LittleId', 'App'],
+  ],
+  [
+    'like',
+    '取消收藏',
+    '/v1/zyfltm/cancelLike',
+    { SessionKey: 'KEY', Id: 7, zyId: 12, LittleId: 'c7', App: 'tarven' },
+    ['SessionKey', 'Id', 'zyId', 'LittleId', 'App'],
+  ],
+  [
+    'biji',
+    '取消笔记',
+    '/v1/zyfltm/cancelBiJi',
+    { SessionKey: 'KEY', Id: 7, zyId: 12, App: 'tarven', LittleId: 'c7' },
+    ['SessionKey', 'Id', 'zyId', 'App', 'LittleId'],
+  ],
 ])('%s take-out', (kind, label, path, body, keys) => {
   const toastText = { error: '取消错题记录成功!', like: '取消题目收藏成功!', biji: '取消笔记成功!' }[kind];
 
@@ -295,7 +321,11 @@ describe('note viewer', () => {
   test('"显示笔记" shows the note, also after the question was taken out; "取 消" closes it', async () => {
     show('biji', 1);
     await answer(200, { Code: 10000, TiMus: [single(4, { Content: '心主血脉' })], CurHasIndex: 0 });
-    expect(page(0).getAllByRole('button').map((b) => b.props.testID)).toEqual(['bar-答案解析', 'bar-取消笔记', 'bar-显示笔记', 'bar-答题卡']);
+    expect(
+      page(0)
+        .getAllByRole('button')
+        .map((b) => b.props.testID),
+    ).toEqual(['bar-答案解析', 'bar-取消笔记', 'bar-显示笔记', 'bar-答题卡']);
     bar(0, '取消笔记');
     await answer(200, { Code: 10000 });
     bar(0, '显示笔记');
@@ -320,5 +350,9 @@ test.each<[Kind, string[]]>([
 ])('%s bottom bar', async (kind, buttons) => {
   show(kind, 1);
   await answer(200, { Code: 10000, TiMus: [single(0, { Index: 0 })], CurHasIndex: 0 });
-  expect(page(0).getAllByRole('button').map((b) => b.props.testID)).toEqual(buttons);
+  expect(
+    page(0)
+      .getAllByRole('button')
+      .map((b) => b.props.testID),
+  ).toEqual(buttons);
 });

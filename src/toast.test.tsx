@@ -76,7 +76,11 @@ describe('toast', () => {
     render(<ToastHost />);
     act(() => Toast.toast({ msg: 'x', bgColor: '#F44336', textColor: '#FFFFFF' }));
     expect([Toast._bgColor, Toast._textColor, Toast._textSize, Toast._toastPosition, Toast._showTime]).toEqual([
-      '#F44336', '#FFFFFF', 14, 'center', 1000,
+      '#F44336',
+      '#FFFFFF',
+      14,
+      'center',
+      1000,
     ]);
     act(() => Toast.toast({ msg: 'y' }));
     expect([Toast._bgColor, Toast._textColor]).toEqual(['#FFFFFF', '#000000']);

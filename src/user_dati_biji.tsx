@@ -18,11 +18,7 @@ const showNoteButton: BarButton = {
   label: SHOW_NOTE_LABEL,
   onPress: (ctx) => {
     const content = typeof ctx.tiMu?.Content === 'string' ? ctx.tiMu.Content : '';
-    ctx.openSheet(
-      VIEWER_HEIGHT,
-      (close) => <NoteViewer content={content} onClose={close} />,
-      'note-viewer',
-    );
+    ctx.openSheet(VIEWER_HEIGHT, (close) => <NoteViewer content={content} onClose={close} />, 'note-viewer');
   },
 };
 
@@ -71,7 +67,14 @@ const useStyles = themedStyles((t) =>
     noteBox: { height: 200, marginLeft: 30, marginRight: 10, overflow: 'hidden' },
     noteText: { textAlign: 'left', fontSize: t.fs(15), color: t.c.text },
     divider: { height: 1, backgroundColor: t.c.wrong },
-    cancel: { marginTop: 10, marginHorizontal: 20, backgroundColor: t.c.primary, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
+    cancel: {
+      marginTop: 10,
+      marginHorizontal: 20,
+      backgroundColor: t.c.primary,
+      borderRadius: 4,
+      alignItems: 'center',
+      paddingVertical: 8,
+    },
     cancelText: { color: t.c.onPrimary, fontSize: 18 },
   }),
 );

@@ -18,10 +18,8 @@ export function UserDaTiLike({ route }: Props) {
       singleRequestSession({
         inputs: { errorCount, littleId },
         request: (sessionKey) => api.likeTiMus(sessionKey, littleId, groupZyId),
-        afterChoose: ({ sessionKey, tiMu, doRight }) =>
-          api.uploadLikeStudyStatus(sessionKey, tiMu.Id, groupZyId, littleId, doRight),
-        afterReveal: ({ sessionKey, tiMu, doRight }) =>
-          api.uploadLikeDuoXuanStudyStatus(sessionKey, tiMu.Id, groupZyId, littleId, doRight),
+        afterChoose: ({ sessionKey, tiMu, doRight }) => api.uploadLikeStudyStatus(sessionKey, tiMu.Id, groupZyId, littleId, doRight),
+        afterReveal: ({ sessionKey, tiMu, doRight }) => api.uploadLikeDuoXuanStudyStatus(sessionKey, tiMu.Id, groupZyId, littleId, doRight),
         takeOut: takeOutButton('like', (sessionKey, tiMu) => api.cancelLike(sessionKey, tiMu.Id, groupZyId, littleId)),
       }),
     [groupZyId, errorCount, littleId],

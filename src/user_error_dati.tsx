@@ -27,11 +27,7 @@ export function UserErrorDaTi({ route }: Props) {
       uploads: { afterChoose: upload, afterReveal: upload, onCardJump: upload },
       trackCurrent: true,
       resume: 'whenLoaded',
-      buttons: [
-        revealButton,
-        takeOutButton('error', (sessionKey, tiMu) => api.cancelError(sessionKey, tiMu.Id, littleId)),
-        cardButton,
-      ],
+      buttons: [revealButton, takeOutButton('error', (sessionKey, tiMu) => api.cancelError(sessionKey, tiMu.Id, littleId)), cardButton],
       barLayout: 'centred',
     };
   }, [littleId, errorCount]);

@@ -72,7 +72,10 @@ describe('version check', () => {
   ])('own %p, latest %p: home form %p, mine form %p', async (own, latest, home, mine) => {
     render(<DialogHost />);
     serve(200, { ...release, VersionNum: latest });
-    for (const [form, expected] of [['home', home], ['mine', mine]] as const) {
+    for (const [form, expected] of [
+      ['home', home],
+      ['mine', mine],
+    ] as const) {
       act(() => Dialog.close());
       act(() => checkVersion(form, 'android', user(own)));
       await settle();

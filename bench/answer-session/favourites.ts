@@ -64,9 +64,13 @@ async function favouriteAll(stack: Stack, key: string, n: number): Promise<void>
 const PROBE = () => {
   const b = { armed: false, tap: 0, first: 0, maxPages: 0 };
   (window as unknown as { __fav: typeof b }).__fav = b;
-  document.addEventListener('click', () => {
-    if (b.armed && !b.tap) b.tap = performance.now();
-  }, true);
+  document.addEventListener(
+    'click',
+    () => {
+      if (b.armed && !b.tap) b.tap = performance.now();
+    },
+    true,
+  );
   new MutationObserver(() => {
     if (!b.tap) return;
     b.maxPages = Math.max(b.maxPages, document.querySelectorAll('[data-testid^="question-page-"]').length);
@@ -96,7 +100,14 @@ async function measure(stack: Stack, user: { phone: string; pwd: string }, n: nu
     await page.waitForFunction(() => (window as any).__fav.first > 0);
     const t = await page.evaluate(() => (window as any).__fav);
     const answerEnd = await page.evaluate(
-      (path) => Math.max(0, ...performance.getEntriesByType('resource').filter((e) => e.name.includes(path)).map((e) => (e as PerformanceResourceTiming).responseEnd)),
+      (path) =>
+        Math.max(
+          0,
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes(path))
+            .map((e) => (e as PerformanceResourceTiming).responseEnd),
+        ),
       LIKE_QUESTIONS,
     );
 
@@ -145,10 +156,26 @@ export async function runFavourites(rounds = 3): Promise<Record<string, unknown>
     };
     console.log(`\nfavourites session, Chromium 390x844, median of ${rounds} round(s)`);
     console.log('figure'.padEnd(40) + '100'.padStart(10) + '4096'.padStart(10) + '4096/100'.padStart(10));
-    console.log('answer received'.padEnd(40) + (answerIn[100].toFixed(0) + 'ms').padStart(10) + (answerIn[4096].toFixed(0) + 'ms').padStart(10) + out.answerInMs.ratio.toFixed(2).padStart(10));
-    console.log('first question drawn'.padEnd(40) + (first[100].toFixed(0) + 'ms').padStart(10) + (first[4096].toFixed(0) + 'ms').padStart(10) + out.firstQuestionMs.ratio.toFixed(2).padStart(10));
-    console.log('question pages rendered (most at once)'.padEnd(40) + String(out.maxPages[100]).padStart(10) + String(out.maxPages[4096]).padStart(10));
-    console.log('question requests'.padEnd(40) + String(out.questionRequests[100]).padStart(10) + String(out.questionRequests[4096]).padStart(10));
+    console.log(
+      'answer received'.padEnd(40) +
+        (answerIn[100].toFixed(0) + 'ms').padStart(10) +
+        (answerIn[4096].toFixed(0) + 'ms').padStart(10) +
+        out.answerInMs.ratio.toFixed(2).padStart(10),
+    );
+    console.log(
+      'first question drawn'.padEnd(40) +
+        (first[100].toFixed(0) + 'ms').padStart(10) +
+        (first[4096].toFixed(0) + 'ms').padStart(10) +
+        out.firstQuestionMs.ratio.toFixed(2).padStart(10),
+    );
+    console.log(
+      'question pages rendered (most at once)'.padEnd(40) +
+        String(out.maxPages[100]).padStart(10) +
+        String(out.maxPages[4096]).padStart(10),
+    );
+    console.log(
+      'question requests'.padEnd(40) + String(out.questionRequests[100]).padStart(10) + String(out.questionRequests[4096]).padStart(10),
+    );
     console.log('targets: first-question ratio at most 1.5; rendered pages at most 5; one request');
     mkdirSync(join(ROOT, 'bench', 'out'), { recursive: true });
     writeFileSync(join(ROOT, 'bench', 'out', 'answer-session-favourites.json'), JSON.stringify(out, null, 2));

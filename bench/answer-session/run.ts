@@ -106,9 +106,12 @@ async function measure(stack: Stack, phone: string, pwd: string, n: number): Pro
     await page.getByTestId('question-page-0').getByTestId('bar-答题卡').click();
     await page.getByTestId('card-cell-0').waitFor();
     const cell = Math.floor((WIDTH - 40) / 8);
-    await page.getByTestId('answer-card-grid').evaluate((el, top) => {
-      el.scrollTop = top;
-    }, Math.floor(target / 8) * (cell + 5));
+    await page.getByTestId('answer-card-grid').evaluate(
+      (el, top) => {
+        el.scrollTop = top;
+      },
+      Math.floor(target / 8) * (cell + 5),
+    );
     await page.getByTestId(`card-cell-${target}`).click();
     await page.waitForFunction((i) => {
       const el = document.querySelector(`[data-testid="question-page-${i}"] [data-testid="option-A"]`);

@@ -48,7 +48,9 @@ async function load(port: number, path: string, bodies: string[]): Promise<Resul
     Array.from({ length: THREADS }, (_, t) => {
       const connections = Math.min(per, CONNECTIONS - t * per);
       return new Promise<{ latencies: number[]; errors: number; bad: number }>((resolve, reject) => {
-        const w = new Worker(join(here, 'load-worker.mjs'), { workerData: { port, path, bodies, connections, warmupMs: WARMUP_MS, durationMs: DURATION_MS } });
+        const w = new Worker(join(here, 'load-worker.mjs'), {
+          workerData: { port, path, bodies, connections, warmupMs: WARMUP_MS, durationMs: DURATION_MS },
+        });
         w.once('message', resolve);
         w.once('error', reject);
       });
@@ -65,18 +67,25 @@ async function load(port: number, path: string, bodies: string[]): Promise<Resul
   };
 }
 
-const fmt = (r: Result) => `${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms${r.errors || r.bad ? `  (errors ${r.errors}, non-200 ${r.bad})` : ''}`;
+const fmt = (r: Result) =>
+  `${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms${r.errors || r.bad ? `  (errors ${r.errors}, non-200 ${r.bad})` : ''}`;
 
 const tmp = mkdtempSync(join(tmpdir(), 'morlan-bench-run-'));
 const children: ChildProcess[] = [];
 try {
-  console.log(`benchmark: ${CONNECTIONS} connections (raw keep-alive sockets, one request at a time each), ${THREADS} client threads, ${WARMUP_MS} ms warm-up, ${DURATION_MS} ms measured per run, best of ${ROUNDS} rounds`);
+  console.log(
+    `benchmark: ${CONNECTIONS} connections (raw keep-alive sockets, one request at a time each), ${THREADS} client threads, ${WARMUP_MS} ms warm-up, ${DURATION_MS} ms measured per run, best of ${ROUNDS} rounds`,
+  );
   const app = await startChild(['--import', 'tsx', join(here, 'serve.ts')]);
   children.push(app.child);
   const { port, key, category } = app.info;
 
   const readBody = JSON.stringify({ SessionKey: key, TiMuType: category, Page: 1, PageCount: 100 });
-  const sample = await fetch(`http://127.0.0.1:${port}/v1/zyfltm/get?app=tarven`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: readBody });
+  const sample = await fetch(`http://127.0.0.1:${port}/v1/zyfltm/get?app=tarven`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: readBody,
+  });
   const bytes = Buffer.from(await sample.arrayBuffer());
   const parsed = JSON.parse(bytes.toString('utf8'));
   if (parsed.Code !== 10000 || parsed.TiMus.length !== 100) throw new Error(`unexpected read answer: ${bytes.subarray(0, 200)}`);

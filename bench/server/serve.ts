@@ -19,7 +19,10 @@ const questions = Array.from({ length: 500 }, (_, i) => ({
 }));
 const content: DemoContent = {
   specialties: [{ id: 1, name: '内科', keMuId: 1 }],
-  groups: [{ id: 0, name: '公共基础', version: '' }, { id: 1, name: '内科', version: '' }],
+  groups: [
+    { id: 0, name: '公共基础', version: '' },
+    { id: 1, name: '内科', version: '' },
+  ],
   categories: [{ id: 'bench', groupId: 0, title: '基准分类', order: 1, questions }],
   banners: [],
   remenPath: '/content/remen.svg',
@@ -40,10 +43,29 @@ const app = await buildApp({
 });
 const call = async (url: string, payload: object) => (await app.inject({ method: 'POST', url, payload })).json();
 await call('/v1/user/getCode', { Phone: '13900000000', Type: 2 });
-await call('/v1/user/register', { Phone: '13900000000', Pwd: 'bench-password', Code: sms.sent[0]!.code, Os: 'bench', App: 'tarven', Version: '1' });
-const { SessionKey: key } = await call('/v1/user/login', { Phone: '13900000000', Pwd: 'bench-password', Version: '1', Uuid: 'bench', App: 'tarven2' });
+await call('/v1/user/register', {
+  Phone: '13900000000',
+  Pwd: 'bench-password',
+  Code: sms.sent[0]!.code,
+  Os: 'bench',
+  App: 'tarven',
+  Version: '1',
+});
+const { SessionKey: key } = await call('/v1/user/login', {
+  Phone: '13900000000',
+  Pwd: 'bench-password',
+  Version: '1',
+  Uuid: 'bench',
+  App: 'tarven2',
+});
 for (let i = 0; i < 60; i++) {
-  await call('/v1/zyfltm/uploadStudyStatus', { SessionKey: key, Id: i * 3, App: 'tarven', LittleId: 'bench', DoRight: i % 5 === 0 ? 0 : 1 });
+  await call('/v1/zyfltm/uploadStudyStatus', {
+    SessionKey: key,
+    Id: i * 3,
+    App: 'tarven',
+    LittleId: 'bench',
+    DoRight: i % 5 === 0 ? 0 : 1,
+  });
 }
 await app.listen({ port: 0, host: '127.0.0.1' });
 const addr = app.server.address();

@@ -72,7 +72,11 @@ export const endpoints = {
     public: true,
     body: { Phone: F.str(64), Pwd: F.str(1024), Code: F.str(64), Os: F.str(1024), App: app, Version: F.str(64) },
   }),
-  retrievePwd: endpoint({ path: '/v1/user/retrievePwd', public: true, body: { Phone: F.str(64), Pwd: F.str(1024), Code: F.str(64), App: app } }),
+  retrievePwd: endpoint({
+    path: '/v1/user/retrievePwd',
+    public: true,
+    body: { Phone: F.str(64), Pwd: F.str(1024), Code: F.str(64), App: app },
+  }),
   login: endpoint({
     path: '/v1/user/login',
     public: true,
@@ -130,10 +134,19 @@ export const endpoints = {
     body: { SessionKey: session, Page: page, PageCount: pageCount },
     answer: { Feedbacks: listOf({ Content: 'text', HuiFuContent: 'text', TimeDate: 'text' } as const) },
   }),
-  feedbackUpload: endpoint({ path: '/v1/user/feedback/upload', text: 'content', body: { SessionKey: session, IsUtf8: F.int(0, 1), App: app } }),
+  feedbackUpload: endpoint({
+    path: '/v1/user/feedback/upload',
+    text: 'content',
+    body: { SessionKey: session, IsUtf8: F.int(0, 1), App: app },
+  }),
 
   // ---- practice ----
-  fenLei: endpoint({ path: '/v1/zyfl/get', query: '?app=tarven', body: { SessionKey: session, ZYId: group, Version: F.str(64) }, answer: categoryList }),
+  fenLei: endpoint({
+    path: '/v1/zyfl/get',
+    query: '?app=tarven',
+    body: { SessionKey: session, ZYId: group, Version: F.str(64) },
+    answer: categoryList,
+  }),
   tiMus: endpoint({
     path: '/v1/zyfltm/get',
     query: '?app=tarven',
@@ -150,7 +163,10 @@ export const endpoints = {
     text: 'content',
     body: { SessionKey: session, Content: F.str(4096), LittleId: categoryId, Id: position, App: app },
   }),
-  uploadLike: endpoint({ path: '/v1/zyfltm/uploadLike', body: { SessionKey: session, Id: position, App: app, LittleId: categoryId, ZyId: group } }),
+  uploadLike: endpoint({
+    path: '/v1/zyfltm/uploadLike',
+    body: { SessionKey: session, Id: position, App: app, LittleId: categoryId, ZyId: group },
+  }),
   uploadTiMuFeedback: endpoint({
     path: '/v1/zyfltm/uploadTiMuFeedback',
     text: 'reason',
@@ -164,7 +180,12 @@ export const endpoints = {
   }),
 
   // ---- wrong-question book ----
-  errorFenLei: endpoint({ path: '/v1/zyfl/getError', query: '?app=tarven', body: { SessionKey: session, ZYId: group, Version: F.str(64) }, answer: categoryList }),
+  errorFenLei: endpoint({
+    path: '/v1/zyfl/getError',
+    query: '?app=tarven',
+    body: { SessionKey: session, ZYId: group, Version: F.str(64) },
+    answer: categoryList,
+  }),
   errorTiMus: endpoint({
     path: '/v1/zyfltm/getError',
     query: '?app=tarven',
@@ -178,7 +199,12 @@ export const endpoints = {
   cancelError: endpoint({ path: '/v1/zyfltm/cancelError', body: { SessionKey: session, Id: position, LittleId: categoryId, App: app } }),
 
   // ---- favourites ----
-  likeFenLei: endpoint({ path: '/v1/zyfl/getLike', query: '?app=tarven', body: { SessionKey: session, ZYId: group, Version: F.str(64) }, answer: categoryList }),
+  likeFenLei: endpoint({
+    path: '/v1/zyfl/getLike',
+    query: '?app=tarven',
+    body: { SessionKey: session, ZYId: group, Version: F.str(64) },
+    answer: categoryList,
+  }),
   likeTiMus: endpoint({
     path: '/v1/zyfltm/getLikeByLittleId',
     query: '?app=tarven',
@@ -188,10 +214,18 @@ export const endpoints = {
   uploadLikeStudyStatus: likeUpload,
   /** After the reveal of a multi-choice question the app sends `DoRight` before `App`. */
   uploadLikeDuoXuanStudyStatus: inOrder(likeUpload, ['SessionKey', 'Id', 'zyId', 'LittleId', 'DoRight', 'App']),
-  cancelLike: endpoint({ path: '/v1/zyfltm/cancelLike', body: { SessionKey: session, Id: position, zyId: group, LittleId: categoryId, App: app } }),
+  cancelLike: endpoint({
+    path: '/v1/zyfltm/cancelLike',
+    body: { SessionKey: session, Id: position, zyId: group, LittleId: categoryId, App: app },
+  }),
 
   // ---- notes ----
-  biJiFenLei: endpoint({ path: '/v1/zyfl/getBiJi', query: '?app=tarven', body: { SessionKey: session, ZYId: group, Version: F.str(64) }, answer: categoryList }),
+  biJiFenLei: endpoint({
+    path: '/v1/zyfl/getBiJi',
+    query: '?app=tarven',
+    body: { SessionKey: session, ZYId: group, Version: F.str(64) },
+    answer: categoryList,
+  }),
   biJiTiMus: endpoint({
     path: '/v1/zyfltm/getTiMuBiJiByLittleId',
     query: '?app=tarven',
@@ -202,7 +236,10 @@ export const endpoints = {
     path: '/v1/zyfltm/uploadBiJiStudyStatus',
     body: { SessionKey: session, Id: position, zyId: group, App: app, LittleId: categoryId, DoRight: doRight },
   }),
-  cancelBiJi: endpoint({ path: '/v1/zyfltm/cancelBiJi', body: { SessionKey: session, Id: position, zyId: group, App: app, LittleId: categoryId } }),
+  cancelBiJi: endpoint({
+    path: '/v1/zyfltm/cancelBiJi',
+    body: { SessionKey: session, Id: position, zyId: group, App: app, LittleId: categoryId },
+  }),
 };
 
 export type Endpoints = typeof endpoints;

@@ -29,7 +29,13 @@ export interface SessionField {
 export type Field = StrField | IntField | OneOfField | SessionField;
 
 /** The TypeScript type a field's value has on the wire. */
-export type FieldValue<F extends Field> = F extends StrField ? string : F extends IntField | OneOfField ? number : F extends SessionField ? string | null : never;
+export type FieldValue<F extends Field> = F extends StrField
+  ? string
+  : F extends IntField | OneOfField
+    ? number
+    : F extends SessionField
+      ? string | null
+      : never;
 
 export const SESSION_KEY_MAX = 256;
 
@@ -88,7 +94,9 @@ export type Received<A extends RecordOf> = { readonly [K in keyof A]?: unknown }
 export type ReceivedItem<V> = V extends ListOf<infer I> ? (I extends RecordOf ? Received<I> : unknown) : never;
 
 /** Keys of an answer whose value is a list of records. */
-export type RecordListKeys<A extends RecordOf> = { [K in keyof A]: A[K] extends ListOf<infer I> ? (I extends RecordOf ? K : never) : never }[keyof A];
+export type RecordListKeys<A extends RecordOf> = {
+  [K in keyof A]: A[K] extends ListOf<infer I> ? (I extends RecordOf ? K : never) : never;
+}[keyof A];
 
 // ---- endpoints ----
 
@@ -124,7 +132,10 @@ export type ReceivedOf<E extends Endpoint> = Received<E['answer']> & { readonly 
  * The same endpoint sent with its keys in another order (one screen of the
  * app sends one upload so). The order must hold every key once.
  */
-export function inOrder<B extends BodyFields, A extends AnswerFields>(e: Endpoint<B, A>, order: readonly (keyof B & string)[]): Endpoint<B, A> {
+export function inOrder<B extends BodyFields, A extends AnswerFields>(
+  e: Endpoint<B, A>,
+  order: readonly (keyof B & string)[],
+): Endpoint<B, A> {
   const keys = Object.keys(e.body);
   if (order.length !== keys.length || !keys.every((k) => order.includes(k))) throw new Error(`${e.path}: not an order of its keys`);
   const body = {} as Record<string, Field>;

@@ -27,7 +27,11 @@ export const BODY_LIMIT = 64 * 1024;
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
 // The forms clients send, accepted without parsing the header.
-const COMMON_JSON_TYPES: ReadonlySet<string> = new Set(['application/json', 'application/json; charset=utf-8', 'application/json;charset=utf-8']);
+const COMMON_JSON_TYPES: ReadonlySet<string> = new Set([
+  'application/json',
+  'application/json; charset=utf-8',
+  'application/json;charset=utf-8',
+]);
 
 function isJsonType(header: string | undefined): boolean {
   if (!header) return false;
@@ -64,7 +68,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   await migrate(opened.db);
 
   const settings = resolveSettings(config);
-  const ctx: Ctx = { db: opened.db, exec: opened.exec, secret: config.secret, sms: config.sms, url: makeUrl(config.publicUrl), log: app.log, ...settings };
+  const ctx: Ctx = {
+    db: opened.db,
+    exec: opened.exec,
+    secret: config.secret,
+    sms: config.sms,
+    url: makeUrl(config.publicUrl),
+    log: app.log,
+    ...settings,
+  };
 
   app.decorate('hashPool', ctx.hashing);
 
@@ -105,7 +117,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     if ((err as FastifyError).validation) return sendError(reply, badRequest());
     const status = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || status === 413) return sendJson(reply, 413, envelope(Codes.badRequest, Msg.tooLarge));
-    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415) return sendJson(reply, 415, envelope(Codes.badRequest, Msg.badMediaType));
+    if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || status === 415)
+      return sendJson(reply, 415, envelope(Codes.badRequest, Msg.badMediaType));
     if (status >= 400 && status < 500) return sendJson(reply, status, envelope(Codes.badRequest, Msg.badRequest));
     req.log.error({ err }, 'request failed');
     return sendJson(reply, 200, envelope(Codes.internal, Msg.internal));
@@ -121,7 +134,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   if (app.log.level === 'info' || app.log.level === 'debug' || app.log.level === 'trace') {
     app.addHook('onResponse', async (req, reply) => {
       // One line per request, without query or body (they may carry user text).
-      req.log.info({ method: req.method, path: (req.raw.url ?? '').split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime), ip: req.ip }, 'request');
+      req.log.info(
+        {
+          method: req.method,
+          path: (req.raw.url ?? '').split('?')[0],
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+          ip: req.ip,
+        },
+        'request',
+      );
     });
   }
 

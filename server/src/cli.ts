@@ -95,7 +95,11 @@ async function main(argv: string[]): Promise<void> {
         const text = words.join(' ').trim();
         if (!id || !/^\d+$/.test(id) || !text) throw new UsageError('reply-feedback needs ID and TEXT');
         if (text.length > 2000) throw new UsageError('TEXT is longer than 2000 characters');
-        const res = await db.updateTable('feedback').set({ reply: text, replied_at: Date.now() }).where('id', '=', Number(id)).executeTakeFirst();
+        const res = await db
+          .updateTable('feedback')
+          .set({ reply: text, replied_at: Date.now() })
+          .where('id', '=', Number(id))
+          .executeTakeFirst();
         if (Number(res.numUpdatedRows) === 0) throw new Error(`feedback #${id} does not exist`);
         console.log(`已回复反馈 #${id}`);
         break;
@@ -110,7 +114,9 @@ async function main(argv: string[]): Promise<void> {
           .execute();
         if (rows.length === 0) console.log('（没有题目反馈）');
         for (const r of rows) {
-          console.log(`#${r.id}  ${formatShanghai(r.created_at)}  ${r.phone}  分类 ${r.category_id} 第${r.position + 1}题\n  题目: ${r.title ?? '（已不存在）'}\n  原因: ${r.reason}`);
+          console.log(
+            `#${r.id}  ${formatShanghai(r.created_at)}  ${r.phone}  分类 ${r.category_id} 第${r.position + 1}题\n  题目: ${r.title ?? '（已不存在）'}\n  原因: ${r.reason}`,
+          );
         }
         break;
       }
@@ -120,7 +126,8 @@ async function main(argv: string[]): Promise<void> {
         if ((os !== 'android' && os !== 'ios') || !version || !addr || !content) {
           throw new UsageError('publish-version needs OS (android|ios), VERSION, ADDR and TEXT');
         }
-        if (!/^https?:\/\/\S+$/.test(addr) && !/^\/\S*$/.test(addr)) throw new UsageError('ADDR must be an http(s) address or a path starting with /');
+        if (!/^https?:\/\/\S+$/.test(addr) && !/^\/\S*$/.test(addr))
+          throw new UsageError('ADDR must be an http(s) address or a path starting with /');
         await db.insertInto('releases').values({ os, version_num: version, content, addr, created_at: Date.now() }).execute();
         console.log(`已发布 ${os} ${version}`);
         break;

@@ -48,7 +48,10 @@ export function readTrustProxy(value: string | undefined): false | number | stri
   const v = (value ?? '').trim();
   if (v === '' || v === '0') return false;
   if (/^\d+$/.test(v)) return Number(v);
-  const list = v.split(',').map((x) => x.trim()).filter(Boolean);
+  const list = v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
   const address = /^[0-9a-fA-F:.]+(\/\d{1,3})?$/;
   if (list.length === 0 || !list.every((x) => address.test(x))) {
     throw new SettingsError(`TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses, got "${value}"`);
@@ -60,7 +63,8 @@ export function readTrustProxy(value: string | undefined): false | number | stri
 export function readSettings(env: Env, print: (line: string) => void = console.log): Settings {
   const production = env.NODE_ENV === 'production';
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new SettingsError(`PORT must be a port number (0-65535), got "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new SettingsError(`PORT must be a port number (0-65535), got "${env.PORT}"`);
   const host = env.HOST || '127.0.0.1';
   const dbPath = resolve(env.DB_PATH || 'data/morlan.db');
   const dataDir = dirname(dbPath);
@@ -79,7 +83,10 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   const providerName = env.SMS_PROVIDER || (production ? '' : 'outbox');
   let sms: SmsProvider;
   if (providerName === 'outbox') {
-    if (production) throw new SettingsError('SMS_PROVIDER=outbox is refused with NODE_ENV=production: codes would be written to a file. Set SMS_PROVIDER=webhook and SMS_WEBHOOK_URL.');
+    if (production)
+      throw new SettingsError(
+        'SMS_PROVIDER=outbox is refused with NODE_ENV=production: codes would be written to a file. Set SMS_PROVIDER=webhook and SMS_WEBHOOK_URL.',
+      );
     sms = outboxProvider(resolve(env.SMS_OUTBOX || join(dataDir, 'sms-outbox.jsonl')), print);
   } else if (providerName === 'webhook') {
     if (!env.SMS_WEBHOOK_URL) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
@@ -99,7 +106,10 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   if (secret) {
     if (secret.length < 32) throw new SettingsError('SECRET must be at least 32 characters long');
   } else {
-    if (production) throw new SettingsError('SECRET must be set with NODE_ENV=production (at least 32 random characters); a generated secret is refused.');
+    if (production)
+      throw new SettingsError(
+        'SECRET must be set with NODE_ENV=production (at least 32 random characters); a generated secret is refused.',
+      );
     const file = join(dataDir, 'secret');
     if (existsSync(file)) {
       secret = readFileSync(file, 'utf8').trim();
@@ -116,9 +126,25 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   else if (existsSync(join(repoRoot, 'dist', 'index.html'))) webRoot = join(repoRoot, 'dist');
 
   const trustProxy = readTrustProxy(env.TRUST_PROXY);
-  const hashing = { concurrency: positiveInt(env, 'HASH_CONCURRENCY', defaultHashing.concurrency), queue: positiveInt(env, 'HASH_QUEUE', defaultHashing.queue, 0) };
+  const hashing = {
+    concurrency: positiveInt(env, 'HASH_CONCURRENCY', defaultHashing.concurrency),
+    queue: positiveInt(env, 'HASH_QUEUE', defaultHashing.queue, 0),
+  };
   const smsPerDay = positiveInt(env, 'SMS_DAILY_BUDGET', defaultLimits.smsPerDay);
-  return { port, host, dbPath, publicUrl, sms, secret, secretNote, webRoot, logLevel: env.LOG_LEVEL || 'info', trustProxy, hashing, smsPerDay };
+  return {
+    port,
+    host,
+    dbPath,
+    publicUrl,
+    sms,
+    secret,
+    secretNote,
+    webRoot,
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy,
+    hashing,
+    smsPerDay,
+  };
 }
 
 export interface Started {

@@ -16,7 +16,8 @@ after(() => s.close());
 const getCode = (phone: string) => s.post('/v1/user/getCode', { Phone: phone, Type: 2 });
 const register = (phone: string, code: string, pwd = 'password-1') =>
   s.post('/v1/user/register', { Phone: phone, Pwd: pwd, Code: code, Os: 'x', App: 'tarven', Version: '1' });
-const reset = (phone: string, code: string, pwd: string) => s.post('/v1/user/retrievePwd', { Phone: phone, Pwd: pwd, Code: code, App: 'tarven' });
+const reset = (phone: string, code: string, pwd: string) =>
+  s.post('/v1/user/retrievePwd', { Phone: phone, Pwd: pwd, Code: code, App: 'tarven' });
 const login = (phone: string, pwd: string) => s.post('/v1/user/login', { Phone: phone, Pwd: pwd, Version: '1', Uuid: 'x', App: 'tarven2' });
 const whoAmI = (key: string) => s.post('/v1/kaoShi/userKeMu/get?where=my&app=tarven', { SessionKey: key });
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');

@@ -30,10 +30,12 @@ function checkShape(obj: any, shape: Shape, where: string) {
     else assert.equal(typeof obj[k], t, `${where}: ${k} should be ${t}`);
   }
 }
-const listOf = (shape: Shape, min = 1) => (v: unknown) => {
-  assert.ok(Array.isArray(v) && v.length >= min, `expected a list of at least ${min}`);
-  for (const item of v as unknown[]) checkShape(item, shape, 'item');
-};
+const listOf =
+  (shape: Shape, min = 1) =>
+  (v: unknown) => {
+    assert.ok(Array.isArray(v) && v.length >= min, `expected a list of at least ${min}`);
+    for (const item of v as unknown[]) checkShape(item, shape, 'item');
+  };
 const slot = (v: unknown) => {
   assert.ok(Array.isArray(v) && v.length === 6);
   (v as any[]).forEach((x, i) => {
@@ -52,7 +54,14 @@ const question: Shape = {
   ShowAnswer: 'boolean',
   Status: 'number',
 };
-const category: Shape = { Id: 'string', Title: 'string', TotalCount: 'number', HasStudyCount: 'number', ErrorCount: 'number', HowTims: 'number' };
+const category: Shape = {
+  Id: 'string',
+  Title: 'string',
+  TotalCount: 'number',
+  HasStudyCount: 'number',
+  ErrorCount: 'number',
+  HowTims: 'number',
+};
 const rate: Shape = { Right: 'number', Error: 'number', HasDo: 'number' };
 
 const endpoints: Endpoint[] = [
@@ -85,7 +94,12 @@ const endpoints: Endpoint[] = [
   },
   // Bound to its session: each call ends a session of its own.
   { path: '/v1/user/logout', session: true, body: async () => ({ SessionKey: await s.login('13800000001') }), shape: {} },
-  { path: '/v1/kaoShi/userKeMu/get?where=my&app=tarven', session: true, body: (k) => ({ SessionKey: k }), shape: { ZhuanYeId: 'number', ZhuanYe: 'string' } },
+  {
+    path: '/v1/kaoShi/userKeMu/get?where=my&app=tarven',
+    session: true,
+    body: (k) => ({ SessionKey: k }),
+    shape: { ZhuanYeId: 'number', ZhuanYe: 'string' },
+  },
   { path: '/v1/kaoShi/userKeMu/set', session: true, body: (k) => ({ SessionKey: k, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' }), shape: {} },
   { path: '/v1/zy/dagang/get', session: true, body: (k) => ({ SessionKey: k, ZYId: 1 }), shape: { LinkUrl: 'string' } },
   {
@@ -94,7 +108,12 @@ const endpoints: Endpoint[] = [
     body: () => ({ SessionKey: '', Page: 1, PageCount: 100 }),
     shape: { Banners: listOf({ ImageUrl: 'string', ImageLinkUrl: 'string' }) },
   },
-  { path: '/v1/zyfl/get?app=tarven', session: true, body: (k) => ({ SessionKey: k, ZYId: 0, Version: '' }), shape: { FenLeis: listOf(category) } },
+  {
+    path: '/v1/zyfl/get?app=tarven',
+    session: true,
+    body: (k) => ({ SessionKey: k, ZYId: 0, Version: '' }),
+    shape: { FenLeis: listOf(category) },
+  },
   {
     path: '/v1/zyfltm/get?app=tarven',
     session: true,
@@ -114,7 +133,12 @@ const endpoints: Endpoint[] = [
     body: (k) => ({ SessionKey: k, Content: '', LittleId: 'pub-a', Id: 0, App: 'tarven' }),
     shape: {},
   },
-  { path: '/v1/zyfltm/uploadLike', session: true, body: (k) => ({ SessionKey: k, Id: 0, App: 'tarven', LittleId: 'pub-a', ZyId: 1 }), shape: {} },
+  {
+    path: '/v1/zyfltm/uploadLike',
+    session: true,
+    body: (k) => ({ SessionKey: k, Id: 0, App: 'tarven', LittleId: 'pub-a', ZyId: 1 }),
+    shape: {},
+  },
   {
     path: '/v1/zyfltm/uploadTiMuFeedback?reason=%E9%A2%98%E7%9B%AE%E4%B8%8D%E5%AE%8C%E6%95%B4',
     text: 'reason',
@@ -122,8 +146,18 @@ const endpoints: Endpoint[] = [
     body: (k) => ({ SessionKey: k, Id: 0, LittleId: 'pub-a', ZyId: 1, Reason: '' }),
     shape: {},
   },
-  { path: '/v1/zyfl/getLv?version=v3&app=tarven', session: true, body: (k) => ({ SessionKey: k, ZYId: 1 }), shape: { FenLeis: listOf(rate, 2) } },
-  { path: '/v1/zyfl/getError?app=tarven', session: true, body: (k) => ({ SessionKey: k, ZYId: 0, Version: '' }), shape: { FenLeis: listOf(category) } },
+  {
+    path: '/v1/zyfl/getLv?version=v3&app=tarven',
+    session: true,
+    body: (k) => ({ SessionKey: k, ZYId: 1 }),
+    shape: { FenLeis: listOf(rate, 2) },
+  },
+  {
+    path: '/v1/zyfl/getError?app=tarven',
+    session: true,
+    body: (k) => ({ SessionKey: k, ZYId: 0, Version: '' }),
+    shape: { FenLeis: listOf(category) },
+  },
   {
     path: '/v1/zyfltm/getError?app=tarven',
     session: true,
@@ -137,7 +171,12 @@ const endpoints: Endpoint[] = [
     shape: {},
   },
   { path: '/v1/zyfltm/cancelError', session: true, body: (k) => ({ SessionKey: k, Id: 1, LittleId: 'pub-big', App: 'tarven' }), shape: {} },
-  { path: '/v1/zyfl/getLike?app=tarven', session: true, body: (k) => ({ SessionKey: k, ZYId: 0, Version: '' }), shape: { FenLeis: listOf(category) } },
+  {
+    path: '/v1/zyfl/getLike?app=tarven',
+    session: true,
+    body: (k) => ({ SessionKey: k, ZYId: 0, Version: '' }),
+    shape: { FenLeis: listOf(category) },
+  },
   {
     path: '/v1/zyfltm/getLikeByLittleId?app=tarven',
     session: true,
@@ -150,8 +189,18 @@ const endpoints: Endpoint[] = [
     body: (k) => ({ SessionKey: k, Id: 0, zyId: 0, LittleId: 'pub-a', App: 'tarven', DoRight: 1 }),
     shape: {},
   },
-  { path: '/v1/zyfltm/cancelLike', session: true, body: (k) => ({ SessionKey: k, Id: 2, zyId: 0, LittleId: 'pub-a', App: 'tarven' }), shape: {} },
-  { path: '/v1/zyfl/getBiJi?app=tarven', session: true, body: (k) => ({ SessionKey: k, ZYId: 1001, Version: 'v3' }), shape: { FenLeis: listOf(category) } },
+  {
+    path: '/v1/zyfltm/cancelLike',
+    session: true,
+    body: (k) => ({ SessionKey: k, Id: 2, zyId: 0, LittleId: 'pub-a', App: 'tarven' }),
+    shape: {},
+  },
+  {
+    path: '/v1/zyfl/getBiJi?app=tarven',
+    session: true,
+    body: (k) => ({ SessionKey: k, ZYId: 1001, Version: 'v3' }),
+    shape: { FenLeis: listOf(category) },
+  },
   {
     path: '/v1/zyfltm/getTiMuBiJiByLittleId?app=tarven',
     session: true,
@@ -164,7 +213,12 @@ const endpoints: Endpoint[] = [
     body: (k) => ({ SessionKey: k, Id: 0, zyId: 0, App: 'tarven', LittleId: 'pub-a', DoRight: 0 }),
     shape: {},
   },
-  { path: '/v1/zyfltm/cancelBiJi', session: true, body: (k) => ({ SessionKey: k, Id: 2, zyId: 0, App: 'tarven', LittleId: 'pub-a' }), shape: {} },
+  {
+    path: '/v1/zyfltm/cancelBiJi',
+    session: true,
+    body: (k) => ({ SessionKey: k, Id: 2, zyId: 0, App: 'tarven', LittleId: 'pub-a' }),
+    shape: {},
+  },
   { path: '/v1/remen/get', session: false, body: () => ({ SessionKey: '', Page: 1, PageCount: 100 }), shape: { ReMenUrl: listOf({}) } },
   {
     path: '/v1/app/version/getLatestVersion?app=tarven',
@@ -178,14 +232,24 @@ const endpoints: Endpoint[] = [
     body: () => ({ SessionKey: '', Page: 1, PageCount: 100 }),
     shape: { Informations: listOf({ Title: 'string', Illustration: 'array', TimeDate: 'string', LinkUrl: 'string' }) },
   },
-  { path: '/v1/zy/jineng/get', session: true, body: (k) => ({ SessionKey: k, ZhuanYeId: 1 }), shape: { JiNengs: listOf({ Title: 'string', Content: 'string' }) } },
+  {
+    path: '/v1/zy/jineng/get',
+    session: true,
+    body: (k) => ({ SessionKey: k, ZhuanYeId: 1 }),
+    shape: { JiNengs: listOf({ Title: 'string', Content: 'string' }) },
+  },
   {
     path: '/v1/user/feedback/getAssoc?app=tarven',
     session: true,
     body: (k) => ({ SessionKey: k, Page: 1, PageCount: 100 }),
     shape: { Feedbacks: listOf({ Content: 'string', HuiFuContent: 'string', TimeDate: 'string' }, 0) },
   },
-  { path: '/v1/review/count', session: true, body: (k) => ({ SessionKey: k }), shape: { DueCount: 'number', DueNow: 'number', NextDue: 'string', ExamDate: 'string', ExamDays: 'number' } },
+  {
+    path: '/v1/review/count',
+    session: true,
+    body: (k) => ({ SessionKey: k }),
+    shape: { DueCount: 'number', DueNow: 'number', NextDue: 'string', ExamDate: 'string', ExamDays: 'number' },
+  },
   {
     path: '/v1/review/list',
     session: true,
@@ -215,7 +279,15 @@ const endpoints: Endpoint[] = [
   },
 ];
 
-const KNOWN_FAILURE_TEXTS = new Set(['请求参数错误', '请求内容过大', '请求格式错误，需为JSON', '请求方法不支持，请使用POST', '接口不存在', '登录已过期，请重新登录', '内容长度需为1-500个字符']);
+const KNOWN_FAILURE_TEXTS = new Set([
+  '请求参数错误',
+  '请求内容过大',
+  '请求格式错误，需为JSON',
+  '请求方法不支持，请使用POST',
+  '接口不存在',
+  '登录已过期，请重新登录',
+  '内容长度需为1-500个字符',
+]);
 
 function assertRefusal(r: { status: number; json: any }, where: string, code?: number) {
   assert.notEqual(r.json.Code, 10000, `${where}: accepted`);
@@ -252,7 +324,12 @@ describe('session-bound endpoints refuse missing, unknown and ended sessions wit
     const ended = await s.login('13800000001');
     await s.post('/v1/user/logout', { SessionKey: ended });
     for (const e of endpoints.filter((x) => x.session)) {
-      for (const [label, k] of [['empty', ''], ['unknown', 'A'.repeat(43)], ['ended', ended], ['null', null]] as const) {
+      for (const [label, k] of [
+        ['empty', ''],
+        ['unknown', 'A'.repeat(43)],
+        ['ended', ended],
+        ['null', null],
+      ] as const) {
         const body = { ...(await e.body(key)), SessionKey: k };
         const r = await s.post(e.path, body);
         assertRefusal(r, `${e.path} ${label}`, 10004);
@@ -366,7 +443,9 @@ describe('content', () => {
     const list = (await s.post('/v1/user/feedback/getAssoc?app=tarven', { SessionKey: key, Page: 1, PageCount: 100 })).json.Feedbacks;
     assert.equal(list[0].Content, text);
     await s.post(`/v1/zyfltm/uploadBiji?content=${enc}`, { SessionKey: key, Content: '', LittleId: 'pub-b', Id: 1, App: 'tarven' });
-    const notes = (await s.post('/v1/zyfltm/getTiMuBiJiByLittleId?app=tarven', { SessionKey: key, TiMuType: 'pub-b', ZyId: 0, Page: 1, PageCount: 4096 })).json.TiMus;
+    const notes = (
+      await s.post('/v1/zyfltm/getTiMuBiJiByLittleId?app=tarven', { SessionKey: key, TiMuType: 'pub-b', ZyId: 0, Page: 1, PageCount: 4096 })
+    ).json.TiMus;
     assert.equal(notes[0].Content, text);
   });
 });

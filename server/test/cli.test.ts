@@ -29,7 +29,8 @@ function file(name: string, data: unknown): string {
   return p;
 }
 const q = (title: string, answer = 'A', multi = false) => ({ title, options: ['甲', '乙', '丙', '丁'], answer, parse: '解析', multi });
-const categories = () => s.post('/v1/zyfl/get', { SessionKey: key, ZYId: 1, Version: '' }).then((r) => r.json.FenLeis.map((f: any) => `${f.Id}:${f.TotalCount}`));
+const categories = () =>
+  s.post('/v1/zyfl/get', { SessionKey: key, ZYId: 1, Version: '' }).then((r) => r.json.FenLeis.map((f: any) => `${f.Id}:${f.TotalCount}`));
 
 before(async () => {
   s = await startTestServer();
@@ -69,19 +70,37 @@ describe('import-bank', () => {
     const old = await s.post('/v1/zyfltm/get', { SessionKey: key, TiMuType: 'zy1-a', Page: 1, PageCount: 100 });
     assert.equal(old.json.TiMus.length, 4);
     const big = Array.from({ length: 4096 }, (_, i) => q(`大题${i}`, 'BC', true));
-    const r = await admin('import-bank', file('ok.json', { groupId: 1, categories: [{ id: 'zy1-a', title: '内科新', order: 1, questions: [q('新题')] }, { id: 'zy1-big', title: '大分类', order: 2, questions: big }] }));
+    const r = await admin(
+      'import-bank',
+      file('ok.json', {
+        groupId: 1,
+        categories: [
+          { id: 'zy1-a', title: '内科新', order: 1, questions: [q('新题')] },
+          { id: 'zy1-big', title: '大分类', order: 2, questions: big },
+        ],
+      }),
+    );
     assert.equal(r.code, 0, r.err);
     assert.match(r.err, /100% 4097\/4097/);
     assert.deepEqual(await categories(), ['zy1-a:1', 'zy1-big:4096']);
     const now = await s.post('/v1/zyfltm/get', { SessionKey: key, TiMuType: 'zy1-a', Page: 1, PageCount: 100 });
-    assert.deepEqual(now.json.TiMus.map((t: any) => t.Title), ['新题']);
+    assert.deepEqual(
+      now.json.TiMus.map((t: any) => t.Title),
+      ['新题'],
+    );
   });
 });
 
 describe('operator commands', () => {
   test('reply-feedback, list-feedback, list-reports, publish-version, end-sessions', async () => {
     await s.post('/v1/user/feedback/upload?content=%E6%B1%82%E5%8A%A9', { SessionKey: key, IsUtf8: 1, App: 'tarven' });
-    await s.post('/v1/zyfltm/uploadTiMuFeedback?reason=%E7%AD%94%E6%A1%88%E4%B8%8D%E6%AD%A3%E7%A1%AE', { SessionKey: key, Id: 0, LittleId: 'pub-a', ZyId: 0, Reason: '' });
+    await s.post('/v1/zyfltm/uploadTiMuFeedback?reason=%E7%AD%94%E6%A1%88%E4%B8%8D%E6%AD%A3%E7%A1%AE', {
+      SessionKey: key,
+      Id: 0,
+      LittleId: 'pub-a',
+      ZyId: 0,
+      Reason: '',
+    });
     const list = await admin('list-feedback', '--open');
     const id = /#(\d+)/.exec(list.out)?.[1];
     assert.ok(id && list.out.includes('求助'));

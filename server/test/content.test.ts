@@ -15,7 +15,10 @@ describe('demo question bank', () => {
         assert.ok(q.title.trim().length > 0, `empty stem in ${where}`);
         assert.ok(q.parse.trim().length > 0, `empty explanation in ${where}`);
         assert.ok(q.options.length >= 4 && q.options.length <= 5, `option count ${q.options.length} in ${where}`);
-        assert.ok(q.options.every((o) => o.trim().length > 0), `empty option in ${where}`);
+        assert.ok(
+          q.options.every((o) => o.trim().length > 0),
+          `empty option in ${where}`,
+        );
         assert.equal(new Set(q.options).size, q.options.length, `duplicate option in ${where}`);
         assert.match(q.answer, /^[A-F]+$/, `answer letters in ${where}`);
         const letters = [...q.answer];
@@ -45,8 +48,14 @@ describe('demo question bank', () => {
 
   it('categories of 20 questions or more mix single and multi choice', () => {
     for (const c of content.categories.filter((c) => c.questions.length >= 20)) {
-      assert.ok(c.questions.some((q) => q.multi), `${c.id} has no multi-choice question`);
-      assert.ok(c.questions.some((q) => !q.multi), `${c.id} has no single-choice question`);
+      assert.ok(
+        c.questions.some((q) => q.multi),
+        `${c.id} has no multi-choice question`,
+      );
+      assert.ok(
+        c.questions.some((q) => !q.multi),
+        `${c.id} has no single-choice question`,
+      );
     }
   });
 
@@ -80,7 +89,11 @@ describe('demo question bank', () => {
   it('orders run 0..n-1 within each group', () => {
     for (const g of content.groups) {
       const orders = content.categories.filter((c) => c.groupId === g.id).map((c) => c.order);
-      assert.deepEqual(orders, orders.map((_, i) => i), `group ${g.id}`);
+      assert.deepEqual(
+        orders,
+        orders.map((_, i) => i),
+        `group ${g.id}`,
+      );
     }
   });
 

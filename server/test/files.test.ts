@@ -61,7 +61,15 @@ test('web app files, the fallback page and content from the database', async () 
 });
 
 test('no path leaves the web folder', async () => {
-  for (const path of ['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/link.txt', '/%00index.html', '/..\\secret.txt']) {
+  for (const path of [
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/link.txt',
+    '/%00index.html',
+    '/..\\secret.txt',
+  ]) {
     const r = await get(path);
     assert.ok(!r.body.includes('secret') || r.body.includes('<title>app'), path);
     assert.ok(r.status === 404 || r.status === 400 || r.body.includes('<title>app'), `${path}: ${r.status}`);
@@ -69,7 +77,10 @@ test('no path leaves the web folder', async () => {
 });
 
 test('the API answers only POST', async () => {
-  for (const [path, status] of [['/v1/user/login', 405], ['/v1/no-such', 404]] as const) {
+  for (const [path, status] of [
+    ['/v1/user/login', 405],
+    ['/v1/no-such', 404],
+  ] as const) {
     const r = await get(path);
     assert.equal(r.status, status, path);
     assert.match(r.type, /json/);

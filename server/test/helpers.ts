@@ -26,7 +26,11 @@ export function fixtureContent(): DemoContent {
   const specialties = Array.from({ length: 47 }, (_, i) => ({ id: i + 1, name: `专业${i + 1}`, keMuId: (i + 1 <= 34 ? 1 : 2) as 1 | 2 }));
   return {
     specialties,
-    groups: [{ id: 0, name: '公共基础', version: '' }, ...specialties.map((s) => ({ id: s.id, name: s.name, version: '' })), { id: 1001, name: '四大经典及公共部分', version: 'v3' }],
+    groups: [
+      { id: 0, name: '公共基础', version: '' },
+      ...specialties.map((s) => ({ id: s.id, name: s.name, version: '' })),
+      { id: 1001, name: '四大经典及公共部分', version: 'v3' },
+    ],
     categories: [
       { id: 'pub-a', groupId: 0, title: '公共甲', order: 1, questions: questions('甲', 3) },
       { id: 'pub-b', groupId: 0, title: '公共乙', order: 2, questions: questions('乙', 2) },

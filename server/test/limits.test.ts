@@ -29,7 +29,8 @@ const api = (s: TestServer) => ({
   getCode: (phone: string) => s.post('/v1/user/getCode', { Phone: phone, Type: 2 }),
   register: (phone: string, code: string, pwd = 'password-1') =>
     s.post('/v1/user/register', { Phone: phone, Pwd: pwd, Code: code, Os: 'x', App: 'tarven', Version: '1' }),
-  reset: (phone: string, code: string, pwd = 'password-2') => s.post('/v1/user/retrievePwd', { Phone: phone, Pwd: pwd, Code: code, App: 'tarven' }),
+  reset: (phone: string, code: string, pwd = 'password-2') =>
+    s.post('/v1/user/retrievePwd', { Phone: phone, Pwd: pwd, Code: code, App: 'tarven' }),
   login: (phone: string, pwd: string) => s.post('/v1/user/login', { Phone: phone, Pwd: pwd, Version: '1', Uuid: 'x', App: 'tarven2' }),
   whoAmI: (key: string) => s.post('/v1/kaoShi/userKeMu/get', { SessionKey: key }),
 });
@@ -65,7 +66,9 @@ describe('login attempts are counted when they arrive', () => {
   test('the per-address cap holds for a burst spread over many phones', async () => {
     const s = await server({ limits: { loginFailuresPerAddress: 7 }, hashing: { concurrency: 2, queue: 100 } });
     const a = api(s);
-    const got = codes(await Promise.all(Array.from({ length: 20 }, (_, i) => a.login(`139000001${String(i).padStart(2, '0')}`, 'wrong-pass'))));
+    const got = codes(
+      await Promise.all(Array.from({ length: 20 }, (_, i) => a.login(`139000001${String(i).padStart(2, '0')}`, 'wrong-pass'))),
+    );
     assert.equal(count(got, 10002), 7, JSON.stringify(got));
     assert.equal(count(got, 10003), 13);
   });
@@ -170,7 +173,10 @@ describe('registration and reset say nothing about the phone to a wrong code, an
     const got = codes(await Promise.all(phones.map((p) => a.login(p, 'secret-pass-1'))));
     assert.ok(count(got, 10003) >= 1, JSON.stringify(got));
     assert.ok(count(got, 10000) >= 2, JSON.stringify(got));
-    assert.deepEqual(got.filter((c) => c !== 10000 && c !== 10003), []);
+    assert.deepEqual(
+      got.filter((c) => c !== 10000 && c !== 10003),
+      [],
+    );
     for (const p of phones) assert.equal((await a.login(p, 'secret-pass-1')).json.Code, 10000, p);
   });
 });
@@ -190,7 +196,11 @@ describe('limits counted in the database', () => {
 
   // Each fired at once, so that the count is also exact for simultaneous requests.
   const attempts: [string, keyof NonNullable<TestOptions['limits']>, (s: TestServer, i: number) => Promise<{ json: any }>][] = [
-    ['registration attempts per address', 'registrationsPerAddressPerHour', (s, i) => api(s).register(`139000001${String(i).padStart(2, '0')}`, '000000')],
+    [
+      'registration attempts per address',
+      'registrationsPerAddressPerHour',
+      (s, i) => api(s).register(`139000001${String(i).padStart(2, '0')}`, '000000'),
+    ],
     ['reset attempts per address', 'resetsPerAddressPerHour', (s, i) => api(s).reset(`139000002${String(i).padStart(2, '0')}`, '000000')],
     ['codes per address', 'codesPerAddressPerHour', (s, i) => api(s).getCode(`139000003${String(i).padStart(2, '0')}`)],
   ];
@@ -224,11 +234,16 @@ describe('limits counted in the database', () => {
   });
 
   const daily: [string, 'feedbackPerUserPerDay' | 'reportsPerUserPerDay', (s: TestServer, key: string) => Promise<{ json: any }>][] = [
-    ['feedback texts', 'feedbackPerUserPerDay', (s, key) => s.post('/v1/user/feedback/upload?content=%E5%A5%BD', { SessionKey: key, IsUtf8: 1, App: 'tarven' })],
+    [
+      'feedback texts',
+      'feedbackPerUserPerDay',
+      (s, key) => s.post('/v1/user/feedback/upload?content=%E5%A5%BD', { SessionKey: key, IsUtf8: 1, App: 'tarven' }),
+    ],
     [
       'question reports',
       'reportsPerUserPerDay',
-      (s, key) => s.post('/v1/zyfltm/uploadTiMuFeedback?reason=%E9%94%99', { SessionKey: key, Id: 0, LittleId: 'pub-a', ZyId: 0, Reason: '' }),
+      (s, key) =>
+        s.post('/v1/zyfltm/uploadTiMuFeedback?reason=%E9%94%99', { SessionKey: key, Id: 0, LittleId: 'pub-a', ZyId: 0, Reason: '' }),
     ],
   ];
   for (const [label, limit, call] of daily) {
@@ -251,7 +266,14 @@ describe('TRUST_PROXY', () => {
     const dir = mkdtempSync(join(tmpdir(), 'morlan-proxy-'));
     const lines: string[] = [];
     const started = await startServer({
-      env: { PORT: '0', DB_PATH: join(dir, 'db.sqlite'), SECRET: 's'.repeat(40), TRUST_PROXY: '1', SMS_OUTBOX: join(dir, 'outbox.jsonl'), WEB_ROOT: dir },
+      env: {
+        PORT: '0',
+        DB_PATH: join(dir, 'db.sqlite'),
+        SECRET: 's'.repeat(40),
+        TRUST_PROXY: '1',
+        SMS_OUTBOX: join(dir, 'outbox.jsonl'),
+        WEB_ROOT: dir,
+      },
       print: (l) => lines.push(l),
       logger: false,
     });

@@ -24,17 +24,37 @@ describe('practice', () => {
     await upload(key, 'pub-a', 2, false);
     await upload(key, 'pub-a', 0, true);
     let b = await batch(key, 'pub-a');
-    assert.deepEqual(b.TiMus.map((q: any) => q.Status), [2, 0, 1]);
+    assert.deepEqual(
+      b.TiMus.map((q: any) => q.Status),
+      [2, 0, 1],
+    );
     assert.equal(b.CurHasIndex, 0);
-    assert.deepEqual(await fenLei(key, '/v1/zyfl/get', 0, 'pub-a'), { Id: 'pub-a', Title: '公共甲', TotalCount: 3, HasStudyCount: 2, ErrorCount: 1, HowTims: 1 });
+    assert.deepEqual(await fenLei(key, '/v1/zyfl/get', 0, 'pub-a'), {
+      Id: 'pub-a',
+      Title: '公共甲',
+      TotalCount: 3,
+      HasStudyCount: 2,
+      ErrorCount: 1,
+      HowTims: 1,
+    });
     // Changing an answer in the same pass does not count twice.
     await upload(key, 'pub-a', 2, true);
     assert.equal((await fenLei(key, '/v1/zyfl/get', 0, 'pub-a')).HasStudyCount, 2);
     await upload(key, 'pub-a', 1, true);
     b = await batch(key, 'pub-a');
-    assert.deepEqual(b.TiMus.map((q: any) => q.Status), [0, 0, 0]);
+    assert.deepEqual(
+      b.TiMus.map((q: any) => q.Status),
+      [0, 0, 0],
+    );
     assert.equal(b.CurHasIndex, 0);
-    assert.deepEqual(await fenLei(key, '/v1/zyfl/get', 0, 'pub-a'), { Id: 'pub-a', Title: '公共甲', TotalCount: 3, HasStudyCount: 0, ErrorCount: 1, HowTims: 2 });
+    assert.deepEqual(await fenLei(key, '/v1/zyfl/get', 0, 'pub-a'), {
+      Id: 'pub-a',
+      Title: '公共甲',
+      TotalCount: 3,
+      HasStudyCount: 0,
+      ErrorCount: 1,
+      HowTims: 2,
+    });
     await upload(key, 'pub-a', 1, false);
     b = await batch(key, 'pub-a');
     assert.equal(b.CurHasIndex, 1);
@@ -147,9 +167,16 @@ describe('practice', () => {
     await new Promise((r) => setTimeout(r, 200));
     const answersOfB = await Promise.all(Array.from({ length: 20 }, () => batch(b, 'pub-big')));
     socket.resume();
-    for (const ans of answersOfB) assert.deepEqual(ans.TiMus.map((q: any) => q.Status), want(b));
+    for (const ans of answersOfB)
+      assert.deepEqual(
+        ans.TiMus.map((q: any) => q.Status),
+        want(b),
+      );
     for (const ans of await answersOfA) {
-      assert.deepEqual(ans.TiMus.map((q: any) => q.Status), want(a));
+      assert.deepEqual(
+        ans.TiMus.map((q: any) => q.Status),
+        want(a),
+      );
       assert.equal(ans.CurHasIndex, 99);
     }
   });
@@ -160,29 +187,70 @@ describe('collections', () => {
     {
       name: 'wrong-question book',
       list: '/v1/zyfl/getError',
-      questions: (k: string, cat: string) => ({ path: '/v1/zyfltm/getError', body: { SessionKey: k, TiMuType: cat, Page: 1, PageCount: 100 } }),
+      questions: (k: string, cat: string) => ({
+        path: '/v1/zyfltm/getError',
+        body: { SessionKey: k, TiMuType: cat, Page: 1, PageCount: 100 },
+      }),
       add: (k: string, cat: string, id: number) => upload(k, cat, id, false),
       review: (k: string, cat: string, id: number, index: number, right: boolean) =>
-        s.post('/v1/zyfltm/uploadErrorStudyStatus', { SessionKey: k, Id: id, Index: index, LittleId: cat, App: 'tarven', DoRight: right ? 1 : 0 }),
-      cancel: (k: string, cat: string, id: number) => s.post('/v1/zyfltm/cancelError', { SessionKey: k, Id: id, LittleId: cat, App: 'tarven' }),
+        s.post('/v1/zyfltm/uploadErrorStudyStatus', {
+          SessionKey: k,
+          Id: id,
+          Index: index,
+          LittleId: cat,
+          App: 'tarven',
+          DoRight: right ? 1 : 0,
+        }),
+      cancel: (k: string, cat: string, id: number) =>
+        s.post('/v1/zyfltm/cancelError', { SessionKey: k, Id: id, LittleId: cat, App: 'tarven' }),
     },
     {
       name: 'favourites',
       list: '/v1/zyfl/getLike',
-      questions: (k: string, cat: string) => ({ path: '/v1/zyfltm/getLikeByLittleId', body: { SessionKey: k, TiMuType: cat, ZyId: 0, Page: 1, PageCount: 4096 } }),
-      add: (k: string, cat: string, id: number) => s.post('/v1/zyfltm/uploadLike', { SessionKey: k, Id: id, App: 'tarven', LittleId: cat, ZyId: 0 }),
+      questions: (k: string, cat: string) => ({
+        path: '/v1/zyfltm/getLikeByLittleId',
+        body: { SessionKey: k, TiMuType: cat, ZyId: 0, Page: 1, PageCount: 4096 },
+      }),
+      add: (k: string, cat: string, id: number) =>
+        s.post('/v1/zyfltm/uploadLike', { SessionKey: k, Id: id, App: 'tarven', LittleId: cat, ZyId: 0 }),
       review: (k: string, cat: string, id: number, _index: number, right: boolean) =>
-        s.post('/v1/zyfltm/uploadLikeStudyStatus', { SessionKey: k, Id: id, zyId: 0, LittleId: cat, App: 'tarven', DoRight: right ? 1 : 0 }),
-      cancel: (k: string, cat: string, id: number) => s.post('/v1/zyfltm/cancelLike', { SessionKey: k, Id: id, zyId: 0, LittleId: cat, App: 'tarven' }),
+        s.post('/v1/zyfltm/uploadLikeStudyStatus', {
+          SessionKey: k,
+          Id: id,
+          zyId: 0,
+          LittleId: cat,
+          App: 'tarven',
+          DoRight: right ? 1 : 0,
+        }),
+      cancel: (k: string, cat: string, id: number) =>
+        s.post('/v1/zyfltm/cancelLike', { SessionKey: k, Id: id, zyId: 0, LittleId: cat, App: 'tarven' }),
     },
     {
       name: 'notes',
       list: '/v1/zyfl/getBiJi',
-      questions: (k: string, cat: string) => ({ path: '/v1/zyfltm/getTiMuBiJiByLittleId', body: { SessionKey: k, TiMuType: cat, ZyId: 0, Page: 1, PageCount: 4096 } }),
-      add: (k: string, cat: string, id: number) => s.post(`/v1/zyfltm/uploadBiji?content=${encodeURIComponent('笔记' + id)}`, { SessionKey: k, Content: '', LittleId: cat, Id: id, App: 'tarven' }),
+      questions: (k: string, cat: string) => ({
+        path: '/v1/zyfltm/getTiMuBiJiByLittleId',
+        body: { SessionKey: k, TiMuType: cat, ZyId: 0, Page: 1, PageCount: 4096 },
+      }),
+      add: (k: string, cat: string, id: number) =>
+        s.post(`/v1/zyfltm/uploadBiji?content=${encodeURIComponent('笔记' + id)}`, {
+          SessionKey: k,
+          Content: '',
+          LittleId: cat,
+          Id: id,
+          App: 'tarven',
+        }),
       review: (k: string, cat: string, id: number, _index: number, right: boolean) =>
-        s.post('/v1/zyfltm/uploadBiJiStudyStatus', { SessionKey: k, Id: id, zyId: 0, App: 'tarven', LittleId: cat, DoRight: right ? 1 : 0 }),
-      cancel: (k: string, cat: string, id: number) => s.post('/v1/zyfltm/cancelBiJi', { SessionKey: k, Id: id, zyId: 0, App: 'tarven', LittleId: cat }),
+        s.post('/v1/zyfltm/uploadBiJiStudyStatus', {
+          SessionKey: k,
+          Id: id,
+          zyId: 0,
+          App: 'tarven',
+          LittleId: cat,
+          DoRight: right ? 1 : 0,
+        }),
+      cancel: (k: string, cat: string, id: number) =>
+        s.post('/v1/zyfltm/cancelBiJi', { SessionKey: k, Id: id, zyId: 0, App: 'tarven', LittleId: cat }),
     },
   ];
   let phone = 13600000100;
@@ -195,14 +263,28 @@ describe('collections', () => {
       assert.deepEqual([f.ErrorCount, f.HasStudyCount, f.HowTims], [3, 0, 1]);
       const q = c.questions(key, 'pub-big');
       let tm = (await s.post(q.path, q.body)).json;
-      assert.deepEqual(tm.TiMus.map((x: any) => x.Id), [7, 42, 200]);
+      assert.deepEqual(
+        tm.TiMus.map((x: any) => x.Id),
+        [7, 42, 200],
+      );
       assert.equal(tm.CurHasIndex, 0);
-      if (c.name === 'wrong-question book') assert.deepEqual(tm.TiMus.map((x: any) => x.Index), [0, 1, 2]);
-      if (c.name === 'notes') assert.deepEqual(tm.TiMus.map((x: any) => x.Content), ['笔记7', '笔记42', '笔记200']);
+      if (c.name === 'wrong-question book')
+        assert.deepEqual(
+          tm.TiMus.map((x: any) => x.Index),
+          [0, 1, 2],
+        );
+      if (c.name === 'notes')
+        assert.deepEqual(
+          tm.TiMus.map((x: any) => x.Content),
+          ['笔记7', '笔记42', '笔记200'],
+        );
 
       await c.review(key, 'pub-big', 42, 1, false);
       tm = (await s.post(q.path, q.body)).json;
-      assert.deepEqual(tm.TiMus.map((x: any) => x.Status), [0, 1, 0]);
+      assert.deepEqual(
+        tm.TiMus.map((x: any) => x.Status),
+        [0, 1, 0],
+      );
       assert.equal(tm.CurHasIndex, 1);
       f = await fenLei(key, c.list, 0, 'pub-big');
       assert.deepEqual([f.ErrorCount, f.HasStudyCount, f.HowTims], [3, 1, 1]);
@@ -214,7 +296,13 @@ describe('collections', () => {
       f = await fenLei(key, c.list, 0, 'pub-big');
       assert.deepEqual([f.ErrorCount, f.HasStudyCount, f.HowTims], [2, 0, 2]);
       tm = (await s.post(q.path, q.body)).json;
-      assert.deepEqual(tm.TiMus.map((x: any) => [x.Id, x.Status]), [[7, 0], [42, 0]]);
+      assert.deepEqual(
+        tm.TiMus.map((x: any) => [x.Id, x.Status]),
+        [
+          [7, 0],
+          [42, 0],
+        ],
+      );
       assert.equal(tm.CurHasIndex, 0);
     });
   }
@@ -231,9 +319,19 @@ describe('collections', () => {
     const key = await s.signUp(String(phone++));
     await s.post('/v1/zyfltm/uploadBiji?content=one', { SessionKey: key, Content: '', LittleId: 'pub-a', Id: 0, App: 'tarven' });
     await s.post('/v1/zyfltm/uploadBiji?content=two', { SessionKey: key, Content: '', LittleId: 'pub-a', Id: 0, App: 'tarven' });
-    const tm = (await s.post('/v1/zyfltm/getTiMuBiJiByLittleId', { SessionKey: key, TiMuType: 'pub-a', ZyId: 0, Page: 1, PageCount: 4096 })).json.TiMus;
-    assert.deepEqual(tm.map((x: any) => x.Content), ['two']);
-    const r = await s.post('/v1/zyfltm/uploadTiMuFeedback?reason=%E5%90%AB%E6%9C%89%E9%94%99%E5%88%AB%E5%AD%97', { SessionKey: key, Id: 1, LittleId: 'pub-a', ZyId: 0, Reason: '' });
+    const tm = (await s.post('/v1/zyfltm/getTiMuBiJiByLittleId', { SessionKey: key, TiMuType: 'pub-a', ZyId: 0, Page: 1, PageCount: 4096 }))
+      .json.TiMus;
+    assert.deepEqual(
+      tm.map((x: any) => x.Content),
+      ['two'],
+    );
+    const r = await s.post('/v1/zyfltm/uploadTiMuFeedback?reason=%E5%90%AB%E6%9C%89%E9%94%99%E5%88%AB%E5%AD%97', {
+      SessionKey: key,
+      Id: 1,
+      LittleId: 'pub-a',
+      ZyId: 0,
+      Reason: '',
+    });
     assert.equal(r.json.Code, 10000);
   });
 });

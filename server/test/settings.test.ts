@@ -14,7 +14,11 @@ test('refusals', () => {
   const refused: [string, Record<string, string>, RegExp][] = [
     ['outbox in production', { NODE_ENV: 'production', SECRET: goodSecret, SMS_PROVIDER: 'outbox' }, /outbox is refused/],
     ['no provider in production', { NODE_ENV: 'production', SECRET: goodSecret }, /SMS_PROVIDER=webhook/],
-    ['generated secret in production', { NODE_ENV: 'production', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }, /SECRET must be set/],
+    [
+      'generated secret in production',
+      { NODE_ENV: 'production', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
+      /SECRET must be set/,
+    ],
     ['short secret', { SECRET: 'short' }, /at least 32/],
     ['webhook without address', { SMS_PROVIDER: 'webhook' }, /SMS_WEBHOOK_URL/],
     ['webhook to another scheme', { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'file:///etc/passwd' }, /http/],
@@ -27,9 +31,16 @@ test('refusals', () => {
     ['a negative SMS budget', { SMS_DAILY_BUDGET: '-1' }, /SMS_DAILY_BUDGET/],
   ];
   for (const [label, env, msg] of refused) {
-    assert.throws(() => readSettings({ ...base, ...env }, () => {}), (e: unknown) => e instanceof SettingsError && msg.test((e as Error).message), label);
+    assert.throws(
+      () => readSettings({ ...base, ...env }, () => {}),
+      (e: unknown) => e instanceof SettingsError && msg.test((e as Error).message),
+      label,
+    );
   }
-  const ok = readSettings({ ...base, NODE_ENV: 'production', SECRET: goodSecret, SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' }, () => {});
+  const ok = readSettings(
+    { ...base, NODE_ENV: 'production', SECRET: goodSecret, SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
+    () => {},
+  );
   assert.equal(ok.sms.name, 'webhook');
   const dev = readSettings(base, () => {});
   assert.deepEqual([dev.port, dev.host, dev.sms.name, dev.publicUrl], [8080, '127.0.0.1', 'outbox', null]);
@@ -57,13 +68,25 @@ test('a first start on an empty folder migrates, seeds, keeps its secret and pri
     assert.match(lines[0]!, /^listening on http:\/\/127\.0\.0\.1:\d+$/);
     assert.ok(lines.some((l) => l.includes('sms-outbox.jsonl')));
     const secret = readFileSync(join(dir, 'fresh', 'secret'), 'utf8');
-    const r = await fetch(srv.url + '/v1/zyfl/get', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"SessionKey":"","ZYId":0,"Version":""}' });
+    const r = await fetch(srv.url + '/v1/zyfl/get', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"SessionKey":"","ZYId":0,"Version":""}',
+    });
     assert.equal(((await r.json()) as any).Code, 10004);
-    const code = await fetch(srv.url + '/v1/user/getCode', { method: 'POST', headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{"Phone":"13811112222","Type":2}' });
+    const code = await fetch(srv.url + '/v1/user/getCode', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: '{"Phone":"13811112222","Type":2}',
+    });
     assert.equal(((await code.json()) as any).Code, 10000);
     assert.match(readFileSync(join(dir, 'fresh', 'sms-outbox.jsonl'), 'utf8'), /"phone":"13811112222","code":"\d{6}","type":2,"at":"/);
     const port = new URL(srv.url).port;
-    const banners = await fetch(srv.url + '/v1/banner/list', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"SessionKey":"","Page":1,"PageCount":100}' });
+    const banners = await fetch(srv.url + '/v1/banner/list', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"SessionKey":"","Page":1,"PageCount":100}',
+    });
     assert.ok(((await banners.json()) as any).Banners[0].ImageUrl.startsWith(`http://localhost:${port}/content/`));
     await srv.close();
     const again = await startServer({ env, print: () => {} });

@@ -37,7 +37,8 @@ async function newUser(): Promise<string> {
 const practise = (key: string, cat: string, id: number, right = false) =>
   s.post('/v1/zyfltm/uploadStudyStatus', { SessionKey: key, Id: id, App: 'tarven', LittleId: cat, DoRight: right ? 1 : 0 });
 const count = async (key: string) => (await s.post('/v1/review/count', { SessionKey: key })).json;
-const list = async (key: string, page = 1, pageCount = 100) => (await s.post('/v1/review/list', { SessionKey: key, Page: page, PageCount: pageCount })).json;
+const list = async (key: string, page = 1, pageCount = 100) =>
+  (await s.post('/v1/review/list', { SessionKey: key, Page: page, PageCount: pageCount })).json;
 const forecast = async (key: string) => (await s.post('/v1/review/forecast', { SessionKey: key })).json;
 const answer = async (key: string, cat: string, id: number, rating: 1 | 2 | 3 | 4, time = s.clock.t) =>
   (await s.post('/v1/review/answer', { SessionKey: key, LittleId: cat, Id: id, Rating: rating, ReviewTime: time })).json;
@@ -49,7 +50,8 @@ const at = (text: string) => parseShanghai(text)!;
 function card(key: string, cat: string, pos: number) {
   const db = new BetterSqlite3(s.dbPath, { readonly: true });
   try {
-    const sql = 'select reps, lapses, state, stability from review_cards join users u on u.id = user_id where u.phone = ? and category_id = ? and position = ?';
+    const sql =
+      'select reps, lapses, state, stability from review_cards join users u on u.id = user_id where u.phone = ? and category_id = ? and position = ?';
     return db.prepare(sql).all(phoneOf.get(key), cat, pos) as {
       reps: number;
       lapses: number;
@@ -62,7 +64,13 @@ function card(key: string, cat: string, pos: number) {
 }
 
 /** Answers "good" whenever the card falls due; the intervals in days, one per answer. */
-async function goodAtEachDue(key: string, cat: string, id: number, firstDue: string, times: number): Promise<{ intervals: number[]; due: string; dues: string[] }> {
+async function goodAtEachDue(
+  key: string,
+  cat: string,
+  id: number,
+  firstDue: string,
+  times: number,
+): Promise<{ intervals: number[]; due: string; dues: string[] }> {
   const intervals: number[] = [];
   const dues: string[] = [];
   let due = firstDue;
@@ -281,7 +289,10 @@ describe('due questions', () => {
       f.Forecast.map((d: any) => d.Day),
       ['2026-12-01', '2026-12-02', '2026-12-03', '2026-12-04', '2026-12-05', '2026-12-06', '2026-12-07'],
     );
-    assert.deepEqual(f.Forecast.map((d: any) => d.Count), [2, 0, 0, 0, 0, 0, 0]);
+    assert.deepEqual(
+      f.Forecast.map((d: any) => d.Count),
+      [2, 0, 0, 0, 0, 0, 0],
+    );
     assert.deepEqual([f.Mastered, f.Total], [0, 2]);
     let due = '2026-12-01 10:10';
     for (let i = 0; i < 10 && f.Mastered === 0; i++) {
@@ -297,11 +308,21 @@ describe('due questions', () => {
 describe('settings', () => {
   test('retention and exam date round-trip; the countdown is in Shanghai days', async () => {
     const key = await newUser();
-    assert.deepEqual((await s.post('/v1/review/settings/get', { SessionKey: key })).json, { Code: 10000, Msgs: '', Retention: 90, ExamDate: '' });
+    assert.deepEqual((await s.post('/v1/review/settings/get', { SessionKey: key })).json, {
+      Code: 10000,
+      Msgs: '',
+      Retention: 90,
+      ExamDate: '',
+    });
     let c = await count(key);
     assert.deepEqual([c.ExamDate, c.ExamDays], ['', -1]);
     assert.equal((await setSettings(key, 95, '2026-12-20')).Code, 10000);
-    assert.deepEqual((await s.post('/v1/review/settings/get', { SessionKey: key })).json, { Code: 10000, Msgs: '', Retention: 95, ExamDate: '2026-12-20' });
+    assert.deepEqual((await s.post('/v1/review/settings/get', { SessionKey: key })).json, {
+      Code: 10000,
+      Msgs: '',
+      Retention: 95,
+      ExamDate: '2026-12-20',
+    });
     c = await count(key);
     assert.deepEqual([c.ExamDate, c.ExamDays], ['2026-12-20', 19]);
     s.clock.t = Date.parse('2026-12-19T16:00:00Z'); // 00:00 on the 20th in Shanghai
@@ -358,7 +379,10 @@ test('questions already in the wrong book get a card, due at once, when the sche
     const migrator = new Migrator({ db: opened.db, provider: migrationProvider });
     const to1 = await migrator.migrateTo('0001_init');
     assert.equal(to1.error, undefined);
-    await opened.db.insertInto('users').values({ phone: '13700009999', password_hash: 'x', zy_id: null, created_at: T0, updated_at: T0 }).execute();
+    await opened.db
+      .insertInto('users')
+      .values({ phone: '13700009999', password_hash: 'x', zy_id: null, created_at: T0, updated_at: T0 })
+      .execute();
     await opened.db
       .insertInto('collection_items')
       .values([

@@ -90,7 +90,9 @@ describe('the answer card knows where the session stands', () => {
 
   test('a review card jumps by the numbers it shows', async () => {
     const tiMus = [2, 7, 14].map((id, k) => question(id, { Index: k }));
-    fakeServer((r) => ({ body: r.path.startsWith('/v1/zyfltm/getError') ? { Code: 10000, Msgs: '', TiMus: tiMus, CurHasIndex: 0 } : { Code: 10000 } }));
+    fakeServer((r) => ({
+      body: r.path.startsWith('/v1/zyfltm/getError') ? { Code: 10000, Msgs: '', TiMus: tiMus, CurHasIndex: 0 } : { Code: 10000 },
+    }));
     renderScreen('UserErrorDaTi', UserErrorDaTi, { littleId: 'c7', title: '第七章', errorCount: 3 });
     await settle();
     await openCard();

@@ -90,7 +90,11 @@ export function AnswerCard({ count, tiMus, width, current, numberOf, onJump, onC
                   testID={'card-cell-' + i}
                 >
                   <View
-                    style={[styles.ring, { width: cell - 6, height: cell - 6, borderRadius: (cell - 6) / 2 }, here ? styles.ringHere : null]}
+                    style={[
+                      styles.ring,
+                      { width: cell - 6, height: cell - 6, borderRadius: (cell - 6) / 2 },
+                      here ? styles.ringHere : null,
+                    ]}
                     testID={here ? 'card-current' : undefined}
                   >
                     <Text style={[styles.cellText, { color: toneColor[tone] }, here ? styles.cellTextHere : null]}>{n}</Text>
@@ -161,7 +165,14 @@ const useStyles = themedStyles((t) =>
       color: t.c.textPlain,
       textAlign: 'center',
     },
-    jumpButton: { marginLeft: 12, paddingHorizontal: 14, height: 32, borderRadius: 4, backgroundColor: t.c.primary, justifyContent: 'center' },
+    jumpButton: {
+      marginLeft: 12,
+      paddingHorizontal: 14,
+      height: 32,
+      borderRadius: 4,
+      backgroundColor: t.c.primary,
+      justifyContent: 'center',
+    },
     jumpButtonText: { color: t.c.onPrimary, fontSize: 15 },
     legend: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8 },
     cancel: { marginHorizontal: 20, backgroundColor: t.c.primary, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },

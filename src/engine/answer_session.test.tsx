@@ -27,9 +27,7 @@ describe('batch loading', () => {
     const server = fakeServer((r) => ({ body: pageOf(all, r.body) }));
     open(n);
     await settle();
-    expect(server.to(TIMUS).map((s) => s.body)).toEqual(
-      pages.map((p) => ({ SessionKey: 'KEY', TiMuType: 'c1', Page: p, PageCount: 100 })),
-    );
+    expect(server.to(TIMUS).map((s) => s.body)).toEqual(pages.map((p) => ({ SessionKey: 'KEY', TiMuType: 'c1', Page: p, PageCount: 100 })));
     // The first question is drawn with its number and the bottom bar.
     expect(screen.getByText('单选题 1.题目1')).toBeTruthy();
     expect(screen.getAllByText('答题卡').length).toBeGreaterThan(0);

@@ -18,7 +18,8 @@ export interface DesktopKeyHandlers {
 
 export type DesktopKey = { kind: 'letter'; letter: string } | { kind: 'reveal' } | { kind: 'step'; delta: 1 | -1 } | null;
 
-const CONTROLS = 'input, textarea, select, button, a[href], [role="button"], [role="radio"], [role="checkbox"], [role="link"], [contenteditable="true"]';
+const CONTROLS =
+  'input, textarea, select, button, a[href], [role="button"], [role="radio"], [role="checkbox"], [role="link"], [contenteditable="true"]';
 const FIELDS = 'input, textarea, select, [contenteditable="true"]';
 
 interface KeyLike {

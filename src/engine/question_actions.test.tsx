@@ -155,7 +155,7 @@ describe('upload answers count only with Code 10000', () => {
     expect(screen.getByTestId('note-input').props.value).toBe('留着');
   });
 
-  test('a report with the user\'s answer that was not taken gives its text back to the buffer', async () => {
+  test("a report with the user's answer that was not taken gives its text back to the buffer", async () => {
     await openWith(() => ({ body: { Code: 10001, Msgs: '' } }));
     bar('纠错');
     fireEvent.press(screen.getByText('答案不正确'));

@@ -23,14 +23,18 @@ function request<E extends Endpoint>(e: E, values: BodyOfEndpoint<E>, opts: { te
  */
 export const api = {
   // ---- account ----
-  login: (phone: string, pwd: string, version: string, uuid: string) => request(E.login, { Phone: phone, Pwd: pwd, Version: version, Uuid: uuid, App: 'tarven2' }, { logError: true }),
-  register: (phone: string, pwd: string, code: string, os: string, version: string) => request(E.register, { Phone: phone, Pwd: pwd, Code: code, Os: os, App: 'tarven', Version: version }, { logError: true }),
+  login: (phone: string, pwd: string, version: string, uuid: string) =>
+    request(E.login, { Phone: phone, Pwd: pwd, Version: version, Uuid: uuid, App: 'tarven2' }, { logError: true }),
+  register: (phone: string, pwd: string, code: string, os: string, version: string) =>
+    request(E.register, { Phone: phone, Pwd: pwd, Code: code, Os: os, App: 'tarven', Version: version }, { logError: true }),
   getCode: (phone: string) => request(E.getCode, { Phone: phone, Type: 2 }, { logError: true }),
-  retrievePwd: (phone: string, pwd: string, code: string) => request(E.retrievePwd, { Phone: phone, Pwd: pwd, Code: code, App: 'tarven' }, { logError: true }),
+  retrievePwd: (phone: string, pwd: string, code: string) =>
+    request(E.retrievePwd, { Phone: phone, Pwd: pwd, Code: code, App: 'tarven' }, { logError: true }),
   logout: (sessionKey: string) => request(E.logout, { SessionKey: sessionKey }),
   /** The stored key, or null when the store holds none. */
   userKeMuGet: (storedSessionKey: string | null) => request(E.userKeMuGet, { SessionKey: storedSessionKey }),
-  userKeMuSet: (sessionKey: string, zhuanYeId: number) => request(E.userKeMuSet, { SessionKey: sessionKey, ZhuanYeID: zhuanYeId, KeMuId: keMuIdOf(zhuanYeId), App: 'tarven' }),
+  userKeMuSet: (sessionKey: string, zhuanYeId: number) =>
+    request(E.userKeMuSet, { SessionKey: sessionKey, ZhuanYeID: zhuanYeId, KeMuId: keMuIdOf(zhuanYeId), App: 'tarven' }),
   daGang: (sessionKey: string, zyId: number) => request(E.daGang, { SessionKey: sessionKey, ZYId: zyId }),
 
   // ---- public content ----
@@ -40,35 +44,83 @@ export const api = {
   latestVersion: (sessionKey: string, os: string) => request(E.latestVersion, { SessionKey: sessionKey, Os: os }),
   jiNeng: (sessionKey: string, zyId: number) => request(E.jiNeng, { SessionKey: sessionKey, ZhuanYeId: zyId }),
   feedbackList: (sessionKey: string) => request(E.feedbackList, { SessionKey: sessionKey, Page: 1, PageCount: 100 }),
-  feedbackUpload: (sessionKey: string, content: string) => request(E.feedbackUpload, { SessionKey: sessionKey, IsUtf8: 1, App: 'tarven' }, { text: content }),
+  feedbackUpload: (sessionKey: string, content: string) =>
+    request(E.feedbackUpload, { SessionKey: sessionKey, IsUtf8: 1, App: 'tarven' }, { text: content }),
 
   // ---- practice ----
-  fenLei: (sessionKey: string, zyId: number, version: string) => request(E.fenLei, { SessionKey: sessionKey, ZYId: zyId, Version: version }),
-  tiMus: (sessionKey: string, littleId: string, page: number) => request(E.tiMus, { SessionKey: sessionKey, TiMuType: littleId, Page: page, PageCount: 100 }),
-  uploadStudyStatus: (sessionKey: string, id: number, littleId: string, doRight: 0 | 1) => request(E.uploadStudyStatus, { SessionKey: sessionKey, Id: id, App: 'tarven', LittleId: littleId, DoRight: doRight }),
-  uploadBiji: (sessionKey: string, content: string, littleId: string, id: number) => request(E.uploadBiji, { SessionKey: sessionKey, Content: '', LittleId: littleId, Id: id, App: 'tarven' }, { text: content }),
-  uploadLike: (sessionKey: string, id: number, littleId: string, zyId: number) => request(E.uploadLike, { SessionKey: sessionKey, Id: id, App: 'tarven', LittleId: littleId, ZyId: zyId }),
-  uploadTiMuFeedback: (sessionKey: string, reason: string, id: number, littleId: string, zyId: number) => request(E.uploadTiMuFeedback, { SessionKey: sessionKey, Id: id, LittleId: littleId, ZyId: zyId, Reason: '' }, { text: reason }),
+  fenLei: (sessionKey: string, zyId: number, version: string) =>
+    request(E.fenLei, { SessionKey: sessionKey, ZYId: zyId, Version: version }),
+  tiMus: (sessionKey: string, littleId: string, page: number) =>
+    request(E.tiMus, { SessionKey: sessionKey, TiMuType: littleId, Page: page, PageCount: 100 }),
+  uploadStudyStatus: (sessionKey: string, id: number, littleId: string, doRight: 0 | 1) =>
+    request(E.uploadStudyStatus, { SessionKey: sessionKey, Id: id, App: 'tarven', LittleId: littleId, DoRight: doRight }),
+  uploadBiji: (sessionKey: string, content: string, littleId: string, id: number) =>
+    request(E.uploadBiji, { SessionKey: sessionKey, Content: '', LittleId: littleId, Id: id, App: 'tarven' }, { text: content }),
+  uploadLike: (sessionKey: string, id: number, littleId: string, zyId: number) =>
+    request(E.uploadLike, { SessionKey: sessionKey, Id: id, App: 'tarven', LittleId: littleId, ZyId: zyId }),
+  uploadTiMuFeedback: (sessionKey: string, reason: string, id: number, littleId: string, zyId: number) =>
+    request(E.uploadTiMuFeedback, { SessionKey: sessionKey, Id: id, LittleId: littleId, ZyId: zyId, Reason: '' }, { text: reason }),
   getLv: (sessionKey: string, zyId: number) => request(E.getLv, { SessionKey: sessionKey, ZYId: zyId }),
 
   // ---- wrong-question book ----
-  errorFenLei: (sessionKey: string, zyId: number, version: string) => request(E.errorFenLei, { SessionKey: sessionKey, ZYId: zyId, Version: version }),
-  errorTiMus: (sessionKey: string, littleId: string, page: number) => request(E.errorTiMus, { SessionKey: sessionKey, TiMuType: littleId, Page: page, PageCount: 100 }),
-  uploadErrorStudyStatus: (sessionKey: string, id: number, index: number, littleId: string, doRight: 0 | 1) => request(E.uploadErrorStudyStatus, { SessionKey: sessionKey, Id: id, Index: index, LittleId: littleId, App: 'tarven', DoRight: doRight }),
-  cancelError: (sessionKey: string, id: number, littleId: string) => request(E.cancelError, { SessionKey: sessionKey, Id: id, LittleId: littleId, App: 'tarven' }),
+  errorFenLei: (sessionKey: string, zyId: number, version: string) =>
+    request(E.errorFenLei, { SessionKey: sessionKey, ZYId: zyId, Version: version }),
+  errorTiMus: (sessionKey: string, littleId: string, page: number) =>
+    request(E.errorTiMus, { SessionKey: sessionKey, TiMuType: littleId, Page: page, PageCount: 100 }),
+  uploadErrorStudyStatus: (sessionKey: string, id: number, index: number, littleId: string, doRight: 0 | 1) =>
+    request(E.uploadErrorStudyStatus, {
+      SessionKey: sessionKey,
+      Id: id,
+      Index: index,
+      LittleId: littleId,
+      App: 'tarven',
+      DoRight: doRight,
+    }),
+  cancelError: (sessionKey: string, id: number, littleId: string) =>
+    request(E.cancelError, { SessionKey: sessionKey, Id: id, LittleId: littleId, App: 'tarven' }),
 
   // ---- favourites ----
-  likeFenLei: (sessionKey: string, zyId: number, version: string) => request(E.likeFenLei, { SessionKey: sessionKey, ZYId: zyId, Version: version }),
-  likeTiMus: (sessionKey: string, littleId: string, groupZyId: number) => request(E.likeTiMus, { SessionKey: sessionKey, TiMuType: littleId, ZyId: groupZyId, Page: 1, PageCount: 4096 }),
+  likeFenLei: (sessionKey: string, zyId: number, version: string) =>
+    request(E.likeFenLei, { SessionKey: sessionKey, ZYId: zyId, Version: version }),
+  likeTiMus: (sessionKey: string, littleId: string, groupZyId: number) =>
+    request(E.likeTiMus, { SessionKey: sessionKey, TiMuType: littleId, ZyId: groupZyId, Page: 1, PageCount: 4096 }),
   /** After choose: DoRight last. */
-  uploadLikeStudyStatus: (sessionKey: string, id: number, groupZyId: number, littleId: string, doRight: 0 | 1) => request(E.uploadLikeStudyStatus, { SessionKey: sessionKey, Id: id, zyId: groupZyId, LittleId: littleId, App: 'tarven', DoRight: doRight }),
+  uploadLikeStudyStatus: (sessionKey: string, id: number, groupZyId: number, littleId: string, doRight: 0 | 1) =>
+    request(E.uploadLikeStudyStatus, {
+      SessionKey: sessionKey,
+      Id: id,
+      zyId: groupZyId,
+      LittleId: littleId,
+      App: 'tarven',
+      DoRight: doRight,
+    }),
   /** After reveal of a multi-choice question: DoRight before App. */
-  uploadLikeDuoXuanStudyStatus: (sessionKey: string, id: number, groupZyId: number, littleId: string, doRight: 0 | 1) => request(E.uploadLikeDuoXuanStudyStatus, { SessionKey: sessionKey, Id: id, zyId: groupZyId, LittleId: littleId, DoRight: doRight, App: 'tarven' }),
-  cancelLike: (sessionKey: string, id: number, groupZyId: number, littleId: string) => request(E.cancelLike, { SessionKey: sessionKey, Id: id, zyId: groupZyId, LittleId: littleId, App: 'tarven' }),
+  uploadLikeDuoXuanStudyStatus: (sessionKey: string, id: number, groupZyId: number, littleId: string, doRight: 0 | 1) =>
+    request(E.uploadLikeDuoXuanStudyStatus, {
+      SessionKey: sessionKey,
+      Id: id,
+      zyId: groupZyId,
+      LittleId: littleId,
+      DoRight: doRight,
+      App: 'tarven',
+    }),
+  cancelLike: (sessionKey: string, id: number, groupZyId: number, littleId: string) =>
+    request(E.cancelLike, { SessionKey: sessionKey, Id: id, zyId: groupZyId, LittleId: littleId, App: 'tarven' }),
 
   // ---- notes ----
-  biJiFenLei: (sessionKey: string, zyId: number, version: string) => request(E.biJiFenLei, { SessionKey: sessionKey, ZYId: zyId, Version: version }),
-  biJiTiMus: (sessionKey: string, littleId: string, groupZyId: number) => request(E.biJiTiMus, { SessionKey: sessionKey, TiMuType: littleId, ZyId: groupZyId, Page: 1, PageCount: 4096 }),
-  uploadBiJiStudyStatus: (sessionKey: string, id: number, groupZyId: number, littleId: string, doRight: 0 | 1) => request(E.uploadBiJiStudyStatus, { SessionKey: sessionKey, Id: id, zyId: groupZyId, App: 'tarven', LittleId: littleId, DoRight: doRight }),
-  cancelBiJi: (sessionKey: string, id: number, groupZyId: number, littleId: string) => request(E.cancelBiJi, { SessionKey: sessionKey, Id: id, zyId: groupZyId, App: 'tarven', LittleId: littleId }),
+  biJiFenLei: (sessionKey: string, zyId: number, version: string) =>
+    request(E.biJiFenLei, { SessionKey: sessionKey, ZYId: zyId, Version: version }),
+  biJiTiMus: (sessionKey: string, littleId: string, groupZyId: number) =>
+    request(E.biJiTiMus, { SessionKey: sessionKey, TiMuType: littleId, ZyId: groupZyId, Page: 1, PageCount: 4096 }),
+  uploadBiJiStudyStatus: (sessionKey: string, id: number, groupZyId: number, littleId: string, doRight: 0 | 1) =>
+    request(E.uploadBiJiStudyStatus, {
+      SessionKey: sessionKey,
+      Id: id,
+      zyId: groupZyId,
+      App: 'tarven',
+      LittleId: littleId,
+      DoRight: doRight,
+    }),
+  cancelBiJi: (sessionKey: string, id: number, groupZyId: number, littleId: string) =>
+    request(E.cancelBiJi, { SessionKey: sessionKey, Id: id, zyId: groupZyId, App: 'tarven', LittleId: littleId }),
 };

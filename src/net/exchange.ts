@@ -42,7 +42,10 @@ export type BrokenReason = 'transport' | 'status' | 'answer';
 export const CODE_OK = 10000;
 export const CODE_EXPIRED = 10004;
 
-type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{
+type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string },
+) => Promise<{
   status: number;
   arrayBuffer?: () => Promise<ArrayBuffer>;
   text: () => Promise<string>;

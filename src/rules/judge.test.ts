@@ -58,9 +58,32 @@ describe('choose', () => {
 
 describe('tick', () => {
   test.each<[string, [string, boolean][], string]>([
-    ['keeps the order of ticking', [['C', true], ['A', true]], 'CA'],
-    ['unticking keeps the others in order', [['A', true], ['B', true], ['D', true], ['B', false]], 'AD'],
-    ['unticking the only letter empties', [['E', true], ['E', false]], ''],
+    [
+      'keeps the order of ticking',
+      [
+        ['C', true],
+        ['A', true],
+      ],
+      'CA',
+    ],
+    [
+      'unticking keeps the others in order',
+      [
+        ['A', true],
+        ['B', true],
+        ['D', true],
+        ['B', false],
+      ],
+      'AD',
+    ],
+    [
+      'unticking the only letter empties',
+      [
+        ['E', true],
+        ['E', false],
+      ],
+      '',
+    ],
   ])('%s', (_name, steps, expected) => {
     const t = q({ IsDuoXuan: 1, Answer: 'AC' });
     for (const [l, on] of steps) expect(tick(t, l, on)).toEqual({ changed: true });

@@ -13,7 +13,6 @@ export const STATUS_RIGHT = 2;
 
 const LETTERS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
 
-
 /** Single choice: right when the whole strings are equal (no trimming, case-sensitive). */
 export function singleRight(userAnswer: unknown, answer: unknown): boolean {
   return typeof userAnswer === 'string' && typeof answer === 'string' && userAnswer === answer;

@@ -1,9 +1,7 @@
 import { chartBars, gate, hubGroups, hubTarget, isAllowedWebAddress, practiceRowCaption, type GateEntry } from './practice_texts';
 
 test('category row caption', () => {
-  expect(practiceRowCaption({ HowTims: 2, HasStudyCount: 15, TotalCount: 120, ErrorCount: 7 })).toBe(
-    '第2刷    进度:15/120  累计错题:7',
-  );
+  expect(practiceRowCaption({ HowTims: 2, HasStudyCount: 15, TotalCount: 120, ErrorCount: 7 })).toBe('第2刷    进度:15/120  累计错题:7');
   expect(practiceRowCaption({})).toBe('第0刷    进度:0/0  累计错题:0');
 });
 

@@ -170,10 +170,10 @@ FILLS.set(day.wrongLight, night.wrongFill);
  * stays white; any other colour is drawn as given.
  */
 export function inkFor(p: Palette, color: string): string {
-  return p === night ? INKS.get(color) ?? color : color;
+  return p === night ? (INKS.get(color) ?? color) : color;
 }
 
 /** As `inkFor`, for a caller's fill colour (toast backgrounds). */
 export function fillFor(p: Palette, color: string): string {
-  return p === night ? FILLS.get(color) ?? color : color;
+  return p === night ? (FILLS.get(color) ?? color) : color;
 }

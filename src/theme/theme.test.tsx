@@ -147,11 +147,15 @@ describe('a category list follows the theme', () => {
     ['day', undefined, day],
     ['night', { nightMode: 'on', fontSize: 'standard' } as ReadingSettings, night],
   ])('%s', async (_n, initial, palette) => {
-    fakeServer(() => ({ body: { Code: 10000, Msgs: '', FenLeis: [{ Id: 'c1', Title: '第一章', TotalCount: 3, HasStudyCount: 0, ErrorCount: 0, HowTims: 1 }] } }));
+    fakeServer(() => ({
+      body: { Code: 10000, Msgs: '', FenLeis: [{ Id: 'c1', Title: '第一章', TotalCount: 3, HasStudyCount: 0, ErrorCount: 0, HowTims: 1 }] },
+    }));
     const view = show('TiMuFenLei', TiMuFenLei, { group: { zyId: 0, title: '公共基础', version: '' } }, initial);
     await settle();
     expect(flat(screen.getByText('第一章')).color).toBe(palette.text);
-    const list = view.UNSAFE_root.findAll((n: { props: { style?: unknown } }) => n.props.style && flat(n).backgroundColor === palette.screen);
+    const list = view.UNSAFE_root.findAll(
+      (n: { props: { style?: unknown } }) => n.props.style && flat(n).backgroundColor === palette.screen,
+    );
     expect(list.length).toBeGreaterThan(0);
   });
 });

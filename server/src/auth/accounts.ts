@@ -61,7 +61,14 @@ export class Accounts {
       ctx.db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.id as sessionId', 'sessions.created_at', 'sessions.last_seen_at', 'users.id as userId', 'users.phone', 'users.zy_id'])
+        .select([
+          'sessions.id as sessionId',
+          'sessions.created_at',
+          'sessions.last_seen_at',
+          'users.id as userId',
+          'users.phone',
+          'users.zy_id',
+        ])
         .where('sessions.key_hash', '=', p.hash),
     );
     // Sessions go with their account (foreign key, cascading), so the account row itself is not needed here.
@@ -71,7 +78,17 @@ export class Accounts {
         .leftJoin('categories as c', (j) => j.on('c.id', '=', p.cat))
         .leftJoin('practice_state as ps', (j) => j.onRef('ps.user_id', '=', 'sessions.user_id').onRef('ps.category_id', '=', 'c.id'))
         .select(['sessions.id as sessionId', 'sessions.created_at', 'sessions.last_seen_at', 'sessions.user_id as userId'])
-        .select(['c.id as catId', 'c.group_id', 'c.title', 'c.total', 'c.revision', 'ps.pass', 'ps.cur_index', 'ps.statuses', 'ps.wrong_marks'])
+        .select([
+          'c.id as catId',
+          'c.group_id',
+          'c.title',
+          'c.total',
+          'c.revision',
+          'ps.pass',
+          'ps.cur_index',
+          'ps.statuses',
+          'ps.wrong_marks',
+        ])
         .where('sessions.key_hash', '=', p.hash),
     );
     this.#endSession = prepare(['id'], (p) => ctx.db.deleteFrom('sessions').where('id', '=', p.id));
@@ -107,14 +124,23 @@ export class Accounts {
       await trx.updateTable('sms_codes').set({ used_at: t }).where('phone', '=', phone).where('used_at', 'is', null).execute();
       const row = await trx
         .insertInto('sms_codes')
-        .values({ phone, code_hash: smsCodeHash(secret, phone, code), type, created_at: t, expires_at: t + limits.codeTtlMs, tries: 0, used_at: null })
+        .values({
+          phone,
+          code_hash: smsCodeHash(secret, phone, code),
+          type,
+          created_at: t,
+          expires_at: t + limits.codeTtlMs,
+          tries: 0,
+          used_at: null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       const events = [await addEvent(trx, perAddress.scope, address, t), await addEvent(trx, budget.scope, '', t)];
       return { id: Number(row.id), events };
     });
     if (outcome.full !== undefined) {
-      if (outcome.full === 'daily SMS budget') this.ctx.log.warn({ budget: budget.max }, 'the daily SMS budget is spent: no more codes are sent until it frees up');
+      if (outcome.full === 'daily SMS budget')
+        this.ctx.log.warn({ budget: budget.max }, 'the daily SMS budget is spent: no more codes are sent until it frees up');
       throw this.#refused(outcome.full, { address, phone: maskPhone(phone) });
     }
     try {
@@ -154,7 +180,12 @@ export class Accounts {
         .executeTakeFirst();
       const right = /^\d{6}$/.test(code) && row !== undefined && sameHex(row.code_hash, smsCodeHash(secret, phone, code));
       if (!row || Number(row.expires_at) <= t || row.tries >= limits.codeMaxTries || !right) {
-        if (row && !right) await trx.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute();
+        if (row && !right)
+          await trx
+            .updateTable('sms_codes')
+            .set({ tries: row.tries + 1 })
+            .where('id', '=', row.id)
+            .execute();
         // Every wrong entry counts for the address, also one for a phone without a current code.
         if (!right) await addEvent(trx, wrongs.scope, address, t);
         return { ok: false as const };
@@ -263,7 +294,11 @@ export class Accounts {
     let user: { id: number; password_hash: string; zy_id: number | null; cred_version: number } | undefined;
     let ok = false;
     try {
-      user = await db.selectFrom('users').select(['id', 'password_hash', 'zy_id', 'cred_version']).where('phone', '=', phone).executeTakeFirst();
+      user = await db
+        .selectFrom('users')
+        .select(['id', 'password_hash', 'zy_id', 'cred_version'])
+        .where('phone', '=', phone)
+        .executeTakeFirst();
       const stored = user ? user.password_hash : await (this.#dummy ??= dummyHash(scrypt));
       ok = await this.ctx.hashing.run(() => verifyPassword(pwd, stored));
     } catch (err) {
@@ -291,7 +326,11 @@ export class Accounts {
         await trx.deleteFrom('login_failures').where('phone', '=', phone).where('at', '<=', t).execute();
         return true;
       });
-      if (locked) this.ctx.log.warn({ address, phone: maskPhone(phone), minutes: limits.loginLockMs / 60_000 }, 'logins of a phone locked after repeated failures');
+      if (locked)
+        this.ctx.log.warn(
+          { address, phone: maskPhone(phone), minutes: limits.loginLockMs / 60_000 },
+          'logins of a phone locked after repeated failures',
+        );
       throw refuse(Msg.badLogin);
     }
     const found = user;
@@ -317,7 +356,10 @@ export class Accounts {
         .where('user_id', '=', found.id)
         .where((eb) => eb.or([eb('last_seen_at', '<=', t - limits.sessionIdleMs), eb('created_at', '<=', t - limits.sessionMaxMs)]))
         .execute();
-      await trx.insertInto('sessions').values({ user_id: found.id, key_hash: sessionKeyHash(key), created_at: t, last_seen_at: t }).execute();
+      await trx
+        .insertInto('sessions')
+        .values({ user_id: found.id, key_hash: sessionKeyHash(key), created_at: t, last_seen_at: t })
+        .execute();
       // At most `sessionsPerAccount` live sessions: the oldest beyond end here.
       await trx
         .deleteFrom('sessions')
@@ -364,8 +406,10 @@ export class Accounts {
     if (!row) return null;
     if (!(await this.#live(row, on))) return null;
     const user = { userId: row.userId, sessionId: row.sessionId };
-    const cat = row.catId === null ? null : { id: row.catId, groupId: row.group_id!, title: row.title!, total: row.total!, revision: row.revision! };
-    const state = row.pass === null ? null : { pass: row.pass, cur_index: row.cur_index!, statuses: row.statuses!, wrong_marks: row.wrong_marks! };
+    const cat =
+      row.catId === null ? null : { id: row.catId, groupId: row.group_id!, title: row.title!, total: row.total!, revision: row.revision! };
+    const state =
+      row.pass === null ? null : { pass: row.pass, cur_index: row.cur_index!, statuses: row.statuses!, wrong_marks: row.wrong_marks! };
     return { user, cat, state };
   }
 
@@ -387,7 +431,11 @@ export class Accounts {
     if (!key) return false;
     const { limits, now } = this.ctx;
     const t = now();
-    const row = await this.ctx.db.deleteFrom('sessions').where('key_hash', '=', sessionKeyHash(key)).returning(['created_at', 'last_seen_at']).executeTakeFirst();
+    const row = await this.ctx.db
+      .deleteFrom('sessions')
+      .where('key_hash', '=', sessionKeyHash(key))
+      .returning(['created_at', 'last_seen_at'])
+      .executeTakeFirst();
     return row !== undefined && t - Number(row.last_seen_at) < limits.sessionIdleMs && t - Number(row.created_at) < limits.sessionMaxMs;
   }
 }
@@ -406,10 +454,16 @@ export async function purgeExpired(ctx: Pick<Ctx, 'db' | 'limits' | 'now'>): Pro
   const { db, limits } = ctx;
   const t = ctx.now();
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('sms_codes').where('created_at', '<', t - DAY).execute();
+    await trx
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', t - DAY)
+      .execute();
     // The longest window of a counted limit is a day.
     await purgeEvents(trx, t, DAY);
-    await trx.deleteFrom('login_failures').where('at', '<=', t - limits.loginWindowMs).execute();
+    await trx
+      .deleteFrom('login_failures')
+      .where('at', '<=', t - limits.loginWindowMs)
+      .execute();
     await trx.deleteFrom('login_locks').where('until', '<=', t).execute();
     await trx
       .deleteFrom('sessions')

@@ -75,13 +75,22 @@ export function reserve(db: Kysely<Database>, rules: readonly Rule[], t: number)
 /** Gives reserved events back (an attempt that was not carried out, or that is not counted when it succeeds). */
 export async function release(db: Kysely<Database> | Trx, ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
-  await db.deleteFrom('rate_events').where('id', 'in', [...ids]).execute();
+  await db
+    .deleteFrom('rate_events')
+    .where('id', 'in', [...ids])
+    .execute();
 }
 
 /** Removes events older than `keepMs` and key rows not written since. */
 export async function purgeEvents(trx: Trx, t: number, keepMs: number): Promise<void> {
-  await trx.deleteFrom('rate_events').where('at', '<=', t - keepMs).execute();
-  await trx.deleteFrom('rate_keys').where('at', '<=', t - keepMs).execute();
+  await trx
+    .deleteFrom('rate_events')
+    .where('at', '<=', t - keepMs)
+    .execute();
+  await trx
+    .deleteFrom('rate_keys')
+    .where('at', '<=', t - keepMs)
+    .execute();
 }
 
 /**

@@ -6,12 +6,7 @@ export const HTML_TYPE = 'text/html; charset=utf-8';
 export const SVG_TYPE = 'image/svg+xml';
 
 export function esc(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
 /** A block of a page: a heading with paragraphs, a list, or a table. */
@@ -59,9 +54,7 @@ function renderSection(s: Section): string {
   }
   if (s.table) {
     const head = s.table.head.map((h) => `<th>${esc(h)}</th>`).join('');
-    const rows = s.table.rows
-      .map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`)
-      .join('');
+    const rows = s.table.rows.map((r) => `<tr>${r.map((c) => `<td>${esc(c)}</td>`).join('')}</tr>`).join('');
     out.push(`<table><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table>`);
   }
   return out.join('\n');

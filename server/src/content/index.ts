@@ -36,7 +36,11 @@ function topicsOf(plan: CategoryPlan): string[] {
   return [...new Set(out)].slice(0, 8);
 }
 
-const planById = new Map(Object.values(bankByGroup).flat().map((s) => [s.id, s]));
+const planById = new Map(
+  Object.values(bankByGroup)
+    .flat()
+    .map((s) => [s.id, s]),
+);
 
 function buildCategories(groups: ContentGroup[]): ContentCategory[] {
   const out: ContentCategory[] = [];
@@ -164,7 +168,9 @@ function privacyPage(): string {
       },
       {
         heading: '保存在您设备上的信息',
-        paragraphs: ['应用在您的设备上只保存手机号、会话密钥和一个登录标志，用于保持登录状态；密码不会保存在设备上。“退出登陆”或“清除缓存”会清除这些信息。'],
+        paragraphs: [
+          '应用在您的设备上只保存手机号、会话密钥和一个登录标志，用于保持登录状态；密码不会保存在设备上。“退出登陆”或“清除缓存”会清除这些信息。',
+        ],
       },
       {
         heading: '联系我们',
@@ -240,7 +246,10 @@ export function buildDemoContent(): DemoContent {
       link: '/content/news/zhongyi-jingdian-beikao.html',
     },
   ];
-  svg(banners[0]!.imagePath, bannerSvg({ tag: '规培题库', slogan: '公共基础 · 专业章节 · 多轮刷题', palette: PALETTES.ink!, motif: 'hills' }));
+  svg(
+    banners[0]!.imagePath,
+    bannerSvg({ tag: '规培题库', slogan: '公共基础 · 专业章节 · 多轮刷题', palette: PALETTES.ink!, motif: 'hills' }),
+  );
   svg(banners[1]!.imagePath, bannerSvg({ tag: '错题巩固', slogan: '记录每一道错题，查漏补缺', palette: PALETTES.dusk!, motif: 'circles' }));
   svg(banners[2]!.imagePath, bannerSvg({ tag: '四大经典', slogan: '伤寒 · 金匮 · 温病 · 内经', palette: PALETTES.jade!, motif: 'pulse' }));
   html('/content/pages/banner-1.html', bankPage(categories, groups));

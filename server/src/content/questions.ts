@@ -83,20 +83,12 @@ function list(text: string | undefined, sep: string): string[] {
 }
 
 /** Builds one question; the options are shuffled and the letters follow. */
-export function makeQuestion(
-  rng: Rng,
-  title: string,
-  correct: string[],
-  wrong: string[],
-  parse: string,
-): ContentQuestion {
+export function makeQuestion(rng: Rng, title: string, correct: string[], wrong: string[], parse: string): ContentQuestion {
   const options = shuffle(rng, [...correct, ...wrong]);
   if (new Set(options).size !== options.length) {
     throw new Error(`duplicate option in "${title}"`);
   }
-  const answer = options
-    .map((o, i) => (correct.includes(o) ? LETTERS[i] : ''))
-    .join('');
+  const answer = options.map((o, i) => (correct.includes(o) ? LETTERS[i] : '')).join('');
   return { title, options, answer, parse, multi: correct.length > 1 };
 }
 
@@ -120,13 +112,16 @@ function pairQuestions(rng: Rng, set: PairSet): ContentQuestion[] {
   const rows = pairRows(set);
   const n = set.n ?? 5;
   const out: ContentQuestion[] = [];
-  const why = (r: PairRow) =>
-    fill(set.why ?? '{x}：{y}。', { x: r.x, y: r.y }) + r.note;
+  const why = (r: PairRow) => fill(set.why ?? '{x}：{y}。', { x: r.x, y: r.y }) + r.note;
   const ys = uniq([...rows.map((r) => r.y), ...(set.extra ?? [])]);
 
   for (const r of rows) {
     const pool = r.wrong.length > 0 ? r.wrong : ys.filter((y) => y !== r.y);
-    const wrong = pick(rng, pool.filter((y) => y !== r.y), n - 1);
+    const wrong = pick(
+      rng,
+      pool.filter((y) => y !== r.y),
+      n - 1,
+    );
     if (wrong.length >= 3) {
       out.push(makeQuestion(rng, fill(set.ask, { x: r.x }), [r.y], wrong, why(r)));
     }
@@ -153,7 +148,11 @@ function pairQuestions(rng: Rng, set: PairSet): ContentQuestion[] {
       if (i < k) {
         correct.push(`${r.x}——${r.y}`);
       } else {
-        const alt = pick(rng, ys.filter((y) => y !== r.y), 1)[0];
+        const alt = pick(
+          rng,
+          ys.filter((y) => y !== r.y),
+          1,
+        )[0];
         if (alt !== undefined) wrong.push(`${r.x}——${alt}`);
       }
     });
@@ -178,13 +177,10 @@ function groupQuestions(rng: Rng, set: GroupSet): ContentQuestion[] {
   const out: ContentQuestion[] = [];
   const all = uniq([...groups.flatMap((g) => g.members), ...(set.extra ?? [])]);
   const owners = (m: string) => groups.filter((g) => g.members.includes(m));
-  const describe = (g: Group) =>
-    fill(set.describe ?? '{g}包括{m}等。', { g: g.label, m: g.members.join('、') }) + g.note;
+  const describe = (g: Group) => fill(set.describe ?? '{g}包括{m}等。', { g: g.label, m: g.members.join('、') }) + g.note;
   const whereIs = (m: string, g: Group) => {
     const o = owners(m);
-    return o.length > 0
-      ? fill(set.owned ?? '{x}属于{g}', { x: m, g: o.map((x) => x.label).join('、') })
-      : `${m}不属于${g.label}`;
+    return o.length > 0 ? fill(set.owned ?? '{x}属于{g}', { x: m, g: o.map((x) => x.label).join('、') }) : `${m}不属于${g.label}`;
   };
 
   if (set.which) {
@@ -192,7 +188,11 @@ function groupQuestions(rng: Rng, set: GroupSet): ContentQuestion[] {
     for (const g of groups) {
       for (const m of g.members) {
         if (owners(m).length !== 1) continue;
-        const wrong = pick(rng, labels.filter((l) => l !== g.label), n - 1);
+        const wrong = pick(
+          rng,
+          labels.filter((l) => l !== g.label),
+          n - 1,
+        );
         if (wrong.length < 3) continue;
         out.push(makeQuestion(rng, fill(set.which, { x: m }), [g.label], wrong, `${m}属于${g.label}。` + describe(g)));
       }

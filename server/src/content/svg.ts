@@ -59,8 +59,7 @@ export function bannerSvg(o: { slogan: string; tag: string; palette: Palette; mo
   const w = 780;
   const h = 260;
   const p = o.palette;
-  const motif =
-    o.motif === 'hills' ? hills(w, h, p) : o.motif === 'circles' ? circles(w, h, p) : pulse(430, 190, 290, p.accent);
+  const motif = o.motif === 'hills' ? hills(w, h, p) : o.motif === 'circles' ? circles(w, h, p) : pulse(430, 190, 290, p.accent);
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`,
     `<defs>${gradient('bg', p)}</defs>`,
@@ -89,8 +88,7 @@ export function remenSvg(o: { title: string; lines: string[]; palette: Palette }
     `<text x="40" y="86" font-family="${FONT}" font-size="22" fill="#ffffff" fill-opacity="0.85">墨岚学堂 · 热点推荐</text>`,
     `<text x="40" y="146" font-family="${FONT}" font-size="44" font-weight="800" fill="#ffffff">${esc(o.title)}</text>`,
     ...o.lines.map(
-      (l, i) =>
-        `<text x="42" y="${196 + i * 34}" font-family="${FONT}" font-size="24" fill="#ffffff" fill-opacity="0.92">${esc(l)}</text>`,
+      (l, i) => `<text x="42" y="${196 + i * 34}" font-family="${FONT}" font-size="24" fill="#ffffff" fill-opacity="0.92">${esc(l)}</text>`,
     ),
     `</svg>`,
   ].join('');

@@ -77,6 +77,9 @@ export async function writeCategory(trx: Transaction<Database>, cat: BankCategor
   }));
   // SQLite caps bound parameters per statement; 7 per row.
   for (let i = 0; i < rows.length; i += 100) {
-    await trx.insertInto('questions').values(rows.slice(i, i + 100)).execute();
+    await trx
+      .insertInto('questions')
+      .values(rows.slice(i, i + 100))
+      .execute();
   }
 }

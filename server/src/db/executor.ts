@@ -70,7 +70,11 @@ export class ConnectionTurn {
 
 /** The statements of one native SQLite handle (better-sqlite3), as the executor uses them. */
 export interface NativeSqlite {
-  prepare(sql: string): { reader: boolean; all(params: readonly unknown[]): unknown[]; run(params: readonly unknown[]): { changes: number } };
+  prepare(sql: string): {
+    reader: boolean;
+    all(params: readonly unknown[]): unknown[];
+    run(params: readonly unknown[]): { changes: number };
+  };
   exec(sql: string): unknown;
   readonly inTransaction: boolean;
 }

@@ -90,7 +90,13 @@ export function planImport(data: unknown, knownGroups: ReadonlySet<number>): Imp
         parse: q.parse as string,
         multi: q.multi as boolean,
       }));
-      categories.push({ id: c.id as string, groupId: groupId as number, title: c.title as string, order: (c.order as number | undefined) ?? ci, questions });
+      categories.push({
+        id: c.id as string,
+        groupId: groupId as number,
+        title: c.title as string,
+        order: (c.order as number | undefined) ?? ci,
+        questions,
+      });
       questionCount += questions.length;
     }
   });
@@ -108,7 +114,11 @@ export async function knownGroupIds(db: Db): Promise<Set<number>> {
 export async function runImport(db: Db, plan: ImportPlan, progress: (done: number, total: number) => void = () => {}): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const g of plan.groups) {
-      await trx.insertInto('groups').values(g).onConflict((oc) => oc.column('id').doUpdateSet({ name: g.name, version: g.version })).execute();
+      await trx
+        .insertInto('groups')
+        .values(g)
+        .onConflict((oc) => oc.column('id').doUpdateSet({ name: g.name, version: g.version }))
+        .execute();
     }
     let done = 0;
     for (const c of plan.categories) {

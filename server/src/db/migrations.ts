@@ -7,7 +7,11 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 
 const m0001: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema.createTable('meta').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute();
+    await db.schema
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
 
     await db.schema
       .createTable('users')
@@ -264,7 +268,22 @@ const m0002: Migration = {
 
     await db
       .insertInto('review_cards')
-      .columns(['user_id', 'category_id', 'position', 'due', 'stability', 'difficulty', 'scheduled_days', 'learning_steps', 'reps', 'lapses', 'state', 'last_review', 'last_rating', 'created_at'])
+      .columns([
+        'user_id',
+        'category_id',
+        'position',
+        'due',
+        'stability',
+        'difficulty',
+        'scheduled_days',
+        'learning_steps',
+        'reps',
+        'lapses',
+        'state',
+        'last_review',
+        'last_rating',
+        'created_at',
+      ])
       .expression((eb) =>
         eb
           .selectFrom('collection_items')
@@ -314,7 +333,10 @@ const m0003: Migration = {
       .execute();
     await db.schema.createIndex('rate_events_key').on('rate_events').columns(['scope', 'key', 'at']).execute();
     await db.schema.createIndex('rate_events_at').on('rate_events').column('at').execute();
-    await db.schema.alterTable('users').addColumn('cred_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+    await db.schema
+      .alterTable('users')
+      .addColumn('cred_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
   },
 };
 

@@ -37,10 +37,22 @@ function counts(statuses: string): { judged: number; right: number } {
 function build(db: Db) {
   return {
     state: prepare(['user', 'cat'], (p) =>
-      db.selectFrom('practice_state').select(['pass', 'cur_index', 'statuses', 'wrong_marks']).where('user_id', '=', p.user).where('category_id', '=', p.cat),
+      db
+        .selectFrom('practice_state')
+        .select(['pass', 'cur_index', 'statuses', 'wrong_marks'])
+        .where('user_id', '=', p.user)
+        .where('category_id', '=', p.cat),
     ),
     upsert: prepare(['user', 'cat', 'pass', 'cur', 'statuses', 'judged', 'right', 'wrong', 'now'], (p) => {
-      const values = { pass: p.pass, cur_index: p.cur, statuses: p.statuses, judged: p.judged, right_count: p.right, wrong_marks: p.wrong, updated_at: p.now };
+      const values = {
+        pass: p.pass,
+        cur_index: p.cur,
+        statuses: p.statuses,
+        judged: p.judged,
+        right_count: p.right,
+        wrong_marks: p.wrong,
+        updated_at: p.now,
+      };
       return db
         .insertInto('practice_state')
         .values({ user_id: p.user, category_id: p.cat, ...values })
@@ -59,7 +71,15 @@ function build(db: Db) {
     wrongBook: prepare(['user', 'cat', 'pos', 'now'], (p) =>
       db
         .insertInto('collection_items')
-        .values({ user_id: p.user, category_id: p.cat, kind: 'error', position: p.pos, content: null, created_at: p.now, updated_at: p.now })
+        .values({
+          user_id: p.user,
+          category_id: p.cat,
+          kind: 'error',
+          position: p.pos,
+          content: null,
+          created_at: p.now,
+          updated_at: p.now,
+        })
         .onConflict((oc) => oc.doNothing()),
     ),
   };
@@ -140,14 +160,7 @@ export async function practiceCategories(db: Db, userId: number, groupId: number
   const rows = await db
     .selectFrom('categories as c')
     .leftJoin('practice_state as p', (j) => j.onRef('p.category_id', '=', 'c.id').on('p.user_id', '=', userId))
-    .select([
-      'c.id',
-      'c.title',
-      'c.total',
-      'p.pass',
-      'p.judged',
-      'p.wrong_marks',
-    ])
+    .select(['c.id', 'c.title', 'c.total', 'p.pass', 'p.judged', 'p.wrong_marks'])
     .where('c.group_id', '=', groupId)
     .orderBy('c.ord')
     .orderBy('c.id')
@@ -188,7 +201,9 @@ export async function groupRates(db: Db, userId: number, groupId: number): Promi
   const total = Number(row.total);
   const judged = Math.min(Number(row.judged), total);
   const right = Math.min(Number(row.right), judged);
-  return judged === 0 ? { Right: 0, Error: 0, HasDo: 0 } : { Right: right / judged, Error: (judged - right) / judged, HasDo: judged / total };
+  return judged === 0
+    ? { Right: 0, Error: 0, HasDo: 0 }
+    : { Right: right / judged, Error: (judged - right) / judged, HasDo: judged / total };
 }
 
 // ---- collections ----
@@ -215,7 +230,11 @@ export async function collectionCategories(db: Db, userId: number, groupId: numb
         eb
           .selectFrom('collection_items as i')
           .innerJoin('review_marks as m', (j) =>
-            j.onRef('m.user_id', '=', 'i.user_id').onRef('m.kind', '=', 'i.kind').onRef('m.category_id', '=', 'i.category_id').onRef('m.position', '=', 'i.position'),
+            j
+              .onRef('m.user_id', '=', 'i.user_id')
+              .onRef('m.kind', '=', 'i.kind')
+              .onRef('m.category_id', '=', 'i.category_id')
+              .onRef('m.position', '=', 'i.position'),
           )
           .select((e) => e.fn.countAll<number>().as('n'))
           .where('i.user_id', '=', userId)
@@ -257,7 +276,11 @@ export async function collectionPage(
   const members = await db
     .selectFrom('collection_items as i')
     .leftJoin('review_marks as m', (j) =>
-      j.onRef('m.user_id', '=', 'i.user_id').onRef('m.kind', '=', 'i.kind').onRef('m.category_id', '=', 'i.category_id').onRef('m.position', '=', 'i.position'),
+      j
+        .onRef('m.user_id', '=', 'i.user_id')
+        .onRef('m.kind', '=', 'i.kind')
+        .onRef('m.category_id', '=', 'i.category_id')
+        .onRef('m.position', '=', 'i.position'),
     )
     .select(['i.position', 'i.content', 'm.status'])
     .where('i.user_id', '=', userId)
@@ -289,7 +312,14 @@ export async function collectionPage(
 }
 
 /** Records a review outcome; a pass over the collection is complete when all its questions are judged. */
-export async function recordReview(db: Db, userId: number, cat: CategoryInfo, kind: CollectionKind, pos: number, right: boolean): Promise<void> {
+export async function recordReview(
+  db: Db,
+  userId: number,
+  cat: CategoryInfo,
+  kind: CollectionKind,
+  pos: number,
+  right: boolean,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const key = { user_id: userId, kind, category_id: cat.id };
     await trx
@@ -307,7 +337,11 @@ export async function recordReview(db: Db, userId: number, cat: CategoryInfo, ki
     const { size, judged } = await trx
       .selectFrom('collection_items as i')
       .leftJoin('review_marks as m', (j) =>
-        j.onRef('m.user_id', '=', 'i.user_id').onRef('m.kind', '=', 'i.kind').onRef('m.category_id', '=', 'i.category_id').onRef('m.position', '=', 'i.position'),
+        j
+          .onRef('m.user_id', '=', 'i.user_id')
+          .onRef('m.kind', '=', 'i.kind')
+          .onRef('m.category_id', '=', 'i.category_id')
+          .onRef('m.position', '=', 'i.position'),
       )
       .select([(eb) => eb.fn.countAll<number>().as('size'), (eb) => eb.fn.count<number>('m.status').as('judged')])
       .where('i.user_id', '=', userId)
@@ -320,7 +354,12 @@ export async function recordReview(db: Db, userId: number, cat: CategoryInfo, ki
     if (Number(size) > 0 && Number(judged) >= Number(size)) {
       pass += 1;
       last = null;
-      await trx.deleteFrom('review_marks').where('user_id', '=', userId).where('kind', '=', kind).where('category_id', '=', cat.id).execute();
+      await trx
+        .deleteFrom('review_marks')
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .where('category_id', '=', cat.id)
+        .execute();
     }
     await trx
       .insertInto('review_state')
@@ -330,7 +369,15 @@ export async function recordReview(db: Db, userId: number, cat: CategoryInfo, ki
   });
 }
 
-export async function addToCollection(db: Db, userId: number, cat: CategoryInfo, kind: CollectionKind, pos: number, content: string | null, now: number): Promise<void> {
+export async function addToCollection(
+  db: Db,
+  userId: number,
+  cat: CategoryInfo,
+  kind: CollectionKind,
+  pos: number,
+  content: string | null,
+  now: number,
+): Promise<void> {
   await db
     .insertInto('collection_items')
     .values({ user_id: userId, category_id: cat.id, kind, position: pos, content, created_at: now, updated_at: now })
@@ -341,8 +388,20 @@ export async function addToCollection(db: Db, userId: number, cat: CategoryInfo,
 export async function removeFromCollection(db: Db, userId: number, cat: CategoryInfo, kind: CollectionKind, pos: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const where = { user_id: userId, kind, category_id: cat.id, position: pos };
-    await trx.deleteFrom('collection_items').where('user_id', '=', where.user_id).where('kind', '=', kind).where('category_id', '=', cat.id).where('position', '=', pos).execute();
-    await trx.deleteFrom('review_marks').where('user_id', '=', where.user_id).where('kind', '=', kind).where('category_id', '=', cat.id).where('position', '=', pos).execute();
+    await trx
+      .deleteFrom('collection_items')
+      .where('user_id', '=', where.user_id)
+      .where('kind', '=', kind)
+      .where('category_id', '=', cat.id)
+      .where('position', '=', pos)
+      .execute();
+    await trx
+      .deleteFrom('review_marks')
+      .where('user_id', '=', where.user_id)
+      .where('kind', '=', kind)
+      .where('category_id', '=', cat.id)
+      .where('position', '=', pos)
+      .execute();
     if (kind === 'error') await removeReviewCard(db, sessionOf(trx), userId, cat.id, pos);
   });
 }

@@ -26,7 +26,8 @@ export function prepare<K extends string, R>(names: readonly K[], build: (p: Rec
     const name = names.find((n) => marks[n] === v);
     return name === undefined ? { value: v } : { name };
   });
-  for (const n of names) if (!slots.some((s) => 'name' in s && s.name === n)) throw new Error(`prepared query does not use ${n}: ${compiled.sql}`);
+  for (const n of names)
+    if (!slots.some((s) => 'name' in s && s.name === n)) throw new Error(`prepared query does not use ${n}: ${compiled.sql}`);
   const bind = (values: Record<K, unknown>): CompiledQuery<R> => ({
     ...compiled,
     parameters: slots.map((s) => ('name' in s ? values[s.name] : s.value)),

@@ -100,7 +100,9 @@ export class QuestionCache {
     private readonly db: Db,
     private readonly maxCategories = 256,
   ) {
-    this.#byId = prepare(['id'], (p) => db.selectFrom('categories').select(['id', 'group_id', 'title', 'total', 'revision']).where('id', '=', p.id));
+    this.#byId = prepare(['id'], (p) =>
+      db.selectFrom('categories').select(['id', 'group_id', 'title', 'total', 'revision']).where('id', '=', p.id),
+    );
   }
 
   #drop(id: string): void {

@@ -19,30 +19,53 @@ export async function loadDemoContent(): Promise<DemoContent> {
 export async function seedContent(db: Db, content: DemoContent, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const s of content.specialties) {
-      await trx.insertInto('specialties').values({ id: s.id, name: s.name, ke_mu_id: s.keMuId }).onConflict((oc) => oc.column('id').doUpdateSet({ name: s.name, ke_mu_id: s.keMuId })).execute();
+      await trx
+        .insertInto('specialties')
+        .values({ id: s.id, name: s.name, ke_mu_id: s.keMuId })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ name: s.name, ke_mu_id: s.keMuId }))
+        .execute();
     }
     for (const g of content.groups) {
-      await trx.insertInto('groups').values({ id: g.id, name: g.name, version: g.version }).onConflict((oc) => oc.column('id').doUpdateSet({ name: g.name, version: g.version })).execute();
+      await trx
+        .insertInto('groups')
+        .values({ id: g.id, name: g.name, version: g.version })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ name: g.name, version: g.version }))
+        .execute();
     }
     for (const c of content.categories) await writeCategory(trx, c);
     let ord = 0;
-    for (const b of content.banners) await trx.insertInto('banners').values({ ord: ord++, image_path: b.imagePath, link: b.link }).execute();
+    for (const b of content.banners)
+      await trx.insertInto('banners').values({ ord: ord++, image_path: b.imagePath, link: b.link }).execute();
     await trx.insertInto('remen').values({ ord: 0, image_path: content.remenPath }).execute();
     for (const n of content.news) {
       const at = parseShanghai(n.timeDate);
       if (at === null) throw new Error(`news "${n.title}": bad timeDate ${n.timeDate}`);
-      await trx.insertInto('news').values({ title: n.title, illustration: n.illustration, published_at: at, link_path: n.linkPath }).execute();
+      await trx
+        .insertInto('news')
+        .values({ title: n.title, illustration: n.illustration, published_at: at, link_path: n.linkPath })
+        .execute();
     }
     ord = 0;
-    for (const s of content.skills) await trx.insertInto('skills').values({ group_id: s.groupId, ord: ord++, title: s.title, page_path: s.pagePath }).execute();
+    for (const s of content.skills)
+      await trx.insertInto('skills').values({ group_id: s.groupId, ord: ord++, title: s.title, page_path: s.pagePath }).execute();
     for (const s of content.syllabus) await trx.insertInto('syllabus').values({ group_id: s.groupId, page_path: s.pagePath }).execute();
     for (const r of content.releases) {
-      await trx.insertInto('releases').values({ os: r.os, version_num: r.versionNum, content: r.content, addr: r.addr, created_at: now }).execute();
+      await trx
+        .insertInto('releases')
+        .values({ os: r.os, version_num: r.versionNum, content: r.content, addr: r.addr, created_at: now })
+        .execute();
     }
     for (const a of content.assets) {
       const body = typeof a.body === 'string' ? Buffer.from(a.body, 'utf8') : Buffer.from(a.body);
-      await trx.insertInto('assets').values({ path: a.path, content_type: a.contentType, body }).onConflict((oc) => oc.column('path').doUpdateSet({ content_type: a.contentType, body })).execute();
+      await trx
+        .insertInto('assets')
+        .values({ path: a.path, content_type: a.contentType, body })
+        .onConflict((oc) => oc.column('path').doUpdateSet({ content_type: a.contentType, body }))
+        .execute();
     }
-    await trx.insertInto('meta').values({ key: 'seeded', value: new Date(now).toISOString() }).execute();
+    await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: new Date(now).toISOString() })
+      .execute();
   });
 }

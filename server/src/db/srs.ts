@@ -75,7 +75,18 @@ function toRow(c: Card, rating: number | null): CardRow {
   };
 }
 
-const CARD_COLUMNS = ['due', 'stability', 'difficulty', 'scheduled_days', 'learning_steps', 'reps', 'lapses', 'state', 'last_review', 'last_rating'] as const;
+const CARD_COLUMNS = [
+  'due',
+  'stability',
+  'difficulty',
+  'scheduled_days',
+  'learning_steps',
+  'reps',
+  'lapses',
+  'state',
+  'last_review',
+  'last_rating',
+] as const;
 
 function build(db: Db) {
   return {
@@ -263,7 +274,14 @@ function cardValues(userId: number, categoryId: string, position: number, row: C
  * same day, or, when it has one, the card lapses (rated "again"). Call it
  * inside the transaction that puts the question in the book.
  */
-export async function enterWrongBook(db: Db, q: SqlSession, userId: number, categoryId: string, position: number, now: number): Promise<void> {
+export async function enterWrongBook(
+  db: Db,
+  q: SqlSession,
+  userId: number,
+  categoryId: string,
+  position: number,
+  now: number,
+): Promise<void> {
   const h = hot(db);
   const [row] = await q.all(h.card.bind({ user: userId, cat: categoryId, pos: position }));
   const last = row?.last_review == null ? null : Number(row.last_review);
@@ -305,7 +323,11 @@ export async function recordSpacedReview(
   if (logged) {
     if (!row) return { card: false };
     const regrade =
-      logged.rating !== rating && logged.rating !== Rating.again && rating !== Rating.again && row.last_review !== null && Number(row.last_review) === Number(logged.applied_at);
+      logged.rating !== rating &&
+      logged.rating !== Rating.again &&
+      rating !== Rating.again &&
+      row.last_review !== null &&
+      Number(row.last_review) === Number(logged.applied_at);
     if (regrade) {
       const before = JSON.parse(logged.card_before) as CardRow;
       const next = schedule(await planOf(h, q, userId, now), toCard(before), Number(logged.applied_at), rating);

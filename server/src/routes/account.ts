@@ -5,7 +5,6 @@ import type { Ctx } from '../context.js';
 import { badRequest } from '../envelope.js';
 import { noSession, type Api } from './api.js';
 
-
 async function specialtyName(ctx: Ctx, zyId: number | null): Promise<string | null> {
   if (zyId === null) return null;
   const row = await ctx.db.selectFrom('specialties').select('name').where('id', '=', zyId).executeTakeFirst();

@@ -46,7 +46,11 @@ export interface Api {
   /** An endpoint not (yet) in the contract: a path and its keys. Prefer declaring it in the contract. */
   open<B extends BodyFields>(path: string, body: B, handle: (input: BodyOf<B>, req: FastifyRequest) => Promise<Answer>): void;
   selfChecked<B extends BodyFields>(path: string, body: B, handle: (input: BodyOf<B>, req: FastifyRequest) => Promise<Answer>): void;
-  user<B extends BodyFields>(path: string, body: B, handle: (input: BodyOf<B>, user: SessionUser, req: FastifyRequest) => Promise<Answer>): void;
+  user<B extends BodyFields>(
+    path: string,
+    body: B,
+    handle: (input: BodyOf<B>, user: SessionUser, req: FastifyRequest) => Promise<Answer>,
+  ): void;
 }
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, Registered>>();
@@ -68,7 +72,8 @@ function send(reply: FastifyReply, out: Answer): FastifyReply {
 type AnyHandler = (...args: any[]) => Promise<Answer>;
 
 function normalize(args: unknown[], isPublic: boolean): [Endpoint, AnyHandler] {
-  if (typeof args[0] === 'string') return [endpoint({ path: args[0], public: isPublic, body: args[1] as BodyFields }), args[2] as AnyHandler];
+  if (typeof args[0] === 'string')
+    return [endpoint({ path: args[0], public: isPublic, body: args[1] as BodyFields }), args[2] as AnyHandler];
   const e = args[0] as Endpoint;
   if (e.public !== isPublic) throw new Error(`${e.path}: the contract says ${e.public ? 'public' : 'signed-in'}`);
   return [e, args[1] as AnyHandler];

@@ -23,7 +23,6 @@ import type { CollectionKind } from '../db/schema.js';
 import { charLength, queryText } from '../validate.js';
 import { RawAnswer, noSession, questionList, type Api } from './api.js';
 
-
 const notFound = () => new ApiError(Codes.notFound, Msg.notFound);
 
 /** The user text of a note or report: from the query, 1 to 500 characters. */
@@ -109,7 +108,8 @@ export function bankRoutes(api: Api): void {
       const heads = await cache.heads(cat);
       const page = await collectionPage(ctx.db, user.userId, cat, c.kind, (b.Page - 1) * b.PageCount, b.PageCount);
       const parts = page.items.map((it): [Buffer, Buffer] => {
-        const extra = c.kind === 'error' ? `,"Index":${it.place}` : c.kind === 'note' ? `,"Content":${JSON.stringify(it.content ?? '')}` : '';
+        const extra =
+          c.kind === 'error' ? `,"Index":${it.place}` : c.kind === 'note' ? `,"Content":${JSON.stringify(it.content ?? '')}` : '';
         return [heads[it.position]!, Buffer.from(`${it.status}${extra}}`)];
       });
       return questionList(parts, page.cur);
@@ -146,7 +146,10 @@ export function bankRoutes(api: Api): void {
     const t = ctx.now();
     const rule = { scope: 'report.user', key: String(user.userId), windowMs: DAY, max: ctx.limits.reportsPerUserPerDay };
     const written = await withinLimit(ctx.db, rule, t, async (trx) => {
-      await trx.insertInto('question_reports').values({ user_id: user.userId, category_id: cat.id, position: b.Id, reason, created_at: t }).execute();
+      await trx
+        .insertInto('question_reports')
+        .values({ user_id: user.userId, category_id: cat.id, position: b.Id, reason, created_at: t })
+        .execute();
     });
     if (!written) {
       ctx.log.warn({ limit: 'question reports per user', userId: user.userId, address: req.ip }, 'refused by a limit');

@@ -16,12 +16,26 @@ export function contentRoutes(api: Api): void {
   const { db } = ctx;
 
   api.open(E.bannerList, async (b) => {
-    const rows = await db.selectFrom('banners').select(['image_path', 'link']).orderBy('ord').orderBy('id').limit(b.PageCount).offset(offsetOf(b)).execute();
+    const rows = await db
+      .selectFrom('banners')
+      .select(['image_path', 'link'])
+      .orderBy('ord')
+      .orderBy('id')
+      .limit(b.PageCount)
+      .offset(offsetOf(b))
+      .execute();
     return { Banners: rows.map((r) => ({ ImageUrl: ctx.url(r.image_path), ImageLinkUrl: ctx.url(r.link) })) };
   });
 
   api.open(E.remen, async (b) => {
-    const rows = await db.selectFrom('remen').select(['image_path']).orderBy('ord').orderBy('id').limit(b.PageCount).offset(offsetOf(b)).execute();
+    const rows = await db
+      .selectFrom('remen')
+      .select(['image_path'])
+      .orderBy('ord')
+      .orderBy('id')
+      .limit(b.PageCount)
+      .offset(offsetOf(b))
+      .execute();
     return { ReMenUrl: rows.map((r) => ctx.url(r.image_path)) };
   });
 
@@ -58,7 +72,13 @@ export function contentRoutes(api: Api): void {
   });
 
   api.user(E.jiNeng, async (b) => {
-    const rows = await db.selectFrom('skills').select(['title', 'page_path']).where('group_id', '=', b.ZhuanYeId).orderBy('ord').orderBy('id').execute();
+    const rows = await db
+      .selectFrom('skills')
+      .select(['title', 'page_path'])
+      .where('group_id', '=', b.ZhuanYeId)
+      .orderBy('ord')
+      .orderBy('id')
+      .execute();
     return { JiNengs: rows.map((r) => ({ Title: r.title, Content: ctx.url(r.page_path) })) };
   });
 
@@ -80,7 +100,10 @@ export function contentRoutes(api: Api): void {
     const t = ctx.now();
     const rule = { scope: 'feedback.user', key: String(user.userId), windowMs: DAY, max: ctx.limits.feedbackPerUserPerDay };
     const written = await withinLimit(db, rule, t, async (trx) => {
-      await trx.insertInto('feedback').values({ user_id: user.userId, content: text, reply: null, created_at: t, replied_at: null }).execute();
+      await trx
+        .insertInto('feedback')
+        .values({ user_id: user.userId, content: text, reply: null, created_at: t, replied_at: null })
+        .execute();
     });
     if (!written) {
       ctx.log.warn({ limit: 'feedback per user', userId: user.userId, address: req.ip }, 'refused by a limit');

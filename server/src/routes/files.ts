@@ -83,7 +83,9 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, apiPaths: { has(path:
       return notFound(reply);
     }
     if (pathname.startsWith('/v1/')) {
-      return apiPaths.has(pathname) ? sendJson(reply, 405, envelope(Codes.badRequest, Msg.badMethod)).header('allow', 'POST') : notFound(reply);
+      return apiPaths.has(pathname)
+        ? sendJson(reply, 405, envelope(Codes.badRequest, Msg.badMethod)).header('allow', 'POST')
+        : notFound(reply);
     }
     const a = await asset(pathname);
     if (a) {

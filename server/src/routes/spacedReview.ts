@@ -61,7 +61,10 @@ export function spacedReviewRoutes(api: Api): void {
       if (!cat) continue;
       const head = (await cache.heads(cat))[it.position];
       if (!head) continue;
-      parts.push([head, Buffer.from(`0,"LittleId":${JSON.stringify(cat.id)},"FenLeiTitle":${JSON.stringify(cat.title)},"Due":"${moment(it.due)}"}`)]);
+      parts.push([
+        head,
+        Buffer.from(`0,"LittleId":${JSON.stringify(cat.id)},"FenLeiTitle":${JSON.stringify(cat.title)},"Due":"${moment(it.due)}"}`),
+      ]);
     }
     return questionList(parts, 0);
   });
@@ -103,18 +106,14 @@ export function spacedReviewRoutes(api: Api): void {
     return { Retention: s.retention, ExamDate: s.examDate ?? '' };
   });
 
-  api.user(
-    '/v1/review/settings/set',
-    { SessionKey: F.session(), Retention: F.intIn(RETENTIONS), ExamDate: F.str(10) },
-    async (b, user) => {
-      const now = ctx.now();
-      let examDate: string | null = null;
-      if (b.ExamDate !== '') {
-        if (parseShanghaiDate(b.ExamDate) === null) throw new ApiError(Codes.badRequest, Msg.badRequest);
-        if ((daysUntil(b.ExamDate, now) ?? -1) < 0) throw new ApiError(Codes.refused, ReviewMsg.examDatePast);
-        examDate = b.ExamDate;
-      }
-      await saveReviewSettings(ctx.db, user.userId, { retention: b.Retention, examDate }, now);
-    },
-  );
+  api.user('/v1/review/settings/set', { SessionKey: F.session(), Retention: F.intIn(RETENTIONS), ExamDate: F.str(10) }, async (b, user) => {
+    const now = ctx.now();
+    let examDate: string | null = null;
+    if (b.ExamDate !== '') {
+      if (parseShanghaiDate(b.ExamDate) === null) throw new ApiError(Codes.badRequest, Msg.badRequest);
+      if ((daysUntil(b.ExamDate, now) ?? -1) < 0) throw new ApiError(Codes.refused, ReviewMsg.examDatePast);
+      examDate = b.ExamDate;
+    }
+    await saveReviewSettings(ctx.db, user.userId, { retention: b.Retention, examDate }, now);
+  });
 }
