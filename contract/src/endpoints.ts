@@ -4,12 +4,21 @@
 // and reads answers by these keys; the server validates bodies against it and
 // types its handlers' answers with it.
 //
-// Adding an endpoint: add an entry here (the key names it for both sides), then
-// register the handler on the server with `api.open(endpoints.x, ...)` or
-// `api.user(endpoints.x, ...)`, then add the request builder to the app's
-// table in src/net/endpoints.ts. Run `npm run api-table` to rewrite the API
-// table of server/README.md; the server's tests check every registered
-// endpoint against this table (valid, malformed and session-less requests).
+// Adding an endpoint:
+//   1. Declare it in `endpoints` below: path, the fixed query the app sends,
+//      `text` when the user's text travels in the query, `public: true` when
+//      it needs no session, the body keys in the order the app sends them
+//      (F.str, F.int, F.intIn, F.session) and the answer keys ('text',
+//      'whole', 'number', 'flag', listOf(...), records of these).
+//   2. Register its handler on the server with `api.open(endpoints.x, ...)`,
+//      `api.user(endpoints.x, ...)` or `api.selfChecked(...)`: the body is
+//      validated from the declaration and the handler's answer must have its keys.
+//   3. Add its request to the app's table (src/net/endpoints.ts) with
+//      `request(E.x, {...})`; screens read its answer with src/net/decode.ts.
+//   4. Add a row to the endpoint table of server/README.md and a valid request
+//      to the table of server/test/api.test.ts: the server's tests check both
+//      against the registered routes and this declaration (malformed and
+//      session-less requests are derived from it).
 import { SPECIALTY_IDS } from './specialties.ts';
 import { endpoint, F, inOrder, listOf, type RecordOf } from './wire.ts';
 
@@ -22,6 +31,12 @@ export const MAX_PAGE = 1_000_000;
 export const PAGE_COUNT_MAX = 100;
 /** Page size of the favourites and notes lists (the app asks for all of them at once). */
 export const COLLECTION_PAGE_COUNT_MAX = 4096;
+/** Ratings of a spaced review: 1 again, 2 hard, 3 good, 4 easy. */
+export const REVIEW_RATINGS: readonly number[] = [1, 2, 3, 4];
+/** The retentions a user may choose for spaced review, in percent. */
+export const REVIEW_RETENTIONS: readonly number[] = [85, 90, 95];
+/** Review times are milliseconds since the epoch; anything before 2017 is not a clock reading of the app. */
+export const MIN_REVIEW_TIME = 1_500_000_000_000;
 
 const session = F.session();
 const app = F.str(64);
@@ -239,6 +254,42 @@ export const endpoints = {
   cancelBiJi: endpoint({
     path: '/v1/zyfltm/cancelBiJi',
     body: { SessionKey: session, Id: position, zyId: group, App: app, LittleId: categoryId },
+  }),
+  // ---- spaced review of the wrong-question book ----
+  reviewCount: endpoint({
+    path: '/v1/review/count',
+    body: { SessionKey: session },
+    answer: { DueCount: 'whole', DueNow: 'whole', NextDue: 'text', ExamDate: 'text', ExamDays: 'whole' },
+  }),
+  reviewList: endpoint({
+    path: '/v1/review/list',
+    body: { SessionKey: session, Page: page, PageCount: pageCount },
+    answer: questionList({ ...QUESTION, LittleId: 'text', FenLeiTitle: 'text', Due: 'text' } as const),
+  }),
+  reviewAnswer: endpoint({
+    path: '/v1/review/answer',
+    body: {
+      SessionKey: session,
+      LittleId: categoryId,
+      Id: position,
+      Rating: F.intIn(REVIEW_RATINGS),
+      ReviewTime: F.int(MIN_REVIEW_TIME, Number.MAX_SAFE_INTEGER),
+    },
+    answer: { Due: 'text', DueCount: 'whole' },
+  }),
+  reviewForecast: endpoint({
+    path: '/v1/review/forecast',
+    body: { SessionKey: session },
+    answer: { Forecast: listOf({ Day: 'text', Count: 'whole' } as const), Mastered: 'whole', Total: 'whole' },
+  }),
+  reviewSettingsGet: endpoint({
+    path: '/v1/review/settings/get',
+    body: { SessionKey: session },
+    answer: { Retention: 'whole', ExamDate: 'text' },
+  }),
+  reviewSettingsSet: endpoint({
+    path: '/v1/review/settings/set',
+    body: { SessionKey: session, Retention: F.intIn(REVIEW_RETENTIONS), ExamDate: F.str(10) },
   }),
 };
 

@@ -279,6 +279,8 @@ const endpoints: Endpoint[] = [
   },
 ];
 
+const basePath = (path: string) => path.split('?')[0]!;
+
 const KNOWN_FAILURE_TEXTS = new Set([
   '请求参数错误',
   '请求内容过大',
@@ -306,6 +308,17 @@ before(async () => {
   await s.post('/v1/zyfltm/uploadBiji?content=x', { SessionKey: key, Content: '', LittleId: 'pub-a', Id: 2, App: 'tarven' });
 });
 after(() => s.close());
+
+describe('the table above', () => {
+  test('holds every endpoint the server registers, as the server registers it', () => {
+    assert.deepEqual(endpoints.map((e) => basePath(e.path)).sort(), [...s.endpoints.keys()].sort());
+    for (const e of endpoints) {
+      const reg = s.endpoints.get(basePath(e.path))!;
+      assert.equal(e.session, reg.session, `${e.path}: session`);
+      assert.equal(e.text, reg.endpoint.text, `${e.path}: text from the query`);
+    }
+  });
+});
 
 describe('success answers', () => {
   for (const e of endpoints) {
@@ -353,6 +366,21 @@ describe('malformed requests', () => {
         ['text/plain', good, { contentType: 'text/plain' }],
         ['latin-1 charset', good, { contentType: 'application/json; charset=iso-8859-1' }],
       ];
+      const fields = s.endpoints.get(basePath(e.path))!.endpoint.body;
+      assert.deepEqual(Object.keys(good).sort(), Object.keys(fields).sort(), `${e.path}: the valid body holds the contract's keys`);
+      for (const [k, f] of Object.entries(fields)) {
+        // Just outside the contract's range.
+        const outside =
+          f.type === 'integer'
+            ? [f.min - 1, f.max + 1]
+            : f.type === 'oneOf'
+              ? [Math.max(...f.values) + 1]
+              : f.type === 'string'
+                ? ['x'.repeat(f.max + 1)]
+                : ['k'.repeat(257)];
+        for (const bad of outside)
+          if (Number.isSafeInteger(bad) || typeof bad === 'string') cases.push([`${k} just outside`, { ...good, [k]: bad }]);
+      }
       for (const k of Object.keys(good)) {
         const { [k]: _, ...rest } = good;
         cases.push([`missing ${k}`, rest]);

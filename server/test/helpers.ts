@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
+import { registeredEndpoints, type Registered } from '../src/routes/api.js';
 import type { Hashing, Limits, ScryptParams } from '../src/config.js';
 import type { DemoContent } from '../src/content/types.js';
 import { memoryProvider } from '../src/sms/provider.js';
@@ -62,6 +63,8 @@ export function fixtureContent(): DemoContent {
 
 export interface TestServer {
   url: string;
+  /** The API endpoints the server registered, by path. */
+  endpoints: ReadonlyMap<string, Registered>;
   dbPath: string;
   sms: ReturnType<typeof memoryProvider>;
   clock: { t: number };
@@ -134,6 +137,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
 
   return {
     url,
+    endpoints: registeredEndpoints(app),
     dbPath,
     sms,
     clock,

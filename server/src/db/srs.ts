@@ -5,6 +5,7 @@
 // same code serves the executor's transactions of the hot paths and Kysely
 // transactions (through `sessionOf`). Days are Asia/Shanghai days; every
 // moment comes from the caller's clock.
+import { REVIEW_RETENTIONS } from 'morlan-contract';
 import type { Kysely, Transaction } from 'kysely';
 import { createEmptyCard, fsrs, type Card, type FSRS, type Grade } from 'ts-fsrs';
 import { DAY_MS, parseShanghaiDate, shanghaiDayStart } from '../time.js';
@@ -14,7 +15,7 @@ import { prepare } from './prepared.js';
 import type { Database } from './schema.js';
 
 /** Desired retention choices, in percent. */
-export const RETENTIONS: ReadonlySet<number> = new Set([85, 90, 95]);
+export const RETENTIONS: ReadonlySet<number> = new Set(REVIEW_RETENTIONS);
 export const DEFAULT_RETENTION = 90;
 /** Stability (in days) above which a question counts as mastered. */
 export const MASTERED_DAYS = 21;
