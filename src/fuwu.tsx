@@ -1,7 +1,5 @@
-import { useCallback, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
-import { useExchange } from './net/use_exchange';
+import { useFocusList } from './net/use_focus_list';
 import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
 import { useUserStatusSilently } from './model/UserStatusInfo';
@@ -19,25 +17,20 @@ type Feedback = ReceivedItemOf<typeof endpoints.feedbackList, 'Feedbacks'>;
  */
 export function FuWu() {
   const styles = useStyles();
-  const send = useExchange();
   const navigation = useNav();
   const user = useUserStatusSilently();
-  const [items, setItems] = useState<Feedback[]>([]);
 
-  const _getFanKuiList = useCallback(() => {
-    void send(api.feedbackList(user.sessionKey), {
-      onSuccess: (answer) => {
-        setItems(records<Feedback>(answer.Feedbacks));
-      },
+  const items = useFocusList(
+    () => api.feedbackList(user.sessionKey),
+    (answer) => records<Feedback>(answer.Feedbacks),
+    {
       onExpired: () => listExpired(navigation),
       // A connection failure stays silent; only a refusing server is reported.
       onBroken: (reason) => {
         if (reason === 'status') Toast.toast({ msg: '暂无反馈列表!' });
       },
-    });
-  }, [send, user, navigation]);
-
-  useFocusEffect(_getFanKuiList);
+    },
+  );
 
   const genNewItem = ({ item, index }: { item: Feedback; index: number }) => (
     <View style={styles.row} testID={`fuwu-row-${index}`}>

@@ -1,7 +1,6 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
-import { useExchange } from './net/use_exchange';
+import { useFocusList } from './net/use_focus_list';
 import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
 import { useUserStatusSilently } from './model/UserStatusInfo';
@@ -20,26 +19,19 @@ const arrow = require('../images/ic_arrow_right.png');
  */
 export function JiNeng() {
   const styles = useStyles();
-  const send = useExchange();
   const navigation = useNav();
   const user = useUserStatusSilently();
   const { width } = useWindowDimensions();
-  const [items, setItems] = useState<Guide[]>([]);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: '技能部分' });
   }, [navigation]);
 
-  const _getJiNeng = useCallback(() => {
-    void send(api.jiNeng(user.sessionKey, user.zyId), {
-      onSuccess: (answer) => {
-        setItems(records<Guide>(answer.JiNengs));
-      },
-      onExpired: () => listExpired(navigation),
-    });
-  }, [send, user, navigation]);
-
-  useFocusEffect(_getJiNeng);
+  const items = useFocusList(
+    () => api.jiNeng(user.sessionKey, user.zyId),
+    (answer) => records<Guide>(answer.JiNengs),
+    { onExpired: () => listExpired(navigation) },
+  );
 
   const _getFenLeiItemControler = ({ item, index }: { item: Guide; index: number }) => (
     <Pressable

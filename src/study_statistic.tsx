@@ -1,8 +1,6 @@
-import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 import { BarChart } from 'react-native-gifted-charts';
-import { useExchange } from './net/use_exchange';
+import { useFocusList } from './net/use_focus_list';
 import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
 import { useNav } from './navigation';
@@ -20,18 +18,10 @@ export function StudyStatistic() {
   const styles = useStyles();
   const navigation = useNav();
   const user = useUserStatusSilently();
-  const send = useExchange();
-  const [lvList, setLvList] = useState<Entry[]>([]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void send(api.getLv(user.sessionKey, user.zyId), {
-        onSuccess: (answer) => {
-          if (Array.isArray(answer.FenLeis)) setLvList(answer.FenLeis);
-        },
-        onExpired: () => listExpired(navigation),
-      });
-    }, [send, user, navigation]),
+  const lvList = useFocusList(
+    () => api.getLv(user.sessionKey, user.zyId),
+    (answer) => (Array.isArray(answer.FenLeis) ? (answer.FenLeis as Entry[]) : undefined),
+    { onExpired: () => listExpired(navigation) },
   );
 
   if (lvList.length === 0) return <View style={styles.screen} testID="statistics-empty" />;

@@ -6,12 +6,11 @@
  * again each time it becomes the top page; 10004 runs the list expiry reaction;
  * any other outcome leaves the rows as they were.
  */
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
 import { records } from '../net/decode';
 import type { Request } from '../net/exchange';
-import { useExchange } from '../net/use_exchange';
+import { useFocusList } from '../net/use_focus_list';
 import { listExpired } from '../net/expiry';
 import { useNav, type Nav } from '../navigation';
 import { useUserStatusSilently } from '../model/UserStatusInfo';
@@ -36,25 +35,16 @@ export function CategoryList({ group, config }: { group: PracticeGroup; config: 
   const styles = useStyles();
   const navigation = useNav();
   const user = useUserStatusSilently();
-  const send = useExchange();
-  const [fenLeis, setFenLeis] = useState<FenLei[]>([]);
   const title = config.appBarTitle(group);
 
   useLayoutEffect(() => {
     navigation.setOptions({ title });
   }, [navigation, title]);
 
-  useFocusEffect(
-    useCallback(() => {
-      void send(config.request(user.sessionKey, group), {
-        onSuccess: (answer) => {
-          setFenLeis(records<FenLei>(answer.FenLeis));
-        },
-        onExpired: () => listExpired(navigation),
-      });
-      // One load per opening and per return; the configuration is fixed for the screen.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, [send, user, navigation]),
+  const fenLeis = useFocusList(
+    () => config.request(user.sessionKey, group),
+    (answer) => records<FenLei>(answer.FenLeis),
+    { onExpired: () => listExpired(navigation) },
   );
 
   const tap = (f: FenLei) => {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef } from 'react';
+import type { Endpoint } from 'morlan-contract';
 import { exchange, type Reactions, type Request } from './exchange';
 
 /** A function that tells whether the calling screen is still open. */
@@ -17,10 +18,12 @@ export function useAlive(): () => boolean {
  * The exchange bound to the calling screen: answers that arrive after the
  * screen has closed are dropped.
  */
-export function useExchange(): (request: Request, reactions?: Reactions) => Promise<void> {
+export type Send = <E extends Endpoint>(request: Request<E>, reactions?: Reactions<E>) => Promise<void>;
+
+export function useExchange(): Send {
   const alive = useAlive();
   return useCallback(
-    (request: Request, reactions: Reactions = {}) =>
+    <E extends Endpoint>(request: Request<E>, reactions: Reactions<E> = {}) =>
       exchange(request, {
         ...reactions,
         alive: () => alive() && (reactions.alive ? reactions.alive() : true),
