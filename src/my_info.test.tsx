@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { Dialog, DialogHost } from './dialog';
 import { setTransport } from './net/exchange';
+import { serveJson, settleTimers as settle, type SentTo } from './test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { DataUtils } from './data_utils';
 import { HttpApiHost } from './constants';
@@ -11,15 +12,10 @@ import { MyInfoPage } from './my_info';
 const mockNav = { push: jest.fn(), goBack: jest.fn() };
 jest.mock('./navigation', () => ({ useNav: () => mockNav }));
 
-type Sent = { url: string; body: any };
-let sent: Sent[] = [];
+let sent: SentTo[] = [];
 
 beforeEach(() => {
-  sent = [];
-  setTransport(async (url, init) => {
-    sent.push({ url, body: JSON.parse(init.body) });
-    return { status: 200, text: async () => JSON.stringify({ Code: 10000, Msgs: '', VersionNum: '1.0.0', Content: '', Addr: '' }) };
-  }, 'http://host');
+  sent = serveJson(() => ({ body: { Code: 10000, Msgs: '', VersionNum: '1.0.0', Content: '', Addr: '' } }));
   mockNav.push.mockClear();
   toast.mockClear();
   Dialog.close();
@@ -47,7 +43,6 @@ function show(user: UserStatusInfo) {
 }
 
 const tap = (label: string) => fireEvent.press(screen.getByTestId('mine-' + label));
-const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
 const logouts = () => sent.filter((s) => s.url.startsWith('http://host/v1/user/logout'));
 
 describe('mine page', () => {

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { setTransport } from './net/exchange';
+import { serveJson, settleTimers as settle, type SentTo } from './test_support/fake_server';
 import { Toast } from './toast';
 import { News, NewsDetail, newsPicture, NO_PICTURE } from './news';
 
@@ -7,14 +8,10 @@ const mockNav = { push: jest.fn(), setOptions: jest.fn() };
 jest.mock('./navigation', () => ({ useNav: () => mockNav }));
 
 const toast = jest.spyOn(Toast, 'toast').mockImplementation(() => {});
-let sent: { url: string; body: any }[] = [];
+let sent: SentTo[] = [];
 
 function serve(status: number, body: unknown) {
-  sent = [];
-  setTransport(async (url, init) => {
-    sent.push({ url, body: JSON.parse(init.body) });
-    return { status, text: async () => JSON.stringify(body) };
-  }, 'http://host');
+  sent = serveJson(() => ({ status, body: JSON.stringify(body) }));
 }
 
 beforeEach(() => {
@@ -23,7 +20,6 @@ beforeEach(() => {
 });
 afterAll(() => setTransport(null));
 
-const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
 const item = (title: string, pic: unknown) => ({
   Title: title,
   Illustration: pic,

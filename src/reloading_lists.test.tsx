@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTransport } from './net/exchange';
+import { serveJson, settleTimers as settle, type SentTo } from './test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { Toast, ToastColors } from './toast';
 import { FuWu } from './fuwu';
@@ -22,22 +23,19 @@ jest.mock('@react-navigation/native', () => {
 
 const toast = jest.spyOn(Toast, 'toast').mockImplementation(() => {});
 let answers: { status: number; body: unknown }[] = [];
-let sent: { url: string; body: any }[] = [];
+let sent: SentTo[] = [];
 
 beforeEach(() => {
   answers = [];
   sent = [];
   toast.mockClear();
   mockNav.push.mockClear();
-  setTransport(async (url, init) => {
-    sent.push({ url, body: JSON.parse(init.body) });
+  sent = serveJson(() => {
     const a = answers.shift() ?? { status: 200, body: { Code: 10000 } };
-    return { status: a.status, text: async () => JSON.stringify(a.body) };
-  }, 'http://host');
+    return { status: a.status, body: JSON.stringify(a.body) };
+  });
 });
 afterAll(() => setTransport(null));
-
-const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
 
 function show(el: ReactElement) {
   const user = new UserStatusInfo();

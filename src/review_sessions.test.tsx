@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList } from 'react-native';
 import { Dialog, DialogHost } from './dialog';
 import { setTransport } from './net/exchange';
 import { fakeServer, type Reply } from './engine/test_support';
+import { settleTimers } from './test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { Toast, ToastColors } from './toast';
 import { UserErrorDaTi } from './user_error_dati';
@@ -32,11 +33,7 @@ afterEach(() => settle());
 afterAll(() => setTransport(null));
 
 /** Lets the lists render their cells. */
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 40));
-  });
-}
+const settle = () => settleTimers(40);
 async function answer(status: number, body: unknown) {
   pending.shift()!({ status, body });
   await settle();

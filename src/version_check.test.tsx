@@ -2,20 +2,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as Linking from 'expo-linking';
 import { Dialog, DialogHost } from './dialog';
 import { setTransport } from './net/exchange';
+import { serveJson, settleTimers as settle, type SentTo } from './test_support/fake_server';
 import { UserStatusInfo } from './model/UserStatusInfo';
 import { checkVersion, releaseOs, VersionColors } from './version_check';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 
-type Sent = { url: string; body: any };
-
-function serve(status: number, answer: unknown): Sent[] {
-  const sent: Sent[] = [];
-  setTransport(async (url, init) => {
-    sent.push({ url, body: JSON.parse(init.body) });
-    return { status, text: async () => (typeof answer === 'string' ? answer : JSON.stringify(answer)) };
-  }, 'http://host');
-  return sent;
+function serve(status: number, answer: unknown): SentTo[] {
+  return serveJson(() => ({ status, body: typeof answer === 'string' ? answer : JSON.stringify(answer) }));
 }
 
 function user(version: string, sessionKey = ''): UserStatusInfo {
@@ -26,12 +20,6 @@ function user(version: string, sessionKey = ''): UserStatusInfo {
 }
 
 const release = { Code: 10000, Msgs: '', VersionNum: '1.1.0', Content: '修复若干问题', Addr: 'https://dl.example.org/app.apk' };
-
-async function settle() {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
-}
 
 function buttonColor(label: string): string | undefined {
   const style = screen.getByText(label).props.style;

@@ -72,3 +72,34 @@ export async function settle(): Promise<void> {
     await flush();
   });
 }
+
+/** One request as a screen test sees it: the whole address and the decoded body. */
+export interface SentTo {
+  url: string;
+  body: any;
+}
+
+/**
+ * A plain fake network at `http://host`: every request is recorded in the
+ * returned list (addresses whole) and answered by `reply` with a status and a
+ * body (an object is sent as JSON, a string as it is). The default answer is
+ * `{Code: 10000, Msgs: ""}` with status 200.
+ */
+export function serveJson(reply: (url: string, body: any) => { status?: number; body?: unknown } | undefined = () => undefined): SentTo[] {
+  const sent: SentTo[] = [];
+  setTransport(async (url, init) => {
+    const body = JSON.parse(init.body);
+    sent.push({ url, body });
+    const a = reply(url, body) ?? {};
+    const text = typeof a.body === 'string' ? a.body : JSON.stringify(a.body ?? { Code: 10000, Msgs: '' });
+    return { status: a.status ?? 200, text: async () => text };
+  }, 'http://host');
+  return sent;
+}
+
+/** Lets timers of `ms` (0: the next turn) and the answers they release run inside act(). */
+export async function settleTimers(ms = 0): Promise<void> {
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, ms));
+  });
+}
