@@ -11,7 +11,7 @@ import { api } from '../net/endpoints';
 import { Dialog } from '../dialog';
 import { Toast, ToastColors } from '../toast';
 import type { BarButton, SessionContext } from './answer_session';
-import { themedStyles } from '../theme/theme';
+import { themedStyles, useTheme } from '../theme/theme';
 
 export const NOTE_MAX = 100;
 
@@ -172,12 +172,13 @@ function TextSheet({
   onCancel: () => void;
 }) {
   const styles = useStyles();
+  const theme = useTheme();
   const [text, setText] = useState(() => ctx.getInputText());
   const lines = Platform.OS === 'android' ? 6 : 2;
   return (
     <View style={styles.sheetBody}>
       <TextInput
-        style={[styles.input, { maxHeight: 22 * lines + 20 }]}
+        style={[styles.input, { maxHeight: theme.fs(22) * lines + 20 }]}
         value={text}
         onChangeText={(t) => {
           setText(t);
@@ -233,7 +234,7 @@ const useStyles = themedStyles((t) =>
       borderRadius: 5,
       paddingHorizontal: 10,
       paddingVertical: 8,
-      fontSize: 15,
+      fontSize: t.fs(15),
       color: t.c.textPlain,
       minHeight: 44,
       textAlignVertical: 'top',
