@@ -42,17 +42,19 @@ export class BatchTemplate {
   ) {}
 
   /**
-   * The answer with status `statuses[from + i]` for the i-th question and
-   * `CurHasIndex` `cur`. Call `release` once it is sent or will never be;
+   * The answer with status `statuses[from + i]` for the i-th question,
+   * `CurHasIndex` `cur` and then `more` (further keys as ASCII JSON, each
+   * starting with a comma). Call `release` once it is sent or will never be;
    * the bytes must not be used after that.
    */
-  answer(statuses: string, from: number, cur: number): { bytes: Buffer; release: () => void } {
+  answer(statuses: string, from: number, cur: number, more = ''): { bytes: Buffer; release: () => void } {
+    const end = `${cur}${more}}`;
+    if (end.length > MAX_END) return { bytes: Buffer.concat([this.#filled(Buffer.from(this.body), statuses, from), Buffer.from(end, 'latin1')]), release: () => {} };
     let buf = this.#free.pop();
     if (buf) this.spare.bytes -= buf.length;
     else buf = this.#fresh();
-    const offsets = this.offsets;
-    for (let i = 0; i < offsets.length; i++) buf[offsets[i]!] = statuses.charCodeAt(from + i);
-    const n = buf.write(`${cur}}`, this.body.length, 'latin1');
+    this.#filled(buf, statuses, from);
+    const n = buf.write(end, this.body.length, 'latin1');
     let released = false;
     return {
       bytes: buf.subarray(0, this.body.length + n),
@@ -72,6 +74,12 @@ export class BatchTemplate {
     for (const b of this.#free.splice(0)) this.spare.bytes -= b.length;
   }
 
+  #filled(buf: Buffer, statuses: string, from: number): Buffer {
+    const offsets = this.offsets;
+    for (let i = 0; i < offsets.length; i++) buf[offsets[i]!] = statuses.charCodeAt(from + i);
+    return buf;
+  }
+
   #fresh(): Buffer {
     const buf = Buffer.allocUnsafeSlow(this.body.length + MAX_END);
     this.body.copy(buf);
@@ -85,8 +93,8 @@ interface SpareBudget {
   limit: number;
 }
 
-/** Room for `CurHasIndex` digits and the closing brace. */
-const MAX_END = 24;
+/** Room for the `CurHasIndex` digits, the keys after it (`more`, ASCII) and the closing brace; a longer end is copied. */
+const MAX_END = 160;
 
 const BATCH_HEAD = Buffer.from('{"Code":10000,"Msgs":"","TiMus":[');
 const BATCH_END = Buffer.from('],"CurHasIndex":');

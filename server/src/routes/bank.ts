@@ -18,7 +18,7 @@ import {
   stateOf,
 } from '../db/practice.js';
 import { QuestionCache, type CategoryInfo } from '../db/questions.js';
-import { likedPositions, withTrailingKey } from '../db/likes.js';
+import { likedPositionsQuery } from '../db/likes.js';
 import type { CollectionKind } from '../db/schema.js';
 import { charLength, queryText } from '../validate.js';
 import { RawAnswer, noSession, questionList, type Api } from './api.js';
@@ -37,6 +37,7 @@ export function userText(req: FastifyRequest, key: string): string {
 export function bankRoutes(api: Api): void {
   const { ctx } = api;
   const cache = new QuestionCache(ctx.db);
+  const liked = likedPositionsQuery(ctx.db);
 
   async function categoryOf(id: string): Promise<CategoryInfo> {
     const cat = await cache.category(id);
@@ -58,18 +59,21 @@ export function bankRoutes(api: Api): void {
   // The two busiest endpoints check the session, the category and (for
   // batches) the progress in one query.
   api.selfChecked(E.tiMus, async (b) => {
-    const found = await api.accounts.authenticateForCategory(b.SessionKey, b.TiMuType);
-    if (!found) throw noSession();
-    if (!found.cat) throw notFound();
-    const state = stateOf(found.cat, found.state);
     const from = (b.Page - 1) * b.PageCount;
+    // The batch's favourites are read in the same turn on the connection.
+    const found = await ctx.exec.exclusive(async (q) => {
+      const f = await api.accounts.authenticateForCategory(b.SessionKey, b.TiMuType, q);
+      if (!f?.cat) return f;
+      const rows = await q.all(liked.bind({ user: f.user.userId, cat: f.cat.id, from, to: from + b.PageCount }));
+      return { ...f, liked: rows.map((r) => r.position) };
+    });
+    if (!found) throw noSession();
+    if (!found.cat || !('liked' in found)) throw notFound();
+    const state = stateOf(found.cat, found.state);
     const t = await cache.batch(found.cat, from, b.PageCount);
-    const liked = await likedPositions(ctx.db, found.user.userId, found.cat.id, from, from + b.PageCount);
-    const out = t.answer(state.statuses, from, state.cur);
     // `LikeIds` (the batch's favourites) follows every key of the batch answer.
-    const bytes = withTrailingKey(out.bytes, 'LikeIds', liked);
-    out.release();
-    return new RawAnswer(bytes);
+    const out = t.answer(state.statuses, from, state.cur, `,"LikeIds":[${found.liked.join(',')}]`);
+    return new RawAnswer(out.bytes, out.release);
   });
 
   api.selfChecked(E.uploadStudyStatus, async (b) => {
