@@ -96,7 +96,8 @@ describe('practice', () => {
     assert.deepEqual((await batch(other, 'pub-big', 1)).LikeIds, []);
     // A long list (more than the answer buffers keep room for) arrives whole, and the next short one is right too.
     const many = Array.from({ length: 80 }, (_, i) => 100 + i);
-    for (const id of many) await s.post('/v1/zyfltm/uploadLike', { SessionKey: other, Id: id, App: 'tarven', LittleId: 'pub-big', ZyId: 0 });
+    for (const id of many)
+      await s.post('/v1/zyfltm/uploadLike', { SessionKey: other, Id: id, App: 'tarven', LittleId: 'pub-big', ZyId: 0 });
     const long = await batch(other, 'pub-big', 2);
     assert.deepEqual(long.LikeIds, many);
     assert.equal(long.TiMus.length, 100);

@@ -49,7 +49,11 @@ export class BatchTemplate {
    */
   answer(statuses: string, from: number, cur: number, more = ''): { bytes: Buffer; release: () => void } {
     const end = `${cur}${more}}`;
-    if (end.length > MAX_END) return { bytes: Buffer.concat([this.#filled(Buffer.from(this.body), statuses, from), Buffer.from(end, 'latin1')]), release: () => {} };
+    if (end.length > MAX_END)
+      return {
+        bytes: Buffer.concat([this.#filled(Buffer.from(this.body), statuses, from), Buffer.from(end, 'latin1')]),
+        release: () => {},
+      };
     let buf = this.#free.pop();
     if (buf) this.spare.bytes -= buf.length;
     else buf = this.#fresh();
