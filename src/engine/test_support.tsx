@@ -5,6 +5,7 @@ import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { setTransport } from '../net/exchange';
+import { fakeServer as sharedFakeServer } from '../test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from '../model/UserStatusInfo';
 import { Dialog, DialogHost } from '../dialog';
 import { Toast, ToastHost } from '../toast';
@@ -17,20 +18,19 @@ export interface Sent {
 
 export type Reply = { status?: number; body?: unknown } | 'broken' | Promise<{ status?: number; body?: unknown } | 'broken'>;
 
-/** Routes requests by path to `handler`; records every request in `sent`. */
+/**
+ * The shared fake network (../test_support/fake_server) routed by `handler`;
+ * `sent` lists every request by path and decoded body.
+ */
 export function fakeServer(handler: (req: Sent) => Reply) {
-  const sent: Sent[] = [];
-  setTransport(async (url, init) => {
-    const req: Sent = { path: url.replace(/^https?:\/\/[^/]+/, ''), body: JSON.parse(init.body) };
-    sent.push(req);
-    const r = await handler(req);
-    if (r === 'broken') throw new Error('connection refused');
-    const text = typeof r.body === 'string' ? r.body : JSON.stringify(r.body ?? { Code: 10000, Msgs: '' });
-    return { status: r.status ?? 200, text: async () => text };
-  }, 'http://test');
+  const server = sharedFakeServer((path, body) => handler({ path, body }));
   return {
-    sent,
-    to: (prefix: string) => sent.filter((s) => s.path.startsWith(prefix)),
+    get sent(): Sent[] {
+      return server.sent.map(({ path, body }) => ({ path, body }));
+    },
+    to(prefix: string): Sent[] {
+      return this.sent.filter((s) => s.path.startsWith(prefix));
+    },
   };
 }
 

@@ -16,7 +16,12 @@ export interface FakeAnswer {
   json?: unknown;
   /** Raw body bytes or text, when the answer is not JSON. */
   raw?: string | Uint8Array;
+  /** Either: a string is sent as it is, anything else as JSON. */
+  body?: unknown;
 }
+
+/** What the fake network does with one request: an answer, a refused connection, or either later. */
+export type FakeOutcome = FakeAnswer | 'broken' | undefined;
 
 export const TEST_HOST = 'http://test.host';
 
@@ -25,7 +30,7 @@ export const TEST_HOST = 'http://test.host';
  * `{Code: 10000, Msgs: ""}`. Answers can be held back with `hold()` and let
  * go later with `release()`.
  */
-export function fakeServer(answer: (path: string, body: any) => FakeAnswer | undefined = () => undefined) {
+export function fakeServer(answer: (path: string, body: any) => FakeOutcome | Promise<FakeOutcome> = () => undefined) {
   const sent: Sent[] = [];
   const held: (() => void)[] = [];
   let holding = false;
@@ -33,16 +38,24 @@ export function fakeServer(answer: (path: string, body: any) => FakeAnswer | und
     const path = url.slice(TEST_HOST.length);
     const body = JSON.parse(init.body);
     sent.push({ path, contentType: init.headers['Content-Type'], raw: init.body, body });
-    const a = answer(path, body) ?? {};
-    const bytes =
-      a.raw instanceof Uint8Array ? a.raw : new TextEncoder().encode(a.raw ?? JSON.stringify(a.json ?? { Code: 10000, Msgs: '' }));
-    const res = {
-      status: a.status ?? 200,
-      arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
-      text: async () => new TextDecoder().decode(bytes),
+    const respond = (outcome: FakeOutcome) => {
+      if (outcome === 'broken') throw new Error('connection refused');
+      const a = outcome ?? {};
+      const text = typeof a.body === 'string' ? a.body : a.body !== undefined ? JSON.stringify(a.body) : undefined;
+      const bytes =
+        a.raw instanceof Uint8Array
+          ? a.raw
+          : new TextEncoder().encode(a.raw ?? text ?? JSON.stringify(a.json ?? { Code: 10000, Msgs: '' }));
+      return {
+        status: a.status ?? 200,
+        arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+        text: async () => new TextDecoder().decode(bytes),
+      };
     };
-    if (!holding) return Promise.resolve(res);
-    return new Promise((resolve) => held.push(() => resolve(res)));
+    const outcome = answer(path, body);
+    const res = outcome instanceof Promise ? outcome.then(respond) : Promise.resolve().then(() => respond(outcome));
+    if (!holding) return res;
+    return new Promise((resolve, reject) => held.push(() => res.then(resolve, reject)));
   }, TEST_HOST);
   return {
     sent,
