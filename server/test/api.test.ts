@@ -311,7 +311,17 @@ after(() => s.close());
 
 describe('the table above', () => {
   test('holds every endpoint the server registers, as the server registers it', () => {
-    assert.deepEqual(endpoints.map((e) => basePath(e.path)).sort(), [...s.endpoints.keys()].sort());
+    const listed = endpoints.map((e) => basePath(e.path));
+    assert.deepEqual(
+      [...s.endpoints.keys()].filter((p) => !listed.includes(p)),
+      [],
+      'registered but without a valid request in this table',
+    );
+    assert.deepEqual(
+      listed.filter((p) => !s.endpoints.has(p)),
+      [],
+      'in this table but not registered',
+    );
     for (const e of endpoints) {
       const reg = s.endpoints.get(basePath(e.path))!;
       assert.equal(e.session, reg.session, `${e.path}: session`);

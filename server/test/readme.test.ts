@@ -61,7 +61,11 @@ test("server/README.md's endpoint table matches the contract", () => {
   const contract = endpointsByPath();
   const rows = tableRows(readFileSync(README, 'utf8'));
   const documented = rows.flatMap((r) => r.paths);
-  assert.deepEqual([...documented].sort(), [...contract.keys()].sort(), 'the same paths, each once');
+  const undeclared = documented.filter((p) => !contract.has(p));
+  assert.deepEqual(undeclared, [], 'documented in server/README.md but not declared in contract/src/endpoints.ts (steps at its top)');
+  const undocumented = [...contract.keys()].filter((p) => !documented.includes(p));
+  assert.deepEqual(undocumented, [], 'declared in the contract but missing from the endpoint table of server/README.md');
+  assert.equal(new Set(documented).size, documented.length, 'each path documented once');
   for (const row of rows) {
     for (const path of row.paths) {
       const e = contract.get(path)!;
