@@ -23,6 +23,7 @@ import { Carousel } from './carousel';
 import { RemoteImage } from './remote_image';
 import { themedStyles } from './theme/theme';
 import { day } from './theme/palette';
+import { HomeReviewLines } from './spaced_review';
 
 /** The friendly link: the association's public home page. */
 export const CMDA_HOME = 'http://www.cmda.net/';
@@ -133,6 +134,7 @@ export function HomePage() {
         <Carousel pictures={user.imgList} count={HomeStatics.bannerNum} navigation={navigation} />
         <View style={{ height: 5 }} />
         {_zhuanyeSet(user, navigation, styles)}
+        <HomeReviewLines navigation={navigation} />
         <View style={{ height: 2 }} />
         {CARD_ROWS.map((row, r) => (
           <View key={r} style={styles.cardRow}>

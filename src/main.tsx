@@ -29,6 +29,7 @@ import { FuWu } from './fuwu';
 import { FanKui } from './fankui';
 import { Browser } from './browser';
 import { NewsDetail } from './news';
+import { ZhiNengFuXi } from './zhineng_fuxi';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -90,6 +91,7 @@ function Pages() {
         <Stack.Screen name="UserDaTiLike" component={UserDaTiLike} options={({ route }) => ({ title: route.params.title })} />
         <Stack.Screen name="UserDaTiBiJi" component={UserDaTiBiJi} options={({ route }) => ({ title: route.params.title })} />
         <Stack.Screen name="StudyStatistic" component={StudyStatistic} options={{ title: '做题统计' }} />
+        <Stack.Screen name="ZhiNengFuXi" component={ZhiNengFuXi} options={{ title: '智能复习' }} />
         <Stack.Screen name="JiNeng" component={JiNeng} options={{ title: '技能' }} />
         <Stack.Screen name="FuWu" component={FuWu} options={{ title: '问题反馈' }} />
         <Stack.Screen name="FanKui" component={FanKui} options={{ title: '反馈' }} />

@@ -14,6 +14,7 @@ import { TabAppBar } from './news';
 import { themedStyles } from './theme/theme';
 import { day } from './theme/palette';
 import { ReadingSettingsRows } from './reading_settings';
+import { ReviewSettingsPanel } from './review_settings';
 
 const arrow = require('../images/ic_arrow_right.png');
 
@@ -142,6 +143,7 @@ export function MyInfoPage() {
         {_getLogin()}
         {MENU.map(entry)}
         <ReadingSettingsRows />
+        <ReviewSettingsPanel />
       </ScrollView>
     </View>
   );

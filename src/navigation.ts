@@ -20,6 +20,7 @@ export type RootStackParamList = {
   UserDaTiLike: { groupZyId: number; errorCount: number; littleId: string; title: string };
   UserDaTiBiJi: { groupZyId: number; errorCount: number; littleId: string; title: string };
   StudyStatistic: undefined;
+  ZhiNengFuXi: undefined;
   JiNeng: undefined;
   FuWu: undefined;
   FanKui: undefined;

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useTheme } from './theme/theme';
 import { FONT_SIZES, NIGHT_MODES } from './theme/settings';
 
-/** One setting as a row of choices, the one in use filled. */
-function ChoiceRow<V extends string>({
+/** One setting as a row of choices, the one in use filled (also used by the review settings). */
+export function ChoiceRow<V extends string>({
   label,
   choices,
   value,

@@ -4,6 +4,10 @@ import type { RootStackParamList } from './navigation';
 import { useUserStatus } from './model/UserStatusInfo';
 import { hubGroups, hubTarget } from './rules/practice_texts';
 import { themedStyles } from './theme/theme';
+import { ReviewHubRow } from './spaced_review';
+
+/** Hub modes that also offer the spaced review of the wrong-question book. */
+const REVIEW_MODES: ReadonlySet<string> = new Set(['题库练习', '错题巩固']);
 
 /** The question-bank hub: the groups of the bank, opening the category list of the hub's mode. */
 export function TiKu({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'TiKu'>) {
@@ -17,6 +21,7 @@ export function TiKu({ route, navigation }: NativeStackScreenProps<RootStackPara
       contentContainerStyle={styles.content}
       data={rows}
       keyExtractor={(g) => g.title}
+      ListFooterComponent={REVIEW_MODES.has(route.params.title) && user.isLogin ? <ReviewHubRow navigation={navigation} /> : null}
       renderItem={({ item }) => (
         <View>
           <Pressable

@@ -28,6 +28,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   hashing: Hashing;
   smsPerDay: number;
+  /** Added to the system clock: lets a browser journey run the server at a chosen time of day. */
+  clockOffsetMs: number;
 }
 
 function positiveInt(env: Env, name: string, fallback: number, min = 1): number {
@@ -131,6 +133,10 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     queue: positiveInt(env, 'HASH_QUEUE', defaultHashing.queue, 0),
   };
   const smsPerDay = positiveInt(env, 'SMS_DAILY_BUDGET', defaultLimits.smsPerDay);
+  const clockOffsetMs = env.CLOCK_OFFSET_MS ? Number(env.CLOCK_OFFSET_MS) : 0;
+  if (!Number.isSafeInteger(clockOffsetMs))
+    throw new SettingsError(`CLOCK_OFFSET_MS must be a whole number of milliseconds, got "${env.CLOCK_OFFSET_MS}"`);
+  if (production && clockOffsetMs !== 0) throw new SettingsError('CLOCK_OFFSET_MS is refused with NODE_ENV=production.');
   return {
     port,
     host,
@@ -144,6 +150,7 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     trustProxy,
     hashing,
     smsPerDay,
+    clockOffsetMs,
   };
 }
 
@@ -168,6 +175,7 @@ export async function startServer(options: { env?: Env; print?: (line: string) =
     trustProxy: s.trustProxy,
     hashing: s.hashing,
     limits: { smsPerDay: s.smsPerDay },
+    ...(s.clockOffsetMs !== 0 ? { now: () => Date.now() + s.clockOffsetMs } : {}),
   });
   await app.listen({ port: s.port, host: s.host });
   const addr = app.server.address();

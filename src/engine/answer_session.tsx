@@ -27,6 +27,10 @@
  * - `buttons`: the bottom bar, `{icon, label, onPress(ctx)}` left to right;
  *   `ctx` is bound to the page whose bar was pressed (see `SessionContext`).
  *   `barLayout` 'spread' (five across) or 'centred'.
+ * - `pageFooter(ctx)` (optional): drawn under a question, inside its page.
+ * - `endPage(shown)` (optional): one more page after the questions (the only
+ *   page when none arrived), without a bottom bar; `shown` tells whether it is
+ *   the page on screen.
  *
  * A failed question request leaves the screen without pages, hence without a
  * bottom bar: only the app bar shows.
@@ -66,7 +70,8 @@ export interface UploadArgs {
   tiMu: TiMu;
   doRight: 0 | 1;
 }
-export type UploadBuilder = (args: UploadArgs) => Request;
+/** Builds the upload for a judgment; null sends nothing. */
+export type UploadBuilder = (args: UploadArgs) => Request | null;
 
 export type LoadConfig =
   | { mode: 'batches'; request: (sessionKey: string, page: number) => Request }
@@ -91,6 +96,8 @@ export interface SessionConfig {
   resume: 'whenLoaded' | 'whenPositive';
   buttons: BarButton[];
   barLayout?: 'spread' | 'centred';
+  pageFooter?: (ctx: SessionContext) => ReactNode;
+  endPage?: (shown: boolean) => ReactNode;
 }
 
 /** What a bottom-bar button can reach; bound to the page whose bar was pressed. */
@@ -266,7 +273,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
       onSuccess: (answer) => {
         state.firstBatch = false;
         state.tiMus = records<TiMu>(answer.TiMus);
-        state.pageCount = state.tiMus.length;
+        state.pageCount = state.tiMus.length + (cfg.current.endPage ? 1 : 0);
         const cur = wholeNumber(answer.CurHasIndex);
         if (!state.resumeAsked && cur > 0) {
           state.resumeAsked = true;
@@ -287,7 +294,8 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
   // ---- answer operations ----
   const uploadFor = useCallback(
     (builder: UploadBuilder | undefined, position: number, tiMu: TiMu, doRight: 0 | 1) => {
-      if (builder) sendUpload(builder({ sessionKey: user.sessionKey, position, tiMu, doRight }));
+      const request = builder?.({ sessionKey: user.sessionKey, position, tiMu, doRight });
+      if (request) sendUpload(request);
     },
     [sendUpload, user],
   );
@@ -352,10 +360,13 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
   const onPageShown = useCallback(
     (page: number) => {
       if (page === state.shownPage) return;
+      const previous = state.shownPage;
       state.shownPage = page;
       if (cfg.current.trackCurrent) state.currentIndex = page;
-      // Questions that arrived while this part of the pager was off screen.
-      if (drawnCount.current !== state.tiMus.length) redraw();
+      // Questions that arrived while this part of the pager was off screen,
+      // or the closing page coming into view or leaving it.
+      const end = cfg.current.endPage ? state.tiMus.length : -1;
+      if (drawnCount.current !== state.tiMus.length || page === end || previous === end) redraw();
     },
     [state, redraw],
   );
@@ -442,6 +453,13 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
     (position: number) => {
       const t = state.tiMus[position];
       const c = cfg.current;
+      if (c.endPage && position === state.tiMus.length) {
+        return (
+          <View style={styles.page} testID="end-page">
+            {c.endPage(state.shownPage === position)}
+          </View>
+        );
+      }
       return (
         <View style={styles.page} testID={'question-page-' + position}>
           {t ? (
@@ -451,6 +469,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
               revision={revision}
               onChoose={(letter) => onChoose(position, letter)}
               onTick={(letter, ticked) => onTick(position, letter, ticked)}
+              footer={c.pageFooter ? c.pageFooter(contextFor(position)) : undefined}
             />
           ) : (
             <QuestionLoading />

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { headLine, isMulti, shownOptions, type TiMu } from '../rules/judge';
 import { markWords, optionMark, type OptionMark } from '../rules/option_marks';
@@ -11,6 +11,8 @@ interface QuestionViewProps {
   onTick: (letter: string, ticked: boolean) => void;
   /** Redraw key: the record is changed in place. */
   revision?: number;
+  /** Drawn under the options, above the answer panel. */
+  footer?: ReactNode;
 }
 
 /** The colour an option's mark and text are drawn in; undefined keeps the plain look. */
@@ -26,7 +28,7 @@ function toneOf(t: Theme, mark: OptionMark): string | undefined {
  * choice, outlined for a right option that was not chosen; a cross for a
  * wrong tick. The stem, options and panel follow the reading font size.
  */
-export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose, onTick }: QuestionViewProps) {
+export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose, onTick, footer }: QuestionViewProps) {
   const theme = useTheme();
   const styles = useStyles();
   const multi = isMulti(tiMu);
@@ -89,6 +91,7 @@ export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose,
         );
       })}
       <View style={styles.divider} />
+      {footer}
       {tiMu.ShowAnswer !== false ? (
         <View style={styles.panel} testID="answer-panel">
           <Text style={[styles.panelLine, { color: theme.c.link }]}>{'您选择的答案:  ' + userAnswer}</Text>

@@ -123,4 +123,15 @@ export const api = {
     }),
   cancelBiJi: (sessionKey: string, id: number, groupZyId: number, littleId: string) =>
     request(E.cancelBiJi, { SessionKey: sessionKey, Id: id, zyId: groupZyId, App: 'tarven', LittleId: littleId }),
+  // ---- spaced review ----
+  reviewCount: (sessionKey: string) => request(E.reviewCount, { SessionKey: sessionKey }),
+  reviewList: (sessionKey: string, page: number) => request(E.reviewList, { SessionKey: sessionKey, Page: page, PageCount: 100 }),
+  /** `rating` 1 again, 2 hard, 3 good, 4 easy; `reviewTime` the moment of answering (ms), which makes a resend harmless. */
+  reviewAnswer: (sessionKey: string, littleId: string, id: number, rating: number, reviewTime: number) =>
+    request(E.reviewAnswer, { SessionKey: sessionKey, LittleId: littleId, Id: id, Rating: rating, ReviewTime: reviewTime }),
+  reviewForecast: (sessionKey: string) => request(E.reviewForecast, { SessionKey: sessionKey }),
+  reviewSettingsGet: (sessionKey: string) => request(E.reviewSettingsGet, { SessionKey: sessionKey }),
+  /** `retention` in percent (85, 90, 95); `examDate` "YYYY-MM-DD" or "" for none. */
+  reviewSettingsSet: (sessionKey: string, retention: number, examDate: string) =>
+    request(E.reviewSettingsSet, { SessionKey: sessionKey, Retention: retention, ExamDate: examDate }),
 };
