@@ -197,8 +197,9 @@ describe('spaced review', () => {
     await page.getByTestId('review-done').getByText(/^下次复习时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).waitFor();
     await shot(page, 'srs-done');
     await goBack(page);
-    await page.getByTestId('exam-countdown').waitFor();
-    assert.equal(await page.getByTestId('review-due').count(), 0);
+    // The home page asks again on its return: the due line goes, the countdown stays.
+    await page.getByTestId('review-due').waitFor({ state: 'detached' });
+    await page.getByTestId('exam-countdown').getByText('距离考试还有 40 天', { exact: true }).waitFor();
     await page.close();
   });
 });

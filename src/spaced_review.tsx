@@ -67,7 +67,7 @@ export function ReviewHubRow({ navigation }: { navigation: Nav }) {
         <Text style={styles.hubLabel}>{REVIEW_TITLE}</Text>
         <View style={styles.hubRight}>
           {summary ? (
-            <Text style={[styles.hubCount, summary.dueCount > 0 ? styles.hubCountDue : null]} testID="hub-review-count">
+            <Text style={[styles.hubCount, summary.dueCount > 0 ? styles.hubCountDue : null]} testID="review-hub-count">
               {hubCount(summary.dueCount)}
             </Text>
           ) : null}
