@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { assertAccessible } from './axe';
 import { goBack, newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
 
 const HOUR = 3600_000;
@@ -142,6 +143,7 @@ describe('spaced review', () => {
     const feel = questionPage(page, 0).getByTestId('review-feel');
     await feel.waitFor();
     await shot(page, 'srs-right');
+    await assertAccessible(page, 'the review session');
     for (const pressed of ['true', 'false']) {
       sent = answered(page, '/v1/review/answer');
       await feel.getByTestId('feel-太简单').click();
@@ -181,6 +183,7 @@ describe('spaced review', () => {
     assert.equal((await (await sent).json()).Code, 10000);
     await page.getByTestId('exam-date-clear').waitFor();
     await shot(page, 'srs-mine');
+    await assertAccessible(page, 'the mine page with the review settings');
 
     await page.getByTestId('tab-home').click();
     await page.getByTestId('exam-countdown').getByText('距离考试还有 40 天', { exact: true }).waitFor();

@@ -67,7 +67,7 @@ function Panel({ sessionKey, zyId }: { sessionKey: string; zyId: number }) {
 
   return (
     <View testID="review-settings">
-      <View style={styles.strip} />
+      <View style={styles.gap} />
       <Text style={styles.heading}>智能复习 · 未来7天</Text>
       <Forecast bars={bars} />
       <Text style={styles.mastered} testID="review-mastered">
@@ -120,7 +120,7 @@ function Forecast({ bars }: { bars: ForecastBar[] }) {
   const spacing = (chartWidth - bars.length * barWidth) / (bars.length + 0.5);
   const top = Math.max(4, ...bars.map((b) => b.value));
   return (
-    <View style={styles.chart} testID="review-forecast" aria-label={bars.map((b) => b.label + ' ' + b.value + ' 题').join('，')}>
+    <View style={styles.chart} testID="review-forecast" role="img" aria-label={bars.map((b) => b.label + ' ' + b.value + ' 题').join('，')}>
       <BarChart
         data={bars.map((b) => ({ value: b.value, label: b.label, frontColor: theme.c.info, topLabelComponent: () => <Text style={styles.top}>{b.value}</Text> }))}
         height={140}
@@ -143,7 +143,7 @@ function Forecast({ bars }: { bars: ForecastBar[] }) {
 
 const useStyles = themedStyles((t) =>
   StyleSheet.create({
-    strip: { height: 5, backgroundColor: t.c.strip },
+    gap: { height: 8 },
     heading: { fontSize: 16, color: t.c.textStrong, marginHorizontal: 16, marginTop: 12 },
     chart: { marginHorizontal: 16, marginTop: 8 },
     chartEmpty: { height: 40 },
