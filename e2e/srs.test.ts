@@ -21,7 +21,7 @@ const SHANGHAI = 8 * HOUR;
  * "again the same day" never crosses midnight during the journey.
  */
 const now = Date.now();
-const serverStart = Math.floor((now + SHANGHAI) / DAY) * DAY - SHANGHAI + 10 * HOUR - (((now + SHANGHAI) % DAY) < 10 * HOUR ? DAY : 0);
+const serverStart = Math.floor((now + SHANGHAI) / DAY) * DAY - SHANGHAI + 10 * HOUR - ((now + SHANGHAI) % DAY < 10 * HOUR ? DAY : 0);
 const clockOffset = serverStart - now;
 const serverToday = () => new Date(Date.now() + clockOffset + SHANGHAI).toISOString().slice(0, 10);
 
@@ -132,7 +132,9 @@ describe('spaced review', () => {
     await page.getByTestId('tab-home').click();
     await page.getByTestId('review-due').click();
     await onScreen(questionPage(page, 0));
-    await questionPage(page, 0).getByText(/^单选题 1\.复习第1题/).waitFor();
+    await questionPage(page, 0)
+      .getByText(/^单选题 1\.复习第1题/)
+      .waitFor();
     assert.deepEqual(await questionPage(page, 0).locator('[data-testid^="bar-"]').allInnerTexts(), ['答案解析', '取消错题']);
 
     // Right: "good", with the one-tap grades offered; a grade tapped twice is "good" again.
@@ -164,7 +166,10 @@ describe('spaced review', () => {
     // The closing page: one still due today, a little later.
     await next(page, page.getByTestId('end-page'));
     await page.getByTestId('review-done').getByText('本轮复习已完成', { exact: true }).waitFor();
-    await page.getByTestId('review-done').getByText(/^今天还有 1 题待复习/).waitFor();
+    await page
+      .getByTestId('review-done')
+      .getByText(/^今天还有 1 题待复习/)
+      .waitFor();
     await shot(page, 'srs-round-done');
     await goBack(page);
 
@@ -176,7 +181,9 @@ describe('spaced review', () => {
     sent = answered(page, '/v1/review/settings/set');
     await page.getByTestId('review-retention-95%').click();
     assert.equal((await (await sent).json()).Code, 10000);
-    await page.waitForFunction(() => document.querySelector('[data-testid="review-retention-95%"]')?.getAttribute('aria-checked') === 'true');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="review-retention-95%"]')?.getAttribute('aria-checked') === 'true',
+    );
     const exam = new Date(Date.parse(serverToday()) + 40 * DAY).toISOString().slice(0, 10);
     sent = answered(page, '/v1/review/settings/set');
     await page.getByTestId('exam-date-input').fill(exam);
@@ -197,7 +204,10 @@ describe('spaced review', () => {
     await questionPage(page, 0).getByTestId('option-B').click();
     await next(page, page.getByTestId('end-page'));
     await page.getByTestId('review-done').getByText('今日复习已完成', { exact: true }).waitFor();
-    await page.getByTestId('review-done').getByText(/^下次复习时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).waitFor();
+    await page
+      .getByTestId('review-done')
+      .getByText(/^下次复习时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+      .waitFor();
     await shot(page, 'srs-done');
     await goBack(page);
     // The home page asks again on its return: the due line goes, the countdown stays.

@@ -24,6 +24,9 @@ interface Settings {
   examDate: string;
 }
 
+/** The first day an exam date may be: today, as of the last load of the settings. */
+type Loaded = Settings & { today: string };
+
 export function ReviewSettingsPanel() {
   const user = useUserStatus();
   if (!user.isLogin || user.sessionKey === '') return null;
@@ -36,7 +39,7 @@ function Panel({ sessionKey, zyId }: { sessionKey: string; zyId: number }) {
   const send = useExchange();
   const [bars, setBars] = useState<ForecastBar[]>([]);
   const [mastered, setMastered] = useState<unknown>(0);
-  const [settings, setSettings] = useState<Settings | null>(null);
+  const [settings, setSettings] = useState<Loaded | null>(null);
 
   // The specialty decides which questions the forecast counts.
   useOnFocus(() => {
@@ -51,11 +54,12 @@ function Panel({ sessionKey, zyId }: { sessionKey: string; zyId: number }) {
         setSettings({
           retention: typeof answer.Retention === 'number' ? answer.Retention : 90,
           examDate: typeof answer.ExamDate === 'string' ? answer.ExamDate : '',
+          today: shanghaiToday(Date.now()),
         }),
     });
   }, `${sessionKey}:${zyId}`);
 
-  const save = (next: Settings) => {
+  const save = (next: Loaded) => {
     const failed = (msg: string) => Toast.toast({ msg, bgColor: ToastColors.red, textColor: ToastColors.white });
     void send(api.reviewSettingsSet(sessionKey, next.retention, next.examDate), {
       onSuccess: () => setSettings(next),
@@ -89,7 +93,7 @@ function Panel({ sessionKey, zyId }: { sessionKey: string; zyId: number }) {
               {settings.examDate === '' ? <Text style={styles.unset}>未设置</Text> : null}
               <ExamDatePicker
                 value={settings.examDate}
-                min={shanghaiToday(Date.now())}
+                min={settings.today}
                 onChange={(date) => {
                   if (date !== settings.examDate) save({ ...settings, examDate: date });
                 }}
@@ -122,7 +126,12 @@ function Forecast({ bars }: { bars: ForecastBar[] }) {
   return (
     <View style={styles.chart} testID="review-forecast" role="img" aria-label={bars.map((b) => b.label + ' ' + b.value + ' 题').join('，')}>
       <BarChart
-        data={bars.map((b) => ({ value: b.value, label: b.label, frontColor: theme.c.info, topLabelComponent: () => <Text style={styles.top}>{b.value}</Text> }))}
+        data={bars.map((b) => ({
+          value: b.value,
+          label: b.label,
+          frontColor: theme.c.info,
+          topLabelComponent: () => <Text style={styles.top}>{b.value}</Text>,
+        }))}
         height={140}
         width={chartWidth}
         maxValue={Math.ceil(top / 4) * 4}

@@ -11,8 +11,10 @@ const due = (i: number, littleId: string) => question(i, { LittleId: littleId, F
 function server(lists: unknown[][], count: Record<string, unknown>) {
   let round = 0;
   return fakeServer((req: Sent) => {
-    if (req.path === '/v1/review/list') return { body: { Code: 10000, Msgs: '', TiMus: lists[Math.min(round++, lists.length - 1)], CurHasIndex: 0 } };
-    if (req.path === '/v1/review/count') return { body: { Code: 10000, Msgs: '', DueNow: 0, NextDue: '', ExamDate: '', ExamDays: -1, ...count } };
+    if (req.path === '/v1/review/list')
+      return { body: { Code: 10000, Msgs: '', TiMus: lists[Math.min(round++, lists.length - 1)], CurHasIndex: 0 } };
+    if (req.path === '/v1/review/count')
+      return { body: { Code: 10000, Msgs: '', DueNow: 0, NextDue: '', ExamDate: '', ExamDays: -1, ...count } };
     return { body: { Code: 10000, Msgs: '', Due: '2026-12-02 10:11', DueCount: 0 } };
   });
 }
@@ -42,7 +44,11 @@ describe('spaced-review session', () => {
     expect(s.to('/v1/review/answer')).toHaveLength(1);
 
     // One tap regrades (same review time); the same tap again goes back to "good".
-    for (const [label, rating] of [['太简单', 4], ['有点难', 2], ['有点难', 3]] as const) {
+    for (const [label, rating] of [
+      ['太简单', 4],
+      ['有点难', 2],
+      ['有点难', 3],
+    ] as const) {
       fireEvent.press(page(0).getByTestId('feel-' + label));
       await settle();
       expect(s.to('/v1/review/answer').at(-1)!.body).toMatchObject({ LittleId: 'cat-a', Id: 4, Rating: rating, ReviewTime: time });

@@ -96,10 +96,10 @@ function ReviewDone({ shown, onAgain }: { shown: boolean; onAgain: () => void })
   const user = useUserStatusSilently();
   const navigation = useNav();
   const send = useExchange();
-  const [summary, setSummary] = useState<ReviewSummary | null>(null);
+  const [summary, setSummary] = useState<{ s: ReviewSummary; today: string } | null>(null);
   const load = useCallback(() => {
     void send(api.reviewCount(user.sessionKey), {
-      onSuccess: (answer) => setSummary(summaryOf(answer)),
+      onSuccess: (answer) => setSummary({ s: summaryOf(answer), today: shanghaiToday(Date.now()) }),
       onExpired: () => navigation.push('Login'),
     });
   }, [send, user, navigation]);
@@ -107,7 +107,7 @@ function ReviewDone({ shown, onAgain }: { shown: boolean; onAgain: () => void })
     if (shown) load();
   }, [shown, load]);
   if (!summary) return <View style={styles.done} />;
-  const texts = doneTexts(summary, shanghaiToday(Date.now()));
+  const texts = doneTexts(summary.s, summary.today);
   return (
     <View style={styles.done} testID="review-done">
       <Text style={styles.doneTitle}>{texts.title}</Text>
