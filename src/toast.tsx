@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { themedStyles, useTheme } from './theme/theme';
-import { fillFor, inkFor } from './theme/palette';
+import { fillFor, inkOnFill } from './theme/palette';
 
 export interface ToastOptions {
   msg?: string;
@@ -147,7 +147,7 @@ export function ToastHost() {
             },
           ]}
         >
-          <Text style={{ color: inkFor(theme.c, Toast._textColor), fontSize: Toast._textSize }}>{Toast._msg ?? ''}</Text>
+          <Text style={{ color: inkOnFill(theme.c, Toast._bgColor, Toast._textColor), fontSize: Toast._textSize }}>{Toast._msg ?? ''}</Text>
         </View>
       </Animated.View>
     </View>

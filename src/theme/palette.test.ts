@@ -1,4 +1,4 @@
-import { day, fillFor, inkFor, night } from './palette';
+import { day, fillFor, inkFor, inkOnFill, night } from './palette';
 
 describe('caller colours at night', () => {
   it.each([
@@ -16,5 +16,17 @@ describe('caller colours at night', () => {
     expect([inkFor(night, colour), fillFor(night, colour)]).toEqual([ink, fill]);
     // By day every colour is drawn as given.
     expect([inkFor(day, colour), fillFor(day, colour)]).toEqual([colour, colour]);
+  });
+});
+
+describe('toast text on its fill at night', () => {
+  it.each([
+    ['black 45 % on green', '#4CAF50', 'rgba(0,0,0,0.45)', '#FFFFFF'],
+    ['white on red', '#F44336', '#FFFFFF', '#FFFFFF'],
+    ['black on the default white', '#FFFFFF', '#000000', night.textPlain],
+    ["a colour of the caller's own", '#123456', '#654321', '#654321'],
+  ])('%s', (_n, fill, text, expected) => {
+    expect(inkOnFill(night, fill, text)).toBe(expected);
+    expect(inkOnFill(day, fill, text)).toBe(text);
   });
 });

@@ -177,3 +177,14 @@ export function inkFor(p: Palette, color: string): string {
 export function fillFor(p: Palette, color: string): string {
   return p === night ? (FILLS.get(color) ?? color) : color;
 }
+
+/**
+ * The text colour of a caller's text on a caller's fill (toasts): at night a
+ * coloured fill turns dark, so its text is drawn white whatever the day
+ * colour was; on the plain fill the text maps as `inkFor`.
+ */
+export function inkOnFill(p: Palette, fill: string, color: string): string {
+  if (p !== night) return color;
+  const f = FILLS.get(fill);
+  return f !== undefined && f !== night.surface ? night.onPrimary : inkFor(p, color);
+}
