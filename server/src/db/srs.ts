@@ -6,7 +6,7 @@
 // transactions (through `sessionOf`). Days are Asia/Shanghai days; every
 // moment comes from the caller's clock.
 import { REVIEW_RETENTIONS } from 'morlan-contract';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { createEmptyCard, fsrs, type Card, type FSRS, type Grade } from 'ts-fsrs';
 import { DAY_MS, parseShanghaiDate, shanghaiDayStart } from '../time.js';
 import type { SqlSession } from './executor.js';
@@ -383,8 +383,27 @@ export async function dueSummary(db: Db, userId: number, groups: number[], now: 
   const end = shanghaiDayStart(now) + DAY_MS;
   const row = await cardsOf(db, userId, groups)
     .select((eb) => [
-      eb.fn.sum<number>(eb.case().when('r.due', '<', end).then(1).else(0).end()).as('today'),
-      eb.fn.sum<number>(eb.case().when('r.due', '<=', now).then(1).else(0).end()).as('now'),
+      // Literal 1 and 0, not parameters: PostgreSQL cannot type a sum over parameters alone.
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('r.due', '<', end)
+            .then(sql<number>`1`)
+            .else(sql<number>`0`)
+            .end(),
+        )
+        .as('today'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('r.due', '<=', now)
+            .then(sql<number>`1`)
+            .else(sql<number>`0`)
+            .end(),
+        )
+        .as('now'),
       eb.fn.min<number>(eb.case().when('r.due', '>', now).then(eb.ref('r.due')).end()).as('next'),
     ])
     .executeTakeFirst();
