@@ -3,8 +3,8 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { Accounts, purgeExpired } from './auth/accounts.js';
 import type { HashPool } from './auth/hashPool.js';
-import type { ServerConfig } from './config.js';
-import { makeUrl, resolveSettings, type Ctx } from './context.js';
+import { defaultHttp, type ServerConfig } from './config.js';
+import { makeOrigin, makeUrl, resolveSettings, type Ctx } from './context.js';
 import { migrate, openDatabase } from './db/index.js';
 import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
 import { ApiError, Codes, Msg, badRequest, envelope, sendError, sendJson } from './envelope.js';
@@ -13,6 +13,7 @@ import { makeApi, type Registered } from './routes/api.js';
 import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { fileRoutes } from './routes/files.js';
+import { clientErrorHandler, registerCompression, registerHelmet } from './transport.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
 import { AJV_OPTIONS } from './validate.js';
 
@@ -57,11 +58,22 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     ajv: { customOptions: AJV_OPTIONS },
     return503OnClosing: true,
+    http: {
+      // Slow or idle connections are dropped once their headers are overdue
+      // (checked every second), so they cannot hold the server.
+      headersTimeout: config.http?.headersTimeoutMs ?? defaultHttp.headersTimeoutMs,
+      connectionsCheckingInterval: 1000,
+      // A request without Host is answered below with the envelope, not by Node with an empty 400.
+      requireHostHeader: false,
+    },
+    clientErrorHandler,
     frameworkErrors(err, _req, reply) {
       sendJson(reply, 400, envelope(Codes.badRequest, Msg.badRequest));
       void err;
     },
   });
+
+  app.server.maxConnections = config.http?.maxConnections ?? defaultHttp.maxConnections;
 
   const opened = openDatabase(config.dbPath);
   app.addHook('onClose', async () => opened.close());
@@ -74,11 +86,21 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     secret: config.secret,
     sms: config.sms,
     url: makeUrl(config.publicUrl),
+    publicOrigin: makeOrigin(config.publicUrl),
     log: app.log,
     ...settings,
   };
 
   app.decorate('hashPool', ctx.hashing);
+  await registerCompression(app);
+
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) {
+      sendJson(reply, 400, envelope(Codes.badRequest, Msg.badRequest));
+      return;
+    }
+    done();
+  });
 
   if (config.seed !== false && !(await isSeeded(opened.db))) {
     const content = config.content ?? (await loadDemoContent());
@@ -127,7 +149,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const apiPaths = new Map<string, Registered>();
   app.setNotFoundHandler((req, reply) => {
     const path = (req.raw.url ?? '/').split('?')[0]!;
-    if (apiPaths.has(path)) return sendJson(reply, 405, envelope(Codes.badRequest, Msg.badMethod)).header('allow', 'POST');
+    if (apiPaths.has(path)) return sendJson(reply.header('allow', 'POST'), 405, envelope(Codes.badRequest, Msg.badMethod));
     return sendJson(reply, 404, envelope(Codes.badRequest, Msg.noRoute));
   });
 
@@ -160,6 +182,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   bankRoutes(api);
   contentRoutes(api);
   spacedReviewRoutes(api);
-  fileRoutes(app, ctx, apiPaths, config.webRoot);
+  await app.register(async (pages) => {
+    await registerHelmet(pages, { webRoot: config.webRoot, publicOrigin: ctx.publicOrigin });
+    await fileRoutes(pages, ctx, apiPaths, config.webRoot);
+  });
   return app;
 }

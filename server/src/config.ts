@@ -79,6 +79,16 @@ export interface Hashing {
 
 export const defaultHashing: Hashing = { concurrency: 2, queue: 8 };
 
+/** Guards of the HTTP server against slow and numerous connections. */
+export interface HttpGuards {
+  /** A request's headers must have arrived within this time. */
+  headersTimeoutMs: number;
+  /** Open connections at most; further ones are closed at once. */
+  maxConnections: number;
+}
+
+export const defaultHttp: HttpGuards = { headersTimeoutMs: 10_000, maxConnections: 5000 };
+
 export interface ServerConfig {
   /** SQLite file; created, migrated and seeded when new. */
   dbPath: string;
@@ -92,6 +102,7 @@ export interface ServerConfig {
   limits?: Partial<Limits>;
   scrypt?: ScryptParams;
   hashing?: Partial<Hashing>;
+  http?: Partial<HttpGuards>;
   /** pino options, or false for no logs. */
   logger?: boolean | { level?: string };
   /** Fill a new database with content (default true). */

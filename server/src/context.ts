@@ -20,12 +20,25 @@ export interface Ctx {
   now: () => number;
   /** Absolute address for a stored content path ("/content/..."); other values pass unchanged. */
   url: (path: string) => string;
+  /** The origin of `PUBLIC_URL` ("" while it is not known yet). */
+  publicOrigin: () => string;
   log: FastifyBaseLogger;
 }
 
 export function makeUrl(publicUrl: string | (() => string)): (path: string) => string {
   const base = () => (typeof publicUrl === 'function' ? publicUrl() : publicUrl).replace(/\/+$/, '');
   return (path) => (path.startsWith('/') ? base() + path : path);
+}
+
+export function makeOrigin(publicUrl: string | (() => string)): () => string {
+  return () => {
+    const value = typeof publicUrl === 'function' ? publicUrl() : publicUrl;
+    try {
+      return new URL(value).origin;
+    } catch {
+      return '';
+    }
+  };
 }
 
 export function resolveSettings(config: ServerConfig): Pick<Ctx, 'limits' | 'scrypt' | 'hashing' | 'now'> {

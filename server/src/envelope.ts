@@ -52,7 +52,7 @@ export function envelope(code: number, msgs: string, data?: Record<string, unkno
 }
 
 export function sendJson(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(body);
+  return reply.code(status).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(body);
 }
 
 export function sendError(reply: FastifyReply, err: ApiError): FastifyReply {

@@ -6,7 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
-import { defaultHashing, defaultLimits, type Hashing } from './config.js';
+import { defaultHashing, defaultHttp, defaultLimits, type Hashing, type HttpGuards } from './config.js';
 import { outboxProvider, webhookProvider, type SmsProvider } from './sms/provider.js';
 
 export type Env = Record<string, string | undefined>;
@@ -30,6 +30,7 @@ export interface Settings {
   smsPerDay: number;
   /** Added to the system clock: lets a browser journey run the server at a chosen time of day. */
   clockOffsetMs: number;
+  http: HttpGuards;
 }
 
 function positiveInt(env: Env, name: string, fallback: number, min = 1): number {
@@ -116,7 +117,7 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     if (existsSync(file)) {
       secret = readFileSync(file, 'utf8').trim();
     } else {
-      mkdirSync(dataDir, { recursive: true });
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       secret = randomBytes(32).toString('base64url');
       writeFileSync(file, secret + '\n', { mode: 0o600 });
     }
@@ -137,6 +138,10 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   if (!Number.isSafeInteger(clockOffsetMs))
     throw new SettingsError(`CLOCK_OFFSET_MS must be a whole number of milliseconds, got "${env.CLOCK_OFFSET_MS}"`);
   if (production && clockOffsetMs !== 0) throw new SettingsError('CLOCK_OFFSET_MS is refused with NODE_ENV=production.');
+  const http = {
+    headersTimeoutMs: positiveInt(env, 'HEADERS_TIMEOUT_MS', defaultHttp.headersTimeoutMs),
+    maxConnections: positiveInt(env, 'MAX_CONNECTIONS', defaultHttp.maxConnections),
+  };
   return {
     port,
     host,
@@ -151,6 +156,7 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     hashing,
     smsPerDay,
     clockOffsetMs,
+    http,
   };
 }
 
@@ -174,6 +180,7 @@ export async function startServer(options: { env?: Env; print?: (line: string) =
     logger: options.logger === false ? false : { level: s.logLevel },
     trustProxy: s.trustProxy,
     hashing: s.hashing,
+    http: s.http,
     limits: { smsPerDay: s.smsPerDay },
     ...(s.clockOffsetMs !== 0 ? { now: () => Date.now() + s.clockOffsetMs } : {}),
   });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
 import { registeredEndpoints, type Registered } from '../src/routes/api.js';
-import type { Hashing, Limits, ScryptParams } from '../src/config.js';
+import type { Hashing, HttpGuards, Limits, ScryptParams } from '../src/config.js';
 import type { DemoContent } from '../src/content/types.js';
 import { memoryProvider } from '../src/sms/provider.js';
 
@@ -82,6 +82,7 @@ export interface TestOptions {
   webRoot?: string;
   hashing?: Partial<Hashing>;
   scrypt?: ScryptParams;
+  http?: Partial<HttpGuards>;
 }
 
 export async function startTestServer(options: TestOptions = {}): Promise<TestServer> {
@@ -105,6 +106,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
       ...options.limits,
     },
     hashing: options.hashing,
+    http: options.http,
     scrypt: options.scrypt ?? FAST_SCRYPT,
     now: () => clock.t,
     content: fixtureContent(),

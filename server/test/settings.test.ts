@@ -1,6 +1,6 @@
 // Run settings: defaults, refusals, and a first start on an empty folder.
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -29,6 +29,8 @@ test('refusals', () => {
     ['no hashing at all', { HASH_CONCURRENCY: '0' }, /HASH_CONCURRENCY/],
     ['a fractional queue', { HASH_QUEUE: '2.5' }, /HASH_QUEUE/],
     ['a negative SMS budget', { SMS_DAILY_BUDGET: '-1' }, /SMS_DAILY_BUDGET/],
+    ['no headers time', { HEADERS_TIMEOUT_MS: '0' }, /HEADERS_TIMEOUT_MS/],
+    ['a connection cap in words', { MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
   ];
   for (const [label, env, msg] of refused) {
     assert.throws(
@@ -44,7 +46,7 @@ test('refusals', () => {
   assert.equal(ok.sms.name, 'webhook');
   const dev = readSettings(base, () => {});
   assert.deepEqual([dev.port, dev.host, dev.sms.name, dev.publicUrl], [8080, '127.0.0.1', 'outbox', null]);
-  assert.deepEqual([dev.trustProxy, dev.hashing, dev.smsPerDay], [false, { concurrency: 2, queue: 8 }, 10_000]);
+  assert.deepEqual([dev.trustProxy, dev.hashing, dev.smsPerDay, dev.http], [false, { concurrency: 2, queue: 8 }, 10_000, { headersTimeoutMs: 10_000, maxConnections: 5000 }]);
 });
 
 test('TRUST_PROXY: a number of hops or a list of proxy addresses', () => {
@@ -68,6 +70,9 @@ test('a first start on an empty folder migrates, seeds, keeps its secret and pri
     assert.match(lines[0]!, /^listening on http:\/\/127\.0\.0\.1:\d+$/);
     assert.ok(lines.some((l) => l.includes('sms-outbox.jsonl')));
     const secret = readFileSync(join(dir, 'fresh', 'secret'), 'utf8');
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    assert.equal(mode(join(dir, 'fresh')), 0o700, 'data folder');
+    for (const file of ['morlan.db', 'morlan.db-wal', 'secret']) assert.equal(mode(join(dir, 'fresh', file)), 0o600, file);
     const r = await fetch(srv.url + '/v1/zyfl/get', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -3,7 +3,7 @@
 // statements reused, and write transactions that take the write lock at BEGIN
 // (so a transaction never fails half way on a lock upgrade). Queries and
 // transactions take the single connection in turn.
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
@@ -107,7 +107,12 @@ export interface OpenedDb {
 }
 
 export function openDatabase(path: string): OpenedDb {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    // The data folder and the database are the server's alone: a folder made
+    // here is 0700, a new database file 0600 (its -wal and -shm files follow it).
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    closeSync(openSync(path, 'a', 0o600));
+  }
   const raw = new BetterSqlite3(path);
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');

@@ -1,41 +1,61 @@
 // GET/HEAD: the content pictures and pages (kept in the database, served from
-// memory) and, when configured, the built web app with index.html as the
-// fallback for client-side routes.
-import { createReadStream } from 'node:fs';
+// memory, under the strict policy of content pages) and, when configured, the
+// built web app (through @fastify/static, with the build's precompressed
+// copies) with index.html as the fallback for client-side routes.
+import { readdirSync, statSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
-import { extname, resolve, sep } from 'node:path';
+import { basename, extname, join, relative, resolve, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { Codes, Msg, envelope, sendJson } from '../envelope.js';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
+import { contentHelmet } from '../transport.js';
 
 interface Asset {
   type: string;
   body: Buffer;
 }
 
-export function fileRoutes(app: FastifyInstance, ctx: Ctx, apiPaths: { has(path: string): boolean }, webRoot?: string): void {
+/** Names the build gives content-hashed files: `index-<hash>.js`, `icon.<hash>.png`, `close.<hash>@2x.png`. */
+const CONTENT_HASHED = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+const YEAR_MS = 365 * 24 * 60 * 60_000;
+
+/**
+ * True when every .br/.gz copy in the web root is at least as new as its
+ * file. A copy left from an earlier build would otherwise be sent in place
+ * of the file it no longer matches.
+ */
+export function precompressedCopiesFresh(webRoot: string, onStale: (file: string) => void): boolean {
+  const walk = (dir: string): boolean => {
+    let entries;
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return true;
+    }
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (!walk(path)) return false;
+        continue;
+      }
+      const m = /^(.*)\.(br|gz)$/.exec(path);
+      if (!m) continue;
+      try {
+        if (statSync(path).mtimeMs < statSync(m[1]!).mtimeMs) {
+          onStale(path);
+          return false;
+        }
+      } catch {
+        // A copy without its file is never chosen.
+      }
+    }
+    return true;
+  };
+  return walk(webRoot);
+}
+
+export async function fileRoutes(app: FastifyInstance, ctx: Ctx, apiPaths: { has(path: string): boolean }, webRoot?: string): Promise<void> {
   let assets: Map<string, Asset> | null = null;
   async function asset(path: string): Promise<Asset | undefined> {
     if (!assets) {
@@ -45,7 +65,12 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, apiPaths: { has(path:
     return assets.get(path);
   }
 
+  // Only the reply.sendFile decorator: which path is which file is decided below.
+  const preCompressed = webRoot ? precompressedCopiesFresh(webRoot, (file) => ctx.log.warn({ file }, 'a precompressed copy is older than its file: the web app is compressed on the way instead (rebuild with npm run web:build)')) : false;
+  await app.register(fastifyStatic, { serve: false, preCompressed, index: false, dotfiles: 'ignore', root: webRoot ?? '/' });
+
   let root: string | null = null;
+  /** The file of `pathname` as a path relative to the web root ("/a/b.js"), when it is a file inside the root. */
   async function webFile(pathname: string): Promise<string | null> {
     if (!webRoot) return null;
     root ??= await realpath(webRoot).catch(() => null);
@@ -54,10 +79,11 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, apiPaths: { has(path:
     const full = resolve(root, '.' + pathname);
     if (full !== root && !full.startsWith(root + sep)) return null;
     try {
+      // Symbolic links are followed only when they stay inside the root.
       const real = await realpath(full);
       if (real !== root && !real.startsWith(root + sep)) return null;
       const st = await stat(real);
-      return st.isFile() ? real : null;
+      return st.isFile() ? '/' + relative(root, real).split(sep).join('/') : null;
     } catch {
       return null;
     }
@@ -65,42 +91,53 @@ export function fileRoutes(app: FastifyInstance, ctx: Ctx, apiPaths: { has(path:
 
   const notFound = (reply: FastifyReply) => sendJson(reply, 404, envelope(Codes.badRequest, Msg.noRoute));
 
-  async function sendFile(reply: FastifyReply, file: string, noCache: boolean) {
-    const st = await stat(file);
-    reply.header('content-type', TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
-    reply.header('content-length', st.size);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('cache-control', noCache ? 'no-cache' : 'public, max-age=3600');
-    return reply.code(200).send(createReadStream(file));
+  /** Content-hashed files never change: a year, immutable. Pages are revalidated; the rest kept an hour. */
+  function sendWebFile(reply: FastifyReply, file: string) {
+    if (file.endsWith('.html')) {
+      reply.header('cache-control', 'no-cache');
+      return reply.sendFile(file, root!, { cacheControl: false });
+    }
+    if (CONTENT_HASHED.test(basename(file))) return reply.sendFile(file, root!, { maxAge: YEAR_MS, immutable: true });
+    return reply.sendFile(file, root!, { maxAge: 3600_000 });
   }
 
-  app.get('/*', async (req: FastifyRequest, reply: FastifyReply) => {
+  function pathOf(req: FastifyRequest): string | null {
     const rawPath = (req.raw.url ?? '/').split('?')[0]!;
-    let pathname: string;
     try {
-      pathname = decodeURIComponent(rawPath);
+      return decodeURIComponent(rawPath);
     } catch {
-      return notFound(reply);
+      return null;
     }
-    if (pathname.startsWith('/v1/')) {
-      return apiPaths.has(pathname)
-        ? sendJson(reply, 405, envelope(Codes.badRequest, Msg.badMethod)).header('allow', 'POST')
-        : notFound(reply);
-    }
-    const a = await asset(pathname);
-    if (a) {
-      reply.header('content-type', a.type);
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('cache-control', 'public, max-age=3600');
-      return reply.code(200).send(a.body);
-    }
-    if (pathname.startsWith('/content/') || pathname === '/about-app.html' || pathname === '/yinsi-tarven.html') return notFound(reply);
+  }
+
+  const contentRoute = { helmet: contentHelmet(ctx.publicOrigin) };
+  async function content(req: FastifyRequest, reply: FastifyReply) {
+    const pathname = pathOf(req);
+    const a = pathname === null ? undefined : await asset(pathname);
+    if (!a) return notFound(reply);
+    reply.header('content-type', a.type);
+    reply.header('cache-control', 'public, max-age=3600');
+    return reply.code(200).send(a.body);
+  }
+  app.get('/content/*', contentRoute, content);
+  app.get('/about-app.html', contentRoute, content);
+  app.get('/yinsi-tarven.html', contentRoute, content);
+
+  app.get('/v1/*', async (req, reply) => {
+    const pathname = pathOf(req);
+    if (pathname !== null && apiPaths.has(pathname)) return sendJson(reply.header('allow', 'POST'), 405, envelope(Codes.badRequest, Msg.badMethod));
+    return notFound(reply);
+  });
+
+  app.get('/*', async (req: FastifyRequest, reply: FastifyReply) => {
+    const pathname = pathOf(req);
+    if (pathname === null) return notFound(reply);
     const file = await webFile(pathname === '/' ? '/index.html' : pathname);
-    if (file) return sendFile(reply, file, file.endsWith('.html'));
+    if (file) return sendWebFile(reply, file);
     // Client-side routes of the web app: paths without a file extension.
     if (webRoot && extname(pathname) === '') {
       const index = await webFile('/index.html');
-      if (index) return sendFile(reply, index, true);
+      if (index) return sendWebFile(reply, index);
     }
     return notFound(reply);
   });

@@ -22,7 +22,7 @@ export function outboxProvider(file: string, print: (line: string) => void = (l)
     describe: `SMS codes are appended to ${file}`,
     async send(msg) {
       const line = JSON.stringify({ phone: msg.phone, code: msg.code, type: msg.type, at: new Date().toISOString() });
-      await mkdir(dirname(file), { recursive: true });
+      await mkdir(dirname(file), { recursive: true, mode: 0o700 });
       await appendFile(file, line + '\n', { encoding: 'utf8', mode: 0o600 });
       print(`sms outbox: ${line}`);
     },
