@@ -1,7 +1,8 @@
-import { createElement } from 'react';
+import { createElement, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
+import { afterLoad, firstFrame, sandboxFor, type FrameState } from './rules/frame_sandbox';
 import { isAllowedWebAddress } from './rules/practice_texts';
 import { themedStyles } from './theme/theme';
 
@@ -11,30 +12,42 @@ export function startAddress(url: unknown): string {
 }
 
 /**
- * Pages of the app's own origin run in an opaque origin, so that they cannot
- * reach the app's storage (which holds the session key on the web).
+ * The frame for `start`: its sandbox is chosen for the address it shows, and
+ * the frame is made anew (a new `key`) whenever that address calls for
+ * another sandbox, so a page never runs with flags chosen for an earlier one.
  */
-export function sandboxFor(address: string, appOrigin: string): string {
-  let sameOrigin = true;
-  try {
-    sameOrigin = new URL(address).origin === appOrigin;
-  } catch {
-    sameOrigin = true;
-  }
-  return sameOrigin ? 'allow-scripts allow-forms' : 'allow-scripts allow-forms allow-same-origin';
+export function useSandboxedFrame(start: string) {
+  const origin = typeof window !== 'undefined' && window.location ? window.location.origin : '';
+  const [frame, setFrame] = useState<FrameState>(() => firstFrame(start));
+  const current = frame.start === start ? frame : firstFrame(start);
+  if (current !== frame) setFrame(current);
+  const onLoad = useCallback(
+    (e: { currentTarget: unknown }) => {
+      let href: string | null = null;
+      try {
+        href = String((e.currentTarget as HTMLIFrameElement).contentWindow?.location.href ?? '') || null;
+      } catch {
+        href = null;
+      }
+      setFrame((f) => afterLoad(f, href, origin));
+    },
+    [origin],
+  );
+  return { key: `${current.start}#${current.generation}`, src: current.address, sandbox: sandboxFor(current.address, origin), onLoad };
 }
 
 /** The in-app web page on the web: an iframe that loads only http(s) addresses (and about:blank). */
 export function Browser({ route }: NativeStackScreenProps<RootStackParamList, 'Browser'>) {
   const styles = useStyles();
-  const src = startAddress(route.params?.url);
-  const origin = typeof window !== 'undefined' ? window.location.origin : '';
+  const frame = useSandboxedFrame(startAddress(route.params?.url));
   return (
     <View style={styles.fill} testID="browser">
       {createElement('iframe', {
-        src,
+        key: frame.key,
+        src: frame.src,
         title: route.params?.title ?? '',
-        sandbox: sandboxFor(src, origin),
+        sandbox: frame.sandbox,
+        onLoad: frame.onLoad,
         allow: "autoplay 'none'",
         style: { border: 0, width: '100%', height: '100%', flex: 1 },
         'data-testid': 'browser-frame',

@@ -115,6 +115,23 @@ describe('version check', () => {
     warn.mockRestore();
   });
 
+  test.each(['intent://scan/#Intent;scheme=zxing;end', 'javascript:alert(1)', 'file:///sdcard/a.apk', 'market://details?id=x', ''])(
+    '"立即升级" never hands %j to the launcher',
+    async (addr) => {
+      render(<DialogHost />);
+      serve(200, { ...release, Addr: addr });
+      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+      jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
+      act(() => checkVersion('home', 'android', user('1.0.0')));
+      await settle();
+      fireEvent.press(screen.getByText('立即升级'));
+      await waitFor(() => expect(warn).toHaveBeenCalledWith('Could not launch ' + addr));
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+      expect(Linking.openURL).not.toHaveBeenCalled();
+      warn.mockRestore();
+    },
+  );
+
   test.each([
     ['HTTP 500', 500, release],
     ['not JSON', 200, '<html>'],

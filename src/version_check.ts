@@ -2,6 +2,7 @@ import * as Linking from 'expo-linking';
 import { Dialog } from './dialog';
 import { exchange } from './net/exchange';
 import { api } from './net/endpoints';
+import { isHttpAddress } from './rules/practice_texts';
 import { isNewerVersion } from './rules/version';
 import type { UserStatusInfo } from './model/UserStatusInfo';
 import { text } from './net/decode';
@@ -22,10 +23,17 @@ export function releaseOs(platformOs: string): 'android' | 'ios' | null {
 }
 
 /**
- * Opens a download address outside the app, after asking the launcher whether
- * it can. An address it cannot open fails silently (console only).
+ * Opens a download address (http or https only) outside the app, after asking
+ * the launcher whether it can. An address it cannot or may not open fails
+ * silently (console only).
  */
 export async function _updateURL(addr: string): Promise<void> {
+  // A release address is a download page: any other scheme (an intent, a
+  // file, a script) is never handed to the launcher.
+  if (!isHttpAddress(addr)) {
+    console.warn('Could not launch ' + addr);
+    return;
+  }
   let can = false;
   try {
     can = await Linking.canOpenURL(addr);

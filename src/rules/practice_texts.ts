@@ -94,7 +94,12 @@ export function chartBars(entry: Record<string, unknown> | undefined): ChartBar[
 
 /** The in-app web views load only http(s) addresses and about:blank. */
 export function isAllowedWebAddress(url: unknown): boolean {
-  if (typeof url !== 'string') return false;
   if (url === 'about:blank') return true;
+  return isHttpAddress(url);
+}
+
+/** An http or https address (and nothing that a launcher would hand to another scheme). */
+export function isHttpAddress(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
   return /^https?:\/\/[^\s]/i.test(url.trim()) && !/[\u0000-\u001f]/.test(url);
 }
