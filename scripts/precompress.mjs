@@ -23,7 +23,10 @@ export function precompress(dir) {
     if (!COMPRESSIBLE.has(extname(path).toLowerCase())) continue;
     const body = readFileSync(path);
     for (const [suffix, encode] of [
-      ['.br', (b) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: b.length } })],
+      [
+        '.br',
+        (b) => brotliCompressSync(b, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: b.length } }),
+      ],
       ['.gz', (b) => gzipSync(b, { level: 9 })],
     ]) {
       const target = path + suffix;

@@ -46,7 +46,10 @@ test('refusals', () => {
   assert.equal(ok.sms.name, 'webhook');
   const dev = readSettings(base, () => {});
   assert.deepEqual([dev.port, dev.host, dev.sms.name, dev.publicUrl], [8080, '127.0.0.1', 'outbox', null]);
-  assert.deepEqual([dev.trustProxy, dev.hashing, dev.smsPerDay, dev.http], [false, { concurrency: 2, queue: 8 }, 10_000, { headersTimeoutMs: 10_000, maxConnections: 5000 }]);
+  assert.deepEqual(
+    [dev.trustProxy, dev.hashing, dev.smsPerDay, dev.http],
+    [false, { concurrency: 2, queue: 8 }, 10_000, { headersTimeoutMs: 10_000, maxConnections: 5000 }],
+  );
 });
 
 test('TRUST_PROXY: a number of hops or a list of proxy addresses', () => {

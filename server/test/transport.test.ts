@@ -26,11 +26,14 @@ interface Got {
 function http(path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<Got> {
   const u = new URL(s.url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: u.hostname, port: u.port, path, method: init.method ?? 'GET', headers: init.headers, agent: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
-    });
+    const req = request(
+      { host: u.hostname, port: u.port, path, method: init.method ?? 'GET', headers: init.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
     req.on('error', reject);
     req.end(init.body);
   });
@@ -83,7 +86,7 @@ describe('security headers', () => {
   test('the web app: its own scripts and styles, frames of http(s) pages, never framed itself', async () => {
     const r = await http('/');
     const policy = csp(r);
-    for (const part of ["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'", 'frame-src \'self\' http: https:']) {
+    for (const part of ["default-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "frame-src 'self' http: https:"]) {
       assert.ok(policy.includes(part), `${part} in ${policy}`);
     }
     assert.match(policy, /script-src 'self'(;|$)/, 'no inline or foreign script');
@@ -172,9 +175,17 @@ describe('compression', () => {
 describe('HTTP that never reaches a route', () => {
   const cases: [string, string, RegExp][] = [
     ['a bad request line', 'GARBAGE\r\n\r\n', /^HTTP\/1\.1 400 /],
-    ['bad chunking', 'POST /v1/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n', /^HTTP\/1\.1 400 /],
+    [
+      'bad chunking',
+      'POST /v1/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nZZ\r\n{}\r\n0\r\n\r\n',
+      /^HTTP\/1\.1 400 /,
+    ],
     ['oversized headers', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, /^HTTP\/1\.1 431 /],
-    ['a missing Host', 'POST /v1/banner/list HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}', /^HTTP\/1\.1 400 /],
+    [
+      'a missing Host',
+      'POST /v1/banner/list HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}',
+      /^HTTP\/1\.1 400 /,
+    ],
   ];
   for (const [label, bytes, statusLine] of cases) {
     test(`${label}: the JSON envelope with 10001`, async () => {

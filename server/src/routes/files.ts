@@ -55,7 +55,12 @@ export function precompressedCopiesFresh(webRoot: string, onStale: (file: string
   return walk(webRoot);
 }
 
-export async function fileRoutes(app: FastifyInstance, ctx: Ctx, apiPaths: { has(path: string): boolean }, webRoot?: string): Promise<void> {
+export async function fileRoutes(
+  app: FastifyInstance,
+  ctx: Ctx,
+  apiPaths: { has(path: string): boolean },
+  webRoot?: string,
+): Promise<void> {
   let assets: Map<string, Asset> | null = null;
   async function asset(path: string): Promise<Asset | undefined> {
     if (!assets) {
@@ -66,7 +71,14 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx, apiPaths: { has
   }
 
   // Only the reply.sendFile decorator: which path is which file is decided below.
-  const preCompressed = webRoot ? precompressedCopiesFresh(webRoot, (file) => ctx.log.warn({ file }, 'a precompressed copy is older than its file: the web app is compressed on the way instead (rebuild with npm run web:build)')) : false;
+  const preCompressed = webRoot
+    ? precompressedCopiesFresh(webRoot, (file) =>
+        ctx.log.warn(
+          { file },
+          'a precompressed copy is older than its file: the web app is compressed on the way instead (rebuild with npm run web:build)',
+        ),
+      )
+    : false;
   await app.register(fastifyStatic, { serve: false, preCompressed, index: false, dotfiles: 'ignore', root: webRoot ?? '/' });
 
   let root: string | null = null;
@@ -125,7 +137,8 @@ export async function fileRoutes(app: FastifyInstance, ctx: Ctx, apiPaths: { has
 
   app.get('/v1/*', async (req, reply) => {
     const pathname = pathOf(req);
-    if (pathname !== null && apiPaths.has(pathname)) return sendJson(reply.header('allow', 'POST'), 405, envelope(Codes.badRequest, Msg.badMethod));
+    if (pathname !== null && apiPaths.has(pathname))
+      return sendJson(reply.header('allow', 'POST'), 405, envelope(Codes.badRequest, Msg.badMethod));
     return notFound(reply);
   });
 
