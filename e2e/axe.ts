@@ -1,5 +1,6 @@
 // Accessibility checks in the journeys: axe-core, injected into the page.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 /** Rules every screen must pass: controls and links with names, ARIA used as specified. */
@@ -23,7 +24,9 @@ interface AxeResult {
 
 /** Runs axe on what the page shows now and fails with the offending elements. */
 export async function assertAccessible(page: Page, where: string, rules: string[] = AXE_RULES): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: require.resolve('axe-core') });
+  // Evaluated through the debugging protocol rather than added as a <script>:
+  // the app's Content-Security-Policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(require.resolve('axe-core'), 'utf8'));
   const result = (await page.evaluate(
     (values) =>
       (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<unknown> } }).axe.run(document, {
