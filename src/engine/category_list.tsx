@@ -8,6 +8,7 @@
  */
 import { useLayoutEffect } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { endpoints, type ReceivedItemOf } from 'morlan-contract';
 import { records } from '../net/decode';
 import type { Request } from '../net/exchange';
 import { useFocusList } from '../net/use_focus_list';
@@ -20,7 +21,7 @@ import { themedStyles } from '../theme/theme';
 import { day } from '../theme/palette';
 
 /** One category as delivered in `FenLeis`, read by the server's key names. */
-export type FenLei = Record<string, any>;
+export type FenLei = ReceivedItemOf<typeof endpoints.fenLei, 'FenLeis'>;
 
 export interface CategoryListConfig {
   request: (sessionKey: string, group: PracticeGroup) => Request;
