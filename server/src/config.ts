@@ -104,7 +104,7 @@ export interface ServerConfig {
   hashing?: Partial<Hashing>;
   http?: Partial<HttpGuards>;
   /** pino options, or false for no logs. */
-  logger?: boolean | { level?: string };
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Fill a new database with content (default true). */
   seed?: boolean;
   /** The content to fill a new database with (default: the demo content). */

@@ -83,6 +83,8 @@ export interface TestOptions {
   hashing?: Partial<Hashing>;
   scrypt?: ScryptParams;
   http?: Partial<HttpGuards>;
+  /** Collects the server's log lines (JSON text) instead of logging nothing. */
+  logLines?: string[];
 }
 
 export async function startTestServer(options: TestOptions = {}): Promise<TestServer> {
@@ -95,7 +97,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     publicUrl: 'http://test.local',
     sms,
     secret: 'test-secret-0123456789abcdefghijklmnop',
-    logger: false,
+    logger: options.logLines ? { level: 'info', stream: { write: (line: string) => void options.logLines!.push(line) } } : false,
     // Every request of a test comes from 127.0.0.1: the per-address limits are raised unless a test sets them.
     limits: {
       codesPerAddressPerHour: 10_000,

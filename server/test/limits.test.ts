@@ -296,3 +296,27 @@ describe('TRUST_PROXY', () => {
     }
   });
 });
+
+describe('logs', () => {
+  test('each request line has the client address; locks and limit refusals are logged; never a code, password or key', async () => {
+    const lines: string[] = [];
+    const s = await server({ logLines: lines, limits: { codesPerAddressPerHour: 2 } });
+    const a = api(s);
+    const key = await s.signUp('13900000091', 'pass-word-one');
+    const code = lastCode(s, '13900000091')!;
+    for (let i = 0; i < 5; i++) await a.login('13900000091', 'wrong-pass-x');
+    assert.equal((await a.getCode('13900000093')).json.Code, 10000);
+    assert.deepEqual((await a.getCode('13900000092')).json, TOO_MANY);
+    const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    const requests = entries.filter((e) => e.msg === 'request');
+    assert.ok(requests.length >= 8);
+    for (const r of requests) assert.equal(r.ip, '127.0.0.1');
+    const lock = entries.find((e) => e.msg === 'logins of a phone locked after repeated failures');
+    assert.deepEqual([lock?.address, lock?.phone], ['127.0.0.1', '139****0091']);
+    const refusal = entries.find((e) => e.msg === 'refused by a limit' && e.limit === 'codes per address');
+    assert.deepEqual([refusal?.address, refusal?.phone], ['127.0.0.1', '139****0092']);
+    const all = lines.join('\n');
+    for (const secret of [code, 'pass-word-one', 'wrong-pass-x', key, '13900000091', '13900000092'])
+      assert.ok(!all.includes(secret), `log holds ${secret}`);
+  });
+});
