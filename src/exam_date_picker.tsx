@@ -17,13 +17,32 @@ function dateOf(day: string): Date {
 }
 
 /**
- * The exam-date field on a phone: the date shown as text; a tap opens the
- * platform's date picker, from today on. `value` and what `onChange` gets are
+ * The exam-date field on a phone: the platform's date picker, from today on
+ * (iOS: the compact picker in place; Android: the date as text, a tap opens
+ * the dialog). `value` and what `onChange` gets are
  * "YYYY-MM-DD".
  */
 export function ExamDatePicker({ value, min, onChange }: { value: string; min: string; onChange: (date: string) => void }) {
   const styles = useStyles();
   const [open, setOpen] = useState(false);
+  const picked = (event: DateTimePickerEvent, date?: Date) => {
+    setOpen(false);
+    if (event.type === 'set' && date) onChange(dayOf(date));
+  };
+  // iOS draws its compact picker in the row itself; Android opens its dialog from the text.
+  if (Platform.OS === 'ios') {
+    return (
+      <DateTimePicker
+        mode="date"
+        display="compact"
+        value={dateOf(value === '' ? min : value)}
+        minimumDate={dateOf(min)}
+        onChange={picked}
+        accessibilityLabel="考试日期"
+        testID="exam-date-input"
+      />
+    );
+  }
   return (
     <>
       <Pressable onPress={() => setOpen(true)} role="button" aria-label="考试日期" testID="exam-date-input" style={styles.field}>
@@ -32,13 +51,10 @@ export function ExamDatePicker({ value, min, onChange }: { value: string; min: s
       {open ? (
         <DateTimePicker
           mode="date"
-          display={Platform.OS === 'ios' ? 'inline' : 'default'}
+          display="default"
           value={dateOf(value === '' ? min : value)}
           minimumDate={dateOf(min)}
-          onChange={(event: DateTimePickerEvent, date?: Date) => {
-            setOpen(false);
-            if (event.type === 'set' && date) onChange(dayOf(date));
-          }}
+          onChange={picked}
         />
       ) : null}
     </>

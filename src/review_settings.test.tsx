@@ -1,0 +1,49 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { fakeServer, renderScreen, resetScreens, settle, type Sent } from './engine/test_support';
+import { Toast } from './toast';
+import { ReviewSettingsPanel } from './review_settings';
+
+afterEach(resetScreens);
+const toast = jest.spyOn(Toast, 'toast').mockImplementation(() => {});
+
+const FORECAST = [2, 0, 1, 0, 0, 0, 3].map((Count, i) => ({ Day: `2026-12-0${i + 1}`, Count }));
+
+function server(setAnswer: (req: Sent) => { body: unknown } | 'broken') {
+  return fakeServer((req) => {
+    if (req.path === '/v1/review/forecast') return { body: { Code: 10000, Msgs: '', Forecast: FORECAST, Mastered: 4, Total: 9 } };
+    if (req.path === '/v1/review/settings/get') return { body: { Code: 10000, Msgs: '', Retention: 90, ExamDate: '' } };
+    return setAnswer(req);
+  });
+}
+
+/** The choice's checked state as the host view carries it. */
+const checked = (label: string) => screen.getByTestId('review-retention-' + label).props.accessibilityState?.checked;
+
+describe('review settings on the mine page', () => {
+  test('forecast and mastered count as answered', async () => {
+    server(() => ({ body: { Code: 10000, Msgs: '' } }));
+    renderScreen('Mine', ReviewSettingsPanel, {});
+    await settle();
+    expect(screen.getByTestId('review-forecast').props['aria-label']).toBe(
+      '今天 2 题，明天 0 题，12-03 1 题，12-04 0 题，12-05 0 题，12-06 0 题，12-07 3 题',
+    );
+    expect(screen.getByText('已掌握 4 题')).toBeTruthy();
+  });
+
+  test.each([
+    ['accepted', () => ({ body: { Code: 10000, Msgs: '' } }), true, undefined],
+    ['refused', () => ({ body: { Code: 10002, Msgs: '考试日期不能早于今天' } }), false, '考试日期不能早于今天'],
+    ['no answer', () => 'broken' as const, false, '设置失败!'],
+  ])('a retention change %s', async (_label, answer, changed, message) => {
+    const s = server(answer);
+    toast.mockClear();
+    renderScreen('Mine', ReviewSettingsPanel, {});
+    await settle();
+    fireEvent.press(screen.getByTestId('review-retention-95%'));
+    await settle();
+    expect(s.to('/v1/review/settings/set').map((r) => r.body)).toEqual([{ SessionKey: 'KEY', Retention: 95, ExamDate: '' }]);
+    expect(checked('95%')).toBe(changed);
+    expect(checked('90%')).toBe(!changed);
+    expect(toast.mock.calls.at(-1)?.[0].msg).toBe(message);
+  });
+});
