@@ -44,6 +44,6 @@ describe('review settings on the mine page', () => {
     expect(s.to('/v1/review/settings/set').map((r) => r.body)).toEqual([{ SessionKey: 'KEY', Retention: 95, ExamDate: '' }]);
     expect(checked('95%')).toBe(changed);
     expect(checked('90%')).toBe(!changed);
-    expect(toast.mock.calls.at(-1)?.[0].msg).toBe(message);
+    expect(toast.mock.calls.at(-1)?.[0]?.msg).toBe(message);
   });
 });
