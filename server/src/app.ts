@@ -5,6 +5,7 @@ import { Accounts, purgeExpired } from './auth/accounts.js';
 import type { HashPool } from './auth/hashPool.js';
 import { defaultHttp, type ServerConfig } from './config.js';
 import { makeOrigin, makeUrl, resolveSettings, type Ctx } from './context.js';
+import { DEFAULT_EXAM } from './db/exam.js';
 import { migrate, openDatabase } from './db/index.js';
 import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
 import { ApiError, Codes, Msg, badRequest, envelope, sendError, sendJson } from './envelope.js';
@@ -12,6 +13,7 @@ import { accountRoutes } from './routes/account.js';
 import { makeApi, type Registered } from './routes/api.js';
 import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
+import { examRoutes } from './routes/exam.js';
 import { fileRoutes } from './routes/files.js';
 import { clientErrorHandler, registerCompression, registerHelmet } from './transport.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
@@ -182,6 +184,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   bankRoutes(api);
   contentRoutes(api);
   spacedReviewRoutes(api);
+  examRoutes(api, { ...DEFAULT_EXAM, ...config.exam });
   await app.register(async (pages) => {
     await registerHelmet(pages, { webRoot: config.webRoot, publicOrigin: ctx.publicOrigin });
     await fileRoutes(pages, ctx, apiPaths, config.webRoot);

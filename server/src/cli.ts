@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { endSessionsOf } from './auth/accounts.js';
 import { openDatabase, migrate, type Db } from './db/index.js';
 import { ImportError, knownGroupIds, planImport, runImport } from './db/importBank.js';
+import { bankIndex, PaperError, planPaper, publishPaper, setExamSettings, withdrawPaper } from './exam/paperFile.js';
 import { formatShanghai } from './time.js';
 
 const USAGE = `usage: npm run admin -- <command>
@@ -15,6 +16,9 @@ const USAGE = `usage: npm run admin -- <command>
   list-reports                          list question reports
   publish-version OS VERSION ADDR TEXT  publish a release (OS android|ios)
   end-sessions PHONE                    end every session of an account
+  import-paper FILE                     publish a mock-exam paper (JSON, see server/README.md)
+  withdraw-paper ID                     stop offering a published paper (drawn papers again)
+  exam-settings GROUP COUNT MINUTES PASS  drawn papers of a group: questions, minutes, pass line in %
 
 The database is DB_PATH (default data/morlan.db).`;
 
@@ -59,13 +63,39 @@ async function importBank(db: Db, file: string | undefined): Promise<void> {
   console.log(`导入完成：${plan.categories.length} 个分类，${plan.questionCount} 道题。`);
 }
 
+function readJson(file: string): unknown {
+  try {
+    return JSON.parse(readFileSync(resolve(file), 'utf8'));
+  } catch (err) {
+    throw new Error(`cannot read ${file} as JSON: ${(err as Error).message}`);
+  }
+}
+
+async function importPaper(db: Db, file: string | undefined): Promise<void> {
+  if (!file) throw new UsageError('import-paper needs FILE');
+  const data = readJson(file);
+  let plan;
+  try {
+    plan = planPaper(data, await bankIndex(db));
+  } catch (err) {
+    if (err instanceof PaperError) {
+      console.error(`导入失败，未写入任何内容。问题：\n${err.problems.map((p) => '  - ' + p).join('\n')}`);
+      process.exitCode = 1;
+      return;
+    }
+    throw err;
+  }
+  await publishPaper(db, plan, Date.now());
+  console.log(`已发布试卷 "${plan.id}"：${plan.title}，${plan.questions.length} 道题，${plan.minutes} 分钟，及格线 ${plan.passPercent}%。`);
+}
+
 async function main(argv: string[]): Promise<void> {
   const [cmd, ...args] = argv;
   if (!cmd || cmd === '--help' || cmd === '-h' || cmd === 'help') {
     console.log(USAGE);
     return;
   }
-  const known = ['import-bank', 'list-feedback', 'reply-feedback', 'list-reports', 'publish-version', 'end-sessions'];
+  const known = ['import-bank', 'list-feedback', 'reply-feedback', 'list-reports', 'publish-version', 'end-sessions', 'import-paper', 'withdraw-paper', 'exam-settings'];
   if (!known.includes(cmd)) throw new UsageError(`unknown command "${cmd}"`);
 
   const dbPath = resolve(process.env.DB_PATH || 'data/morlan.db');
@@ -130,6 +160,29 @@ async function main(argv: string[]): Promise<void> {
           throw new UsageError('ADDR must be an http(s) address or a path starting with /');
         await db.insertInto('releases').values({ os, version_num: version, content, addr, created_at: Date.now() }).execute();
         console.log(`已发布 ${os} ${version}`);
+        break;
+      }
+      case 'import-paper':
+        await importPaper(db, args[0]);
+        break;
+      case 'withdraw-paper': {
+        const id = args[0];
+        if (!id) throw new UsageError('withdraw-paper needs ID');
+        if (!(await withdrawPaper(db, id))) throw new Error(`paper "${id}" does not exist`);
+        console.log(`已撤下试卷 "${id}"`);
+        break;
+      }
+      case 'exam-settings': {
+        const [group, count, minutes, pass] = args.map((a) => (a !== undefined && /^\d+$/.test(a) ? Number(a) : NaN));
+        if (args.length !== 4 || [group, count, minutes, pass].some((n) => Number.isNaN(n))) {
+          throw new UsageError('exam-settings needs GROUP COUNT MINUTES PASS (whole numbers)');
+        }
+        if (count! < 1 || count! > 1000 || minutes! < 1 || minutes! > 600 || pass! < 1 || pass! > 100) {
+          throw new UsageError('COUNT must be 1-1000, MINUTES 1-600 and PASS 1-100');
+        }
+        if (!(await knownGroupIds(db)).has(group!)) throw new Error(`group ${group} does not exist`);
+        await setExamSettings(db, group!, { questionCount: count!, minutes: minutes!, passPercent: pass! });
+        console.log(`组 ${group} 的模拟考试：${count} 道题，${minutes} 分钟，及格线 ${pass}%`);
         break;
       }
       case 'end-sessions': {

@@ -111,6 +111,8 @@ export interface ServerConfig {
   content?: DemoContent;
   /** Clock, replaceable in tests. */
   now?: () => number;
+  /** Mock-exam defaults for groups without settings of their own (100 questions, 120 minutes, pass line 60 %). */
+  exam?: Partial<{ questionCount: number; minutes: number; passPercent: number }>;
   /**
    * Whose X-Forwarded-For is believed: a number of proxy hops in front of
    * this server, or a list of proxy addresses / CIDR ranges; false (the

@@ -4,6 +4,7 @@
 // table, so an upload writes fewer pages.
 import { sql, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import { examMigration } from './examMigration.js';
 
 const m0001: Migration = {
   async up(db: Kysely<any>) {
@@ -342,6 +343,6 @@ const m0003: Migration = {
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_init': m0001, '0002_review_cards': m0002, '0003_limits': m0003 };
+    return { '0001_init': m0001, '0002_review_cards': m0002, '0003_limits': m0003, '0004_exam': examMigration };
   },
 };

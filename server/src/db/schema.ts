@@ -151,6 +151,39 @@ export interface Database {
     exam_date: string | null;
     updated_at: number;
   };
+  exam_settings: { group_id: number; question_count: number; minutes: number; pass_percent: number };
+  exam_papers: { id: string; group_id: number; title: string; minutes: number; pass_percent: number; active: number; created_at: number };
+  exam_paper_items: { paper_id: string; ord: number; category_id: string; position: number };
+  exam_attempts: {
+    id: Generated<number>;
+    user_id: number;
+    open_user_id: number | null;
+    group_id: number;
+    paper_id: string | null;
+    title: string;
+    minutes: number;
+    pass_percent: number;
+    question_count: number;
+    started_at: number;
+    deadline_at: number;
+    submitted_at: number | null;
+    right_count: number | null;
+  };
+  exam_items: {
+    attempt_id: number;
+    ord: number;
+    category_id: string;
+    category_title: string;
+    position: number;
+    title: string;
+    options: string; // JSON array of up to 6 texts
+    answer: string;
+    parse: string;
+    multi: number;
+    user_answer: Generated<string>;
+    flagged: Generated<number>;
+    updated_at: number | null;
+  };
 }
 
 export type CollectionKind = 'error' | 'like' | 'note';

@@ -1,0 +1,396 @@
+// Mock exams: the paper of a group, attempts with their copied questions, the
+// candidate's choices and flags, submission with scoring, results and history.
+// Every change runs in one transaction; the attempt's deadline is decided by
+// the server's clock alone.
+import type { Transaction } from 'kysely';
+import { ApiError, Codes } from '../envelope.js';
+import { drawPaper, type PoolCategory } from '../exam/draw.js';
+import { normalChoice, percentOf, scorePaper, statusOf, type Score } from '../exam/score.js';
+import type { Db } from './index.js';
+import type { Database } from './schema.js';
+import { questionsEnteredWrongBook } from './wrongBook.js';
+
+export interface ExamSettings {
+  questionCount: number;
+  minutes: number;
+  passPercent: number;
+}
+
+export const DEFAULT_EXAM: ExamSettings = { questionCount: 100, minutes: 120, passPercent: 60 };
+/** The group whose questions every paper shares. */
+export const PUBLIC_GROUP_ID = 0;
+const MINUTE = 60_000;
+
+export const ExamMsg = {
+  noAttempt: '考试记录不存在',
+  notYours: '该考试不属于当前账号',
+  submitted: '该考试已交卷',
+  timeUp: '考试时间已到，答案未保存',
+  notSubmitted: '该考试尚未交卷',
+  badChoice: '请求参数错误',
+  noQuestion: '题目不存在',
+  noSpecialty: '请先设置专业',
+  emptyPaper: '暂无可用的考试题目',
+} as const;
+
+const refused = (msg: string) => new ApiError(Codes.refused, msg);
+const notFound = (msg: string) => new ApiError(Codes.notFound, msg);
+
+type Trx = Transaction<Database>;
+type Attempt = Omit<Database['exam_attempts'], 'id'> & { id: number };
+
+export interface PaperInfo {
+  title: string;
+  count: number;
+  minutes: number;
+  passPercent: number;
+  /** The published paper, or null when the paper is drawn per attempt. */
+  paperId: string | null;
+}
+
+const num = (v: unknown): number => Number(v);
+
+function attemptOf(row: Record<string, unknown>): Attempt {
+  return {
+    ...(row as unknown as Attempt),
+    id: num(row.id),
+    user_id: num(row.user_id),
+    started_at: num(row.started_at),
+    deadline_at: num(row.deadline_at),
+    submitted_at: row.submitted_at === null || row.submitted_at === undefined ? null : num(row.submitted_at),
+    right_count: row.right_count === null || row.right_count === undefined ? null : num(row.right_count),
+  };
+}
+
+/** The settings of a group: its own row, else the server's defaults. */
+export async function settingsOf(db: Db, groupId: number, defaults: ExamSettings): Promise<ExamSettings> {
+  const row = await db.selectFrom('exam_settings').selectAll().where('group_id', '=', groupId).executeTakeFirst();
+  return row ? { questionCount: row.question_count, minutes: row.minutes, passPercent: row.pass_percent } : defaults;
+}
+
+async function pool(db: Db, groupId: number): Promise<(PoolCategory & { title: string })[]> {
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'title', 'total', 'group_id', 'ord'])
+    .where('group_id', 'in', [PUBLIC_GROUP_ID, groupId])
+    .orderBy('ord')
+    .orderBy('id')
+    .execute();
+  // The public basics first, then the specialty's own chapters.
+  const rank = (g: number) => (g === PUBLIC_GROUP_ID ? 0 : 1);
+  return rows.sort((a, b) => rank(a.group_id) - rank(b.group_id)).map((r) => ({ id: r.id, title: r.title, total: r.total }));
+}
+
+async function activePaper(db: Db, groupId: number) {
+  return db
+    .selectFrom('exam_papers')
+    .selectAll()
+    .where('group_id', '=', groupId)
+    .where('active', '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .executeTakeFirst();
+}
+
+/** What the exam home shows for a group: the published paper, else the drawn one. */
+export async function paperInfo(db: Db, groupId: number, defaults: ExamSettings): Promise<PaperInfo> {
+  const fixed = await activePaper(db, groupId);
+  if (fixed) {
+    const n = await db.selectFrom('exam_paper_items').select((eb) => eb.fn.countAll<number>().as('n')).where('paper_id', '=', fixed.id).executeTakeFirstOrThrow();
+    return { title: fixed.title, count: num(n.n), minutes: fixed.minutes, passPercent: fixed.pass_percent, paperId: fixed.id };
+  }
+  const s = await settingsOf(db, groupId, defaults);
+  const size = (await pool(db, groupId)).reduce((a, c) => a + c.total, 0);
+  const group = await db.selectFrom('groups').select('name').where('id', '=', groupId).executeTakeFirst();
+  return { title: `${group?.name ?? ''}模拟试卷`, count: Math.min(s.questionCount, size), minutes: s.minutes, passPercent: s.passPercent, paperId: null };
+}
+
+interface ItemRow {
+  ord: number;
+  category_id: string;
+  category_title: string;
+  position: number;
+  title: string;
+  options: string;
+  answer: string;
+  parse: string;
+  multi: number;
+  user_answer: string;
+  flagged: number;
+}
+
+async function itemsOf(db: Db, attemptId: number): Promise<ItemRow[]> {
+  return db
+    .selectFrom('exam_items')
+    .select(['ord', 'category_id', 'category_title', 'position', 'title', 'options', 'answer', 'parse', 'multi', 'user_answer', 'flagged'])
+    .where('attempt_id', '=', attemptId)
+    .orderBy('ord')
+    .execute();
+}
+
+async function openAttemptOf(db: Db, userId: number): Promise<Attempt | null> {
+  const row = await db.selectFrom('exam_attempts').selectAll().where('open_user_id', '=', userId).executeTakeFirst();
+  return row ? attemptOf(row) : null;
+}
+
+/**
+ * Closes an open attempt and scores it, once: a second call (or a call that
+ * loses a race) changes nothing. Choices saved by the deadline are all that
+ * is stored, so a late submission scores exactly those. Wrong and unanswered
+ * questions enter the wrong-question book.
+ */
+async function close(db: Db, trx: Trx, attempt: Attempt, now: number): Promise<void> {
+  const items = await itemsOf(trx, attempt.id);
+  const score = scorePaper(
+    items.map((i) => ({ categoryId: i.category_id, categoryTitle: i.category_title, userAnswer: i.user_answer, answer: i.answer, multi: i.multi === 1 })),
+    attempt.pass_percent,
+  );
+  const res = await trx
+    .updateTable('exam_attempts')
+    .set({ submitted_at: Math.min(now, attempt.deadline_at), open_user_id: null, right_count: score.right })
+    .where('id', '=', attempt.id)
+    .where('submitted_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) return;
+  const missed = items.filter((i) => statusOf(i.user_answer, i.answer, i.multi === 1) !== 2).map((i) => ({ categoryId: i.category_id, position: i.position }));
+  await questionsEnteredWrongBook(db, trx, attempt.user_id, missed, now);
+}
+
+/** Submits the user's open attempt when its time has run out; returns the attempt still open, if any. */
+export async function settleOpenAttempt(db: Db, userId: number, now: number): Promise<Attempt | null> {
+  const open = await openAttemptOf(db, userId);
+  if (!open || open.deadline_at > now) return open;
+  await db.transaction().execute(async (trx) => {
+    const again = await openAttemptOf(trx, userId);
+    if (again && again.deadline_at <= now) await close(db, trx, again, now);
+  });
+  return openAttemptOf(db, userId);
+}
+
+async function chooseQuestions(trx: Trx, groupId: number, info: PaperInfo) {
+  type Chosen = { categoryId: string; categoryTitle: string; position: number };
+  let chosen: Chosen[];
+  if (info.paperId) {
+    const rows = await trx
+      .selectFrom('exam_paper_items as p')
+      .innerJoin('categories as c', 'c.id', 'p.category_id')
+      .select(['p.category_id', 'p.position', 'c.title'])
+      .where('p.paper_id', '=', info.paperId)
+      .orderBy('p.ord')
+      .execute();
+    chosen = rows.map((r) => ({ categoryId: r.category_id, categoryTitle: r.title, position: r.position }));
+  } else {
+    const cats = await pool(trx, groupId);
+    const titles = new Map(cats.map((c) => [c.id, c.title]));
+    chosen = drawPaper(cats, info.count).map((d) => ({ ...d, categoryTitle: titles.get(d.categoryId)! }));
+  }
+  const byCat = new Map<string, number[]>();
+  for (const c of chosen) byCat.set(c.categoryId, [...(byCat.get(c.categoryId) ?? []), c.position]);
+  const texts = new Map<string, { title: string; options: string; answer: string; parse: string; multi: number }>();
+  for (const [cat, positions] of byCat) {
+    for (let i = 0; i < positions.length; i += 500) {
+      const rows = await trx
+        .selectFrom('questions')
+        .select(['position', 'title', 'options', 'answer', 'parse', 'multi'])
+        .where('category_id', '=', cat)
+        .where('position', 'in', positions.slice(i, i + 500))
+        .execute();
+      for (const r of rows) texts.set(`${cat}:${r.position}`, r);
+    }
+  }
+  // A published paper may name a question its category no longer holds: it is left out.
+  return chosen.flatMap((c) => {
+    const q = texts.get(`${c.categoryId}:${c.position}`);
+    return q ? [{ ...c, ...q }] : [];
+  });
+}
+
+/** The user's open attempt, or a new one on the paper of `groupId`. */
+export async function startAttempt(db: Db, userId: number, groupId: number, defaults: ExamSettings, now: number): Promise<number> {
+  const open = await settleOpenAttempt(db, userId, now);
+  if (open) return open.id;
+  const info = await paperInfo(db, groupId, defaults);
+  return db.transaction().execute(async (trx) => {
+    const again = await openAttemptOf(trx, userId);
+    if (again) return again.id;
+    const questions = await chooseQuestions(trx, groupId, info);
+    if (questions.length === 0) throw refused(ExamMsg.emptyPaper);
+    const inserted = await trx
+      .insertInto('exam_attempts')
+      .values({
+        user_id: userId,
+        open_user_id: userId,
+        group_id: groupId,
+        paper_id: info.paperId,
+        title: info.title,
+        minutes: info.minutes,
+        pass_percent: info.passPercent,
+        question_count: questions.length,
+        started_at: now,
+        deadline_at: now + info.minutes * MINUTE,
+        submitted_at: null,
+        right_count: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const id = num(inserted.id);
+    const rows = questions.map((q, ord) => ({
+      attempt_id: id,
+      ord,
+      category_id: q.categoryId,
+      category_title: q.categoryTitle,
+      position: q.position,
+      title: q.title,
+      options: q.options,
+      answer: q.answer,
+      parse: q.parse,
+      multi: q.multi,
+      updated_at: null,
+    }));
+    for (let i = 0; i < rows.length; i += 50) await trx.insertInto('exam_items').values(rows.slice(i, i + 50)).execute();
+    return id;
+  });
+}
+
+/** The attempt, when it is the user's: 10005 for an unknown one, 10002 for another user's. */
+async function ownAttempt(db: Db, userId: number, attemptId: number): Promise<Attempt> {
+  const row = await db.selectFrom('exam_attempts').selectAll().where('id', '=', attemptId).executeTakeFirst();
+  if (!row) throw notFound(ExamMsg.noAttempt);
+  const a = attemptOf(row);
+  if (a.user_id !== userId) throw refused(ExamMsg.notYours);
+  return a;
+}
+
+const SLOTS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
+const slots = (options: string) => {
+  const list = JSON.parse(options) as string[];
+  return SLOTS.map((Num, i) => ({ Num, Value: list[i] ?? '' }));
+};
+
+/**
+ * An attempt as the sitting screen needs it. Before submission the questions
+ * carry neither answer nor explanation.
+ */
+export async function sitting(db: Db, userId: number, attemptId: number, now: number) {
+  let a = await ownAttempt(db, userId, attemptId);
+  if (a.submitted_at === null && a.deadline_at <= now) {
+    await settleOpenAttempt(db, userId, now);
+    a = await ownAttempt(db, userId, attemptId);
+  }
+  const items = await itemsOf(db, a.id);
+  return {
+    AttemptId: a.id,
+    Title: a.title,
+    Minutes: a.minutes,
+    PassPercent: a.pass_percent,
+    Submitted: a.submitted_at !== null,
+    Left: a.submitted_at !== null ? 0 : Math.max(0, a.deadline_at - now),
+    TiMus: items.map((i) => ({
+      Id: i.ord,
+      Title: i.title,
+      XuanXiang: slots(i.options),
+      IsDuoXuan: i.multi ? 1 : 0,
+      UserAnswer: i.user_answer,
+      ShowAnswer: false,
+      Flag: i.flagged,
+    })),
+  };
+}
+
+/** Loads the attempt for a change: open, the user's, before its deadline. */
+async function changeable(trx: Trx, userId: number, attemptId: number, now: number): Promise<Attempt> {
+  const a = await ownAttempt(trx, userId, attemptId);
+  if (a.submitted_at !== null) throw refused(ExamMsg.submitted);
+  if (now >= a.deadline_at) throw refused(ExamMsg.timeUp);
+  return a;
+}
+
+/** Saves a choice (letters; "" clears it). The last write per question is what stays. */
+export async function saveChoice(db: Db, userId: number, attemptId: number, ord: number, choice: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const a = await changeable(trx, userId, attemptId, now);
+    const item = await trx.selectFrom('exam_items').select(['options', 'multi']).where('attempt_id', '=', a.id).where('ord', '=', ord).executeTakeFirst();
+    if (!item) throw notFound(ExamMsg.noQuestion);
+    const stored = normalChoice(choice, (JSON.parse(item.options) as string[]).length, item.multi === 1);
+    if (stored === null) throw new ApiError(Codes.badRequest, ExamMsg.badChoice);
+    await trx.updateTable('exam_items').set({ user_answer: stored, updated_at: now }).where('attempt_id', '=', a.id).where('ord', '=', ord).execute();
+  });
+}
+
+export async function saveFlag(db: Db, userId: number, attemptId: number, ord: number, flagged: boolean, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const a = await changeable(trx, userId, attemptId, now);
+    const res = await trx.updateTable('exam_items').set({ flagged: flagged ? 1 : 0, updated_at: now }).where('attempt_id', '=', a.id).where('ord', '=', ord).executeTakeFirst();
+    if (Number(res.numUpdatedRows) === 0) throw notFound(ExamMsg.noQuestion);
+  });
+}
+
+/** Submits the attempt; submitting again (or after the deadline passed it) answers the same result. */
+export async function submit(db: Db, userId: number, attemptId: number, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const a = await ownAttempt(trx, userId, attemptId);
+    if (a.submitted_at === null) await close(db, trx, a, now);
+  });
+}
+
+function resultHead(a: Attempt, score: Score) {
+  return {
+    AttemptId: a.id,
+    Title: a.title,
+    Right: score.right,
+    Total: score.total,
+    Percent: score.percent,
+    PassPercent: a.pass_percent,
+    Passed: score.passed ? 1 : 0,
+    UsedMs: Math.max(0, (a.submitted_at ?? a.started_at) - a.started_at),
+    TimeDate: a.started_at,
+  };
+}
+
+/** The scored attempt: score, per-category table and every question with its answer. */
+export async function result(db: Db, userId: number, attemptId: number) {
+  const a = await ownAttempt(db, userId, attemptId);
+  if (a.submitted_at === null) throw refused(ExamMsg.notSubmitted);
+  const items = await itemsOf(db, a.id);
+  const score = scorePaper(
+    items.map((i) => ({ categoryId: i.category_id, categoryTitle: i.category_title, userAnswer: i.user_answer, answer: i.answer, multi: i.multi === 1 })),
+    a.pass_percent,
+  );
+  return {
+    ...resultHead(a, score),
+    FenLeis: score.categories,
+    TiMus: items.map((i) => ({
+      Id: i.ord,
+      Title: i.title,
+      XuanXiang: slots(i.options),
+      Answer: i.answer,
+      Parse: i.parse,
+      IsDuoXuan: i.multi ? 1 : 0,
+      UserAnswer: i.user_answer,
+      ShowAnswer: true,
+      Status: statusOf(i.user_answer, i.answer, i.multi === 1),
+      Flag: i.flagged,
+      LittleId: i.category_id,
+      Position: i.position,
+    })),
+  };
+}
+
+/** The user's submitted attempts, newest first. */
+export async function history(db: Db, userId: number, limit = 200) {
+  const rows = await db
+    .selectFrom('exam_attempts')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('submitted_at', 'is not', null)
+    .orderBy('started_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => {
+    const a = attemptOf(r);
+    const right = a.right_count ?? 0;
+    const total = a.question_count;
+    return resultHead(a, { right, total, percent: percentOf(right, total), passed: total > 0 && right * 100 >= a.pass_percent * total, categories: [] });
+  });
+}
