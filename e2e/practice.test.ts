@@ -159,10 +159,10 @@ describe('home gates', () => {
 });
 
 describe('question-bank hub', () => {
-  test('内科 has two rows, 中医内科 three', async () => {
+  test('内科 has two group rows, 中医内科 three, each hub ending with 模拟考试', async () => {
     for (const [zyId, rows] of [
-      [NEIKE, ['公共基础', '专业章节练习']],
-      [ZY_NEIKE, ['公共基础', '四大经典及公共部分', '专业章节练习']],
+      [NEIKE, ['公共基础', '专业章节练习', '模拟考试']],
+      [ZY_NEIKE, ['公共基础', '四大经典及公共部分', '专业章节练习', '模拟考试']],
     ] as const) {
       const u = await user(zyId);
       const page = await signedIn(u);

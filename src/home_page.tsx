@@ -68,6 +68,9 @@ function openTarget(entry: GateEntry, navigation: Nav, user: UserStatusInfo): vo
     case '学习统计':
       navigation.push('StudyStatistic');
       return;
+    case '模拟考试':
+      navigation.push('ExamHome');
+      return;
     default:
       navigation.push('TiKu', { title: entry });
   }

@@ -30,6 +30,11 @@ import { FanKui } from './fankui';
 import { Browser } from './browser';
 import { NewsDetail } from './news';
 import { ZhiNengFuXi } from './zhineng_fuxi';
+import { ExamHome } from './exam_home';
+import { ExamSitting } from './exam_sitting';
+import { ExamResult } from './exam_result';
+import { ExamReview } from './exam_review';
+import { ExamHistory } from './exam_history';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -97,6 +102,11 @@ function Pages() {
         <Stack.Screen name="FanKui" component={FanKui} options={{ title: '反馈' }} />
         <Stack.Screen name="Browser" component={Browser} options={({ route }) => ({ title: route.params.title })} />
         <Stack.Screen name="NewsDetail" component={NewsDetail} options={({ route }) => ({ title: route.params.title })} />
+        <Stack.Screen name="ExamHome" component={ExamHome} options={{ title: '模拟考试' }} />
+        <Stack.Screen name="ExamSitting" component={ExamSitting} options={{ title: '模拟考试' }} />
+        <Stack.Screen name="ExamResult" component={ExamResult} options={{ title: '考试结果' }} />
+        <Stack.Screen name="ExamReview" component={ExamReview} options={{ title: '查看解析' }} />
+        <Stack.Screen name="ExamHistory" component={ExamHistory} options={{ title: '考试记录' }} />
       </Stack.Navigator>
       <DialogHost />
       <ToastHost />

@@ -26,6 +26,11 @@ export type RootStackParamList = {
   FanKui: undefined;
   Browser: { url: string; title: string };
   NewsDetail: { url: string; title: string };
+  ExamHome: undefined;
+  ExamSitting: { attemptId: number };
+  ExamResult: { attemptId: number };
+  ExamReview: { attemptId: number };
+  ExamHistory: undefined;
 };
 
 export type Nav = NativeStackNavigationProp<RootStackParamList>;

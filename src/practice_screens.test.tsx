@@ -57,8 +57,8 @@ describe('practice category list', () => {
 
 describe('question-bank hub', () => {
   test.each([
-    [3, ['公共基础', '专业章节练习']],
-    [35, ['公共基础', '四大经典及公共部分', '专业章节练习']],
+    [3, ['公共基础', '专业章节练习', '模拟考试']],
+    [35, ['公共基础', '四大经典及公共部分', '专业章节练习', '模拟考试']],
   ])('zyId %s rows', (zyId, rows) => {
     renderScreen('TiKu', TiKu, { title: '题库练习' }, signedInUser(zyId));
     for (const r of rows) expect(screen.getByText(r)).toBeTruthy();

@@ -8,8 +8,9 @@ import { ReviewHubRow } from './spaced_review';
 
 /** Hub modes that also offer the spaced review of the wrong-question book. */
 const REVIEW_MODES: ReadonlySet<string> = new Set(['题库练习', '错题巩固']);
+import { runGate } from './home_page';
 
-/** The question-bank hub: the groups of the bank, opening the category list of the hub's mode. */
+/** The question-bank hub: the groups of the bank, opening the category list of the hub's mode; the practice hub ends with the mock exam. */
 export function TiKu({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'TiKu'>) {
   const styles = useStyles();
   const user = useUserStatus();
@@ -21,7 +22,20 @@ export function TiKu({ route, navigation }: NativeStackScreenProps<RootStackPara
       contentContainerStyle={styles.content}
       data={rows}
       keyExtractor={(g) => g.title}
-      ListFooterComponent={REVIEW_MODES.has(route.params.title) && user.isLogin ? <ReviewHubRow navigation={navigation} /> : null}
+      ListFooterComponent={
+        <>
+          {REVIEW_MODES.has(route.params.title) && user.isLogin ? <ReviewHubRow navigation={navigation} /> : null}
+          {target === 'TiMuFenLei' ? (
+            <View>
+              <Pressable style={styles.row} onPress={() => runGate('模拟考试', navigation, user)} testID="hub-模拟考试">
+                <Text style={styles.label}>模拟考试</Text>
+                <Image source={require('../images/ic_arrow_right.png')} style={styles.arrow} />
+              </Pressable>
+              <View style={styles.divider} />
+            </View>
+          ) : null}
+        </>
+      }
       renderItem={({ item }) => (
         <View>
           <Pressable

@@ -21,6 +21,7 @@
 //      session-less requests are derived from it).
 import { SPECIALTY_IDS } from './specialties.ts';
 import { endpoint, F, inOrder, listOf, type RecordOf } from './wire.ts';
+import { examEndpoints } from './exam.ts';
 
 /** Question groups: the public basics (0), the specialties (1-47) and the classics (1001). */
 export const GROUP_IDS: readonly number[] = [...Array.from({ length: SPECIALTY_IDS.max + 1 }, (_, i) => i), 1001];
@@ -291,6 +292,9 @@ export const endpoints = {
     path: '/v1/review/settings/set',
     body: { SessionKey: session, Retention: F.intIn(REVIEW_RETENTIONS), ExamDate: F.str(10) },
   }),
+
+  // ---- mock exam ----
+  ...examEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

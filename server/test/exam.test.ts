@@ -32,7 +32,7 @@ describe('mock exam', () => {
     const key = await candidate();
     const home = await call('home', { SessionKey: key });
     assert.deepEqual(home.Paper, { Title: '专业1模拟试卷', Count: 100, Minutes: 120, PassPercent: 60 });
-    assert.equal(home.Unfinished, null);
+    assert.deepEqual(home.Unfinished, { AttemptId: 0, Title: '', Left: 0 });
     const { id, paper } = await start(key);
     assert.equal(paper.TiMus.length, 100);
     assert.equal(paper.Left, 120 * MINUTE);
@@ -130,7 +130,7 @@ describe('mock exam', () => {
     const { id } = await start(key);
     s.clock.t += 121 * MINUTE;
     const home = await call('home', { SessionKey: key });
-    assert.equal(home.Unfinished, null);
+    assert.equal(home.Unfinished.AttemptId, 0);
     const h = await call('history', { SessionKey: key });
     assert.equal(h.Attempts[0].AttemptId, id);
     assert.equal(h.Attempts[0].UsedMs, 120 * MINUTE);
@@ -243,7 +243,7 @@ describe('mock exam', () => {
     assert.equal((await call('get', { SessionKey: key, AttemptId: id })).TiMus[0].UserAnswer, '');
 
     const none = await candidate(0);
-    assert.deepEqual((await call('home', { SessionKey: none })).Paper, null);
+    assert.deepEqual((await call('home', { SessionKey: none })).Paper, { Title: '', Count: 0, Minutes: 0, PassPercent: 0 });
     const refused = await call('start', { SessionKey: none });
     assert.deepEqual([refused.Code, refused.Msgs], [10002, '请先设置专业']);
   });

@@ -13,6 +13,8 @@ interface QuestionViewProps {
   revision?: number;
   /** Drawn under the options, above the answer panel. */
   footer?: ReactNode;
+  /** False while choices are only marked, not judged (a mock exam): a choice shows as chosen, never right or wrong. */
+  judged?: boolean;
 }
 
 /** The colour an option's mark and text are drawn in; undefined keeps the plain look. */
@@ -28,7 +30,7 @@ function toneOf(t: Theme, mark: OptionMark): string | undefined {
  * choice, outlined for a right option that was not chosen; a cross for a
  * wrong tick. The stem, options and panel follow the reading font size.
  */
-export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose, onTick, footer }: QuestionViewProps) {
+export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose, onTick, footer, judged = true }: QuestionViewProps) {
   const theme = useTheme();
   const styles = useStyles();
   const multi = isMulti(tiMu);
@@ -40,11 +42,11 @@ export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose,
       <View style={styles.divider} />
       {options.map((o) => {
         const label = o.Num + '. ' + o.Value;
-        const mark = optionMark(tiMu, o.Num);
-        const tone = toneOf(theme, mark);
+        const mark: OptionMark = judged ? optionMark(tiMu, o.Num) : o.Num !== '' && userAnswer.includes(o.Num) ? 'ticked' : 'plain';
+        const tone = !multi && mark === 'ticked' ? theme.c.link : toneOf(theme, mark);
         const a11yLabel = label + markWords(mark);
         if (!multi) {
-          const selected = mark === 'chosenRight' || mark === 'chosenWrong';
+          const selected = mark === 'chosenRight' || mark === 'chosenWrong' || mark === 'ticked';
           return (
             <Pressable
               key={o.Num + label}

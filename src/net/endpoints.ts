@@ -134,4 +134,16 @@ export const api = {
   /** `retention` in percent (85, 90, 95); `examDate` "YYYY-MM-DD" or "" for none. */
   reviewSettingsSet: (sessionKey: string, retention: number, examDate: string) =>
     request(E.reviewSettingsSet, { SessionKey: sessionKey, Retention: retention, ExamDate: examDate }),
+
+  // ---- mock exam ----
+  examHome: (sessionKey: string) => request(E.examHome, { SessionKey: sessionKey }),
+  examStart: (sessionKey: string) => request(E.examStart, { SessionKey: sessionKey }),
+  examGet: (sessionKey: string, attemptId: number) => request(E.examGet, { SessionKey: sessionKey, AttemptId: attemptId }),
+  examAnswer: (sessionKey: string, attemptId: number, id: number, userAnswer: string) =>
+    request(E.examAnswer, { SessionKey: sessionKey, AttemptId: attemptId, Id: id, UserAnswer: userAnswer }),
+  examFlag: (sessionKey: string, attemptId: number, id: number, flag: 0 | 1) =>
+    request(E.examFlag, { SessionKey: sessionKey, AttemptId: attemptId, Id: id, Flag: flag }),
+  examSubmit: (sessionKey: string, attemptId: number) => request(E.examSubmit, { SessionKey: sessionKey, AttemptId: attemptId }),
+  examResult: (sessionKey: string, attemptId: number) => request(E.examResult, { SessionKey: sessionKey, AttemptId: attemptId }),
+  examHistory: (sessionKey: string) => request(E.examHistory, { SessionKey: sessionKey }),
 };

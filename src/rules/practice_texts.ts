@@ -47,7 +47,7 @@ export function hubTarget(mode: string): 'TiMuFenLei' | 'ErrorTiMuFenLei' | 'Lik
   }
 }
 
-export type GateEntry = '专业大纲' | '错题巩固' | '题库练习' | '我的收藏' | '基本技能' | '学习笔记' | '学习统计';
+export type GateEntry = '专业大纲' | '错题巩固' | '题库练习' | '我的收藏' | '基本技能' | '学习笔记' | '学习统计' | '模拟考试';
 
 const GATE_PURPOSE: Record<GateEntry, string> = {
   专业大纲: '查看大纲',
@@ -57,6 +57,7 @@ const GATE_PURPOSE: Record<GateEntry, string> = {
   基本技能: '查看技能部分',
   学习笔记: '进行笔记学习',
   学习统计: '查看学习统计',
+  模拟考试: '进行模拟考试',
 };
 
 export type GateResult = { pass: true } | { pass: false; dialog: 'login' | 'zy'; message: string };

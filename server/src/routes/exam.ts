@@ -17,12 +17,9 @@ import {
   submit,
   type ExamSettings,
 } from '../db/exam.js';
+import { endpoints as E } from 'morlan-contract';
 import { formatShanghai } from '../time.js';
-import { F } from '../validate.js';
 import type { Api } from './api.js';
-
-const MAX_ATTEMPT = 2 ** 31 - 1;
-const MAX_ORD = 100_000;
 
 export function examRoutes(api: Api, defaults: ExamSettings = DEFAULT_EXAM): void {
   const { ctx } = api;
@@ -31,47 +28,45 @@ export function examRoutes(api: Api, defaults: ExamSettings = DEFAULT_EXAM): voi
     return zyId;
   };
 
-  api.user('/v1/exam/home', { SessionKey: F.session() }, async (_b, user) => {
+  api.user(E.examHome, async (_b, user) => {
     const now = ctx.now();
     const open = await settleOpenAttempt(ctx.db, user.userId, now);
     const paper = user.zyId ? await paperInfo(ctx.db, user.zyId, defaults) : null;
     return {
-      Paper: paper ? { Title: paper.title, Count: paper.count, Minutes: paper.minutes, PassPercent: paper.passPercent } : null,
-      Unfinished: open ? { AttemptId: open.id, Title: open.title, Left: Math.max(0, open.deadline_at - now) } : null,
+      Paper: paper ? { Title: paper.title, Count: paper.count, Minutes: paper.minutes, PassPercent: paper.passPercent } : { Title: '', Count: 0, Minutes: 0, PassPercent: 0 },
+      Unfinished: open ? { AttemptId: open.id, Title: open.title, Left: Math.max(0, open.deadline_at - now) } : { AttemptId: 0, Title: '', Left: 0 },
     };
   });
 
-  api.user('/v1/exam/start', { SessionKey: F.session() }, async (_b, user) => {
+  api.user(E.examStart, async (_b, user) => {
     const now = ctx.now();
     const open = await settleOpenAttempt(ctx.db, user.userId, now);
     const id = open ? open.id : await startAttempt(ctx.db, user.userId, groupOf(user.zyId), defaults, now);
     return { AttemptId: id };
   });
 
-  const attempt = { SessionKey: F.session(), AttemptId: F.int(1, MAX_ATTEMPT) };
+  api.user(E.examGet, async (b, user) => sitting(ctx.db, user.userId, b.AttemptId, ctx.now()));
 
-  api.user('/v1/exam/get', attempt, async (b, user) => sitting(ctx.db, user.userId, b.AttemptId, ctx.now()));
-
-  api.user('/v1/exam/answer', { ...attempt, Id: F.int(0, MAX_ORD), UserAnswer: F.str(6) }, async (b, user) => {
+  api.user(E.examAnswer, async (b, user) => {
     await saveChoice(ctx.db, user.userId, b.AttemptId, b.Id, b.UserAnswer, ctx.now());
   });
 
-  api.user('/v1/exam/flag', { ...attempt, Id: F.int(0, MAX_ORD), Flag: F.int(0, 1) }, async (b, user) => {
+  api.user(E.examFlag, async (b, user) => {
     await saveFlag(ctx.db, user.userId, b.AttemptId, b.Id, b.Flag === 1, ctx.now());
   });
 
-  api.user('/v1/exam/submit', attempt, async (b, user) => {
+  api.user(E.examSubmit, async (b, user) => {
     await submit(ctx.db, user.userId, b.AttemptId, ctx.now());
-    const r = await result(ctx.db, user.userId, b.AttemptId);
-    return { ...r, TimeDate: formatShanghai(r.TimeDate), TiMus: undefined };
+    const { TiMus: _questions, ...r } = await result(ctx.db, user.userId, b.AttemptId);
+    return { ...r, TimeDate: formatShanghai(r.TimeDate) };
   });
 
-  api.user('/v1/exam/result', attempt, async (b, user) => {
+  api.user(E.examResult, async (b, user) => {
     const r = await result(ctx.db, user.userId, b.AttemptId);
     return { ...r, TimeDate: formatShanghai(r.TimeDate) };
   });
 
-  api.user('/v1/exam/history', { SessionKey: F.session() }, async (_b, user) => {
+  api.user(E.examHistory, async (_b, user) => {
     await settleOpenAttempt(ctx.db, user.userId, ctx.now());
     const rows = await history(ctx.db, user.userId);
     return { Attempts: rows.map((r) => ({ ...r, TimeDate: formatShanghai(r.TimeDate) })) };

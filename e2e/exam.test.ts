@@ -1,0 +1,210 @@
+// Browser journeys through the mock exam: from the question-bank hub to the
+// exam home, sitting a paper (choices, a flag, the answer card), reloading
+// the page and resuming with the time still running, submitting with
+// unanswered questions, the result and its breakdown, the review of wrong
+// questions, the wrong-question book, the history chart; and a one-minute
+// paper that submits itself.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { goBack, newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
+import type { Browser } from 'playwright-core';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function user(zyId: number): Promise<{ phone: string; pwd: string; key: string }> {
+  const u = await stack.newUser();
+  const key = await stack.login(u.phone, u.pwd);
+  const set = await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: zyId, KeMuId: zyId <= 34 ? 1 : 2, App: 'tarven' });
+  assert.equal(set.Code, 10000, JSON.stringify(set));
+  return { ...u, key };
+}
+
+/** Home card "题库练习", then the hub's last row: the exam home. */
+async function openExamHome(page: Page): Promise<void> {
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId('card-题库练习').click();
+  await page.getByTestId('hub-模拟考试').click();
+  await page.getByTestId('exam-home').waitFor();
+}
+
+const qPage = (page: Page, position: number) => page.getByTestId('question-page-' + position);
+
+/** Seconds left as the app bar shows them ("剩余 hh:mm:ss"). */
+async function appBarLeft(page: Page): Promise<number> {
+  const text = await page.getByText(/^剩余 \d\d:\d\d:\d\d$/).filter({ visible: true }).first().textContent();
+  const [h, m, s] = text!.slice(3).split(':').map(Number);
+  return h! * 3600 + m! * 60 + s!;
+}
+
+async function jump(page: Page, to: number): Promise<void> {
+  await page.getByTestId('bar-答题卡').click();
+  await page.getByTestId('exam-card').waitFor();
+  await page.getByTestId('exam-cell-' + to).click();
+  await page.getByTestId('exam-card').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+}
+
+describe('mock exam', () => {
+  test('sit, reload and resume, submit with unanswered questions, result, review, wrong book, history', async () => {
+    const u = await user(1);
+    const page = await newPage(browser);
+    await openApp(page, stack);
+    await signInThroughUi(page, u.phone, u.pwd);
+    await openExamHome(page);
+    await page.getByText('内科模拟试卷').waitFor();
+    for (const t of ['100 题', '120 分钟', '60%']) await page.getByText(t, { exact: true }).waitFor();
+    await shot(page, 'exam-home');
+
+    await page.getByTestId('exam-start').click();
+    await qPage(page, 0).getByText(/^(单选题|多选题) 1\./).waitFor();
+    assert.ok((await appBarLeft(page)) > 119 * 60);
+
+    // Question 1: one choice, then another; question 3 (through the card): a choice and a flag.
+    await qPage(page, 0).getByTestId('option-A').click();
+    await qPage(page, 0).getByTestId('option-B').click();
+    await jump(page, 2);
+    await qPage(page, 2).getByTestId('option-C').click();
+    await page.getByTestId('bar-标记').click();
+    await qPage(page, 2).getByTestId('flag-tag').waitFor();
+    // No judging while sitting.
+    assert.equal(await page.getByTestId('answer-panel').count(), 0);
+    await page.getByTestId('bar-答题卡').click();
+    await page.getByTestId('exam-cell-0-answered').waitFor();
+    await page.getByTestId('exam-cell-2-current').waitFor();
+    await page.getByTestId('exam-cell-1-unanswered').waitFor();
+    await shot(page, 'exam-answer-card');
+    await page.getByText('取 消', { exact: true }).click();
+
+    // What the server holds, read by another device of the same user.
+    const other = await stack.login(u.phone, u.pwd);
+    const home = await stack.api('/v1/exam/home', { SessionKey: other });
+    const attemptId = home.Unfinished.AttemptId;
+    let saved: any;
+    for (let i = 0; i < 50; i++) {
+      saved = await stack.api('/v1/exam/get', { SessionKey: other, AttemptId: attemptId });
+      if (saved.TiMus[2].Flag === 1) break;
+      await page.waitForTimeout(100);
+    }
+    const firstIsMulti = saved.TiMus[0].IsDuoXuan === 1;
+    assert.equal(saved.TiMus[0].UserAnswer, firstIsMulti ? 'AB' : 'B');
+    assert.equal(saved.TiMus[2].UserAnswer, 'C');
+    assert.equal(saved.TiMus[2].Flag, 1);
+
+    // Reload: the app starts again; the exam home offers the attempt with the time still running.
+    const before = await appBarLeft(page);
+    await page.waitForTimeout(1500);
+    await page.reload();
+    await page.getByTestId('tab-home').waitFor();
+    await openExamHome(page);
+    const resume = page.getByText(/^继续考试 \(剩余 \d+:\d\d\)$/);
+    await resume.waitFor();
+    await shot(page, 'exam-home-resume');
+    await resume.click();
+    await qPage(page, 0).getByText(/^(单选题|多选题) 1\./).waitFor();
+    const after = await appBarLeft(page);
+    assert.ok(after < before && after > before - 60, `time left ${before} s then ${after} s`);
+    // The choices and the flag came back from the server.
+    await page.getByTestId('bar-答题卡').click();
+    await page.getByTestId('exam-cell-0-current').waitFor();
+    await page.getByTestId('exam-cell-2-flagged').waitFor();
+    await page.getByTestId('exam-cell-1-unanswered').waitFor();
+    await page.getByTestId('exam-cell-2').click();
+    await qPage(page, 2).getByTestId('flag-tag').waitFor();
+    await page.getByTestId('bar-答题卡').click();
+    await page.getByTestId('exam-cell-0-answered').waitFor();
+    await page.getByText('取 消', { exact: true }).click();
+    await page.waitForTimeout(1200);
+    assert.ok((await appBarLeft(page)) < after, 'the clock runs');
+
+    // Submit with 98 unanswered.
+    await page.getByTestId('bar-交卷').click();
+    await page.getByText('还有 98 题未作答，确定交卷吗？').waitFor();
+    await shot(page, 'exam-submit-prompt');
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByTestId('exam-result').waitFor();
+    const result = await stack.api('/v1/exam/result', { SessionKey: other, AttemptId: attemptId });
+    assert.equal(result.Code, 10000);
+    await page.getByText(`${result.Right} / 100 (${result.Percent.toFixed(1)}%)`).waitFor();
+    await page.getByText('不合格', { exact: true }).waitFor();
+    await page.getByText(/^用时 \d\d分\d\d秒$/).waitFor();
+    for (const [i, f] of result.FenLeis.entries()) {
+      const row = page.getByTestId('exam-breakdown-' + i);
+      await row.getByText(f.Title, { exact: true }).waitFor();
+      await row.getByText(`${f.Right} / ${f.Total}`, { exact: true }).waitFor();
+    }
+    await shot(page, 'exam-result');
+
+    // Review: only the wrong and unanswered ones.
+    await page.getByTestId('exam-review').click();
+    await page.getByText('全部 100 道').waitFor();
+    await page.getByTestId('answer-panel').first().waitFor();
+    await page.getByTestId('only-wrong').click();
+    const wrong = result.TiMus.filter((t: any) => t.Status !== 2);
+    await page.getByText(`错题 ${wrong.length} 道`).waitFor();
+    await page.getByText('正确答案:  ' + wrong[0].Answer).first().waitFor();
+    await shot(page, 'exam-review-wrong');
+
+    // The wrong-question book holds them: its list of the public basics counts them per category.
+    const missedPublic = new Map<string, number>();
+    for (const t of wrong) missedPublic.set(t.LittleId, (missedPublic.get(t.LittleId) ?? 0) + 1);
+    const lists = await stack.api('/v1/zyfl/getError?app=tarven', { SessionKey: other, ZYId: 0, Version: '' });
+    const inBook = lists.FenLeis.filter((f: any) => missedPublic.has(f.Id));
+    assert.ok(inBook.length > 0);
+    for (const f of inBook) assert.equal(f.ErrorCount, missedPublic.get(f.Id));
+    // Back from the review, the result, the exam home and the hub to the tabs.
+    for (let i = 0; i < 4; i++) await goBack(page);
+    await page.getByTestId('card-错题巩固').click();
+    await page.getByTestId('hub-公共基础').click();
+    const biggest = inBook.sort((a: any, b: any) => b.ErrorCount - a.ErrorCount)[0];
+    await page.getByText(biggest.Title, { exact: true }).waitFor();
+    await page.getByText(new RegExp(`错题学习进度:0/${biggest.ErrorCount}$`)).first().waitFor();
+    await shot(page, 'exam-wrong-book');
+    await goBack(page);
+    await goBack(page);
+
+    // The history: the attempt and the chart.
+    await openExamHome(page);
+    await page.getByTestId('exam-history').click();
+    await page.getByTestId('exam-history-chart').waitFor();
+    await page.getByTestId('exam-attempt-0').getByText(`${result.Right} / 100 (${result.Percent.toFixed(1)}%)`).waitFor();
+    await page.getByTestId('exam-attempt-0').getByText('不合格', { exact: true }).waitFor();
+    assert.ok((await page.getByTestId('exam-history-chart').locator('svg').count()) > 0);
+    await shot(page, 'exam-history');
+    await page.context().close();
+  });
+
+  test('a one-minute paper submits itself when the time is up', async () => {
+    const out = stack.admin('exam-settings', '2', '5', '1', '60');
+    assert.match(out, /5 道题，1 分钟/);
+    const u = await user(2);
+    const page = await newPage(browser);
+    await openApp(page, stack);
+    await signInThroughUi(page, u.phone, u.pwd);
+    await openExamHome(page);
+    await page.getByText('1 分钟', { exact: true }).waitFor();
+    await page.getByTestId('exam-start').click();
+    await qPage(page, 0).getByTestId('option-A').click();
+    assert.ok((await appBarLeft(page)) <= 60);
+    await page.getByText('考试时间到，已自动交卷').waitFor({ timeout: 80_000 });
+    await page.getByTestId('exam-result').waitFor();
+    await page.getByText(/^\d \/ 5 \(\d+\.\d%\)$/).waitFor();
+    await shot(page, 'exam-time-up');
+    const key = await stack.login(u.phone, u.pwd);
+    const h = await stack.api('/v1/exam/history', { SessionKey: key });
+    assert.equal(h.Attempts.length, 1);
+    assert.ok(h.Attempts[0].UsedMs <= 60_000 && h.Attempts[0].UsedMs > 50_000, String(h.Attempts[0].UsedMs));
+    await page.context().close();
+  });
+});
