@@ -8,7 +8,7 @@ import { useExchange } from './net/use_exchange';
 import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
 import { passText, scoreLine, usedText } from './rules/exam_texts';
-import { Colors } from './engine/colors';
+import { themedStyles, useTheme } from './theme/theme';
 
 type Attempt = Record<string, any>;
 
@@ -16,6 +16,8 @@ const Y_AXIS = 32;
 
 /** "考试记录": submitted attempts newest first and a line chart of the scores over the attempts. */
 export function ExamHistory() {
+  const styles = useStyles();
+  const theme = useTheme();
   const navigation = useNav();
   const user = useUserStatusSilently();
   const send = useExchange();
@@ -57,15 +59,15 @@ export function ExamHistory() {
           spacing={spacing}
           initialSpacing={16}
           endSpacing={16}
-          color={Colors.blue}
-          dataPointsColor={Colors.blue}
+          color={theme.c.link}
+          dataPointsColor={theme.c.link}
           thickness={2}
           yAxisLabelWidth={Y_AXIS}
           yAxisTextStyle={styles.axis}
           xAxisLabelTextStyle={styles.axis}
           showReferenceLine1={passLine > 0}
           referenceLine1Position={passLine}
-          referenceLine1Config={{ color: Colors.red, dashWidth: 4, dashGap: 4, thickness: 1 }}
+          referenceLine1Config={{ color: theme.c.wrong, dashWidth: 4, dashGap: 4, thickness: 1 }}
           scrollToEnd
         />
         <Text style={styles.legend}>红色虚线：及格线 {passLine}%</Text>
@@ -82,7 +84,7 @@ export function ExamHistory() {
             <Text style={styles.rowScore}>{scoreLine(a)}</Text>
           </View>
           <View style={styles.rowSide}>
-            <Text style={[styles.rowVerdict, { color: a.Passed === 1 ? Colors.green : Colors.red }]}>{passText(a)}</Text>
+            <Text style={[styles.rowVerdict, { color: a.Passed === 1 ? theme.c.right : theme.c.wrong }]}>{passText(a)}</Text>
             <Text style={styles.rowUsed}>{'用时 ' + usedText(Number(a.UsedMs))}</Text>
           </View>
         </Pressable>
@@ -91,19 +93,21 @@ export function ExamHistory() {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+  screen: { flex: 1, backgroundColor: t.c.screen },
   content: { paddingBottom: 24 },
-  empty: { textAlign: 'center', marginTop: 40, color: Colors.grey, fontSize: 15 },
+  empty: { textAlign: 'center', marginTop: 40, color: t.c.textMuted, fontSize: 15 },
   chart: { margin: 20 },
-  heading: { fontSize: 16, color: Colors.text, marginBottom: 12 },
+  heading: { fontSize: 16, color: t.c.text, marginBottom: 12 },
   axis: { fontSize: 10, color: 'rgba(0,0,0,0.65)' },
-  legend: { fontSize: 12, color: Colors.grey, marginTop: 6 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 1, borderColor: Colors.divider },
+  legend: { fontSize: 12, color: t.c.textMuted, marginTop: 6 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: 1, borderColor: t.c.divider },
   rowMain: { flex: 1 },
-  rowDate: { fontSize: 13, color: Colors.grey },
-  rowScore: { fontSize: 16, color: Colors.text, marginTop: 4 },
+  rowDate: { fontSize: 13, color: t.c.textMuted },
+  rowScore: { fontSize: 16, color: t.c.text, marginTop: 4 },
   rowSide: { alignItems: 'flex-end' },
   rowVerdict: { fontSize: 15 },
-  rowUsed: { fontSize: 12, color: Colors.grey, marginTop: 4 },
-});
+  rowUsed: { fontSize: 12, color: t.c.textMuted, marginTop: 4 },
+}),
+);

@@ -10,7 +10,7 @@ import { Toast, ToastColors } from './toast';
 import { gate } from './rules/practice_texts';
 import { resumeCaption } from './rules/exam_texts';
 import { runGate } from './home_page';
-import { Colors } from './engine/colors';
+import { themedStyles, useTheme } from './theme/theme';
 
 type Paper = { Title: string; Count: number; Minutes: number; PassPercent: number };
 type Unfinished = { AttemptId: number; Left: number };
@@ -38,6 +38,8 @@ function unfinishedOf(v: unknown): Unfinished | null {
  * becomes the top page again.
  */
 export function ExamHome() {
+  const styles = useStyles();
+  const theme = useTheme();
   const navigation = useNav();
   const user = useUserStatus();
   const send = useExchange();
@@ -129,13 +131,14 @@ export function ExamHome() {
         )
       ) : null}
       <Pressable style={[styles.button, styles.outlined]} onPress={() => navigation.push('ExamHistory')} accessibilityRole="button" testID="exam-history">
-        <Text style={[styles.buttonText, { color: Colors.blue }]}>考试记录</Text>
+        <Text style={[styles.buttonText, { color: theme.c.link }]}>考试记录</Text>
       </Pressable>
     </ScrollView>
   );
 }
 
 function Line({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.line}>
       <Text style={styles.lineLabel}>{label}</Text>
@@ -144,18 +147,20 @@ function Line({ label, value }: { label: string; value: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+  screen: { flex: 1, backgroundColor: t.c.screen },
   content: { padding: 20 },
-  card: { borderRadius: 8, borderWidth: 1, borderColor: Colors.divider, padding: 16, marginBottom: 24 },
-  title: { fontSize: 20, color: Colors.text, fontWeight: '600', textAlign: 'center', marginBottom: 12 },
+  card: { borderRadius: 8, borderWidth: 1, borderColor: t.c.divider, padding: 16, marginBottom: 24 },
+  title: { fontSize: 20, color: t.c.text, fontWeight: '600', textAlign: 'center', marginBottom: 12 },
   line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
-  lineLabel: { fontSize: 15, color: Colors.grey },
-  lineValue: { fontSize: 15, color: Colors.text },
-  note: { fontSize: 12, color: Colors.grey, marginTop: 10, lineHeight: 18 },
+  lineLabel: { fontSize: 15, color: t.c.textMuted },
+  lineValue: { fontSize: 15, color: t.c.text },
+  note: { fontSize: 12, color: t.c.textMuted, marginTop: 10, lineHeight: 18 },
   button: { height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', marginBottom: 16, marginHorizontal: 10 },
-  primary: { backgroundColor: Colors.blue },
-  outlined: { borderWidth: 1, borderColor: Colors.blue },
+  primary: { backgroundColor: t.c.link },
+  outlined: { borderWidth: 1, borderColor: t.c.link },
   disabled: { opacity: 0.5 },
-  buttonText: { fontSize: 16, color: '#FFFFFF' },
-});
+  buttonText: { fontSize: 16, color: t.c.onPrimary },
+}),
+);

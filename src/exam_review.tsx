@@ -8,11 +8,11 @@ import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
 import type { TiMu } from './rules/judge';
 import { reviewList } from './rules/exam_texts';
-import { Colors } from './engine/colors';
 import { Pager, type PagerHandle } from './engine/pager';
 import { QuestionView } from './engine/question_view';
 import { BottomSheet } from './engine/sheet';
 import { AnswerCard, CARD_HEIGHT } from './engine/answer_card';
+import { themedStyles } from './theme/theme';
 
 const noop = () => {};
 
@@ -22,6 +22,7 @@ const noop = () => {};
  * them; "只看错题" keeps the wrong and unanswered ones.
  */
 export function ExamReview({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'ExamReview'>) {
+  const styles = useStyles();
   const { attemptId } = route.params;
   const user = useUserStatusSilently();
   const send = useExchange();
@@ -96,15 +97,17 @@ export function ExamReview({ route, navigation }: NativeStackScreenProps<RootSta
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  filter: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, borderBottomWidth: 1, borderColor: Colors.divider },
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+  screen: { flex: 1, backgroundColor: t.c.screen },
+  filter: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, borderBottomWidth: 1, borderColor: t.c.divider },
   filterSwitch: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  filterText: { fontSize: 14, color: Colors.text },
+  filterText: { fontSize: 14, color: t.c.text },
   pages: { flex: 1, marginBottom: 52 },
   page: { flex: 1 },
-  empty: { textAlign: 'center', marginTop: 40, color: Colors.grey, fontSize: 15 },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 52, backgroundColor: Colors.bar, alignItems: 'center', justifyContent: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.divider },
+  empty: { textAlign: 'center', marginTop: 40, color: t.c.textMuted, fontSize: 15 },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 52, backgroundColor: t.c.bar, alignItems: 'center', justifyContent: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: t.c.divider },
   barButton: { paddingHorizontal: 24, paddingVertical: 8 },
-  barLabel: { fontSize: 15, color: Colors.blue },
-});
+  barLabel: { fontSize: 15, color: t.c.link },
+}),
+);

@@ -11,12 +11,12 @@ import { Dialog } from './dialog';
 import { Toast, ToastColors } from './toast';
 import type { TiMu } from './rules/judge';
 import { leftCaption, nextChoice, submitPrompt, unansweredCount } from './rules/exam_texts';
-import { Colors } from './engine/colors';
 import { Pager, type PagerHandle } from './engine/pager';
 import { QuestionView } from './engine/question_view';
 import { BottomSheet } from './engine/sheet';
 import { ExamCard, EXAM_CARD_HEIGHT, FLAG_COLOR } from './engine/exam_card';
 import { ExamSaves } from './engine/exam_saves';
+import { themedStyles, useTheme } from './theme/theme';
 
 export const TIME_UP = '考试时间到，已自动交卷';
 export const SUBMIT_UNSAVED = '网络异常，部分答案尚未保存，请稍后再交卷';
@@ -37,6 +37,8 @@ function records(list: unknown): TiMu[] {
  * server's deadline; at zero the paper is submitted by itself.
  */
 export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'ExamSitting'>) {
+  const styles = useStyles();
+  const theme = useTheme();
   const { attemptId } = route.params;
   const user = useUserStatusSilently();
   const send = useExchange();
@@ -193,8 +195,8 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
       message: submitPrompt(unansweredCount(tiMus)),
       messageAlign: 'left',
       buttons: [
-        { text: '取消', color: Colors.red },
-        { text: '确定', color: Colors.blue, onPress: () => void submit(false) },
+        { text: '取消', color: theme.c.wrong },
+        { text: '确定', color: theme.c.link, onPress: () => void submit(false) },
       ],
       testID: 'submit-dialog',
     });
@@ -262,6 +264,7 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
 }
 
 function BarButton({ icon, label, onPress, tint, selected }: { icon: number; label: string; onPress: () => void; tint?: string; selected?: boolean }) {
+  const styles = useStyles();
   return (
     <Pressable style={styles.barButton} onPress={onPress} accessibilityRole="button" accessibilityState={selected === undefined ? undefined : { selected }} testID={'bar-' + label}>
       <Image source={icon} style={[styles.barIcon, tint ? { tintColor: tint } : null]} />
@@ -270,27 +273,29 @@ function BarButton({ icon, label, onPress, tint, selected }: { icon: number; lab
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
+  screen: { flex: 1, backgroundColor: t.c.screen },
   pages: { flex: 1, marginBottom: 65 },
   page: { flex: 1 },
-  flagTag: { alignSelf: 'flex-start', marginLeft: 4, marginTop: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 3, backgroundColor: FLAG_COLOR, color: '#FFFFFF', fontSize: 12 },
+  flagTag: { alignSelf: 'flex-start', marginLeft: 4, marginTop: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 3, backgroundColor: FLAG_COLOR, color: t.c.onPrimary, fontSize: 12 },
   bar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
     height: 65,
-    backgroundColor: Colors.bar,
+    backgroundColor: t.c.bar,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-around',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: Colors.divider,
+    borderTopColor: t.c.divider,
   },
   barButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, minWidth: 56 },
   barIcon: { width: 24, height: 24 },
-  barLabel: { fontSize: 12, color: Colors.text, marginTop: 3 },
+  barLabel: { fontSize: 12, color: t.c.text, marginTop: 3 },
   retry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  retryText: { fontSize: 15, color: Colors.grey },
-});
+  retryText: { fontSize: 15, color: t.c.textMuted },
+}),
+);

@@ -2,7 +2,8 @@ import { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { examCell, type ExamCell } from '../rules/exam_texts';
 import type { TiMu } from '../rules/judge';
-import { Colors } from './colors';
+import { themedStyles, useTheme } from '../theme/theme';
+import type { Palette } from '../theme/palette';
 
 const COLUMNS = 8;
 const ROW_GAP = 6;
@@ -12,12 +13,12 @@ export const EXAM_CARD_HEIGHT = 340;
 export const FLAG_COLOR = '#FF9800';
 
 /** Look of each cell state: fill, border and number colour. */
-const look: Record<ExamCell, { bg: string; border: string; text: string; label: string }> = {
-  current: { bg: '#FFFFFF', border: Colors.blue, text: Colors.blue, label: '当前' },
-  answered: { bg: Colors.blue, border: Colors.blue, text: '#FFFFFF', label: '已答' },
-  unanswered: { bg: '#FFFFFF', border: '#BDBDBD', text: Colors.text, label: '未答' },
+const lookOf = (c: Palette): Record<ExamCell, { bg: string; border: string; text: string; label: string }> => ({
+  current: { bg: c.surface, border: c.link, text: c.link, label: '当前' },
+  answered: { bg: c.link, border: c.link, text: c.onPrimary, label: '已答' },
+  unanswered: { bg: c.surface, border: c.textMuted, text: c.text, label: '未答' },
   flagged: { bg: FLAG_COLOR, border: FLAG_COLOR, text: '#FFFFFF', label: '已标记' },
-};
+});
 
 interface ExamCardProps {
   tiMus: TiMu[];
@@ -32,6 +33,9 @@ interface ExamCardProps {
  * current, answered, unanswered or flagged; the legend; "取 消".
  */
 export function ExamCard({ tiMus, current, width, onJump, onClose }: ExamCardProps) {
+  const styles = useStyles();
+  const theme = useTheme();
+  const look = lookOf(theme.c);
   const count = tiMus.length;
   const cell = Math.max(1, Math.floor((width - 40) / COLUMNS));
   const rows = useMemo(() => Array.from({ length: Math.ceil(count / COLUMNS) }, (_, r) => r), [count]);
@@ -91,18 +95,20 @@ export function ExamCard({ tiMus, current, width, onJump, onClose }: ExamCardPro
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((t) =>
+  StyleSheet.create({
   sheet: { height: EXAM_CARD_HEIGHT, paddingTop: 8 },
   legend: { flexDirection: 'row', justifyContent: 'space-around', paddingBottom: 8 },
   legendItem: { flexDirection: 'row', alignItems: 'center' },
   swatch: { width: 14, height: 14, borderRadius: 7, borderWidth: 1.5, marginRight: 4 },
-  legendText: { fontSize: 13, color: Colors.text },
+  legendText: { fontSize: 13, color: t.c.text },
   grid: { height: GRID_HEIGHT, flexGrow: 0, marginHorizontal: 20 },
   row: { flexDirection: 'row', paddingBottom: ROW_GAP },
   cell: { alignItems: 'center', justifyContent: 'center' },
   dot: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5 },
   currentDot: { borderWidth: 3 },
   cellText: { fontSize: 14 },
-  cancel: { marginHorizontal: 20, marginTop: 8, backgroundColor: Colors.blue, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
-  cancelText: { color: '#FFFFFF', fontSize: 18 },
-});
+  cancel: { marginHorizontal: 20, marginTop: 8, backgroundColor: t.c.link, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
+  cancelText: { color: t.c.onPrimary, fontSize: 18 },
+}),
+);
