@@ -63,6 +63,7 @@ export function ExamHistory() {
           dataPointsColor={theme.c.link}
           thickness={2}
           yAxisLabelWidth={Y_AXIS}
+          formatYLabel={(l: string) => String(Math.round(Number(l)))}
           yAxisTextStyle={styles.axis}
           xAxisLabelTextStyle={styles.axis}
           showReferenceLine1={passLine > 0}
