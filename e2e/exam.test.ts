@@ -8,6 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { goBack, newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
+import { assertAccessible } from './axe';
 import type { Browser } from 'playwright-core';
 
 let stack: Stack;
@@ -66,6 +67,7 @@ describe('mock exam', () => {
     await page.getByText('内科模拟试卷').waitFor();
     for (const t of ['100 题', '120 分钟', '60%']) await page.getByText(t, { exact: true }).waitFor();
     await shot(page, 'exam-home');
+    await assertAccessible(page, 'the exam home');
 
     await page.getByTestId('exam-start').click();
     await qPage(page, 0).getByText(/^(单选题|多选题) 1\./).waitFor();
@@ -85,6 +87,7 @@ describe('mock exam', () => {
     await page.getByTestId('exam-cell-2-current').waitFor();
     await page.getByTestId('exam-cell-1-unanswered').waitFor();
     await shot(page, 'exam-answer-card');
+    await assertAccessible(page, 'the sitting screen with its answer card');
     await page.getByText('取 消', { exact: true }).click();
 
     // What the server holds, read by another device of the same user.
@@ -145,6 +148,7 @@ describe('mock exam', () => {
       await row.getByText(`${f.Right} / ${f.Total}`, { exact: true }).waitFor();
     }
     await shot(page, 'exam-result');
+    await assertAccessible(page, 'the exam result');
 
     // Review: only the wrong and unanswered ones.
     await page.getByTestId('exam-review').click();
@@ -155,6 +159,7 @@ describe('mock exam', () => {
     await page.getByText(`错题 ${wrong.length} 道`).waitFor();
     await page.getByText('正确答案:  ' + wrong[0].Answer).first().waitFor();
     await shot(page, 'exam-review-wrong');
+    await assertAccessible(page, 'the exam review');
 
     // The wrong-question book holds them: its list of the public basics counts them per category.
     const missedPublic = new Map<string, number>();
@@ -182,6 +187,7 @@ describe('mock exam', () => {
     await page.getByTestId('exam-attempt-0').getByText('不合格', { exact: true }).waitFor();
     assert.ok((await page.getByTestId('exam-history-chart').locator('svg').count()) > 0);
     await shot(page, 'exam-history');
+    await assertAccessible(page, 'the exam history');
     await page.context().close();
   });
 
