@@ -6,10 +6,9 @@
 // paper that submits itself.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { goBack, newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
 import { assertAccessible } from './axe';
-import type { Browser } from 'playwright-core';
 
 let stack: Stack;
 let browser: Browser;
@@ -44,7 +43,11 @@ const qPage = (page: Page, position: number) => page.getByTestId('question-page-
 
 /** Seconds left as the app bar shows them ("剩余 hh:mm:ss"). */
 async function appBarLeft(page: Page): Promise<number> {
-  const text = await page.getByText(/^剩余 \d\d:\d\d:\d\d$/).filter({ visible: true }).first().textContent();
+  const text = await page
+    .getByText(/^剩余 \d\d:\d\d:\d\d$/)
+    .filter({ visible: true })
+    .first()
+    .textContent();
   const [h, m, s] = text!.slice(3).split(':').map(Number);
   return h! * 3600 + m! * 60 + s!;
 }
@@ -70,7 +73,9 @@ describe('mock exam', () => {
     await assertAccessible(page, 'the exam home');
 
     await page.getByTestId('exam-start').click();
-    await qPage(page, 0).getByText(/^(单选题|多选题) 1\./).waitFor();
+    await qPage(page, 0)
+      .getByText(/^(单选题|多选题) 1\./)
+      .waitFor();
     assert.ok((await appBarLeft(page)) > 119 * 60);
 
     // Question 1: one choice, then another; question 3 (through the card): a choice and a flag.
@@ -115,7 +120,9 @@ describe('mock exam', () => {
     await resume.waitFor();
     await shot(page, 'exam-home-resume');
     await resume.click();
-    await qPage(page, 0).getByText(/^(单选题|多选题) 1\./).waitFor();
+    await qPage(page, 0)
+      .getByText(/^(单选题|多选题) 1\./)
+      .waitFor();
     const after = await appBarLeft(page);
     assert.ok(after < before && after > before - 60, `time left ${before} s then ${after} s`);
     // The choices and the flag came back from the server.
@@ -157,7 +164,10 @@ describe('mock exam', () => {
     await page.getByTestId('only-wrong').click();
     const wrong = result.TiMus.filter((t: any) => t.Status !== 2);
     await page.getByText(`错题 ${wrong.length} 道`).waitFor();
-    await page.getByText('正确答案:  ' + wrong[0].Answer).first().waitFor();
+    await page
+      .getByText('正确答案:  ' + wrong[0].Answer)
+      .first()
+      .waitFor();
     await shot(page, 'exam-review-wrong');
     await assertAccessible(page, 'the exam review');
 
@@ -174,7 +184,10 @@ describe('mock exam', () => {
     await page.getByTestId('hub-公共基础').click();
     const biggest = inBook.sort((a: any, b: any) => b.ErrorCount - a.ErrorCount)[0];
     await page.getByText(biggest.Title, { exact: true }).waitFor();
-    await page.getByText(new RegExp(`错题学习进度:0/${biggest.ErrorCount}$`)).first().waitFor();
+    await page
+      .getByText(new RegExp(`错题学习进度:0/${biggest.ErrorCount}$`))
+      .first()
+      .waitFor();
     await shot(page, 'exam-wrong-book');
     await goBack(page);
     await goBack(page);
@@ -183,7 +196,10 @@ describe('mock exam', () => {
     await openExamHome(page);
     await page.getByTestId('exam-history').click();
     await page.getByTestId('exam-history-chart').waitFor();
-    await page.getByTestId('exam-attempt-0').getByText(`${result.Right} / 100 (${result.Percent.toFixed(1)}%)`).waitFor();
+    await page
+      .getByTestId('exam-attempt-0')
+      .getByText(`${result.Right} / 100 (${result.Percent.toFixed(1)}%)`)
+      .waitFor();
     await page.getByTestId('exam-attempt-0').getByText('不合格', { exact: true }).waitFor();
     assert.ok((await page.getByTestId('exam-history-chart').locator('svg').count()) > 0);
     await shot(page, 'exam-history');

@@ -88,7 +88,11 @@ export function ExamHome() {
       },
       onFailure: (a) => {
         starting.current = false;
-        Toast.toast({ msg: typeof a.Msgs === 'string' && a.Msgs ? a.Msgs : '开始考试失败', bgColor: ToastColors.red, textColor: ToastColors.white });
+        Toast.toast({
+          msg: typeof a.Msgs === 'string' && a.Msgs ? a.Msgs : '开始考试失败',
+          bgColor: ToastColors.red,
+          textColor: ToastColors.white,
+        });
       },
       onBroken: () => {
         starting.current = false;
@@ -121,16 +125,31 @@ export function ExamHome() {
       ) : null}
       {loaded ? (
         unfinished ? (
-          <Pressable style={[styles.button, styles.primary]} onPress={() => navigation.push('ExamSitting', { attemptId: unfinished.AttemptId })} accessibilityRole="button" testID="exam-resume">
+          <Pressable
+            style={[styles.button, styles.primary]}
+            onPress={() => navigation.push('ExamSitting', { attemptId: unfinished.AttemptId })}
+            accessibilityRole="button"
+            testID="exam-resume"
+          >
             <Text style={styles.buttonText}>{resumeCaption(left)}</Text>
           </Pressable>
         ) : (
-          <Pressable style={[styles.button, styles.primary, paper && paper.Count > 0 ? null : styles.disabled]} onPress={paper && paper.Count > 0 ? start : undefined} accessibilityRole="button" testID="exam-start">
+          <Pressable
+            style={[styles.button, styles.primary, paper && paper.Count > 0 ? null : styles.disabled]}
+            onPress={paper && paper.Count > 0 ? start : undefined}
+            accessibilityRole="button"
+            testID="exam-start"
+          >
             <Text style={styles.buttonText}>开始考试</Text>
           </Pressable>
         )
       ) : null}
-      <Pressable style={[styles.button, styles.outlined]} onPress={() => navigation.push('ExamHistory')} accessibilityRole="button" testID="exam-history">
+      <Pressable
+        style={[styles.button, styles.outlined]}
+        onPress={() => navigation.push('ExamHistory')}
+        accessibilityRole="button"
+        testID="exam-history"
+      >
         <Text style={[styles.buttonText, { color: theme.c.link }]}>考试记录</Text>
       </Pressable>
     </ScrollView>
@@ -149,18 +168,18 @@ function Line({ label, value }: { label: string; value: string }) {
 
 const useStyles = themedStyles((t) =>
   StyleSheet.create({
-  screen: { flex: 1, backgroundColor: t.c.screen },
-  content: { padding: 20 },
-  card: { borderRadius: 8, borderWidth: 1, borderColor: t.c.divider, padding: 16, marginBottom: 24 },
-  title: { fontSize: 20, color: t.c.text, fontWeight: '600', textAlign: 'center', marginBottom: 12 },
-  line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
-  lineLabel: { fontSize: 15, color: t.c.textMuted },
-  lineValue: { fontSize: 15, color: t.c.text },
-  note: { fontSize: 12, color: t.c.textMuted, marginTop: 10, lineHeight: 18 },
-  button: { height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', marginBottom: 16, marginHorizontal: 10 },
-  primary: { backgroundColor: t.c.link },
-  outlined: { borderWidth: 1, borderColor: t.c.link },
-  disabled: { opacity: 0.5 },
-  buttonText: { fontSize: 16, color: t.c.onPrimary },
-}),
+    screen: { flex: 1, backgroundColor: t.c.screen },
+    content: { padding: 20 },
+    card: { borderRadius: 8, borderWidth: 1, borderColor: t.c.divider, padding: 16, marginBottom: 24 },
+    title: { fontSize: 20, color: t.c.text, fontWeight: '600', textAlign: 'center', marginBottom: 12 },
+    line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
+    lineLabel: { fontSize: 15, color: t.c.textMuted },
+    lineValue: { fontSize: 15, color: t.c.text },
+    note: { fontSize: 12, color: t.c.textMuted, marginTop: 10, lineHeight: 18 },
+    button: { height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', marginBottom: 16, marginHorizontal: 10 },
+    primary: { backgroundColor: t.c.link },
+    outlined: { borderWidth: 1, borderColor: t.c.link },
+    disabled: { opacity: 0.5 },
+    buttonText: { fontSize: 16, color: t.c.onPrimary },
+  }),
 );

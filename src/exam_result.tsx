@@ -37,7 +37,10 @@ export function ExamResult({ route, navigation }: NativeStackScreenProps<RootSta
         <Text style={styles.score} testID="exam-score">
           {scoreLine(result)}
         </Text>
-        <Text style={[styles.verdict, { color: passed ? theme.c.right : theme.c.wrong, borderColor: passed ? theme.c.right : theme.c.wrong }]} testID="exam-verdict">
+        <Text
+          style={[styles.verdict, { color: passed ? theme.c.right : theme.c.wrong, borderColor: passed ? theme.c.right : theme.c.wrong }]}
+          testID="exam-verdict"
+        >
           {passText(result)}
         </Text>
       </View>
@@ -59,10 +62,20 @@ export function ExamResult({ route, navigation }: NativeStackScreenProps<RootSta
           </View>
         ))}
       </View>
-      <Pressable style={[styles.button, styles.primary]} onPress={() => navigation.push('ExamReview', { attemptId })} accessibilityRole="button" testID="exam-review">
+      <Pressable
+        style={[styles.button, styles.primary]}
+        onPress={() => navigation.push('ExamReview', { attemptId })}
+        accessibilityRole="button"
+        testID="exam-review"
+      >
         <Text style={styles.buttonText}>查看解析</Text>
       </Pressable>
-      <Pressable style={[styles.button, styles.outlined]} onPress={() => navigation.push('ExamHistory')} accessibilityRole="button" testID="exam-history">
+      <Pressable
+        style={[styles.button, styles.outlined]}
+        onPress={() => navigation.push('ExamHistory')}
+        accessibilityRole="button"
+        testID="exam-history"
+      >
         <Text style={[styles.buttonText, { color: theme.c.link }]}>考试记录</Text>
       </Pressable>
     </ScrollView>
@@ -71,23 +84,31 @@ export function ExamResult({ route, navigation }: NativeStackScreenProps<RootSta
 
 const useStyles = themedStyles((t) =>
   StyleSheet.create({
-  screen: { flex: 1, backgroundColor: t.c.screen },
-  content: { padding: 20 },
-  title: { fontSize: 18, color: t.c.text, textAlign: 'center', marginBottom: 16 },
-  scoreBox: { alignItems: 'center', marginBottom: 12 },
-  score: { fontSize: 28, color: t.c.text, fontWeight: '600' },
-  verdict: { marginTop: 8, fontSize: 16, paddingHorizontal: 12, paddingVertical: 2, borderWidth: 1.5, borderRadius: 4, overflow: 'hidden' },
-  facts: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 20 },
-  fact: { fontSize: 14, color: t.c.textMuted },
-  table: { borderTopWidth: 1, borderColor: t.c.divider, marginBottom: 24 },
-  tr: { flexDirection: 'row', borderBottomWidth: 1, borderColor: t.c.divider, paddingVertical: 10 },
-  th: { backgroundColor: t.c.bar },
-  thText: { color: t.c.textMuted },
-  td: { fontSize: 14, color: t.c.text, width: 96, textAlign: 'right', paddingHorizontal: 6 },
-  tdTitle: { flex: 1, textAlign: 'left', width: undefined },
-  button: { height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', marginBottom: 16, marginHorizontal: 10 },
-  primary: { backgroundColor: t.c.link },
-  outlined: { borderWidth: 1, borderColor: t.c.link },
-  buttonText: { fontSize: 16, color: t.c.onPrimary },
-}),
+    screen: { flex: 1, backgroundColor: t.c.screen },
+    content: { padding: 20 },
+    title: { fontSize: 18, color: t.c.text, textAlign: 'center', marginBottom: 16 },
+    scoreBox: { alignItems: 'center', marginBottom: 12 },
+    score: { fontSize: 28, color: t.c.text, fontWeight: '600' },
+    verdict: {
+      marginTop: 8,
+      fontSize: 16,
+      paddingHorizontal: 12,
+      paddingVertical: 2,
+      borderWidth: 1.5,
+      borderRadius: 4,
+      overflow: 'hidden',
+    },
+    facts: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 20 },
+    fact: { fontSize: 14, color: t.c.textMuted },
+    table: { borderTopWidth: 1, borderColor: t.c.divider, marginBottom: 24 },
+    tr: { flexDirection: 'row', borderBottomWidth: 1, borderColor: t.c.divider, paddingVertical: 10 },
+    th: { backgroundColor: t.c.bar },
+    thText: { color: t.c.textMuted },
+    td: { fontSize: 14, color: t.c.text, width: 96, textAlign: 'right', paddingHorizontal: 6 },
+    tdTitle: { flex: 1, textAlign: 'left', width: undefined },
+    button: { height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', marginBottom: 16, marginHorizontal: 10 },
+    primary: { backgroundColor: t.c.link },
+    outlined: { borderWidth: 1, borderColor: t.c.link },
+    buttonText: { fontSize: 16, color: t.c.onPrimary },
+  }),
 );

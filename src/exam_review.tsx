@@ -53,7 +53,7 @@ export function ExamReview({ route, navigation }: NativeStackScreenProps<RootSta
         </View>
       );
     },
-    [shown],
+    [shown, styles],
   );
 
   const jump = useCallback((position: number) => {
@@ -68,15 +68,30 @@ export function ExamReview({ route, navigation }: NativeStackScreenProps<RootSta
         <Text style={styles.filterText}>{onlyWrong ? '错题 ' + shown.length + ' 道' : '全部 ' + shown.length + ' 道'}</Text>
         <View style={styles.filterSwitch}>
           <Text style={styles.filterText}>只看错题</Text>
-          <Switch value={onlyWrong} onValueChange={(v) => {
-            setShownPos(0);
-            setOnlyWrong(v);
-          }} testID="only-wrong" accessibilityLabel="只看错题" />
+          <Switch
+            value={onlyWrong}
+            onValueChange={(v) => {
+              setShownPos(0);
+              setOnlyWrong(v);
+            }}
+            testID="only-wrong"
+            accessibilityLabel="只看错题"
+          />
         </View>
       </View>
       {all && shown.length > 0 ? (
         <View style={styles.pages}>
-          <Pager key={onlyWrong ? 'wrong' : 'all'} ref={pager} count={shown.length} width={width} renderPage={renderPage} extraData={shown} onPageShown={setShownPos} onWidth={setMeasured} testID="pager" />
+          <Pager
+            key={onlyWrong ? 'wrong' : 'all'}
+            ref={pager}
+            count={shown.length}
+            width={width}
+            renderPage={renderPage}
+            extraData={shown}
+            onPageShown={setShownPos}
+            onWidth={setMeasured}
+            testID="pager"
+          />
         </View>
       ) : all ? (
         <Text style={styles.empty}>没有错题</Text>
@@ -90,7 +105,15 @@ export function ExamReview({ route, navigation }: NativeStackScreenProps<RootSta
       ) : null}
       {cardOpen ? (
         <BottomSheet height={CARD_HEIGHT} onClose={() => setCardOpen(false)} testID="answer-card-sheet">
-          <AnswerCard count={shown.length} current={Math.min(shownPos, shown.length - 1)} tiMus={shown} width={width} numberOf={(t, i) => (t ? Number(t.Id) + 1 : i + 1)} onJump={jump} onClose={() => setCardOpen(false)} />
+          <AnswerCard
+            count={shown.length}
+            current={Math.min(shownPos, shown.length - 1)}
+            tiMus={shown}
+            width={width}
+            numberOf={(t, i) => (t ? Number(t.Id) + 1 : i + 1)}
+            onJump={jump}
+            onClose={() => setCardOpen(false)}
+          />
         </BottomSheet>
       ) : null}
     </View>
@@ -99,15 +122,34 @@ export function ExamReview({ route, navigation }: NativeStackScreenProps<RootSta
 
 const useStyles = themedStyles((t) =>
   StyleSheet.create({
-  screen: { flex: 1, backgroundColor: t.c.screen },
-  filter: { height: 44, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 12, borderBottomWidth: 1, borderColor: t.c.divider },
-  filterSwitch: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  filterText: { fontSize: 14, color: t.c.text },
-  pages: { flex: 1, marginBottom: 52 },
-  page: { flex: 1 },
-  empty: { textAlign: 'center', marginTop: 40, color: t.c.textMuted, fontSize: 15 },
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 52, backgroundColor: t.c.bar, alignItems: 'center', justifyContent: 'center', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: t.c.divider },
-  barButton: { paddingHorizontal: 24, paddingVertical: 8 },
-  barLabel: { fontSize: 15, color: t.c.link },
-}),
+    screen: { flex: 1, backgroundColor: t.c.screen },
+    filter: {
+      height: 44,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 12,
+      borderBottomWidth: 1,
+      borderColor: t.c.divider,
+    },
+    filterSwitch: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+    filterText: { fontSize: 14, color: t.c.text },
+    pages: { flex: 1, marginBottom: 52 },
+    page: { flex: 1 },
+    empty: { textAlign: 'center', marginTop: 40, color: t.c.textMuted, fontSize: 15 },
+    bar: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      height: 52,
+      backgroundColor: t.c.bar,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: t.c.divider,
+    },
+    barButton: { paddingHorizontal: 24, paddingVertical: 8 },
+    barLabel: { fontSize: 15, color: t.c.link },
+  }),
 );

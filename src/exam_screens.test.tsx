@@ -6,10 +6,19 @@ import { ExamResult } from './exam_result';
 import { ExamReview } from './exam_review';
 import { ExamHistory } from './exam_history';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
-import { ToastHost } from './toast';
 import { DialogHost } from './dialog';
-import { Toast } from './toast';
-import { fakeServer, question, renderScreen, resetScreens, settle, signedInUser, Probe, type Reply, type Sent } from './engine/test_support';
+import { Toast, ToastHost } from './toast';
+import {
+  fakeServer,
+  question,
+  renderScreen,
+  resetScreens,
+  settle,
+  signedInUser,
+  Probe,
+  type Reply,
+  type Sent,
+} from './engine/test_support';
 
 afterEach(() => {
   resetScreens();
@@ -25,7 +34,15 @@ function sittingQuestion(i: number, over: Record<string, unknown> = {}) {
   return { ...q, Flag: 0, ...over };
 }
 const paper = (n: number, left = 7_200_000, over: (i: number) => Record<string, unknown> = () => ({})) =>
-  ok({ AttemptId: 7, Title: '内科模拟试卷', Minutes: 120, PassPercent: 60, Submitted: false, Left: left, TiMus: Array.from({ length: n }, (_, i) => sittingQuestion(i, over(i))) });
+  ok({
+    AttemptId: 7,
+    Title: '内科模拟试卷',
+    Minutes: 120,
+    PassPercent: 60,
+    Submitted: false,
+    Left: left,
+    TiMus: Array.from({ length: n }, (_, i) => sittingQuestion(i, over(i))),
+  });
 
 describe('the hub row and its gate', () => {
   test.each([
@@ -58,7 +75,12 @@ describe('the hub row and its gate', () => {
 describe('exam home', () => {
   test('shows the paper and starts an attempt', async () => {
     const server = fakeServer((r) =>
-      r.path === '/v1/exam/home' ? ok({ Paper: { Title: '内科模拟试卷', Count: 100, Minutes: 120, PassPercent: 60 }, Unfinished: { AttemptId: 0, Title: '', Left: 0 } }) : ok({ AttemptId: 12 }),
+      r.path === '/v1/exam/home'
+        ? ok({
+            Paper: { Title: '内科模拟试卷', Count: 100, Minutes: 120, PassPercent: 60 },
+            Unfinished: { AttemptId: 0, Title: '', Left: 0 },
+          })
+        : ok({ AttemptId: 12 }),
     );
     renderScreen('Here', ExamHome, {}, signedInUser(1), targets);
     await settle();
@@ -71,7 +93,12 @@ describe('exam home', () => {
 
   test('offers the unfinished attempt with its time running', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
-    fakeServer(() => ok({ Paper: { Title: '内科模拟试卷', Count: 100, Minutes: 120, PassPercent: 60 }, Unfinished: { AttemptId: 5, Title: '内科模拟试卷', Left: 754_000 } }));
+    fakeServer(() =>
+      ok({
+        Paper: { Title: '内科模拟试卷', Count: 100, Minutes: 120, PassPercent: 60 },
+        Unfinished: { AttemptId: 5, Title: '内科模拟试卷', Left: 754_000 },
+      }),
+    );
     renderScreen('Here', ExamHome, {}, signedInUser(1), targets);
     await act(async () => {
       for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
@@ -129,13 +156,20 @@ describe('sitting', () => {
     ['multiple choice toggles', 1, ['D', 'B', 'D'], ['D', 'BD', 'B']],
   ])('%s; the choice is saved, never judged', async (_n, multi, presses, saved) => {
     const toast = jest.spyOn(Toast, 'toast');
-    const server = sit(() => ok(), 3, undefined, (i) => (i === 0 ? { IsDuoXuan: multi } : {}));
+    const server = sit(
+      () => ok(),
+      3,
+      undefined,
+      (i) => (i === 0 ? { IsDuoXuan: multi } : {}),
+    );
     await settle();
     for (const l of presses) {
       fireEvent.press(within(page(0)).getByTestId('option-' + l));
       await settle();
     }
-    expect(server.to('/v1/exam/answer').map((s) => s.body)).toEqual(saved.map((v) => ({ SessionKey: 'KEY', AttemptId: 7, Id: 0, UserAnswer: v })));
+    expect(server.to('/v1/exam/answer').map((s) => s.body)).toEqual(
+      saved.map((v) => ({ SessionKey: 'KEY', AttemptId: 7, Id: 0, UserAnswer: v })),
+    );
     expect(Object.keys(server.to('/v1/exam/answer')[0]!.body)).toEqual(['SessionKey', 'AttemptId', 'Id', 'UserAnswer']);
     expect(screen.queryByTestId('answer-panel')).toBeNull();
     expect(toast).not.toHaveBeenCalled();
@@ -150,7 +184,12 @@ describe('sitting', () => {
   });
 
   test('"标记" flags the current question and the answer card shows each state with a legend; a tap jumps', async () => {
-    const server = sit(() => ok(), 10, undefined, (i) => (i === 2 ? { UserAnswer: 'A' } : i === 3 ? { Flag: 1 } : {}));
+    const server = sit(
+      () => ok(),
+      10,
+      undefined,
+      (i) => (i === 2 ? { UserAnswer: 'A' } : i === 3 ? { Flag: 1 } : {}),
+    );
     await settle();
     fireEvent.press(screen.getByTestId('bar-标记'));
     await settle();
@@ -180,7 +219,12 @@ describe('sitting', () => {
     ['还有 2 题未作答，确定交卷吗？', [{ UserAnswer: 'A' }, {}, {}]],
     ['确定交卷吗？', [{ UserAnswer: 'A' }, { UserAnswer: 'B' }, { UserAnswer: 'AC' }]],
   ])('"交卷" asks "%s", then submits and opens the result', async (prompt, answers) => {
-    const server = sit((r) => (r.path === '/v1/exam/submit' ? ok({ Right: 1, Total: 3 }) : ok()), 3, undefined, (i) => answers[i]!);
+    const server = sit(
+      (r) => (r.path === '/v1/exam/submit' ? ok({ Right: 1, Total: 3 }) : ok()),
+      3,
+      undefined,
+      (i) => answers[i]!,
+    );
     await settle();
     fireEvent.press(screen.getByTestId('bar-交卷'));
     expect(screen.getByText(prompt)).toBeTruthy();
@@ -296,7 +340,8 @@ describe('after the exam', () => {
     fakeServer(() => scored);
     renderScreen('Here', ExamResult, { attemptId: 7 }, signedInUser(1), targets);
     await settle();
-    for (const t of ['2 / 4 (50.0%)', '不合格', '及格线 60%', '用时 12分05秒', '公共甲', '1 / 1', '呼吸系统', '1 / 3']) expect(screen.getByText(t)).toBeTruthy();
+    for (const t of ['2 / 4 (50.0%)', '不合格', '及格线 60%', '用时 12分05秒', '公共甲', '1 / 1', '呼吸系统', '1 / 3'])
+      expect(screen.getByText(t)).toBeTruthy();
     fireEvent.press(screen.getByText('查看解析'));
     await settle();
     expect(screen.getByText('ExamReview {"attemptId":7}')).toBeTruthy();

@@ -110,7 +110,11 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
         },
         onFailure: (a) => {
           submitting.current = false;
-          Toast.toast({ msg: typeof a.Msgs === 'string' && a.Msgs ? a.Msgs : SUBMIT_FAILED, bgColor: ToastColors.red, textColor: ToastColors.white });
+          Toast.toast({
+            msg: typeof a.Msgs === 'string' && a.Msgs ? a.Msgs : SUBMIT_FAILED,
+            bgColor: ToastColors.red,
+            textColor: ToastColors.white,
+          });
         },
         onBroken: () => {
           submitting.current = false;
@@ -124,7 +128,6 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
   submitRef.current = (auto) => void submit(auto);
 
   const load = useCallback(() => {
-    setFailed(false);
     void send(api.examGet(user.sessionKey, attemptId), {
       onSuccess: (a) => {
         if (a.Submitted === true) {
@@ -200,7 +203,7 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
       ],
       testID: 'submit-dialog',
     });
-  }, [tiMus, submit]);
+  }, [tiMus, submit, theme]);
 
   const jump = useCallback((position: number) => {
     setCardOpen(false);
@@ -229,14 +232,21 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
         </View>
       );
     },
-    [tiMus, revision, choose],
+    [tiMus, revision, choose, styles],
   );
 
   if (!tiMus) {
     return (
       <View style={styles.screen} testID="exam-sitting">
         {failed ? (
-          <Pressable style={styles.retry} onPress={load} accessibilityRole="button">
+          <Pressable
+            style={styles.retry}
+            onPress={() => {
+              setFailed(false);
+              load();
+            }}
+            accessibilityRole="button"
+          >
             <Text style={styles.retryText}>加载失败，点击重试</Text>
           </Pressable>
         ) : null}
@@ -247,10 +257,25 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
   return (
     <View style={styles.screen} testID="exam-sitting">
       <View style={styles.pages}>
-        <Pager ref={pager} count={tiMus.length} width={width} renderPage={renderPage} extraData={revision} onPageShown={setCurrent} onWidth={setMeasured} testID="pager" />
+        <Pager
+          ref={pager}
+          count={tiMus.length}
+          width={width}
+          renderPage={renderPage}
+          extraData={revision}
+          onPageShown={setCurrent}
+          onWidth={setMeasured}
+          testID="pager"
+        />
       </View>
       <View style={styles.bar} testID="bottom-bar">
-        <BarButton icon={require('../images/soucang.png')} label="标记" tint={flagged ? FLAG_COLOR : undefined} onPress={toggleFlag} selected={flagged} />
+        <BarButton
+          icon={require('../images/soucang.png')}
+          label="标记"
+          tint={flagged ? FLAG_COLOR : undefined}
+          onPress={toggleFlag}
+          selected={flagged}
+        />
         <BarButton icon={require('../images/tika.png')} label="答题卡" onPress={() => setCardOpen(true)} />
         <BarButton icon={require('../images/tijiao.png')} label="交卷" onPress={askSubmit} />
       </View>
@@ -263,10 +288,28 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
   );
 }
 
-function BarButton({ icon, label, onPress, tint, selected }: { icon: number; label: string; onPress: () => void; tint?: string; selected?: boolean }) {
+function BarButton({
+  icon,
+  label,
+  onPress,
+  tint,
+  selected,
+}: {
+  icon: number;
+  label: string;
+  onPress: () => void;
+  tint?: string;
+  selected?: boolean;
+}) {
   const styles = useStyles();
   return (
-    <Pressable style={styles.barButton} onPress={onPress} accessibilityRole="button" accessibilityState={selected === undefined ? undefined : { selected }} testID={'bar-' + label}>
+    <Pressable
+      style={styles.barButton}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      testID={'bar-' + label}
+    >
       <Image source={icon} style={[styles.barIcon, tint ? { tintColor: tint } : null]} />
       <Text style={[styles.barLabel, tint ? { color: tint } : null]}>{label}</Text>
     </Pressable>
@@ -275,27 +318,37 @@ function BarButton({ icon, label, onPress, tint, selected }: { icon: number; lab
 
 const useStyles = themedStyles((t) =>
   StyleSheet.create({
-  screen: { flex: 1, backgroundColor: t.c.screen },
-  pages: { flex: 1, marginBottom: 65 },
-  page: { flex: 1 },
-  flagTag: { alignSelf: 'flex-start', marginLeft: 4, marginTop: 4, paddingHorizontal: 6, paddingVertical: 1, borderRadius: 3, backgroundColor: FLAG_COLOR, color: t.c.onPrimary, fontSize: 12 },
-  bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 65,
-    backgroundColor: t.c.bar,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-around',
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: t.c.divider,
-  },
-  barButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, minWidth: 56 },
-  barIcon: { width: 24, height: 24 },
-  barLabel: { fontSize: 12, color: t.c.text, marginTop: 3 },
-  retry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  retryText: { fontSize: 15, color: t.c.textMuted },
-}),
+    screen: { flex: 1, backgroundColor: t.c.screen },
+    pages: { flex: 1, marginBottom: 65 },
+    page: { flex: 1 },
+    flagTag: {
+      alignSelf: 'flex-start',
+      marginLeft: 4,
+      marginTop: 4,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      borderRadius: 3,
+      backgroundColor: FLAG_COLOR,
+      color: t.c.onPrimary,
+      fontSize: 12,
+    },
+    bar: {
+      position: 'absolute',
+      left: 0,
+      right: 0,
+      bottom: 0,
+      height: 65,
+      backgroundColor: t.c.bar,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-around',
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: t.c.divider,
+    },
+    barButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, minWidth: 56 },
+    barIcon: { width: 24, height: 24 },
+    barLabel: { fontSize: 12, color: t.c.text, marginTop: 3 },
+    retry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    retryText: { fontSize: 15, color: t.c.textMuted },
+  }),
 );

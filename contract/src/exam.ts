@@ -59,11 +59,23 @@ export const examEndpoints = {
   examGet: endpoint({
     path: '/v1/exam/get',
     body: { SessionKey: session, AttemptId: attemptId },
-    answer: { AttemptId: 'whole', Title: 'text', Minutes: 'whole', PassPercent: 'whole', Submitted: 'flag', Left: 'whole', TiMus: listOf(EXAM_QUESTION) },
+    answer: {
+      AttemptId: 'whole',
+      Title: 'text',
+      Minutes: 'whole',
+      PassPercent: 'whole',
+      Submitted: 'flag',
+      Left: 'whole',
+      TiMus: listOf(EXAM_QUESTION),
+    },
   }),
   examAnswer: endpoint({ path: '/v1/exam/answer', body: { SessionKey: session, AttemptId: attemptId, Id: place, UserAnswer: F.str(6) } }),
   examFlag: endpoint({ path: '/v1/exam/flag', body: { SessionKey: session, AttemptId: attemptId, Id: place, Flag: F.int(0, 1) } }),
-  examSubmit: endpoint({ path: '/v1/exam/submit', body: { SessionKey: session, AttemptId: attemptId }, answer: { ...EXAM_SCORE, ...breakdown } }),
+  examSubmit: endpoint({
+    path: '/v1/exam/submit',
+    body: { SessionKey: session, AttemptId: attemptId },
+    answer: { ...EXAM_SCORE, ...breakdown },
+  }),
   examResult: endpoint({
     path: '/v1/exam/result',
     body: { SessionKey: session, AttemptId: attemptId },

@@ -95,7 +95,17 @@ async function main(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const known = ['import-bank', 'list-feedback', 'reply-feedback', 'list-reports', 'publish-version', 'end-sessions', 'import-paper', 'withdraw-paper', 'exam-settings'];
+  const known = [
+    'import-bank',
+    'list-feedback',
+    'reply-feedback',
+    'list-reports',
+    'publish-version',
+    'end-sessions',
+    'import-paper',
+    'withdraw-paper',
+    'exam-settings',
+  ];
   if (!known.includes(cmd)) throw new UsageError(`unknown command "${cmd}"`);
 
   const dbPath = resolve(process.env.DB_PATH || 'data/morlan.db');

@@ -87,7 +87,10 @@ describe('mock exam', () => {
       writes.push(call('flag', { SessionKey: k, AttemptId: id, Id: 6, Flag: i % 2 }));
     }
     const codes = (await Promise.all(writes)).map((a) => a.Code);
-    assert.ok(codes.every((c) => c === 10000), String(codes));
+    assert.ok(
+      codes.every((c) => c === 10000),
+      String(codes),
+    );
     const after = await call('get', { SessionKey: key, AttemptId: id });
     assert.ok(['A', 'C'].includes(after.TiMus[single].UserAnswer));
     await call('answer', { SessionKey: other, AttemptId: id, Id: single, UserAnswer: 'D' });
@@ -100,7 +103,8 @@ describe('mock exam', () => {
     const { id, paper } = await start(key);
     const started = s.clock.t;
     // Right answers are only known after submission: answer everything "A" and count from the result.
-    for (let i = 0; i < 3; i++) assert.equal((await call('answer', { SessionKey: key, AttemptId: id, Id: i, UserAnswer: 'A' })).Code, 10000);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await call('answer', { SessionKey: key, AttemptId: id, Id: i, UserAnswer: 'A' })).Code, 10000);
     s.clock.t = started + 120 * MINUTE - 1;
     assert.equal((await call('answer', { SessionKey: key, AttemptId: id, Id: 3, UserAnswer: 'B' })).Code, 10000);
     s.clock.t = started + 120 * MINUTE;
@@ -143,7 +147,10 @@ describe('mock exam', () => {
     const { id, paper } = await start(key);
     for (let i = 0; i < paper.TiMus.length; i += 2) await call('answer', { SessionKey: key, AttemptId: id, Id: i, UserAnswer: 'B' });
     s.clock.t += 30 * MINUTE;
-    const [a, b] = await Promise.all([call('submit', { SessionKey: key, AttemptId: id }), call('submit', { SessionKey: key, AttemptId: id })]);
+    const [a, b] = await Promise.all([
+      call('submit', { SessionKey: key, AttemptId: id }),
+      call('submit', { SessionKey: key, AttemptId: id }),
+    ]);
     assert.deepEqual([a.Code, b.Code], [10000, 10000]);
     s.clock.t += 5 * MINUTE;
     const c = await call('submit', { SessionKey: key, AttemptId: id });
@@ -162,7 +169,12 @@ describe('mock exam', () => {
 
     // The wrong book of each category holds exactly the paper's wrong and unanswered questions.
     const missed = new Map<string, number[]>();
-    for (const t of r.TiMus) if (t.Status !== 2) missed.set(t.LittleId, [...(missed.get(t.LittleId) ?? []), t.Position].sort((x, y) => x - y));
+    for (const t of r.TiMus)
+      if (t.Status !== 2)
+        missed.set(
+          t.LittleId,
+          [...(missed.get(t.LittleId) ?? []), t.Position].sort((x, y) => x - y),
+        );
     for (const [cat, positions] of missed) {
       const book = (await s.post('/v1/zyfltm/getError', { SessionKey: key, TiMuType: cat, Page: 1, PageCount: 100 })).json;
       assert.deepEqual(
@@ -175,7 +187,10 @@ describe('mock exam', () => {
     assert.equal(lists.find((f: any) => f.Id === 'pub-big').ErrorCount, missed.get('pub-big')!.length);
     // Each of them has a spaced-review card, due today.
     const due = (await s.post('/v1/review/count', { SessionKey: key })).json;
-    assert.equal(due.DueCount, [...missed.values()].reduce((n, p) => n + p.length, 0));
+    assert.equal(
+      due.DueCount,
+      [...missed.values()].reduce((n, p) => n + p.length, 0),
+    );
 
     // After submission nothing can change.
     const late = await call('answer', { SessionKey: key, AttemptId: id, Id: 1, UserAnswer: 'B' });

@@ -28,7 +28,8 @@ function file(name: string, data: unknown): string {
   writeFileSync(p, typeof data === 'string' ? data : JSON.stringify(data));
   return p;
 }
-const exam = async (path: string, body: Record<string, unknown> = {}) => (await s.post('/v1/exam/' + path, { SessionKey: key, ...body })).json;
+const exam = async (path: string, body: Record<string, unknown> = {}) =>
+  (await s.post('/v1/exam/' + path, { SessionKey: key, ...body })).json;
 async function sitAndSubmit() {
   const { AttemptId } = await exam('start');
   const paper = await exam('get', { AttemptId });
@@ -60,10 +61,28 @@ describe('import-paper', () => {
   test('a faulty file is refused naming each problem, and nothing is published', async () => {
     const r = await admin(
       'import-paper',
-      file('bad.json', paper({ minutes: 0, questions: [{ category: 'zy1-a', position: 4 }, { category: 'nope', position: 0 }, { category: 'pub-a', position: 1 }, { category: 'pub-a', position: 1 }, 'x'] })),
+      file(
+        'bad.json',
+        paper({
+          minutes: 0,
+          questions: [
+            { category: 'zy1-a', position: 4 },
+            { category: 'nope', position: 0 },
+            { category: 'pub-a', position: 1 },
+            { category: 'pub-a', position: 1 },
+            'x',
+          ],
+        }),
+      ),
     );
     assert.equal(r.code, 1);
-    for (const line of [/minutes 必须是1到600的整数/, /第1题: 分类 "zy1-a" 没有 position 4（共4题/, /第2题: 分类 "nope" 不存在/, /第4题: 与前面的题目重复/, /第5题: 需要字符串 category/]) {
+    for (const line of [
+      /minutes 必须是1到600的整数/,
+      /第1题: 分类 "zy1-a" 没有 position 4（共4题/,
+      /第2题: 分类 "nope" 不存在/,
+      /第4题: 与前面的题目重复/,
+      /第5题: 需要字符串 category/,
+    ]) {
       assert.match(r.err, line);
     }
     assert.equal((await exam('home')).Paper.Title, '专业1模拟试卷');
@@ -84,7 +103,15 @@ describe('import-paper', () => {
     assert.equal(first.paper.Left, 90 * 60_000);
     assert.equal(first.result.PassPercent, 70);
 
-    assert.equal((await admin('import-paper', file('good2.json', paper({ title: '专业1模拟试卷（二）', questions: [{ category: 'pub-b', position: 1 }] })))).code, 0);
+    assert.equal(
+      (
+        await admin(
+          'import-paper',
+          file('good2.json', paper({ title: '专业1模拟试卷（二）', questions: [{ category: 'pub-b', position: 1 }] })),
+        )
+      ).code,
+      0,
+    );
     const second = await sitAndSubmit();
     assert.deepEqual(
       second.paper.TiMus.map((t: any) => t.Title),
@@ -108,7 +135,12 @@ describe('exam-settings', () => {
     const { paper: p } = await sitAndSubmit();
     assert.equal(p.TiMus.length, 5);
     assert.equal(p.Left, 60_000);
-    for (const bad of [['1', '5', '1'], ['1', '0', '1', '80'], ['1', '5', '1', '101'], ['x', '5', '1', '80']]) {
+    for (const bad of [
+      ['1', '5', '1'],
+      ['1', '0', '1', '80'],
+      ['1', '5', '1', '101'],
+      ['x', '5', '1', '80'],
+    ]) {
       assert.equal((await admin('exam-settings', ...bad)).code, 2, bad.join(' '));
     }
     assert.equal((await admin('exam-settings', '4000', '5', '1', '80')).code, 1);

@@ -4,10 +4,24 @@ import { describe, test } from 'node:test';
 import { allocate, drawPaper, sample } from '../src/exam/draw.js';
 import { normalChoice, scorePaper, type ScoredItem } from '../src/exam/score.js';
 
-const item = (categoryId: string, userAnswer: string, answer: string, multi = false): ScoredItem => ({ categoryId, categoryTitle: '题目' + categoryId, userAnswer, answer, multi });
+const item = (categoryId: string, userAnswer: string, answer: string, multi = false): ScoredItem => ({
+  categoryId,
+  categoryTitle: '题目' + categoryId,
+  userAnswer,
+  answer,
+  multi,
+});
 
 describe('scoring', () => {
-  const cases: { name: string; items: ScoredItem[]; pass: number; right: number; percent: number; passed: boolean; table: [string, number, number][] }[] = [
+  const cases: {
+    name: string;
+    items: ScoredItem[];
+    pass: number;
+    right: number;
+    percent: number;
+    passed: boolean;
+    table: [string, number, number][];
+  }[] = [
     { name: 'empty paper never passes', items: [], pass: 60, right: 0, percent: 0, passed: false, table: [] },
     {
       name: 'single choice must match exactly; unanswered is not right',
@@ -96,7 +110,14 @@ describe('drawing', () => {
       [[], 100, []],
     ];
     for (const [sizes, count, shares] of cases) {
-      assert.deepEqual(allocate(sizes.map((total, i) => ({ id: String(i), total })), count), shares, `${sizes} / ${count}`);
+      assert.deepEqual(
+        allocate(
+          sizes.map((total, i) => ({ id: String(i), total })),
+          count,
+        ),
+        shares,
+        `${sizes} / ${count}`,
+      );
     }
   });
 

@@ -77,7 +77,13 @@ export function ExamCard({ tiMus, current, width, onJump, onClose }: ExamCardPro
                   accessibilityRole="button"
                   accessibilityLabel={'第' + (i + 1) + '题 ' + l.label}
                 >
-                  <View style={[styles.dot, { width: size, height: size, borderRadius: size / 2, backgroundColor: l.bg, borderColor: l.border }, state === 'current' ? styles.currentDot : null]}>
+                  <View
+                    style={[
+                      styles.dot,
+                      { width: size, height: size, borderRadius: size / 2, backgroundColor: l.bg, borderColor: l.border },
+                      state === 'current' ? styles.currentDot : null,
+                    ]}
+                  >
                     <Text style={[styles.cellText, { color: l.text }]} testID={'exam-cell-' + i + '-' + state}>
                       {i + 1}
                     </Text>
@@ -97,18 +103,18 @@ export function ExamCard({ tiMus, current, width, onJump, onClose }: ExamCardPro
 
 const useStyles = themedStyles((t) =>
   StyleSheet.create({
-  sheet: { height: EXAM_CARD_HEIGHT, paddingTop: 8 },
-  legend: { flexDirection: 'row', justifyContent: 'space-around', paddingBottom: 8 },
-  legendItem: { flexDirection: 'row', alignItems: 'center' },
-  swatch: { width: 14, height: 14, borderRadius: 7, borderWidth: 1.5, marginRight: 4 },
-  legendText: { fontSize: 13, color: t.c.text },
-  grid: { height: GRID_HEIGHT, flexGrow: 0, marginHorizontal: 20 },
-  row: { flexDirection: 'row', paddingBottom: ROW_GAP },
-  cell: { alignItems: 'center', justifyContent: 'center' },
-  dot: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5 },
-  currentDot: { borderWidth: 3 },
-  cellText: { fontSize: 14 },
-  cancel: { marginHorizontal: 20, marginTop: 8, backgroundColor: t.c.link, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
-  cancelText: { color: t.c.onPrimary, fontSize: 18 },
-}),
+    sheet: { height: EXAM_CARD_HEIGHT, paddingTop: 8 },
+    legend: { flexDirection: 'row', justifyContent: 'space-around', paddingBottom: 8 },
+    legendItem: { flexDirection: 'row', alignItems: 'center' },
+    swatch: { width: 14, height: 14, borderRadius: 7, borderWidth: 1.5, marginRight: 4 },
+    legendText: { fontSize: 13, color: t.c.text },
+    grid: { height: GRID_HEIGHT, flexGrow: 0, marginHorizontal: 20 },
+    row: { flexDirection: 'row', paddingBottom: ROW_GAP },
+    cell: { alignItems: 'center', justifyContent: 'center' },
+    dot: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5 },
+    currentDot: { borderWidth: 3 },
+    cellText: { fontSize: 14 },
+    cancel: { marginHorizontal: 20, marginTop: 8, backgroundColor: t.c.link, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
+    cancelText: { color: t.c.onPrimary, fontSize: 18 },
+  }),
 );

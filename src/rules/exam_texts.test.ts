@@ -1,4 +1,16 @@
-import { examCell, hms, leftCaption, mmss, nextChoice, resumeCaption, reviewList, scoreLine, submitPrompt, unansweredCount, usedText } from './exam_texts';
+import {
+  examCell,
+  hms,
+  leftCaption,
+  mmss,
+  nextChoice,
+  resumeCaption,
+  reviewList,
+  scoreLine,
+  submitPrompt,
+  unansweredCount,
+  usedText,
+} from './exam_texts';
 import { question } from '../engine/test_support';
 
 describe('exam clocks', () => {
@@ -30,7 +42,12 @@ describe('exam clocks', () => {
 
 describe('sitting', () => {
   test('the submit prompt counts the unanswered questions', () => {
-    const list = [question(0, { UserAnswer: 'A' }), question(1), question(2, { UserAnswer: '' }), question(3, { UserAnswer: 'AC', IsDuoXuan: 1 })];
+    const list = [
+      question(0, { UserAnswer: 'A' }),
+      question(1),
+      question(2, { UserAnswer: '' }),
+      question(3, { UserAnswer: 'AC', IsDuoXuan: 1 }),
+    ];
     expect(unansweredCount(list)).toBe(2);
     expect(submitPrompt(2)).toBe('还有 2 题未作答，确定交卷吗？');
     expect(submitPrompt(0)).toBe('确定交卷吗？');

@@ -96,13 +96,23 @@ async function activePaper(db: Db, groupId: number) {
 export async function paperInfo(db: Db, groupId: number, defaults: ExamSettings): Promise<PaperInfo> {
   const fixed = await activePaper(db, groupId);
   if (fixed) {
-    const n = await db.selectFrom('exam_paper_items').select((eb) => eb.fn.countAll<number>().as('n')).where('paper_id', '=', fixed.id).executeTakeFirstOrThrow();
+    const n = await db
+      .selectFrom('exam_paper_items')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('paper_id', '=', fixed.id)
+      .executeTakeFirstOrThrow();
     return { title: fixed.title, count: num(n.n), minutes: fixed.minutes, passPercent: fixed.pass_percent, paperId: fixed.id };
   }
   const s = await settingsOf(db, groupId, defaults);
   const size = (await pool(db, groupId)).reduce((a, c) => a + c.total, 0);
   const group = await db.selectFrom('groups').select('name').where('id', '=', groupId).executeTakeFirst();
-  return { title: `${group?.name ?? ''}模拟试卷`, count: Math.min(s.questionCount, size), minutes: s.minutes, passPercent: s.passPercent, paperId: null };
+  return {
+    title: `${group?.name ?? ''}模拟试卷`,
+    count: Math.min(s.questionCount, size),
+    minutes: s.minutes,
+    passPercent: s.passPercent,
+    paperId: null,
+  };
 }
 
 interface ItemRow {
@@ -142,7 +152,13 @@ async function openAttemptOf(db: Db, userId: number): Promise<Attempt | null> {
 async function close(db: Db, trx: Trx, attempt: Attempt, now: number): Promise<void> {
   const items = await itemsOf(trx, attempt.id);
   const score = scorePaper(
-    items.map((i) => ({ categoryId: i.category_id, categoryTitle: i.category_title, userAnswer: i.user_answer, answer: i.answer, multi: i.multi === 1 })),
+    items.map((i) => ({
+      categoryId: i.category_id,
+      categoryTitle: i.category_title,
+      userAnswer: i.user_answer,
+      answer: i.answer,
+      multi: i.multi === 1,
+    })),
     attempt.pass_percent,
   );
   const res = await trx
@@ -152,7 +168,9 @@ async function close(db: Db, trx: Trx, attempt: Attempt, now: number): Promise<v
     .where('submitted_at', 'is', null)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return;
-  const missed = items.filter((i) => statusOf(i.user_answer, i.answer, i.multi === 1) !== 2).map((i) => ({ categoryId: i.category_id, position: i.position }));
+  const missed = items
+    .filter((i) => statusOf(i.user_answer, i.answer, i.multi === 1) !== 2)
+    .map((i) => ({ categoryId: i.category_id, position: i.position }));
   await questionsEnteredWrongBook(db, trx, attempt.user_id, missed, now);
 }
 
@@ -247,7 +265,11 @@ export async function startAttempt(db: Db, userId: number, groupId: number, defa
       multi: q.multi,
       updated_at: null,
     }));
-    for (let i = 0; i < rows.length; i += 50) await trx.insertInto('exam_items').values(rows.slice(i, i + 50)).execute();
+    for (let i = 0; i < rows.length; i += 50)
+      await trx
+        .insertInto('exam_items')
+        .values(rows.slice(i, i + 50))
+        .execute();
     return id;
   });
 }
@@ -309,18 +331,33 @@ async function changeable(trx: Trx, userId: number, attemptId: number, now: numb
 export async function saveChoice(db: Db, userId: number, attemptId: number, ord: number, choice: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const a = await changeable(trx, userId, attemptId, now);
-    const item = await trx.selectFrom('exam_items').select(['options', 'multi']).where('attempt_id', '=', a.id).where('ord', '=', ord).executeTakeFirst();
+    const item = await trx
+      .selectFrom('exam_items')
+      .select(['options', 'multi'])
+      .where('attempt_id', '=', a.id)
+      .where('ord', '=', ord)
+      .executeTakeFirst();
     if (!item) throw notFound(ExamMsg.noQuestion);
     const stored = normalChoice(choice, (JSON.parse(item.options) as string[]).length, item.multi === 1);
     if (stored === null) throw new ApiError(Codes.badRequest, ExamMsg.badChoice);
-    await trx.updateTable('exam_items').set({ user_answer: stored, updated_at: now }).where('attempt_id', '=', a.id).where('ord', '=', ord).execute();
+    await trx
+      .updateTable('exam_items')
+      .set({ user_answer: stored, updated_at: now })
+      .where('attempt_id', '=', a.id)
+      .where('ord', '=', ord)
+      .execute();
   });
 }
 
 export async function saveFlag(db: Db, userId: number, attemptId: number, ord: number, flagged: boolean, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const a = await changeable(trx, userId, attemptId, now);
-    const res = await trx.updateTable('exam_items').set({ flagged: flagged ? 1 : 0, updated_at: now }).where('attempt_id', '=', a.id).where('ord', '=', ord).executeTakeFirst();
+    const res = await trx
+      .updateTable('exam_items')
+      .set({ flagged: flagged ? 1 : 0, updated_at: now })
+      .where('attempt_id', '=', a.id)
+      .where('ord', '=', ord)
+      .executeTakeFirst();
     if (Number(res.numUpdatedRows) === 0) throw notFound(ExamMsg.noQuestion);
   });
 }
@@ -353,7 +390,13 @@ export async function result(db: Db, userId: number, attemptId: number) {
   if (a.submitted_at === null) throw refused(ExamMsg.notSubmitted);
   const items = await itemsOf(db, a.id);
   const score = scorePaper(
-    items.map((i) => ({ categoryId: i.category_id, categoryTitle: i.category_title, userAnswer: i.user_answer, answer: i.answer, multi: i.multi === 1 })),
+    items.map((i) => ({
+      categoryId: i.category_id,
+      categoryTitle: i.category_title,
+      userAnswer: i.user_answer,
+      answer: i.answer,
+      multi: i.multi === 1,
+    })),
     a.pass_percent,
   );
   return {
@@ -391,6 +434,12 @@ export async function history(db: Db, userId: number, limit = 200) {
     const a = attemptOf(r);
     const right = a.right_count ?? 0;
     const total = a.question_count;
-    return resultHead(a, { right, total, percent: percentOf(right, total), passed: total > 0 && right * 100 >= a.pass_percent * total, categories: [] });
+    return resultHead(a, {
+      right,
+      total,
+      percent: percentOf(right, total),
+      passed: total > 0 && right * 100 >= a.pass_percent * total,
+      categories: [],
+    });
   });
 }

@@ -21,7 +21,9 @@ export async function questionsEnteredWrongBook(db: Db, on: Db, userId: number, 
   if (entries.length === 0) return [];
   const ids = [...new Set(entries.map((e) => e.categoryId))];
   const rows = await on.selectFrom('categories').select(['id', 'group_id', 'title', 'total', 'revision']).where('id', 'in', ids).execute();
-  const cats = new Map<string, CategoryInfo>(rows.map((r) => [r.id, { id: r.id, groupId: r.group_id, title: r.title, total: r.total, revision: r.revision }]));
+  const cats = new Map<string, CategoryInfo>(
+    rows.map((r) => [r.id, { id: r.id, groupId: r.group_id, title: r.title, total: r.total, revision: r.revision }]),
+  );
   const written: BookEntry[] = [];
   for (const e of entries) {
     const cat = cats.get(e.categoryId);

@@ -19,9 +19,7 @@ export function allocate(pool: PoolCategory[], count: number): number[] {
   if (n === 0) return sizes.map(() => 0);
   const shares = sizes.map((s) => Math.floor((s * n) / all));
   let left = n - shares.reduce((a, b) => a + b, 0);
-  const order = sizes
-    .map((s, i) => ({ i, rest: (s * n) % all, s }))
-    .sort((a, b) => b.rest - a.rest || b.s - a.s || a.i - b.i);
+  const order = sizes.map((s, i) => ({ i, rest: (s * n) % all, s })).sort((a, b) => b.rest - a.rest || b.s - a.s || a.i - b.i);
   for (const o of order) {
     if (left === 0) break;
     if (shares[o.i]! < sizes[o.i]!) {

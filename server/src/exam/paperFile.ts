@@ -57,7 +57,8 @@ export function planPaper(data: unknown, bank: BankIndex): PaperPlan {
       const total = bank.categories.get(q.category);
       const position = q.position as number;
       if (total === undefined) return add(`${where}: 分类 "${q.category}" 不存在`);
-      if (position < 0 || position >= total) return add(`${where}: 分类 "${q.category}" 没有 position ${position}（共${total}题，从0数起）`);
+      if (position < 0 || position >= total)
+        return add(`${where}: 分类 "${q.category}" 没有 position ${position}（共${total}题，从0数起）`);
       const key = `${q.category}:${position}`;
       if (seen.has(key)) return add(`${where}: 与前面的题目重复（分类 "${q.category}" position ${position}）`);
       seen.add(key);
@@ -66,7 +67,14 @@ export function planPaper(data: unknown, bank: BankIndex): PaperPlan {
   }
   if (problems.length >= MAX_REPORTED) problems.push(`……只列出前${MAX_REPORTED}个问题`);
   if (problems.length) throw new PaperError(problems);
-  return { id: data.id as string, groupId: data.groupId as number, title: data.title as string, minutes: data.minutes as number, passPercent: data.passPercent as number, questions };
+  return {
+    id: data.id as string,
+    groupId: data.groupId as number,
+    title: data.title as string,
+    minutes: data.minutes as number,
+    passPercent: data.passPercent as number,
+    questions,
+  };
 }
 
 export async function bankIndex(db: Db): Promise<BankIndex> {
@@ -79,10 +87,25 @@ export async function bankIndex(db: Db): Promise<BankIndex> {
 export async function publishPaper(db: Db, plan: PaperPlan, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('exam_paper_items').where('paper_id', '=', plan.id).execute();
-    const values = { group_id: plan.groupId, title: plan.title, minutes: plan.minutes, pass_percent: plan.passPercent, active: 1, created_at: now };
-    await trx.insertInto('exam_papers').values({ id: plan.id, ...values }).onConflict((oc) => oc.column('id').doUpdateSet(values)).execute();
+    const values = {
+      group_id: plan.groupId,
+      title: plan.title,
+      minutes: plan.minutes,
+      pass_percent: plan.passPercent,
+      active: 1,
+      created_at: now,
+    };
+    await trx
+      .insertInto('exam_papers')
+      .values({ id: plan.id, ...values })
+      .onConflict((oc) => oc.column('id').doUpdateSet(values))
+      .execute();
     const rows = plan.questions.map((q, ord) => ({ paper_id: plan.id, ord, category_id: q.categoryId, position: q.position }));
-    for (let i = 0; i < rows.length; i += 100) await trx.insertInto('exam_paper_items').values(rows.slice(i, i + 100)).execute();
+    for (let i = 0; i < rows.length; i += 100)
+      await trx
+        .insertInto('exam_paper_items')
+        .values(rows.slice(i, i + 100))
+        .execute();
   });
 }
 
@@ -93,7 +116,15 @@ export async function withdrawPaper(db: Db, id: string): Promise<boolean> {
 }
 
 /** Sets a group's settings for drawn papers. */
-export async function setExamSettings(db: Db, groupId: number, s: { questionCount: number; minutes: number; passPercent: number }): Promise<void> {
+export async function setExamSettings(
+  db: Db,
+  groupId: number,
+  s: { questionCount: number; minutes: number; passPercent: number },
+): Promise<void> {
   const values = { question_count: s.questionCount, minutes: s.minutes, pass_percent: s.passPercent };
-  await db.insertInto('exam_settings').values({ group_id: groupId, ...values }).onConflict((oc) => oc.column('group_id').doUpdateSet(values)).execute();
+  await db
+    .insertInto('exam_settings')
+    .values({ group_id: groupId, ...values })
+    .onConflict((oc) => oc.column('group_id').doUpdateSet(values))
+    .execute();
 }

@@ -66,7 +66,13 @@ export function scorePaper(items: ScoredItem[], passPercent: number): Score {
     }
   }
   const total = items.length;
-  return { right, total, percent: percentOf(right, total), passed: total > 0 && right * 100 >= passPercent * total, categories: [...rows.values()] };
+  return {
+    right,
+    total,
+    percent: percentOf(right, total),
+    passed: total > 0 && right * 100 >= passPercent * total,
+    categories: [...rows.values()],
+  };
 }
 
 /**

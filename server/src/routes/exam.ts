@@ -33,8 +33,12 @@ export function examRoutes(api: Api, defaults: ExamSettings = DEFAULT_EXAM): voi
     const open = await settleOpenAttempt(ctx.db, user.userId, now);
     const paper = user.zyId ? await paperInfo(ctx.db, user.zyId, defaults) : null;
     return {
-      Paper: paper ? { Title: paper.title, Count: paper.count, Minutes: paper.minutes, PassPercent: paper.passPercent } : { Title: '', Count: 0, Minutes: 0, PassPercent: 0 },
-      Unfinished: open ? { AttemptId: open.id, Title: open.title, Left: Math.max(0, open.deadline_at - now) } : { AttemptId: 0, Title: '', Left: 0 },
+      Paper: paper
+        ? { Title: paper.title, Count: paper.count, Minutes: paper.minutes, PassPercent: paper.passPercent }
+        : { Title: '', Count: 0, Minutes: 0, PassPercent: 0 },
+      Unfinished: open
+        ? { AttemptId: open.id, Title: open.title, Left: Math.max(0, open.deadline_at - now) }
+        : { AttemptId: 0, Title: '', Left: 0 },
     };
   });
 
