@@ -54,6 +54,35 @@ const question: Shape = {
   ShowAnswer: 'boolean',
   Status: 'number',
 };
+const examPaper = (v: unknown) => checkShape(v, { Title: 'string', Count: 'number', Minutes: 'number', PassPercent: 'number' }, 'Paper');
+const examUnfinished = (v: unknown) => checkShape(v, { AttemptId: 'number', Title: 'string', Left: 'number' }, 'Unfinished');
+const examQuestion: Shape = {
+  Id: 'number',
+  Title: 'string',
+  XuanXiang: slot,
+  IsDuoXuan: 'number',
+  UserAnswer: 'string',
+  ShowAnswer: 'boolean',
+  Flag: 'number',
+};
+const examScore: Shape = {
+  AttemptId: 'number',
+  Title: 'string',
+  Right: 'number',
+  Total: 'number',
+  Percent: 'number',
+  PassPercent: 'number',
+  Passed: 'number',
+  UsedMs: 'number',
+  TimeDate: 'string',
+};
+/** The attempt the exam rows work on: the open one (started by the start row), else the latest submitted. */
+let examAttempt = 0;
+async function openAttempt(k: string): Promise<number> {
+  if (!examAttempt) examAttempt = (await s.post('/v1/exam/start', { SessionKey: k })).json.AttemptId;
+  return examAttempt;
+}
+
 const category: Shape = {
   Id: 'string',
   Title: 'string',
@@ -270,6 +299,57 @@ const endpoints: Endpoint[] = [
   },
   { path: '/v1/review/settings/get', session: true, body: (k) => ({ SessionKey: k }), shape: { Retention: 'number', ExamDate: 'string' } },
   { path: '/v1/review/settings/set', session: true, body: (k) => ({ SessionKey: k, Retention: 95, ExamDate: '' }), shape: {} },
+  // The mock exam, in the order a sitting goes (the user's specialty is set above).
+  {
+    path: '/v1/exam/home',
+    session: true,
+    body: (k) => ({ SessionKey: k }),
+    shape: { Paper: examPaper, Unfinished: examUnfinished },
+  },
+  { path: '/v1/exam/start', session: true, body: (k) => ({ SessionKey: k }), shape: { AttemptId: 'number' } },
+  {
+    path: '/v1/exam/get',
+    session: true,
+    body: async (k) => ({ SessionKey: k, AttemptId: await openAttempt(k) }),
+    shape: {
+      AttemptId: 'number',
+      Title: 'string',
+      Minutes: 'number',
+      PassPercent: 'number',
+      Submitted: 'boolean',
+      Left: 'number',
+      TiMus: listOf(examQuestion),
+    },
+  },
+  {
+    path: '/v1/exam/answer',
+    session: true,
+    body: async (k) => ({ SessionKey: k, AttemptId: await openAttempt(k), Id: 0, UserAnswer: 'A' }),
+    shape: {},
+  },
+  {
+    path: '/v1/exam/flag',
+    session: true,
+    body: async (k) => ({ SessionKey: k, AttemptId: await openAttempt(k), Id: 0, Flag: 1 }),
+    shape: {},
+  },
+  {
+    path: '/v1/exam/submit',
+    session: true,
+    body: async (k) => ({ SessionKey: k, AttemptId: await openAttempt(k) }),
+    shape: { ...examScore, FenLeis: listOf({ Id: 'string', Title: 'string', Right: 'number', Total: 'number' }) },
+  },
+  {
+    path: '/v1/exam/result',
+    session: true,
+    body: async (k) => ({ SessionKey: k, AttemptId: await openAttempt(k) }),
+    shape: {
+      ...examScore,
+      FenLeis: 'array',
+      TiMus: listOf({ ...examQuestion, Answer: 'string', Parse: 'string', Status: 'number', LittleId: 'string', Position: 'number' }),
+    },
+  },
+  { path: '/v1/exam/history', session: true, body: (k) => ({ SessionKey: k }), shape: { Attempts: listOf(examScore) } },
   {
     path: '/v1/user/feedback/upload?content=%E5%BE%88%E5%A5%BD',
     text: 'content',
