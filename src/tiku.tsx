@@ -5,10 +5,10 @@ import { useUserStatus } from './model/UserStatusInfo';
 import { hubGroups, hubTarget } from './rules/practice_texts';
 import { themedStyles } from './theme/theme';
 import { ReviewHubRow } from './spaced_review';
+import { runGate } from './home_page';
 
 /** Hub modes that also offer the spaced review of the wrong-question book. */
 const REVIEW_MODES: ReadonlySet<string> = new Set(['题库练习', '错题巩固']);
-import { runGate } from './home_page';
 
 /** The question-bank hub: the groups of the bank, opening the category list of the hub's mode; the practice hub ends with the mock exam. */
 export function TiKu({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'TiKu'>) {
