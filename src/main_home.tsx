@@ -8,6 +8,7 @@ import { MyInfoPage } from './my_info';
 import { News } from './news';
 import { exchange, type Answer } from './net/exchange';
 import { api } from './net/endpoints';
+import { followUser, watchConnection } from './net/answer_outbox';
 import { NO_SPECIALTY, useUserStatusSilently, type BannerPicture, type UserStatusInfo } from './model/UserStatusInfo';
 import { themedStyles, useTheme } from './theme/theme';
 import { endpoints, type ReceivedItemOf } from 'morlan-contract';
@@ -107,6 +108,9 @@ function _getUserZy(user: UserStatusInfo, storedSessionKey: string | null): void
 
 /** Start-up of the shell: runs once per launch. */
 export function startShell(user: UserStatusInfo): void {
+  // Uploads left waiting go out once the stored session is confirmed.
+  followUser(user);
+  watchConnection();
   _getBannerList(user);
   DataUtils.GetUserInfo().then(
     (info) => _getUserZy(user, info.sessionKey ?? null),

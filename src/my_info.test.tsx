@@ -8,6 +8,7 @@ import { DataUtils } from './data_utils';
 import { HttpApiHost } from './constants';
 import { Toast } from './toast';
 import { MyInfoPage } from './my_info';
+import { answerOutbox } from './net/answer_outbox';
 
 const mockNav = { push: jest.fn(), goBack: jest.fn() };
 jest.mock('./navigation', () => ({ useNav: () => mockNav }));
@@ -156,5 +157,35 @@ describe('mine page', () => {
       expect(sent.map((s) => s.body)).toEqual([{ SessionKey: '', Os: os }]);
       expect(screen.getByText('当前版本:1.0.0,最新版本无需升级!')).toBeTruthy();
     });
+  });
+});
+
+describe('answers waiting to be synchronised', () => {
+  test('the header counts the signed-in account\'s waiting uploads while there are any', async () => {
+    const user = signedIn();
+    let online = false;
+    setTransport(async () => {
+      if (!online) throw new Error('offline');
+      return { status: 200, text: async () => JSON.stringify({ Code: 10000, Msgs: '' }) };
+    }, 'http://host');
+    show(user);
+    expect(screen.queryByTestId('mine-pending-uploads')).toBeNull();
+    const who = { account: '13800000000', sessionKey: 'key-1' };
+    await act(async () => {
+      answerOutbox.submit(who, { path: '/v1/zyfltm/uploadStudyStatus', body: { SessionKey: 'key-1', Id: 1 } });
+      answerOutbox.submit(who, { path: '/v1/zyfltm/uploadStudyStatus', body: { SessionKey: 'key-1', Id: 2 } });
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.getByTestId('mine-pending-uploads')).toHaveTextContent('待同步答题记录: 2');
+    // Another account signed in on this device sees none of them.
+    act(() => user.setPhoneAndPwd('13900000000', undefined, 'key-2', true));
+    expect(screen.queryByTestId('mine-pending-uploads')).toBeNull();
+    act(() => user.setPhoneAndPwd('13800000000', undefined, 'key-1', true));
+    online = true;
+    await act(async () => {
+      answerOutbox.retryNow();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(screen.queryByTestId('mine-pending-uploads')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { useUserStatus, NO_SPECIALTY, type UserStatusInfo } from './model/UserSt
 import { useNav, type Nav } from './navigation';
 import { useAlive } from './net/use_exchange';
 import { exchange } from './net/exchange';
+import { usePendingUploads } from './net/answer_outbox';
 import { api } from './net/endpoints';
 import { HttpApiHost } from './constants';
 import { DataUtils } from './data_utils';
@@ -84,6 +85,7 @@ export function MyInfoPage() {
   const user = useUserStatus();
   const navigation = useNav();
   const alive = useAlive();
+  const pending = usePendingUploads(user);
 
   const _handleListItemClick = (label: MenuLabel) => {
     switch (label) {
@@ -121,6 +123,11 @@ export function MyInfoPage() {
       >
         <Image source={require('../images/ic_avatar_default.png')} style={styles.avatar} resizeMode="contain" />
         <Text style={styles.phone}>{user.phone}</Text>
+        {pending > 0 ? (
+          <Text style={styles.pending} testID="mine-pending-uploads">
+            {'待同步答题记录: ' + pending}
+          </Text>
+        ) : null}
       </Pressable>
       <View style={styles.strip} />
     </Fragment>
@@ -155,6 +162,7 @@ const useStyles = themedStyles((t) =>
     header: { height: 140, backgroundColor: t.c.primary, alignItems: 'center', justifyContent: 'center' },
     avatar: { width: 60, height: 60 },
     phone: { color: t.c.onPrimary, marginTop: 8, fontSize: 16 },
+    pending: { color: t.c.onPrimary, marginTop: 4, fontSize: 13 },
     strip: { height: 5, backgroundColor: t.c.strip },
     line: { height: 1, marginHorizontal: 10, backgroundColor: t.c.line },
     entry: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16 },

@@ -17,7 +17,8 @@
  *   study-status upload after a judged choose, after a judged reveal and for
  *   the question left through the card (sent only when that question has
  *   been judged; `doRight` 1 exactly for `Status` 2). Leave one out to send
- *   nothing. Their 10004 runs the answer-session expiry reaction.
+ *   nothing. They go through the answer outbox (kept and sent again until
+ *   the server has them); a 10004 runs the answer-session expiry reaction.
  * - `trackCurrent`: whether the position on screen is followed
  *   (`currentIndex`); without it a card jump only jumps.
  * - `resume`: 'whenLoaded' (once, as soon as the loaded list is longer than
@@ -39,7 +40,8 @@ import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } 
 import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
 import { records, wholeNumber } from '../net/decode';
 import type { Reactions, Request } from '../net/exchange';
-import { useExchange } from '../net/use_exchange';
+import { useAlive, useExchange } from '../net/use_exchange';
+import { answerOutbox, outboxAccountOf } from '../net/answer_outbox';
 import { answerSessionExpired } from '../net/expiry';
 import { useNav, type Nav } from '../navigation';
 import { useUserStatusSilently, type UserStatusInfo } from '../model/UserStatusInfo';
@@ -192,11 +194,14 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
 
   const expired = useCallback(() => answerSessionExpired(navigation), [navigation]);
 
+  const alive = useAlive();
+  // Study-status uploads go through the outbox: one that does not reach the
+  // server is kept and sent again; the page on screen never waits for it.
   const sendUpload = useCallback(
     (request: Request) => {
-      void send(request, { onExpired: expired });
+      answerOutbox.submit(outboxAccountOf(user), request, { onExpired: expired, alive });
     },
-    [send, expired],
+    [user, expired, alive],
   );
 
   const jumpTo = useCallback((page: number) => {
@@ -285,6 +290,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
   }, [send, user, state, askResume, redraw]);
 
   useEffect(() => {
+    answerOutbox.prepare(outboxAccountOf(user));
     if (cfg.current.load.mode === 'batches') loadBatch(1);
     else loadAll();
     // Loading starts once per opening.

@@ -54,6 +54,16 @@ type FetchLike = (
 let fetchImpl: FetchLike = (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>;
 let hostOverride: string | null = null;
 
+const answeredListeners = new Set<() => void>();
+
+/** Called whenever the server has answered a request (the connection works). */
+export function onServerAnswered(listener: () => void): () => void {
+  answeredListeners.add(listener);
+  return () => {
+    answeredListeners.delete(listener);
+  };
+}
+
 /** Test seam: replace the transport or the host. */
 export function setTransport(f: FetchLike | null, host: string | null = null): void {
   fetchImpl = f ?? ((url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>);
@@ -107,6 +117,7 @@ export async function exchange<E extends Endpoint>(request: Request<E>, reaction
     broken('transport');
     return;
   }
+  for (const l of [...answeredListeners]) l();
   if (!alive()) return;
   if (res.status !== 200) {
     if (request.logError) console.log('error');
