@@ -37,9 +37,11 @@ export function FuWu() {
       <Text style={styles.content} numberOfLines={10} ellipsizeMode="tail">
         {'反馈: ' + text(item.Content)}
       </Text>
-      <Text style={styles.reply} numberOfLines={10} ellipsizeMode="tail">
-        {'回复: ' + text(item.HuiFuContent)}
-      </Text>
+      {text(item.HuiFuContent) !== '' ? (
+        <Text style={styles.reply} numberOfLines={10} ellipsizeMode="tail">
+          {'回复: ' + text(item.HuiFuContent)}
+        </Text>
+      ) : null}
       <Text style={styles.time} numberOfLines={1}>
         {'反馈时间: ' + text(item.TimeDate)}
       </Text>

@@ -6,6 +6,9 @@ import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { Toast, ToastColors } from './toast';
 import { FuWu } from './fuwu';
 import { JiNeng } from './jineng';
+import { StudyStatistic } from './study_statistic';
+import { CategoryList } from './engine/category_list';
+import { api } from './net/endpoints';
 
 const mockNav = { push: jest.fn(), setOptions: jest.fn() };
 jest.mock('./navigation', () => ({ useNav: () => mockNav }));
@@ -37,8 +40,7 @@ beforeEach(() => {
 });
 afterAll(() => setTransport(null));
 
-function show(el: ReactElement) {
-  const user = new UserStatusInfo();
+function show(el: ReactElement, user = new UserStatusInfo()) {
   user.setPhoneAndPwd('13800000000', undefined, 'key-1', true);
   user.setZyInfo('内科', 1);
   return render(<UserStatusProvider value={user}>{el}</UserStatusProvider>);
@@ -50,7 +52,7 @@ async function comeBack() {
 }
 
 describe('feedback history', () => {
-  test('shows each entry with its reply (an entry without one shows an empty reply) and reloads on return', async () => {
+  test('shows each entry with its reply line only when it has a reply, and reloads on return', async () => {
     answers.push({
       status: 200,
       body: {
@@ -68,7 +70,7 @@ describe('feedback history', () => {
       body: { SessionKey: 'key-1', Page: 1, PageCount: 100 },
     });
     expect(screen.getByText('反馈: 第二条')).toBeTruthy();
-    expect(screen.getAllByText('回复: ')).toHaveLength(2);
+    expect(screen.queryByText(/^回复/)).toBeNull();
     expect(screen.getByText('反馈时间: 2026-12-01 10:00')).toBeTruthy();
 
     answers.push({
@@ -134,5 +136,41 @@ describe('skills', () => {
     await settle();
     expect(toast).toHaveBeenCalledWith({ msg: '会话超时跳转登陆界面!', bgColor: ToastColors.red, textColor: ToastColors.white });
     expect(mockNav.push).toHaveBeenCalledWith('Login');
+  });
+});
+
+describe('a list whose session ended', () => {
+  const group = { title: '公共基础', zyId: 0, version: '' };
+  test.each([
+    ['feedback history', () => <FuWu />],
+    ['skills', () => <JiNeng />],
+    ['statistics', () => <StudyStatistic />],
+    [
+      'a category list',
+      () => (
+        <CategoryList
+          group={group as never}
+          config={{ request: (key) => api.fenLei(key, 0, ''), caption: () => '', appBarTitle: () => '公共基础', open: () => undefined }}
+        />
+      ),
+    ],
+  ])('%s: a return from the login screen without signing in neither reloads nor opens it again', async (_n, screenOf) => {
+    const user = new UserStatusInfo();
+    answers.push({ status: 200, body: { Code: 10004 } });
+    show(screenOf(), user);
+    await settle();
+    expect(mockNav.push.mock.calls).toEqual([['Login']]);
+    await comeBack();
+    expect(sent).toHaveLength(1);
+    expect(mockNav.push.mock.calls).toEqual([['Login']]);
+    // Signed out meanwhile: still no reload.
+    act(() => user.setPhoneAndPwd(undefined, undefined, undefined, false));
+    await comeBack();
+    expect(sent).toHaveLength(1);
+    // Signed in again: the return loads with the new session.
+    act(() => user.setPhoneAndPwd('13800000000', undefined, 'key-2', true));
+    await comeBack();
+    expect(sent.map((s) => s.body.SessionKey)).toEqual(['key-1', 'key-2']);
+    expect(mockNav.push.mock.calls).toEqual([['Login']]);
   });
 });

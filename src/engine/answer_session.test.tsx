@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dialog } from '../dialog';
 import { Dimensions } from 'react-native';
 import { UserDaTi } from '../user_dati';
 import { fakeServer, pageOf, question, renderScreen, resetScreens, settle } from './test_support';
@@ -33,15 +34,18 @@ describe('batch loading', () => {
     expect(screen.getAllByText('答题卡').length).toBeGreaterThan(0);
   });
 
-  test.each([
+  const failures = [
     ['Code 10004', { body: { Code: 10004, Msgs: '登录已过期' } }],
     ['Code 10001', { body: { Code: 10001, Msgs: '请求参数错误' } }],
     ['HTTP 500', { status: 500, body: {} }],
     ['not JSON', { body: '<html>' }],
     ['connection refused', 'broken' as const],
-  ])('a failed batch 2 (%s) stops the chain silently', async (_n, failure) => {
+  ] as const;
+
+  test.each(failures)('a failed batch 2 (%s) stops the chain until the retry is tapped, then the chain goes on', async (_n, failure) => {
     const all = category(250);
-    const server = fakeServer((r) => (r.body.Page === 2 ? failure : { body: pageOf(all, r.body) }));
+    let fail = true;
+    const server = fakeServer((r) => (r.body.Page === 2 && fail ? failure : { body: pageOf(all, r.body) }));
     open(250);
     await settle();
     expect(server.to(TIMUS).map((s) => s.body.Page)).toEqual([1, 2]);
@@ -50,14 +54,40 @@ describe('batch loading', () => {
     // The card stays behind its wait message.
     fireEvent.press(screen.getAllByText('答题卡')[0]);
     expect(screen.getByText('型题所有题目后台加载完毕才能查看答题卡，请稍后！')).toBeTruthy();
+    act(() => Dialog.close());
+    // A page waiting for the failed batch offers the retry instead of spinning.
+    const pager = screen.getByTestId('pager');
+    const width = Dimensions.get('window').width;
+    fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } } });
+    fireEvent(pager, 'contentSizeChange', width * 250, 600);
+    const at100 = { contentOffset: { x: width * 100, y: 0 }, contentSize: { width: width * 250, height: 600 }, layoutMeasurement: { width, height: 600 } };
+    fireEvent.scroll(pager, { nativeEvent: at100, timeStamp: 1000 });
+    fireEvent(pager, 'momentumScrollEnd', { nativeEvent: at100 });
+    await settle();
+    const retry = within(screen.getByTestId('question-page-100')).getByText('加载失败，点击重试');
+    fail = false;
+    fireEvent.press(retry);
+    await settle();
+    expect(server.to(TIMUS).map((s) => s.body.Page)).toEqual([1, 2, 2, 3]);
+    expect(within(screen.getByTestId('question-page-100')).getByText('单选题 101.题目101')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('答题卡')[0]);
+    expect(screen.getByTestId('answer-card-sheet')).toBeTruthy();
   });
 
-  test('a failed first batch leaves the screen without pages and without a bottom bar', async () => {
-    fakeServer(() => ({ body: { Code: 10004, Msgs: '' } }));
-    open(250);
+  test.each(failures)('a failed first batch (%s) fills the screen with the retry; a tap loads the session', async (_n, failure) => {
+    const all = category(120);
+    let fail = true;
+    const server = fakeServer((r) => (fail ? failure : { body: pageOf(all, r.body) }));
+    open(120);
     await settle();
     expect(screen.queryByTestId('bottom-bar')).toBeNull();
     expect(screen.queryByText('LOGIN-STUB')).toBeNull();
+    fail = false;
+    fireEvent.press(screen.getByText('加载失败，点击重试'));
+    await settle();
+    expect(server.to(TIMUS).map((s) => s.body.Page)).toEqual([1, 1, 2]);
+    expect(screen.getByText('单选题 1.题目1')).toBeTruthy();
+    expect(screen.queryByText('加载失败，点击重试')).toBeNull();
   });
 
   test('pages beyond the questions received show a loading state, not a crash', async () => {

@@ -6,7 +6,7 @@
  *
  * - `load`: `{mode: 'batches', request(sessionKey, page)}` chains batches of
  *   100 (page counted from 1; a batch of fewer than 100 ends the chain, a
- *   failed one stops it silently; the first batch sets the page count to
+ *   failed one stops it until the retry is tapped; the first batch sets the page count to
  *   `expectedCount`), or `{mode: 'single', request(sessionKey)}` asks once
  *   and makes one page per question received.
  * - `expectedCount`: the count the list showed (`TotalCount`/`ErrorCount`);
@@ -33,8 +33,10 @@
  *   page when none arrived), without a bottom bar; `shown` tells whether it is
  *   the page on screen.
  *
- * A failed question request leaves the screen without pages, hence without a
- * bottom bar: only the app bar shows.
+ * A failed question request (any outcome but 10000) stops the chain: the pages
+ * still waiting for questions, or the whole screen when none has arrived,
+ * show "加载失败，点击重试", and a tap sends the failed request again, the
+ * chain going on from there.
  */
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View, type ImageSourcePropType } from 'react-native';
@@ -142,6 +144,8 @@ export interface SessionState {
   jiuCuoValue: string;
   /** Positions of the questions known to be favourites (`LikeIds` of the batches, and favourites added here). */
   liked: Set<number>;
+  /** The request that failed and waits for a tap to be sent again: a batch's page, or 0 for the single request. */
+  failed: number | null;
 }
 
 export function newSessionState(): SessionState {
@@ -155,6 +159,7 @@ export function newSessionState(): SessionState {
     inputText: '',
     jiuCuoValue: '',
     liked: new Set(),
+    failed: null,
   };
 }
 
@@ -238,6 +243,15 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
   );
 
   // ---- loading ----
+  /** A failed request stops the chain; the waiting pages offer to send it again. */
+  const failedLoad = useCallback(
+    (page: number) => {
+      state.failed = page;
+      redraw();
+    },
+    [state, redraw],
+  );
+
   const loadBatch = useCallback(
     (page: number) => {
       const load = cfg.current.load;
@@ -266,6 +280,9 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
           const near = state.shownPage;
           if (first || (near + NEAR_PAGES >= from && near - NEAR_PAGES < state.tiMus.length)) redraw();
         },
+        onExpired: () => failedLoad(page),
+        onFailure: () => failedLoad(page),
+        onBroken: () => failedLoad(page),
       });
     },
     [send, user, state, expectedCount, askResume, redraw],
@@ -286,8 +303,20 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         }
         redraw();
       },
+      onExpired: () => failedLoad(0),
+      onFailure: () => failedLoad(0),
+      onBroken: () => failedLoad(0),
     });
-  }, [send, user, state, askResume, redraw]);
+  }, [send, user, state, askResume, failedLoad, redraw]);
+
+  const retryLoad = useCallback(() => {
+    const page = state.failed;
+    if (page === null) return;
+    state.failed = null;
+    redraw();
+    if (cfg.current.load.mode === 'batches') loadBatch(page);
+    else loadAll();
+  }, [state, redraw, loadBatch, loadAll]);
 
   useEffect(() => {
     answerOutbox.prepare(outboxAccountOf(user));
@@ -478,7 +507,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
               footer={c.pageFooter ? c.pageFooter(contextFor(position)) : undefined}
             />
           ) : (
-            <QuestionLoading />
+            <QuestionLoading onRetry={state.failed !== null ? retryLoad : undefined} />
           )}
           <BottomBar
             buttons={c.buttons}
@@ -496,7 +525,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         </View>
       );
     },
-    [state, revision, onChoose, onTick, contextFor, wide, styles.page],
+    [state, revision, onChoose, onTick, contextFor, wide, styles.page, retryLoad],
   );
 
   return (
@@ -512,6 +541,8 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
           onWidth={setMeasured}
           testID="pager"
         />
+      ) : state.failed !== null ? (
+        <QuestionLoading onRetry={retryLoad} />
       ) : null}
       {sheet ? (
         <BottomSheet key={sheet.id} height={sheet.height} onClose={closeSheet} testID={sheet.testID}>

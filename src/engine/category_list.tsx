@@ -13,6 +13,7 @@ import { records } from '../net/decode';
 import type { Request } from '../net/exchange';
 import { useFocusList } from '../net/use_focus_list';
 import { listExpired } from '../net/expiry';
+import { answerOutbox } from '../net/answer_outbox';
 import { useNav, type Nav } from '../navigation';
 import { useUserStatusSilently } from '../model/UserStatusInfo';
 import type { PracticeGroup } from '../model/PracticeGroup';
@@ -46,6 +47,8 @@ export function CategoryList({ group, config }: { group: PracticeGroup; config: 
     () => config.request(user.sessionKey, group),
     (answer) => records<FenLei>(answer.FenLeis),
     { onExpired: () => listExpired(navigation) },
+    // Answers that waited in the outbox have reached the server: the counts moved.
+    (load) => answerOutbox.onSynced(() => navigation.isFocused() && load()),
   );
 
   const tap = (f: FenLei) => {

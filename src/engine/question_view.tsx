@@ -105,10 +105,22 @@ export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose,
   );
 });
 
-/** What a page shows while its question has not arrived. */
-export function QuestionLoading() {
+export const LOAD_FAILED = '加载失败，点击重试';
+
+/**
+ * What a page shows while its question has not arrived: a spinner, or, once
+ * the request for it has failed, the retry line.
+ */
+export function QuestionLoading({ onRetry }: { onRetry?: () => void }) {
   const styles = useStyles();
   const theme = useTheme();
+  if (onRetry) {
+    return (
+      <Pressable style={styles.loading} onPress={onRetry} accessibilityRole="button" testID="load-retry">
+        <Text style={styles.retry}>{LOAD_FAILED}</Text>
+      </Pressable>
+    );
+  }
   return (
     <View style={styles.loading} testID="question-loading">
       <ActivityIndicator color={theme.c.textMuted} />
@@ -150,5 +162,6 @@ const useStyles = themedStyles((t) =>
     panel: { paddingTop: 8, marginBottom: 70 },
     panelLine: { fontSize: t.fs(15), lineHeight: t.fs(22), paddingVertical: 2 },
     loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    retry: { fontSize: t.fs(15), color: t.c.textMuted, padding: 16 },
   }),
 );
