@@ -2,6 +2,7 @@ import { useEffect, useReducer } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { themedStyles, useTheme } from './theme/theme';
 import { day, inkFor } from './theme/palette';
+import { Overlays } from './overlays';
 
 export interface DialogButton {
   text: string;
@@ -33,15 +34,28 @@ type Redraw = () => void;
 export class Dialog {
   static current: DialogOptions | null = null;
   private static host: Redraw | null = null;
+  private static forget: (() => void) | null = null;
 
   static show(options: DialogOptions): void {
     Dialog.current = options;
+    // The back button closes the dialog as a tap outside would.
+    if (!Dialog.forget) Dialog.forget = Overlays.add(() => Dialog.current?.dismissible !== false && Dialog.dismiss());
     Dialog.host?.();
   }
 
   static close(): void {
     Dialog.current = null;
+    Dialog.forget?.();
+    Dialog.forget = null;
     Dialog.host?.();
+  }
+
+  /** Closed from outside its buttons (a tap beside it, the back button). */
+  static dismiss(): void {
+    const d = Dialog.current;
+    if (!d) return;
+    Dialog.close();
+    d.onDismiss?.();
   }
 
   /** @internal */
@@ -66,8 +80,7 @@ export function DialogHost() {
   };
   const outside = () => {
     if (d.dismissible === false) return;
-    if (Dialog.current === d) Dialog.close();
-    d.onDismiss?.();
+    if (Dialog.current === d) Dialog.dismiss();
   };
   return (
     <View style={styles.layer} testID={d.testID ?? 'dialog'}>

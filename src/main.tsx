@@ -1,6 +1,6 @@
-import { useEffect, useMemo } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { Image, Platform, StyleSheet, View } from 'react-native';
+import { NavigationContainer, useIsFocused, usePreventRemove } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -35,6 +35,8 @@ import { ExamSitting } from './exam_sitting';
 import { ExamResult } from './exam_result';
 import { ExamReview } from './exam_review';
 import { ExamHistory } from './exam_history';
+import { linking } from './linking';
+import { Overlays, useOpenOverlays } from './overlays';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -50,6 +52,14 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
       <Image source={require('../images/spash.png')} style={styles.fill} resizeMode="cover" />
     </View>
   );
+}
+
+/** While a sheet or dialog is open over a screen, going back closes it instead of the screen. */
+function BackClosesOverlays({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const open = useOpenOverlays();
+  usePreventRemove(focused && open > 0, () => Overlays.closeTop());
+  return children;
 }
 
 /** The start routine: shared user state and the theme above the whole tree, splash first, then "/home". */
@@ -76,10 +86,16 @@ function Pages() {
     [theme],
   );
   return (
-    <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => '墨岚学堂' }}>
+    <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => '墨岚学堂' }}
+      linking={Platform.OS === 'web' ? linking : undefined}
+    >
       {/* Both app bars are dark enough for light status-bar icons. */}
       <StatusBar style="light" />
-      <Stack.Navigator initialRouteName="Splash" screenOptions={appBar}>
+      <Stack.Navigator
+        initialRouteName="Splash"
+        screenOptions={appBar}
+        screenLayout={({ children }) => <BackClosesOverlays>{children}</BackClosesOverlays>}
+      >
         <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
         <Stack.Screen name="/home" component={MyMorlanMain} options={{ headerShown: false }} />
         <Stack.Screen name="Login" component={LoginPage} options={{ title: '账号登陆' }} />

@@ -1,10 +1,11 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { themedStyles } from '../theme/theme';
+import { Overlays } from '../overlays';
 
 /**
  * A sheet that rises from the bottom of its screen over a dimmed backdrop.
- * A tap on the backdrop closes it. Drawn inside the screen (an absolute
+ * A tap on the backdrop closes it, and so does the back button. Drawn inside the screen (an absolute
  * overlay), so it behaves the same on phones and on the web.
  */
 export function BottomSheet({
@@ -20,6 +21,9 @@ export function BottomSheet({
 }) {
   const styles = useStyles();
   const rise = useRef(new Animated.Value(height)).current;
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => Overlays.add(() => close.current()), []);
   useEffect(() => {
     Animated.timing(rise, { toValue: 0, duration: 180, useNativeDriver: Platform.OS !== 'web' }).start();
   }, [rise]);

@@ -1,0 +1,91 @@
+// Browser journeys through the web app's history: each pushed screen has its
+// own address, the browser's back pops the top screen (closing an open sheet
+// or dialog first), and a reload on a deep address shows that screen or the
+// home tab.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser } from 'playwright-core';
+import { newPage, openApp, openBrowser, signInThroughUi, startStack, type Stack } from './harness';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+const path = (url: string) => new URL(url).pathname;
+
+describe('web history', () => {
+  test('back pops the top screen, not the app; a reload shows the deep screen or the home tab', async () => {
+    const page = await newPage(browser);
+    await openApp(page, stack);
+    await page.waitForURL(/\/home$/);
+    await page.getByTestId('tab-mine').click();
+    await page.getByTestId('mine-header').click();
+    await page.getByTestId('login-phone').waitFor();
+    assert.equal(path(page.url()), '/login');
+
+    // A dialog over the login screen: back closes the dialog, then the screen.
+    await page.getByTestId('login-submit').click();
+    await page.getByText('手机号输入错误!').waitFor();
+    await page.goBack();
+    await page.getByText('手机号输入错误!').waitFor({ state: 'detached' });
+    await page.getByTestId('login-phone').waitFor();
+    assert.equal(path(page.url()), '/login');
+    await page.goBack();
+    await page.getByTestId('login-phone').waitFor({ state: 'detached' });
+    await page.getByTestId('mine-page').waitFor();
+    assert.equal(path(page.url()), '/mine');
+
+    // A reload on a page the app can rebuild shows it again, with back to the tabs.
+    await page.getByTestId('mine-关于应用').click();
+    await page.waitForURL(/\/page\?/);
+    await page.reload();
+    await page.locator('iframe[src$="/about-app.html"]').waitFor();
+    await page.goBack();
+    await page.waitForURL(/\/(home|mine)?$/);
+    await page.context().close();
+  });
+
+  test('a reload on a screen that needs the session opens the home tab; sheets close on back before the screen', async () => {
+    const u = await stack.newUser();
+    const key = await stack.login(u.phone, u.pwd);
+    await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
+    const page = await newPage(browser);
+    await openApp(page, stack);
+    await signInThroughUi(page, u.phone, u.pwd);
+    await page.getByTestId('tab-home').click();
+    await page.getByTestId('card-题库练习').click();
+    await page.getByTestId('hub-公共基础').click();
+    await page.waitForURL(/\/bank\/practice/);
+    const row = page.locator('[data-testid^="category-"]').first();
+    await row.click();
+    await page.waitForURL(/\/bank\/practice\/session/);
+    await page.getByTestId('question-page-0').getByTestId('bottom-bar').waitFor();
+
+    // The answer card sheet closes on back; the session stays.
+    await page.getByTestId('question-page-0').getByTestId('bar-答题卡').click();
+    await page.getByTestId('answer-card-sheet').waitFor();
+    await page.goBack();
+    await page.getByTestId('answer-card-sheet').waitFor({ state: 'detached' });
+    assert.match(page.url(), /\/bank\/practice\/session/);
+    await page.getByTestId('question-page-0').waitFor();
+    // Back again leaves the session for the list.
+    await page.goBack();
+    await page.getByTestId('answer-session').waitFor({ state: 'detached' });
+    await row.waitFor();
+    assert.match(page.url(), /\/bank\/practice(\?|$)/);
+
+    await page.reload();
+    await page.getByTestId('home-page').waitFor();
+    await page.waitForURL(/\/home$/);
+    await page.context().close();
+  });
+});
