@@ -86,7 +86,9 @@ function Pages() {
     [theme],
   );
   return (
-    <NavigationContainer theme={navigationTheme(theme)} documentTitle={{ formatter: () => '墨岚学堂' }}
+    <NavigationContainer
+      theme={navigationTheme(theme)}
+      documentTitle={{ formatter: () => '墨岚学堂' }}
       linking={Platform.OS === 'web' ? linking : undefined}
     >
       {/* Both app bars are dark enough for light status-bar icons. */}
