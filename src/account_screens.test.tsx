@@ -191,16 +191,17 @@ describe('login screen', () => {
     expect(everything).not.toContain('secret12');
   });
 
-  test('ZyId 0 leaves the specialty as it was', async () => {
-    fakeServer(() => loginAnswer({ ZyId: 0, ZyName: '' }));
+  test('ZyId 0 (an account without specialty, after another account\'s was cleared) sets "未设置专业"', async () => {
+    fakeServer(() => loginAnswer({ ZyId: 0, ZyName: '', DaGang: '' }));
     const user = new UserStatusInfo();
     user.setZyInfo('儿科', 2);
+    user.setDaGang('http://h/dagang/2.html');
     show(<LoginPage />, user);
     type('login-phone', '13800000000');
     type('login-pwd', 'secret12');
     fireEvent.press(screen.getByTestId('login-submit'));
     await settle();
-    expect([user.zyId, user.zyName, user.isLogin]).toEqual([2, '儿科', true]);
+    expect([user.zyId, user.zyName, user.daGang, user.isLogin]).toEqual([0, '未设置专业', '', true]);
   });
 
   test('presses while a login is under way send nothing; one answer closes one page', async () => {

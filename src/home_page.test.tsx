@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { HomePage, HomeStatics } from './home_page';
 import { UserStatusInfo } from './model/UserStatusInfo';
 import { checkVersion } from './version_check';
@@ -84,6 +85,8 @@ describe('page blocks', () => {
     expect(HomeStatics.isInit).toBe(true);
     act(() => user.setPhoneAndPwd('13800000000', undefined, 'K', true));
     expect(screen.getByText('友情链接')).toBeTruthy();
+    const picture = StyleSheet.flatten(screen.getByTestId('friendly-link-picture').props.style);
+    expect([picture.width, picture.height]).toEqual([Dimensions.get('window').width - 6, 60]);
     expect(screen.getByText('专业: 未设置专业')).toBeTruthy();
   });
 

@@ -104,6 +104,7 @@ export function HomePage() {
   const alive = useAlive();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const created = useRef(false);
+  const { width } = useWindowDimensions();
 
   useEffect(() => {
     if (created.current) return;
@@ -147,7 +148,7 @@ export function HomePage() {
           </View>
         ))}
         {_getReMenConter(styles)}
-        {_getCmda(user, navigation, styles)}
+        {_getCmda(user, navigation, styles, width)}
       </ScrollView>
     </View>
   );
@@ -201,7 +202,7 @@ function _getReMenConter(styles: Styles) {
   );
 }
 
-function _getCmda(user: UserStatusInfo, navigation: Nav, styles: Styles) {
+function _getCmda(user: UserStatusInfo, navigation: Nav, styles: Styles, width: number) {
   if (!user.isLogin) return null;
   return (
     <View testID="friendly-link">
@@ -213,7 +214,13 @@ function _getCmda(user: UserStatusInfo, navigation: Nav, styles: Styles) {
         role="link"
         aria-label="中国医师协会"
       >
-        <Image source={require('../images/cmda.png')} style={styles.cmda} resizeMode="cover" />
+        {/* Laid out at the screen's width less 6, whatever the picture's own size. */}
+        <Image
+          source={require('../images/cmda.png')}
+          style={[styles.cmda, { width: Math.max(0, width - 6) }]}
+          resizeMode="cover"
+          testID="friendly-link-picture"
+        />
       </Pressable>
     </View>
   );

@@ -4,7 +4,7 @@ import { useAccountStyles, Field, WideButton } from './account_widgets';
 import { DataUtils } from './data_utils';
 import { describeDevice, readDeviceFacts } from './device_info';
 import { Dialog } from './dialog';
-import { useUserStatusSilently } from './model/UserStatusInfo';
+import { NO_SPECIALTY, useUserStatusSilently } from './model/UserStatusInfo';
 import { api } from './net/endpoints';
 import { useExchange } from './net/use_exchange';
 import { useNav } from './navigation';
@@ -50,8 +50,11 @@ export function LoginPage() {
         void DataUtils.SaveLoginInfo({ userPhone: phone, SessionKey: sessionKey }, true).catch(() => undefined);
         user.setPhoneAndPwd(phone, pwd, sessionKey, true);
         user.setDaGang(text(answer.DaGang));
+        // An account without specialty (ZyId 0) must not keep the specialty
+        // of the account signed in before it.
         const zyId = wholeNumber(answer.ZyId);
         if (zyId !== 0) user.setZyInfo(text(answer.ZyName), zyId);
+        else user.setZyInfo(NO_SPECIALTY, 0);
         Toast.toast({ msg: '登陆成功!' });
         navigation.goBack();
       },

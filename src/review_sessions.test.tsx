@@ -328,6 +328,10 @@ describe('note viewer', () => {
     bar(0, '显示笔记');
     await settle();
     expect(screen.getByTestId('note-content').props.children).toBe('心主血脉');
+    // A note longer than the box can be scrolled to its end.
+    const box = screen.getByTestId('note-scroll');
+    expect(box.type).toBe('RCTScrollView');
+    expect(within(box).getByTestId('note-content')).toBeTruthy();
     expect(server.sent).toHaveLength(2); // showing sends nothing
     fireEvent.press(screen.getByTestId('note-close'));
     expect(screen.queryByTestId('note-viewer')).toBeNull();

@@ -1,5 +1,5 @@
 import { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { api } from './net/endpoints';
@@ -26,11 +26,11 @@ function NoteViewer({ content, onClose }: { content: string; onClose: () => void
   const styles = useStyles();
   return (
     <View style={styles.viewer}>
-      <View style={styles.noteBox}>
+      <ScrollView style={styles.noteBox} testID="note-scroll">
         <Text style={styles.noteText} testID="note-content">
           {content}
         </Text>
-      </View>
+      </ScrollView>
       <View style={styles.divider} />
       <Pressable style={styles.cancel} onPress={onClose} accessibilityRole="button" testID="note-close">
         <Text style={styles.cancelText}>取 消</Text>
@@ -63,8 +63,8 @@ export function UserDaTiBiJi({ route }: Props) {
 const useStyles = themedStyles((t) =>
   StyleSheet.create({
     viewer: { height: VIEWER_HEIGHT, paddingTop: 10 },
-    // The box does not scroll: a long note shows the lines that fit.
-    noteBox: { height: 200, marginLeft: 30, marginRight: 10, overflow: 'hidden' },
+    // A note longer than the box scrolls inside it.
+    noteBox: { height: 200, flexGrow: 0, marginLeft: 30, marginRight: 10 },
     noteText: { textAlign: 'left', fontSize: t.fs(15), color: t.c.text },
     divider: { height: 1, backgroundColor: t.c.wrong },
     cancel: {

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dialog } from '../dialog';
 import { Dimensions } from 'react-native';
 import { UserDaTi } from '../user_dati';
-import { fakeServer, pageOf, question, renderScreen, resetScreens, settle } from './test_support';
+import { fakeServer, pageOf, question, renderScreen, resetScreens, settle, toastColours } from './test_support';
+import { ToastColors } from '../toast';
 import type { TiMu } from '../rules/judge';
 
 const TIMUS = '/v1/zyfltm/get?app=tarven';
@@ -270,9 +271,21 @@ describe('answering on a page', () => {
     expect(server.to(STUDY)).toEqual([]);
     fireEvent.press(screen.getAllByText('答案解析')[0]);
     await settle();
-    expect(screen.getByText('答案正确!')).toBeTruthy();
+    expect(toastColours('答案正确!')).toEqual([ToastColors.black, ToastColors.green]);
     expect(screen.getAllByText('您选择的答案:  CA').length).toBeGreaterThan(0);
     expect(server.to(STUDY).map((s) => s.body.DoRight)).toEqual([1]);
+  });
+
+  test('a multi-choice question revealed wrong: black text on red, DoRight 0', async () => {
+    const all = category(2, () => ({ IsDuoXuan: 1, Answer: 'AC' }));
+    const server = fakeServer((r) => ({ body: r.path.startsWith(TIMUS) ? pageOf(all, r.body) : { Code: 10000, Msgs: '' } }));
+    open(2);
+    await settle();
+    fireEvent.press(screen.getAllByTestId('option-A')[0]);
+    fireEvent.press(screen.getAllByText('答案解析')[0]);
+    await settle();
+    expect(toastColours('答案错误!')).toEqual([ToastColors.black, ToastColors.red]);
+    expect(server.to(STUDY).map((s) => s.body.DoRight)).toEqual([0]);
   });
 
   test('reveal on an unanswered single-choice question shows the panel and sends nothing', async () => {

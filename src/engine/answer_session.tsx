@@ -367,7 +367,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
       Toast.toast({
         msg: o.doRight === 1 ? '答案正确!' : '答案错误!',
         bgColor: o.doRight === 1 ? ToastColors.green : ToastColors.red,
-        textColor: ToastColors.white,
+        textColor: ToastColors.black,
       });
       uploadFor(cfg.current.uploads.afterReveal, position, t, o.doRight);
     },

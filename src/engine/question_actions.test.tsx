@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { ToastColors } from '../toast';
 import { UserDaTi } from '../user_dati';
-import { fakeServer, pageOf, question, renderScreen, type Reply, resetScreens, settle } from './test_support';
+import { fakeServer, pageOf, question, renderScreen, type Reply, resetScreens, settle, toastColours } from './test_support';
 
 const TIMUS = '/v1/zyfltm/get?app=tarven';
 const NOTE = '/v1/zyfltm/uploadBiji';
@@ -99,13 +100,19 @@ describe('upload answers count only with Code 10000', () => {
   ];
   const EXPIRED = '会话超时，将自动跳转登陆页面!';
 
+  const COLOURS = {
+    ok: [ToastColors.black, ToastColors.green],
+    failed: [ToastColors.white, ToastColors.red],
+    expired: [ToastColors.white, ToastColors.lightRed],
+  };
+
   test.each(outcomes)('favourite, %s', async (_n, reply, outcome) => {
     const server = await openWith(() => reply);
     bar('收藏');
     await settle();
     expect(server.to(LIKE).map((s) => s.body)).toEqual([{ SessionKey: 'KEY', Id: 0, App: 'tarven', LittleId: 'c9', ZyId: 3 }]);
     const msg = { ok: '收藏题目成功!', expired: EXPIRED, failed: '收藏题目失败!' }[outcome];
-    expect(screen.getByText(msg)).toBeTruthy();
+    expect(toastColours(msg)).toEqual(COLOURS[outcome]);
     if (outcome === 'expired') expect(await screen.findByText('LOGIN-STUB')).toBeTruthy();
   });
 
@@ -115,7 +122,7 @@ describe('upload answers count only with Code 10000', () => {
     fireEvent.press(screen.getByText('其他错误'));
     await settle();
     const msg = { ok: '题目反馈成功!', expired: EXPIRED, failed: '题目反馈失败!' }[outcome];
-    expect(screen.getByText(msg)).toBeTruthy();
+    expect(toastColours(msg)).toEqual(COLOURS[outcome]);
   });
 
   test.each(outcomes)('note, %s: the text survives anything but success', async (_n, reply, outcome) => {
@@ -125,7 +132,7 @@ describe('upload answers count only with Code 10000', () => {
     fireEvent.press(screen.getByText('提交'));
     await settle();
     const msg = { ok: '提交笔记成功!', expired: EXPIRED, failed: '提交笔记失败!' }[outcome];
-    expect(screen.getByText(msg)).toBeTruthy();
+    expect(toastColours(msg)).toEqual(COLOURS[outcome]);
     if (outcome === 'failed') {
       expect(screen.getByTestId('note-input').props.value).toBe('我的笔记');
       return;

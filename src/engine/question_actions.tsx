@@ -19,7 +19,7 @@ export const JIU_CUO_REASONS = ['题目不完整', '答案不正确', '含有错
 export const ANSWER_INCORRECT = '答案不正确';
 
 function ok(msg: string) {
-  Toast.toast({ msg, bgColor: ToastColors.green, textColor: ToastColors.white });
+  Toast.toast({ msg, bgColor: ToastColors.green, textColor: ToastColors.black });
 }
 function failed(msg: string) {
   Toast.toast({ msg, bgColor: ToastColors.red, textColor: ToastColors.white });

@@ -1,6 +1,6 @@
 /* Test support for the screens of the engine: a fake server and a screen mounted in a real stack. */
-import { Text } from 'react-native';
-import { act, render } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
@@ -122,4 +122,16 @@ export function Probe({ route }: { route: { name: string; params?: unknown } }) 
       {route.name + ' ' + JSON.stringify(route.params ?? null)}
     </Text>
   );
+}
+
+/** Text and background colour of the toast showing `msg`. */
+export function toastColours(msg: string): [unknown, unknown] {
+  const text = screen.getByText(msg);
+  let node: any = text.parent;
+  let bg: unknown;
+  while (node && bg === undefined) {
+    bg = StyleSheet.flatten(node.props?.style)?.backgroundColor;
+    node = node.parent;
+  }
+  return [StyleSheet.flatten(text.props.style).color, bg];
 }
