@@ -348,3 +348,75 @@ describe('specialty selection', () => {
     expect(user.zyId).toBe(0);
   });
 });
+
+describe('buttons while their request runs; a connection failure', () => {
+  const forms = [
+    {
+      name: '"登 录"',
+      el: () => <LoginPage />,
+      fill: () => {
+        type('login-phone', '13800000000');
+        type('login-pwd', 'secret12');
+      },
+      button: 'login-submit',
+      path: '/v1/user/login',
+    },
+    {
+      name: '"注 册"',
+      el: () => <RegisterPage />,
+      fill: () => {
+        type('register-phone', '13800000000');
+        type('register-code', '123456');
+        type('register-pwd', 'secret12');
+      },
+      button: 'register-submit',
+      path: '/v1/user/register',
+    },
+    {
+      name: 'the reset\'s "提 交"',
+      el: () => <GetPwdPage />,
+      fill: () => {
+        type('getpwd-phone', '13800000000');
+        type('getpwd-code', '123456');
+        type('getpwd-pwd', 'secret12');
+      },
+      button: 'getpwd-submit',
+      path: '/v1/user/retrievePwd',
+    },
+  ];
+
+  test.each(forms)('$name shows a spinner and ignores presses until the answer', async ({ el, fill, button, path }) => {
+    const server = fakeServer(() => ({ json: { Code: 10002, Msgs: '手机号或密码错误' } }));
+    server.hold();
+    show(el());
+    fill();
+    expect(screen.queryByTestId(button + '-busy')).toBeNull();
+    fireEvent.press(screen.getByTestId(button));
+    await settle();
+    expect(screen.getByTestId(button + '-busy')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(button));
+    await settle();
+    expect(server.to(path)).toHaveLength(1);
+    await server.release();
+    expect(screen.queryByTestId(button + '-busy')).toBeNull();
+    fireEvent.press(screen.getByTestId(button));
+    await settle();
+    expect(server.to(path)).toHaveLength(2);
+    await server.release();
+  });
+
+  test.each([
+    ...forms.map((f) => ({ ...f, press: f.button })),
+    { name: 'the code request', el: () => <RegisterPage />, fill: () => type('register-phone', '13800000000'), press: 'register-code-button', path: '/v1/user/getCode' },
+  ])('$name: a connection failure says "网络连接失败，请检查网络"', async ({ el, fill, press }) => {
+    setTransport(async () => {
+      throw new Error('offline');
+    }, 'http://test.host');
+    show(el());
+    fill();
+    fireEvent.press(screen.getByTestId(press));
+    await settle();
+    expect(screen.getByText('网络连接失败，请检查网络')).toBeTruthy();
+    expect([Toast._textColor, Toast._bgColor]).toEqual(['#FFFFFF', '#F44336']);
+  });
+});

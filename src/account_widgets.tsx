@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 import { themedStyles, useTheme } from './theme/theme';
 
 export const CODE_BUTTON_READY = '获取验证码';
@@ -89,14 +89,49 @@ export function Field(props: {
   );
 }
 
-/** The wide button with semicircular ends. */
-export function WideButton(props: { title: string; onPress: () => void; testID?: string }) {
+/**
+ * The wide button with semicircular ends. While `busy` (its request is under
+ * way) it shows a spinner beside its title and ignores presses.
+ */
+export function WideButton(props: { title: string; onPress: () => void; testID?: string; busy?: boolean }) {
   const styles = useStyles();
+  const theme = useTheme();
+  const busy = props.busy === true;
   return (
-    <Pressable style={styles.wide} onPress={props.onPress} testID={props.testID} accessibilityRole="button">
-      <Text style={styles.wideText}>{props.title}</Text>
+    <Pressable
+      style={styles.wide}
+      onPress={busy ? undefined : props.onPress}
+      disabled={busy}
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityState={{ busy, disabled: busy }}
+    >
+      <View style={styles.wideRow}>
+        {busy ? <ActivityIndicator color={theme.c.onPrimary} style={styles.spinner} testID={props.testID ? props.testID + '-busy' : undefined} /> : null}
+        <Text style={styles.wideText}>{props.title}</Text>
+      </View>
     </Pressable>
   );
+}
+
+/**
+ * Whether a screen's request is under way: `start` answers false while one
+ * is (the press is ignored), `done` ends it.
+ */
+export function useBusy(): { busy: boolean; start: () => boolean; done: () => void } {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const start = useCallback(() => {
+    if (running.current) return false;
+    running.current = true;
+    setBusy(true);
+    return true;
+  }, []);
+  const done = useCallback(() => {
+    running.current = false;
+    setBusy(false);
+  }, []);
+  return { busy, start, done };
 }
 
 /** Styles shared by the three account screens. */
@@ -130,5 +165,7 @@ const useStyles = themedStyles((t) =>
       justifyContent: 'center',
     },
     wideText: { color: t.c.onPrimary, fontSize: 17 },
+    wideRow: { flexDirection: 'row', alignItems: 'center' },
+    spinner: { marginRight: 8 },
   }),
 );

@@ -87,12 +87,15 @@ describe('feedback form', () => {
   test('presses while the upload is under way are ignored; success closes the form once', async () => {
     show();
     fireEvent.changeText(input(), 'a&b=c+d#e%f 反馈');
+    expect(screen.queryByTestId('fankui-submit-busy')).toBeNull();
     submit();
+    expect(screen.getByTestId('fankui-submit-busy')).toBeTruthy();
     submit();
     submit();
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe('http://host/v1/user/feedback/upload?content=a%26b%3Dc%2Bd%23e%25f%20%E5%8F%8D%E9%A6%88');
     await answer(200, { Code: 10000, Msgs: '' });
+    expect(screen.queryByTestId('fankui-submit-busy')).toBeNull();
     expect(lastToast()?.msg).toBe('反馈成功!');
     expect(mockNav.goBack).toHaveBeenCalledTimes(1);
   });

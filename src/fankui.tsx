@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { useExchange } from './net/use_exchange';
 import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
@@ -7,7 +7,8 @@ import { useUserStatusSilently } from './model/UserStatusInfo';
 import { useNav } from './navigation';
 import { Toast, ToastColors } from './toast';
 import { Dialog } from './dialog';
-import { themedStyles } from './theme/theme';
+import { themedStyles, useTheme } from './theme/theme';
+import { useBusy } from './account_widgets';
 
 export const FEEDBACK_MAX_LENGTH = 100;
 
@@ -18,22 +19,23 @@ export const FEEDBACK_MAX_LENGTH = 100;
  */
 export function FanKui() {
   const styles = useStyles();
+  const theme = useTheme();
   const send = useExchange();
   const navigation = useNav();
   const user = useUserStatusSilently();
   const { width } = useWindowDimensions();
   const [value, setValue] = useState('');
-  const sending = useRef(false);
+  const request = useBusy();
 
   const getPhone = (t: string) => setValue(t);
 
   const submit = () => {
-    if (sending.current) return;
+    if (request.busy) return;
     if (value === '') {
       Dialog.show({ message: '请输入内容', buttons: [], testID: 'dialog-empty-feedback' });
       return;
     }
-    sending.current = true;
+    if (!request.start()) return;
     const failed = () => Toast.toast({ msg: '反馈失败!', bgColor: ToastColors.red, textColor: ToastColors.white });
     void send(api.feedbackUpload(user.sessionKey, value), {
       onSuccess: () => {
@@ -43,9 +45,7 @@ export function FanKui() {
       onExpired: () => listExpired(navigation),
       onFailure: failed,
       onBroken: failed,
-    }).finally(() => {
-      sending.current = false;
-    });
+    }).finally(request.done);
   };
 
   const _getBodyView = () => (
@@ -66,8 +66,11 @@ export function FanKui() {
         testID="fankui-submit"
         accessibilityRole="button"
         style={[styles.button, { width: Math.max(0, width - 20) }]}
-        onPress={submit}
+        onPress={request.busy ? undefined : submit}
+        disabled={request.busy}
+        accessibilityState={{ busy: request.busy, disabled: request.busy }}
       >
+        {request.busy ? <ActivityIndicator color={theme.c.onPrimary} style={styles.spinner} testID="fankui-submit-busy" /> : null}
         <Text style={styles.buttonText}>提交</Text>
       </Pressable>
     </View>
@@ -98,11 +101,13 @@ const useStyles = themedStyles((t) =>
     button: {
       marginTop: 20,
       height: 40,
+      flexDirection: 'row',
       backgroundColor: t.c.primary,
       alignItems: 'center',
       justifyContent: 'center',
       borderRadius: 4,
     },
     buttonText: { color: t.c.onPrimary, fontSize: 16 },
+    spinner: { marginRight: 8 },
   }),
 );

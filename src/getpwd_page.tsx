@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, Text } from 'react-native';
-import { codeReactions, refusalToast } from './account_code';
-import { useAccountStyles, Field, useCodeCountdown, WideButton } from './account_widgets';
+import { codeReactions, networkFailureToast, refusalToast } from './account_code';
+import { useAccountStyles, Field, useBusy, useCodeCountdown, WideButton } from './account_widgets';
 import { api } from './net/endpoints';
 import { useExchange } from './net/use_exchange';
 import { useNav } from './navigation';
@@ -17,6 +17,7 @@ export function GetPwdPage() {
   const [pwd, setPwd] = useState('');
   const phoneRef = useRef(phone);
   phoneRef.current = phone;
+  const request = useBusy();
 
   const _getCode = useCallback(() => {
     void send(api.getCode(phoneRef.current), codeReactions);
@@ -24,6 +25,7 @@ export function GetPwdPage() {
   const countdown = useCodeCountdown(_getCode, () => console.log('定时器停止了'));
 
   const _getNewPwd = () => {
+    if (!request.start()) return;
     Keyboard.dismiss();
     void send(api.retrievePwd(phone, pwd, code), {
       onSuccess: () => {
@@ -32,7 +34,8 @@ export function GetPwdPage() {
       },
       onExpired: (answer) => refusalToast(answer.Msgs),
       onFailure: (answer) => refusalToast(answer.Msgs),
-    });
+      onBroken: networkFailureToast,
+    }).finally(request.done);
   };
 
   return (
@@ -51,7 +54,7 @@ export function GetPwdPage() {
         }
       />
       <Field hint="请输入新密码" value={pwd} onChangeText={setPwd} secure testID="getpwd-pwd" />
-      <WideButton title="提 交" onPress={_getNewPwd} testID="getpwd-submit" />
+      <WideButton title="提 交" onPress={_getNewPwd} busy={request.busy} testID="getpwd-submit" />
     </ScrollView>
   );
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAccountStyles, Field, WideButton } from './account_widgets';
+import { useAccountStyles, Field, useBusy, WideButton } from './account_widgets';
+import { networkFailureToast } from './account_code';
 import { DataUtils } from './data_utils';
 import { describeDevice, readDeviceFacts } from './device_info';
 import { Dialog } from './dialog';
@@ -30,7 +31,7 @@ export function LoginPage() {
   const [phone, setPhone] = useState('');
   const [pwd, setPwd] = useState('');
   const modeDesc = useRef('');
-  const busy = useRef(false);
+  const request = useBusy();
 
   // getDeviceInfo: the device description sent as `Uuid`.
   useEffect(() => {
@@ -39,10 +40,8 @@ export function LoginPage() {
   }, [user]);
 
   const _login = useCallback(() => {
-    busy.current = true;
-    const done = () => {
-      busy.current = false;
-    };
+    if (!request.start()) return;
+    const done = request.done;
     void send(api.login(phone, pwd, user.version, modeDesc.current), {
       onSuccess: (answer) => {
         done();
@@ -66,12 +65,14 @@ export function LoginPage() {
         done();
         Toast.toast({ msg: text(answer.Msgs) });
       },
-      onBroken: done,
+      onBroken: (reason) => {
+        done();
+        networkFailureToast(reason);
+      },
     });
-  }, [navigation, phone, pwd, send, user]);
+  }, [navigation, phone, pwd, send, user, request]);
 
   const onLoginPress = () => {
-    if (busy.current) return;
     if (phone === '') {
       errorDialog('手机号输入错误!');
       return;
@@ -88,7 +89,7 @@ export function LoginPage() {
       <Text style={accountStyles.heading}>用户登陆</Text>
       <Field hint="请输入手机号" value={phone} onChangeText={setPhone} keyboardType="phone-pad" maxLength={11} testID="login-phone" />
       <Field hint="请输入密码" value={pwd} onChangeText={setPwd} secure testID="login-pwd" />
-      <WideButton title="登 录" onPress={onLoginPress} testID="login-submit" />
+      <WideButton title="登 录" onPress={onLoginPress} busy={request.busy} testID="login-submit" />
       <View style={styles.links}>
         <Pressable onPress={() => navigation.push('Register')} style={styles.link} accessibilityRole="button">
           <Text style={styles.linkText}>现在注册</Text>

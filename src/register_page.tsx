@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, Text } from 'react-native';
-import { codeReactions, refusalToast } from './account_code';
-import { useAccountStyles, Field, useCodeCountdown, WideButton } from './account_widgets';
+import { codeReactions, networkFailureToast, refusalToast } from './account_code';
+import { useAccountStyles, Field, useBusy, useCodeCountdown, WideButton } from './account_widgets';
 import { describeDevice, readDeviceFacts } from './device_info';
 import { useUserStatusSilently } from './model/UserStatusInfo';
 import { api } from './net/endpoints';
@@ -21,6 +21,7 @@ export function RegisterPage() {
   const modeDesc = useRef('');
   const phoneRef = useRef(phone);
   phoneRef.current = phone;
+  const request = useBusy();
 
   // getDeviceInfo: the device description sent as `Os`.
   useEffect(() => {
@@ -34,6 +35,7 @@ export function RegisterPage() {
   const countdown = useCodeCountdown(_getCode);
 
   const _register = () => {
+    if (!request.start()) return;
     Keyboard.dismiss();
     void send(api.register(phone, pwd, code, modeDesc.current, user.version), {
       onSuccess: () => {
@@ -42,7 +44,8 @@ export function RegisterPage() {
       },
       onExpired: (answer) => refusalToast(answer.Msgs),
       onFailure: (answer) => refusalToast(answer.Msgs),
-    });
+      onBroken: networkFailureToast,
+    }).finally(request.done);
   };
 
   return (
@@ -62,7 +65,7 @@ export function RegisterPage() {
         }
       />
       <Field hint="请输入密码" value={pwd} onChangeText={setPwd} secure testID="register-pwd" />
-      <WideButton title="注 册" onPress={_register} testID="register-submit" />
+      <WideButton title="注 册" onPress={_register} busy={request.busy} testID="register-submit" />
     </ScrollView>
   );
 }
