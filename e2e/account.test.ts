@@ -217,8 +217,11 @@ describe('account', () => {
     await shot(page, 'account-15-back-after-login');
 
     // On the next start an ended session is not restored.
+    // The reload shows the specialty screen again, over the tabs.
     stack.admin('end-sessions', user.phone);
     await page.reload();
+    await page.getByTestId('zy-2').waitFor();
+    await goBack(page);
     await mineTab(page);
     await page.getByTestId('mine-header').getByText('点我登陆>').waitFor();
     await page.waitForTimeout(1000);
