@@ -8,7 +8,8 @@
  *   100 (page counted from 1; a batch of fewer than 100 ends the chain, a
  *   failed one stops it until the retry is tapped; the first batch sets the page count to
  *   `expectedCount`), or `{mode: 'single', request(sessionKey)}` asks once
- *   and makes one page per question received.
+ *   and makes one page per question received, drawing the first ones while
+ *   the rest of the answer is still arriving.
  * - `expectedCount`: the count the list showed (`TotalCount`/`ErrorCount`);
  *   the answer card opens only when exactly that many questions are loaded.
  * - `numberOf(tiMu, position)`: the number shown in the head and on the card
@@ -44,6 +45,7 @@ import { records, wholeNumber } from '../net/decode';
 import type { Reactions, Request } from '../net/exchange';
 import { useAlive, useExchange } from '../net/use_exchange';
 import { answerOutbox, outboxAccountOf } from '../net/answer_outbox';
+import { streamExchange } from '../net/stream_exchange';
 import { answerSessionExpired } from '../net/expiry';
 import { useNav, type Nav } from '../navigation';
 import { useUserStatusSilently, type UserStatusInfo } from '../model/UserStatusInfo';
@@ -288,13 +290,37 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
     [send, user, state, expectedCount, askResume, redraw],
   );
 
+  /**
+   * The whole collection in one request, decoded as it arrives: one page per
+   * question received, the first drawn before the last has come. Records
+   * already held (from an answer that broke off) are not taken twice.
+   */
   const loadAll = useCallback(() => {
     const load = cfg.current.load;
     if (load.mode !== 'single') return;
-    void send(load.request(user.sessionKey), {
+    let skip = state.tiMus.length;
+    const fail = () => {
+      // The page after the questions received offers the retry.
+      if (state.tiMus.length > 0) state.pageCount = state.tiMus.length + 1;
+      failedLoad(0);
+    };
+    void streamExchange(load.request(user.sessionKey), 'TiMus', {
+      alive,
+      onRecords: (group) => {
+        let fresh = records<TiMu>(group);
+        if (skip > 0) {
+          const dropped = Math.min(skip, fresh.length);
+          skip -= dropped;
+          fresh = fresh.slice(dropped);
+        }
+        if (fresh.length === 0) return;
+        state.firstBatch = false;
+        state.tiMus.push(...fresh);
+        state.pageCount = state.tiMus.length;
+        redraw();
+      },
       onSuccess: (answer) => {
         state.firstBatch = false;
-        state.tiMus = records<TiMu>(answer.TiMus);
         state.pageCount = state.tiMus.length + (cfg.current.endPage ? 1 : 0);
         const cur = wholeNumber(answer.CurHasIndex);
         if (!state.resumeAsked && cur > 0) {
@@ -303,11 +329,11 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         }
         redraw();
       },
-      onExpired: () => failedLoad(0),
-      onFailure: () => failedLoad(0),
-      onBroken: () => failedLoad(0),
+      onExpired: fail,
+      onFailure: fail,
+      onBroken: fail,
     });
-  }, [send, user, state, askResume, failedLoad, redraw]);
+  }, [alive, user, state, askResume, failedLoad, redraw]);
 
   const retryLoad = useCallback(() => {
     const page = state.failed;

@@ -42,17 +42,30 @@ export type BrokenReason = 'transport' | 'status' | 'answer';
 export const CODE_OK = 10000;
 export const CODE_EXPIRED = 10004;
 
-type FetchLike = (
+export type FetchLike = (
   url: string,
   init: { method: string; headers: Record<string, string>; body: string },
 ) => Promise<{
   status: number;
   arrayBuffer?: () => Promise<ArrayBuffer>;
   text: () => Promise<string>;
+  /** The body as it arrives, where the transport streams. */
+  body?: { getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> } } | null;
 }>;
 
 let fetchImpl: FetchLike = (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>;
+let transportSet = false;
 let hostOverride: string | null = null;
+
+/** The transport a test has put in place, if any, and the host to ask. */
+export function transportFor(): { fetch: FetchLike | null; host: string } {
+  return { fetch: transportSet ? fetchImpl : null, host: hostOverride ?? HttpApiHost };
+}
+
+/** Tells listeners that the server answered (used by the streamed exchange too). */
+export function serverAnswered(): void {
+  for (const l of [...answeredListeners]) l();
+}
 
 const answeredListeners = new Set<() => void>();
 
@@ -67,6 +80,7 @@ export function onServerAnswered(listener: () => void): () => void {
 /** Test seam: replace the transport or the host. */
 export function setTransport(f: FetchLike | null, host: string | null = null): void {
   fetchImpl = f ?? ((url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>);
+  transportSet = f !== null;
   hostOverride = host;
 }
 
@@ -117,7 +131,7 @@ export async function exchange<E extends Endpoint>(request: Request<E>, reaction
     broken('transport');
     return;
   }
-  for (const l of [...answeredListeners]) l();
+  serverAnswered();
   if (!alive()) return;
   if (res.status !== 200) {
     if (request.logError) console.log('error');

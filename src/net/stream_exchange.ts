@@ -1,0 +1,171 @@
+/**
+ * The exchange for the big answers (a whole collection of up to 4096
+ * questions): the answer is decoded as it arrives and the records of one
+ * array key are handed on in groups while the rest is still on its way, so
+ * the first question can be drawn long before the last one has arrived.
+ *
+ * The exchange's rules hold as for every other answer: only HTTP 200 is
+ * read, the bytes must be strict UTF-8, the answer must be a JSON object
+ * whose `Code` is a number, 10000 / 10004 / other codes run their reactions,
+ * and nothing happens once the screen has closed. Records are handed on only
+ * once `Code` is known to be 10000; an answer that breaks off after that
+ * ends in `onBroken` after the records already handed on.
+ */
+import { JSONParser } from '@streamparser/json';
+import { CODE_EXPIRED, CODE_OK, serverAnswered, transportFor, type Answer, type BrokenReason, type Request } from './exchange';
+import { streamingFetch } from './stream_fetch';
+
+export interface StreamReactions {
+  /** Records of `recordsKey` that arrived since the last call, in order (only after Code 10000). */
+  onRecords?: (records: Record<string, unknown>[]) => void;
+  /** Code 10000, once the whole answer has arrived: the other keys (`recordsKey` holds []). */
+  onSuccess?: (answer: Answer) => void;
+  onExpired?: (answer: Answer) => void;
+  onFailure?: (answer: Answer) => void;
+  onBroken?: (reason: BrokenReason) => void;
+  alive?: () => boolean;
+}
+
+/** Groups handed on no more often than this while the answer streams in. */
+const HAND_ON_MS = 50;
+
+export async function streamExchange(request: Request, recordsKey: string, reactions: StreamReactions = {}): Promise<void> {
+  const alive = reactions.alive ?? (() => true);
+  const broken = (reason: BrokenReason) => {
+    if (alive()) reactions.onBroken?.(reason);
+  };
+  const { fetch: override, host } = transportFor();
+  const doFetch = override ?? streamingFetch;
+  let res: Awaited<ReturnType<typeof doFetch>>;
+  try {
+    res = await doFetch(host + request.path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(request.body),
+    });
+  } catch {
+    broken('transport');
+    return;
+  }
+  serverAnswered();
+  if (!alive()) return;
+  if (res.status !== 200) {
+    if (request.logError) console.log('error');
+    broken('status');
+    return;
+  }
+
+  const top: Record<string, unknown> = {};
+  let code: unknown;
+  let waiting: Record<string, unknown>[] = [];
+  let lastHandOn = 0;
+  let failed = false;
+  let sawRoot = false;
+  const parser = new JSONParser({ paths: ['$.*', `$.${recordsKey}.*`], keepStack: false });
+  parser.onValue = ({ value, key, stack }) => {
+    if (stack.length === 1) {
+      if (typeof key === 'string') top[key] = key === recordsKey ? [] : value;
+      if (key === 'Code') code = value;
+    } else if (stack.length === 2 && value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      waiting.push(value as Record<string, unknown>);
+    }
+  };
+  parser.onError = () => {
+    failed = true;
+  };
+  const handOn = (force: boolean) => {
+    if (code !== CODE_OK || waiting.length === 0) return;
+    const now = Date.now();
+    if (!force && now - lastHandOn < HAND_ON_MS && lastHandOn !== 0) return;
+    lastHandOn = now;
+    const group = waiting;
+    waiting = [];
+    try {
+      reactions.onRecords?.(group);
+    } catch (e) {
+      console.warn('reaction failed', e);
+    }
+  };
+
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder('utf-8', { fatal: true });
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  const feed = (text: string): boolean => {
+    if (text === '') return true;
+    if (!sawRoot) {
+      const first = text.trimStart();
+      if (first !== '') {
+        sawRoot = true;
+        if (first[0] !== '{') return false;
+      }
+    }
+    try {
+      parser.write(text);
+    } catch {
+      failed = true;
+    }
+    return !failed;
+  };
+
+  const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
+  let cutOff = false;
+  try {
+    if (reader) {
+      for (;;) {
+        let chunk: { done: boolean; value?: Uint8Array };
+        try {
+          chunk = await reader.read();
+        } catch {
+          cutOff = true;
+          throw new Error('cut off');
+        }
+        const { done, value } = chunk;
+        if (!alive()) {
+          void reader.cancel().catch(() => undefined);
+          return;
+        }
+        if (done) break;
+        if (!feed(decoder.decode(value, { stream: true }))) {
+          void reader.cancel().catch(() => undefined);
+          break;
+        }
+        handOn(false);
+      }
+      if (!failed) feed(decoder.decode());
+    } else {
+      // A transport that gives the answer only whole.
+      const bytes = typeof res.arrayBuffer === 'function' ? new Uint8Array(await res.arrayBuffer()) : null;
+      if (!alive()) return;
+      feed(bytes ? decoder.decode(bytes) : await res.text());
+    }
+  } catch {
+    // A broken-off body and an invalid UTF-8 sequence end the same way.
+    failed = true;
+  }
+  if (!alive()) return;
+  if (!failed && !parser.isEnded) {
+    try {
+      parser.end();
+    } catch {
+      failed = true;
+    }
+  }
+  if (failed || !sawRoot || typeof code !== 'number') {
+    // Records already handed on stay; the rest did not arrive.
+    broken(cutOff ? 'transport' : 'answer');
+    return;
+  }
+  try {
+    const answer = top as unknown as Answer;
+    if (code === CODE_OK) {
+      handOn(true);
+      reactions.onSuccess?.(answer);
+    } else if (code === CODE_EXPIRED) reactions.onExpired?.(answer);
+    else reactions.onFailure?.(answer);
+  } catch (e) {
+    console.warn('reaction failed', e);
+  }
+}
