@@ -169,7 +169,8 @@ describe('mine page', () => {
     await page.getByTestId('fankui-submit').click();
     await page.getByText('反馈成功!').waitFor();
     await page.getByText('反馈: ' + text).waitFor();
-    await page.getByText('回复: ', { exact: true }).waitFor();
+    // Not answered yet: no reply line.
+    assert.equal(await page.getByTestId('fuwu-row-0').getByText(/^回复/).count(), 0);
 
     // The operator finds the open feedback of this user and answers it.
     const listing = stack.admin('list-feedback', '--open');
