@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { newPage, openApp, openBrowser, ROOT, signInThroughUi, startStack, type Stack } from '../../e2e/harness';
 // @ts-expect-error plain ES module without types
 import { ensureWebBuild } from '../../scripts/ensure-web-build.mjs';
+import { emulate, LINKS, loadLine, watchEncoding, type Link } from './link';
 
 const SIZES = [100, 4096] as const;
 const LIKE_QUESTIONS = '/v1/zyfltm/getLikeByLittleId';
@@ -78,11 +79,14 @@ const PROBE = () => {
   }).observe(document, { subtree: true, childList: true });
 };
 
-async function measure(stack: Stack, user: { phone: string; pwd: string }, n: number): Promise<FavouritesFigures> {
+const encodings = new Set<string>();
+
+async function measure(stack: Stack, user: { phone: string; pwd: string }, n: number, link: Link): Promise<FavouritesFigures> {
   const browser = await openBrowser();
   try {
     const page = await newPage(browser);
     page.setDefaultTimeout(60_000);
+    watchEncoding(page, LIKE_QUESTIONS, encodings);
     let requests = 0;
     page.on('request', (r) => {
       if (new URL(r.url()).pathname === LIKE_QUESTIONS) requests++;
@@ -95,6 +99,7 @@ async function measure(stack: Stack, user: { phone: string; pwd: string }, n: nu
     await page.getByTestId('hub-公共基础').click();
     const row = page.getByTestId('category-' + categoryId(n));
     await row.getByText(new RegExp('/' + n + '$')).waitFor();
+    await emulate(page, link);
     await page.evaluate(() => ((window as any).__fav.armed = true));
     await row.click();
     await page.waitForFunction(() => (window as any).__fav.first > 0);
@@ -141,44 +146,35 @@ export async function runFavourites(rounds = 3): Promise<Record<string, unknown>
     await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
     for (const n of SIZES) await favouriteAll(stack, key, n);
 
-    const raw: Record<number, FavouritesFigures[]> = { 100: [], 4096: [] };
-    for (let r = 0; r < rounds; r++) for (const n of SIZES) raw[n].push(await measure(stack, user, n));
-    const med = (n: number, k: keyof FavouritesFigures) => median(raw[n].map((f) => f[k]));
-    const first = { 100: med(100, 'firstQuestionMs'), 4096: med(4096, 'firstQuestionMs') };
-    const answerIn = { 100: med(100, 'answerInMs'), 4096: med(4096, 'answerInMs') };
-    const out = {
-      rounds,
-      answerInMs: { ...answerIn, ratio: answerIn[4096] / answerIn[100] },
-      firstQuestionMs: { ...first, ratio: first[4096] / first[100] },
-      maxPages: { 100: Math.max(...raw[100].map((f) => f.maxPages)), 4096: Math.max(...raw[4096].map((f) => f.maxPages)) },
-      questionRequests: { 100: Math.max(...raw[100].map((f) => f.requests)), 4096: Math.max(...raw[4096].map((f) => f.requests)) },
-      raw,
-    };
-    console.log(`\nfavourites session, Chromium 390x844, median of ${rounds} round(s)`);
-    console.log('figure'.padEnd(40) + '100'.padStart(10) + '4096'.padStart(10) + '4096/100'.padStart(10));
-    console.log(
-      'answer received'.padEnd(40) +
-        (answerIn[100].toFixed(0) + 'ms').padStart(10) +
-        (answerIn[4096].toFixed(0) + 'ms').padStart(10) +
-        out.answerInMs.ratio.toFixed(2).padStart(10),
-    );
-    console.log(
-      'first question drawn'.padEnd(40) +
-        (first[100].toFixed(0) + 'ms').padStart(10) +
-        (first[4096].toFixed(0) + 'ms').padStart(10) +
-        out.firstQuestionMs.ratio.toFixed(2).padStart(10),
-    );
-    console.log(
-      'question pages rendered (most at once)'.padEnd(40) +
-        String(out.maxPages[100]).padStart(10) +
-        String(out.maxPages[4096]).padStart(10),
-    );
-    console.log(
-      'question requests'.padEnd(40) + String(out.questionRequests[100]).padStart(10) + String(out.questionRequests[4096]).padStart(10),
-    );
+    const all: Record<string, unknown> = { rounds };
+    for (const link of LINKS) {
+      const raw: Record<number, FavouritesFigures[]> = { 100: [], 4096: [] };
+      for (let r = 0; r < rounds; r++) for (const n of SIZES) raw[n].push(await measure(stack, user, n, link));
+      const med = (n: number, k: keyof FavouritesFigures) => median(raw[n].map((f) => f[k]));
+      const first = { 100: med(100, 'firstQuestionMs'), 4096: med(4096, 'firstQuestionMs') };
+      const answerIn = { 100: med(100, 'answerInMs'), 4096: med(4096, 'answerInMs') };
+      const out = {
+        answerInMs: { ...answerIn, ratio: answerIn[4096] / answerIn[100] },
+        firstQuestionMs: { ...first, ratio: first[4096] / first[100] },
+        maxPages: { 100: Math.max(...raw[100].map((f) => f.maxPages)), 4096: Math.max(...raw[4096].map((f) => f.maxPages)) },
+        questionRequests: { 100: Math.max(...raw[100].map((f) => f.requests)), 4096: Math.max(...raw[4096].map((f) => f.requests)) },
+        raw,
+      };
+      console.log(`\nfavourites session, ${link.name}, Chromium 390x844, median of ${rounds} round(s)`);
+      console.log(loadLine());
+      console.log(`answers' content encoding: ${[...encodings].join(', ') || '-'}`);
+      console.log('figure'.padEnd(40) + '100'.padStart(10) + '4096'.padStart(10) + '4096/100'.padStart(10));
+      console.log('answer received'.padEnd(40) + (answerIn[100].toFixed(0) + 'ms').padStart(10) + (answerIn[4096].toFixed(0) + 'ms').padStart(10) + out.answerInMs.ratio.toFixed(2).padStart(10));
+      console.log('first question drawn'.padEnd(40) + (first[100].toFixed(0) + 'ms').padStart(10) + (first[4096].toFixed(0) + 'ms').padStart(10) + out.firstQuestionMs.ratio.toFixed(2).padStart(10));
+      console.log('question pages rendered (most at once)'.padEnd(40) + String(out.maxPages[100]).padStart(10) + String(out.maxPages[4096]).padStart(10));
+      console.log('question requests'.padEnd(40) + String(out.questionRequests[100]).padStart(10) + String(out.questionRequests[4096]).padStart(10));
+      all[link.name] = out;
+      encodings.clear();
+    }
     console.log('targets: first-question ratio at most 1.5; rendered pages at most 5; one request');
     mkdirSync(join(ROOT, 'bench', 'out'), { recursive: true });
-    writeFileSync(join(ROOT, 'bench', 'out', 'answer-session-favourites.json'), JSON.stringify(out, null, 2));
+    writeFileSync(join(ROOT, 'bench', 'out', 'answer-session-favourites.json'), JSON.stringify(all, null, 2));
+    const out = all;
     return out;
   } finally {
     await stack.close();

@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { newPage, openApp, openBrowser, ROOT, signInThroughUi, startStack, type Stack } from '../../e2e/harness';
 // @ts-expect-error plain ES module without types
 import { ensureWebBuild } from '../../scripts/ensure-web-build.mjs';
+import { emulate, LINKS, loadLine, watchEncoding, type Link } from './link';
 
 const SIZES = [100, 4096] as const;
 const ROUNDS = Math.max(1, Number(process.env.ROUNDS ?? 3));
@@ -77,11 +78,14 @@ const PROBE = `
 })();
 `;
 
-async function measure(stack: Stack, phone: string, pwd: string, n: number): Promise<Figures> {
+const encodings = new Set<string>();
+
+async function measure(stack: Stack, phone: string, pwd: string, n: number, link: Link): Promise<Figures> {
   const browser = await openBrowser();
   try {
     const page: Page = await newPage(browser);
     page.setDefaultTimeout(60_000);
+    watchEncoding(page, '/v1/zyfltm/get', encodings);
     await page.addInitScript({ content: PROBE });
     await openApp(page, stack);
     await signInThroughUi(page, phone, pwd);
@@ -90,6 +94,7 @@ async function measure(stack: Stack, phone: string, pwd: string, n: number): Pro
     await page.getByTestId('hub-公共基础').click();
     const row = page.getByTestId(`category-bench-${n}`);
     await row.waitFor();
+    await emulate(page, link);
     await page.evaluate(() => ((window as any).__bench.armed = true));
     await row.click();
     await page.waitForFunction(() => (window as any).__bench.first > 0);
@@ -150,26 +155,33 @@ async function main(): Promise<void> {
     const key = await stack.login(u.phone, u.pwd);
     await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
 
-    const results: Record<number, Figures[]> = {};
-    for (let r = 0; r < ROUNDS; r++) {
-      for (const n of SIZES) (results[n] ??= []).push(await measure(stack, u.phone, u.pwd, n));
-    }
-    const med = (n: number, k: keyof Figures) => median(results[n].map((f) => f[k]));
-    const rows: [string, keyof Figures, string][] = [
-      ['first question drawn', 'firstQuestionMs', 'ms'],
-      ['question pages rendered (most at once)', 'maxPages', ''],
-      ['answer card can open', 'cardReadyMs', 'ms'],
-      ['open card + jump to question 4000', 'cardJumpMs', 'ms'],
-    ];
-    console.log(`\nanswer session, Chromium ${WIDTH}x844, median of ${ROUNDS} round(s)`);
-    console.log('figure'.padEnd(42) + '100'.padStart(10) + '4096'.padStart(10) + '4096/100'.padStart(10));
-    const out: Record<string, unknown> = { rounds: ROUNDS, raw: results };
-    for (const [label, k, unit] of rows) {
-      const a = med(100, k);
-      const b = med(4096, k);
-      const fmt = (v: number) => (unit ? v.toFixed(0) + unit : String(v));
-      console.log(label.padEnd(42) + fmt(a).padStart(10) + fmt(b).padStart(10) + (a > 0 ? (b / a).toFixed(2) : '-').padStart(10));
-      out[k] = { 100: a, 4096: b, ratio: a > 0 ? b / a : null };
+    const out: Record<string, unknown> = { rounds: ROUNDS };
+    for (const link of LINKS) {
+      const results: Record<number, Figures[]> = {};
+      for (let r = 0; r < ROUNDS; r++) {
+        for (const n of SIZES) (results[n] ??= []).push(await measure(stack, u.phone, u.pwd, n, link));
+      }
+      const med = (n: number, k: keyof Figures) => median(results[n].map((f) => f[k]));
+      const rows: [string, keyof Figures, string][] = [
+        ['first question drawn', 'firstQuestionMs', 'ms'],
+        ['question pages rendered (most at once)', 'maxPages', ''],
+        ['answer card can open', 'cardReadyMs', 'ms'],
+        ['open card + jump to question 4000', 'cardJumpMs', 'ms'],
+      ];
+      console.log(`\npractice session, ${link.name}, Chromium ${WIDTH}x844, median of ${ROUNDS} round(s)`);
+      console.log(loadLine());
+      console.log(`answers' content encoding: ${[...encodings].join(', ') || '-'}`);
+      console.log('figure'.padEnd(42) + '100'.padStart(10) + '4096'.padStart(10) + '4096/100'.padStart(10));
+      const figures: Record<string, unknown> = { raw: results };
+      for (const [label, k, unit] of rows) {
+        const a = med(100, k);
+        const b = med(4096, k);
+        const fmt = (v: number) => (unit ? v.toFixed(0) + unit : String(v));
+        console.log(label.padEnd(42) + fmt(a).padStart(10) + fmt(b).padStart(10) + (a > 0 ? (b / a).toFixed(2) : '-').padStart(10));
+        figures[k] = { 100: a, 4096: b, ratio: a > 0 ? b / a : null };
+      }
+      out[link.name] = figures;
+      encodings.clear();
     }
     console.log('targets: first-question ratio at most 1.5; rendered pages at most 5 in both');
     mkdirSync(join(ROOT, 'bench', 'out'), { recursive: true });
