@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 import { NavigationContainer, useIsFocused, usePreventRemove } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -10,24 +10,26 @@ import { DialogHost } from './dialog';
 import { navigationTheme, ThemeProvider, useTheme } from './theme/theme';
 import type { RootStackParamList } from './navigation';
 import { MyMorlanMain } from './main_home';
-import { LoginPage } from './login_page';
-import { RegisterPage } from './register_page';
-import { GetPwdPage } from './getpwd_page';
-import { SelectZy } from './select_zy';
-import { TiKu } from './tiku';
-import { TiMuFenLei } from './timu_fenlei';
-import { ErrorTiMuFenLei } from './error_timu_fenlei';
-import { LikeTiMuFenLei } from './like_timu_fenlei';
-import { BiJiTiMuFenLei } from './biji_timu_fenlei';
-import { UserDaTi } from './user_dati';
-import { UserErrorDaTi } from './user_error_dati';
-import { UserDaTiLike } from './user_dati_like';
-import { UserDaTiBiJi } from './user_dati_biji';
-import { StudyStatistic } from './study_statistic';
-import { JiNeng } from './jineng';
-import { FuWu } from './fuwu';
-import { FanKui } from './fankui';
-import { Browser } from './browser';
+import {
+  BiJiTiMuFenLei,
+  Browser,
+  ErrorTiMuFenLei,
+  FanKui,
+  FuWu,
+  GetPwdPage,
+  JiNeng,
+  LikeTiMuFenLei,
+  LoginPage,
+  RegisterPage,
+  SelectZy,
+  StudyStatistic,
+  TiKu,
+  TiMuFenLei,
+  UserDaTi,
+  UserDaTiBiJi,
+  UserDaTiLike,
+  UserErrorDaTi,
+} from './lazy_screens';
 import { NewsDetail } from './news';
 import { ZhiNengFuXi } from './zhineng_fuxi';
 import { ExamHome } from './exam_home';
@@ -60,6 +62,16 @@ function BackClosesOverlays({ children }: { children: ReactNode }) {
   const open = useOpenOverlays();
   usePreventRemove(focused && open > 0, () => Overlays.closeTop());
   return children;
+}
+
+/** Every page of the stack: its code may still be loading the first time it opens. */
+function ScreenLayout({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  return (
+    <BackClosesOverlays>
+      <Suspense fallback={<View style={[styles.fill, { backgroundColor: theme.c.screen }]} />}>{children}</Suspense>
+    </BackClosesOverlays>
+  );
 }
 
 /** The start routine: shared user state and the theme above the whole tree, splash first, then "/home". */
@@ -96,7 +108,7 @@ function Pages() {
       <Stack.Navigator
         initialRouteName="Splash"
         screenOptions={appBar}
-        screenLayout={({ children }) => <BackClosesOverlays>{children}</BackClosesOverlays>}
+        screenLayout={({ children }) => <ScreenLayout>{children}</ScreenLayout>}
       >
         <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
         <Stack.Screen name="/home" component={MyMorlanMain} options={{ headerShown: false }} />

@@ -1,0 +1,30 @@
+/**
+ * The screens opened after the first one, each loaded when it is first
+ * opened: on the web every one of them is a bundle of its own, so the first
+ * screen downloads and runs only what it needs. Phones get them from the
+ * one app bundle, the same way.
+ */
+import { lazy, type ComponentType } from 'react';
+
+function later<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType<any> {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<any> }));
+}
+
+export const LoginPage = later(() => import('./login_page'), 'LoginPage');
+export const RegisterPage = later(() => import('./register_page'), 'RegisterPage');
+export const GetPwdPage = later(() => import('./getpwd_page'), 'GetPwdPage');
+export const SelectZy = later(() => import('./select_zy'), 'SelectZy');
+export const TiKu = later(() => import('./tiku'), 'TiKu');
+export const TiMuFenLei = later(() => import('./timu_fenlei'), 'TiMuFenLei');
+export const ErrorTiMuFenLei = later(() => import('./error_timu_fenlei'), 'ErrorTiMuFenLei');
+export const LikeTiMuFenLei = later(() => import('./like_timu_fenlei'), 'LikeTiMuFenLei');
+export const BiJiTiMuFenLei = later(() => import('./biji_timu_fenlei'), 'BiJiTiMuFenLei');
+export const UserDaTi = later(() => import('./user_dati'), 'UserDaTi');
+export const UserErrorDaTi = later(() => import('./user_error_dati'), 'UserErrorDaTi');
+export const UserDaTiLike = later(() => import('./user_dati_like'), 'UserDaTiLike');
+export const UserDaTiBiJi = later(() => import('./user_dati_biji'), 'UserDaTiBiJi');
+export const StudyStatistic = later(() => import('./study_statistic'), 'StudyStatistic');
+export const JiNeng = later(() => import('./jineng'), 'JiNeng');
+export const FuWu = later(() => import('./fuwu'), 'FuWu');
+export const FanKui = later(() => import('./fankui'), 'FanKui');
+export const Browser = later(() => import('./browser'), 'Browser');
