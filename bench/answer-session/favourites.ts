@@ -117,8 +117,16 @@ async function measure(stack: Stack, user: { phone: string; pwd: string }, n: nu
     );
 
     // Jump through the answer card to the last question: still only a few pages alive.
-    await page.getByTestId('question-page-0').getByTestId('bar-答题卡').click();
-    await page.getByTestId('card-cell-0').waitFor();
+    // The card opens once the whole collection has arrived; until then it says to wait.
+    for (;;) {
+      await page.getByTestId('question-page-0').getByTestId('bar-答题卡').click();
+      const opened = await page
+        .getByTestId('card-cell-0')
+        .waitFor({ timeout: 1000 })
+        .then(() => true, () => false);
+      if (opened) break;
+      await page.getByText('确定', { exact: true }).click();
+    }
     await page.getByTestId('answer-card-grid').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await page.getByTestId('card-cell-' + (n - 1)).click();
     await page.waitForFunction((i) => {

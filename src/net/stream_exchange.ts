@@ -73,10 +73,11 @@ export async function streamExchange(request: Request, recordsKey: string, react
   parser.onError = () => {
     failed = true;
   };
-  const handOn = (force: boolean) => {
-    if (code !== CODE_OK || waiting.length === 0) return;
+  /** Hands on what is waiting; true when it did (the screen then needs a turn to draw). */
+  const handOn = (force: boolean): boolean => {
+    if (code !== CODE_OK || waiting.length === 0) return false;
     const now = Date.now();
-    if (!force && now - lastHandOn < HAND_ON_MS && lastHandOn !== 0) return;
+    if (!force && now - lastHandOn < HAND_ON_MS && lastHandOn !== 0) return false;
     lastHandOn = now;
     const group = waiting;
     waiting = [];
@@ -85,6 +86,7 @@ export async function streamExchange(request: Request, recordsKey: string, react
     } catch (e) {
       console.warn('reaction failed', e);
     }
+    return true;
   };
 
   let decoder: TextDecoder;
@@ -132,7 +134,9 @@ export async function streamExchange(request: Request, recordsKey: string, react
           void reader.cancel().catch(() => undefined);
           break;
         }
-        handOn(false);
+        // Chunks already received are read without a pause; after handing
+        // records on, give the screen a turn to draw them first.
+        if (handOn(false)) await new Promise((r) => setTimeout(r, 0));
       }
       if (!failed) feed(decoder.decode());
     } else {
