@@ -1,6 +1,4 @@
 import { Platform } from 'react-native';
-import * as Application from 'expo-application';
-import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 
 /** What the account screens learn about the device. */
@@ -38,16 +36,4 @@ export function describeDevice(form: 'login' | 'register', facts: DeviceFacts, v
   return modeDesc;
 }
 
-/**
- * The app's own version: the installed package's version on a phone, else
- * the version of the app's configuration (the web build), else "".
- */
-export async function readAppVersion(): Promise<string> {
-  try {
-    const native = Application.nativeApplicationVersion;
-    if (native) return native;
-  } catch {
-    // fall through to the configuration
-  }
-  return Constants.expoConfig?.version ?? '';
-}
+export { readAppVersion } from './app_version';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DataUtils } from './data_utils';
-import { readAppVersion } from './device_info';
+import { readAppVersion } from './app_version';
 import { HomePage } from './home_page';
 import { MyInfoPage } from './my_info';
 import { News } from './news';

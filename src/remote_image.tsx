@@ -1,5 +1,5 @@
 import { Image, Platform, View, type ImageSourcePropType, type ImageStyle, type StyleProp } from 'react-native';
-import { SvgUri } from 'react-native-svg';
+import { SvgPicture } from './svg_picture';
 
 /** True for an address whose path names an SVG picture. */
 export function isSvgAddress(uri: string): boolean {
@@ -30,7 +30,7 @@ export function RemoteImage({
   if (Platform.OS !== 'web' && uri && isSvgAddress(uri)) {
     return (
       <View style={[style, { overflow: 'hidden' }]} testID={testID}>
-        <SvgUri uri={uri} width="100%" height="100%" preserveAspectRatio={ASPECT[resizeMode]} />
+        <SvgPicture uri={uri} preserveAspectRatio={ASPECT[resizeMode]} />
       </View>
     );
   }
