@@ -6,8 +6,20 @@
  */
 import { lazy, type ComponentType } from 'react';
 
+const loaders: (() => Promise<unknown>)[] = [];
+
 function later<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType<any> {
+  loaders.push(load);
   return lazy(async () => ({ default: (await load())[name] as ComponentType<any> }));
+}
+
+/**
+ * Fetches every later screen's bundle in the background, once the first
+ * screen is up and the page is idle, so that opening one does not wait for
+ * the network. Failures are left to the screen's own load.
+ */
+export function prefetchScreens(): void {
+  for (const load of loaders) load().catch(() => undefined);
 }
 
 export const LoginPage = later(() => import('./login_page'), 'LoginPage');

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { Image, Platform, StyleSheet, type ImageSourcePropType } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DataUtils } from './data_utils';
 import { readAppVersion } from './app_version';
+import { prefetchScreens } from './lazy_screens';
 import { HomePage } from './home_page';
 import { MyInfoPage } from './my_info';
 import { News } from './news';
@@ -21,6 +22,9 @@ export type MainTabParamList = {
 };
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
+
+/** How long after the shell appears the later screens' bundles are fetched (web). */
+const PREFETCH_AFTER_MS = 3000;
 
 /** Tab pictures: [not selected, selected] per tab, built once. */
 let tabImages: [ImageSourcePropType, ImageSourcePropType][] | null = null;
@@ -133,6 +137,14 @@ export function MyMorlanMain() {
     started.current = true;
     startShell(user);
   }, [user]);
+
+  // On the web the later screens come in bundles of their own: fetch them
+  // once the first screen has settled.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const timer = setTimeout(prefetchScreens, PREFETCH_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
     <Tab.Navigator

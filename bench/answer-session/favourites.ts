@@ -104,17 +104,6 @@ async function measure(stack: Stack, user: { phone: string; pwd: string }, n: nu
     await row.click();
     await page.waitForFunction(() => (window as any).__fav.first > 0);
     const t = await page.evaluate(() => (window as any).__fav);
-    const answerEnd = await page.evaluate(
-      (path) =>
-        Math.max(
-          0,
-          ...performance
-            .getEntriesByType('resource')
-            .filter((e) => e.name.includes(path))
-            .map((e) => (e as PerformanceResourceTiming).responseEnd),
-        ),
-      LIKE_QUESTIONS,
-    );
 
     // Jump through the answer card to the last question: still only a few pages alive.
     // The card opens once the whole collection has arrived; until then it says to wait.
@@ -127,6 +116,11 @@ async function measure(stack: Stack, user: { phone: string; pwd: string }, n: nu
       if (opened) break;
       await page.getByText('确定', { exact: true }).click();
     }
+    // The whole answer has arrived once the card opens (the first question came before it).
+    const answerEnd = await page.evaluate(
+      (path) => Math.max(0, ...performance.getEntriesByType('resource').filter((e) => e.name.includes(path)).map((e) => (e as PerformanceResourceTiming).responseEnd)),
+      LIKE_QUESTIONS,
+    );
     await page.getByTestId('answer-card-grid').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await page.getByTestId('card-cell-' + (n - 1)).click();
     await page.waitForFunction((i) => {
