@@ -8,15 +8,16 @@ import { lazy, type ComponentType } from 'react';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
-function later<M, K extends keyof M>(load: () => Promise<M>, name: K): ComponentType<any> {
-  loaders.push(load);
+/** A screen loaded when first opened; `prefetch` false keeps a big, rarely opened one out of the background fetch. */
+function later<M, K extends keyof M>(load: () => Promise<M>, name: K, prefetch = true): ComponentType<any> {
+  if (prefetch) loaders.push(load);
   return lazy(async () => ({ default: (await load())[name] as ComponentType<any> }));
 }
 
 /**
- * Fetches every later screen's bundle in the background, once the first
- * screen is up and the page is idle, so that opening one does not wait for
- * the network. Failures are left to the screen's own load.
+ * Fetches the later screens' bundles in the background once the first
+ * screen is up, so that opening one does not wait for the network. Failures
+ * are left to the screen's own load.
  */
 export function prefetchScreens(): void {
   for (const load of loaders) load().catch(() => undefined);
@@ -35,7 +36,8 @@ export const UserDaTi = later(() => import('./user_dati'), 'UserDaTi');
 export const UserErrorDaTi = later(() => import('./user_error_dati'), 'UserErrorDaTi');
 export const UserDaTiLike = later(() => import('./user_dati_like'), 'UserDaTiLike');
 export const UserDaTiBiJi = later(() => import('./user_dati_biji'), 'UserDaTiBiJi');
-export const StudyStatistic = later(() => import('./study_statistic'), 'StudyStatistic');
+// The statistics bring the chart library: fetched only when opened.
+export const StudyStatistic = later(() => import('./study_statistic'), 'StudyStatistic', false);
 export const JiNeng = later(() => import('./jineng'), 'JiNeng');
 export const FuWu = later(() => import('./fuwu'), 'FuWu');
 export const FanKui = later(() => import('./fankui'), 'FanKui');

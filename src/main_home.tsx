@@ -24,7 +24,7 @@ export type MainTabParamList = {
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
 /** How long after the shell appears the later screens' bundles are fetched (web). */
-const PREFETCH_AFTER_MS = 3000;
+const PREFETCH_AFTER_MS = 1000;
 
 /** Tab pictures: [not selected, selected] per tab, built once. */
 let tabImages: [ImageSourcePropType, ImageSourcePropType][] | null = null;
