@@ -15,9 +15,8 @@ function later<M, K extends keyof M>(load: () => Promise<M>, name: K, prefetch =
 }
 
 /**
- * Fetches the later screens' bundles in the background once the first
- * screen is up, so that opening one does not wait for the network. Failures
- * are left to the screen's own load.
+ * Fetches the later screens' bundles in the background, so that opening one
+ * does not wait for the network. Failures are left to the screen's own load.
  */
 export function prefetchScreens(): void {
   for (const load of loaders) load().catch(() => undefined);

@@ -23,9 +23,6 @@ export type MainTabParamList = {
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 
-/** How long after the shell appears the later screens' bundles are fetched (web). */
-const PREFETCH_AFTER_MS = 1000;
-
 /** Tab pictures: [not selected, selected] per tab, built once. */
 let tabImages: [ImageSourcePropType, ImageSourcePropType][] | null = null;
 
@@ -139,11 +136,21 @@ export function MyMorlanMain() {
   }, [user]);
 
   // On the web the later screens come in bundles of their own: fetch them
-  // once the first screen has settled.
+  // at the user's first touch or click, while the first screen is read, so
+  // that loading the first screen is not slowed down by them.
   useEffect(() => {
-    if (Platform.OS !== 'web') return;
-    const timer = setTimeout(prefetchScreens, PREFETCH_AFTER_MS);
-    return () => clearTimeout(timer);
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const first = () => {
+      window.removeEventListener('pointerdown', first, true);
+      window.removeEventListener('keydown', first, true);
+      prefetchScreens();
+    };
+    window.addEventListener('pointerdown', first, true);
+    window.addEventListener('keydown', first, true);
+    return () => {
+      window.removeEventListener('pointerdown', first, true);
+      window.removeEventListener('keydown', first, true);
+    };
   }, []);
 
   return (
