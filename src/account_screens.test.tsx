@@ -407,7 +407,13 @@ describe('buttons while their request runs; a connection failure', () => {
 
   test.each([
     ...forms.map((f) => ({ ...f, press: f.button })),
-    { name: 'the code request', el: () => <RegisterPage />, fill: () => type('register-phone', '13800000000'), press: 'register-code-button', path: '/v1/user/getCode' },
+    {
+      name: 'the code request',
+      el: () => <RegisterPage />,
+      fill: () => type('register-phone', '13800000000'),
+      press: 'register-code-button',
+      path: '/v1/user/getCode',
+    },
   ])('$name: a connection failure says "网络连接失败，请检查网络"', async ({ el, fill, press }) => {
     setTransport(async () => {
       throw new Error('offline');

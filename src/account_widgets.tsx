@@ -107,7 +107,9 @@ export function WideButton(props: { title: string; onPress: () => void; testID?:
       accessibilityState={{ busy, disabled: busy }}
     >
       <View style={styles.wideRow}>
-        {busy ? <ActivityIndicator color={theme.c.onPrimary} style={styles.spinner} testID={props.testID ? props.testID + '-busy' : undefined} /> : null}
+        {busy ? (
+          <ActivityIndicator color={theme.c.onPrimary} style={styles.spinner} testID={props.testID ? props.testID + '-busy' : undefined} />
+        ) : null}
         <Text style={styles.wideText}>{props.title}</Text>
       </View>
     </Pressable>

@@ -161,7 +161,7 @@ describe('mine page', () => {
 });
 
 describe('answers waiting to be synchronised', () => {
-  test('the header counts the signed-in account\'s waiting uploads while there are any', async () => {
+  test("the header counts the signed-in account's waiting uploads while there are any", async () => {
     const user = signedIn();
     let online = false;
     setTransport(async () => {

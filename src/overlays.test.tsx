@@ -33,7 +33,7 @@ describe('the back button closes sheets and dialogs before the screen', () => {
     jest.restoreAllMocks();
   });
 
-  test('newest first: the dialog over the sheet, then the sheet; then the back button is the screen\'s again', () => {
+  test("newest first: the dialog over the sheet, then the sheet; then the back button is the screen's again", () => {
     const onClose = jest.fn();
     function Screen({ sheet }: { sheet: boolean }) {
       return (

@@ -112,13 +112,23 @@ async function measure(stack: Stack, user: { phone: string; pwd: string }, n: nu
       const opened = await page
         .getByTestId('card-cell-0')
         .waitFor({ timeout: 1000 })
-        .then(() => true, () => false);
+        .then(
+          () => true,
+          () => false,
+        );
       if (opened) break;
       await page.getByText('确定', { exact: true }).click();
     }
     // The whole answer has arrived once the card opens (the first question came before it).
     const answerEnd = await page.evaluate(
-      (path) => Math.max(0, ...performance.getEntriesByType('resource').filter((e) => e.name.includes(path)).map((e) => (e as PerformanceResourceTiming).responseEnd)),
+      (path) =>
+        Math.max(
+          0,
+          ...performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes(path))
+            .map((e) => (e as PerformanceResourceTiming).responseEnd),
+        ),
       LIKE_QUESTIONS,
     );
     await page.getByTestId('answer-card-grid').evaluate((el) => (el.scrollTop = el.scrollHeight));
@@ -166,10 +176,26 @@ export async function runFavourites(rounds = 3): Promise<Record<string, unknown>
       console.log(loadLine());
       console.log(`answers' content encoding: ${[...encodings].join(', ') || '-'}`);
       console.log('figure'.padEnd(40) + '100'.padStart(10) + '4096'.padStart(10) + '4096/100'.padStart(10));
-      console.log('answer received'.padEnd(40) + (answerIn[100].toFixed(0) + 'ms').padStart(10) + (answerIn[4096].toFixed(0) + 'ms').padStart(10) + out.answerInMs.ratio.toFixed(2).padStart(10));
-      console.log('first question drawn'.padEnd(40) + (first[100].toFixed(0) + 'ms').padStart(10) + (first[4096].toFixed(0) + 'ms').padStart(10) + out.firstQuestionMs.ratio.toFixed(2).padStart(10));
-      console.log('question pages rendered (most at once)'.padEnd(40) + String(out.maxPages[100]).padStart(10) + String(out.maxPages[4096]).padStart(10));
-      console.log('question requests'.padEnd(40) + String(out.questionRequests[100]).padStart(10) + String(out.questionRequests[4096]).padStart(10));
+      console.log(
+        'answer received'.padEnd(40) +
+          (answerIn[100].toFixed(0) + 'ms').padStart(10) +
+          (answerIn[4096].toFixed(0) + 'ms').padStart(10) +
+          out.answerInMs.ratio.toFixed(2).padStart(10),
+      );
+      console.log(
+        'first question drawn'.padEnd(40) +
+          (first[100].toFixed(0) + 'ms').padStart(10) +
+          (first[4096].toFixed(0) + 'ms').padStart(10) +
+          out.firstQuestionMs.ratio.toFixed(2).padStart(10),
+      );
+      console.log(
+        'question pages rendered (most at once)'.padEnd(40) +
+          String(out.maxPages[100]).padStart(10) +
+          String(out.maxPages[4096]).padStart(10),
+      );
+      console.log(
+        'question requests'.padEnd(40) + String(out.questionRequests[100]).padStart(10) + String(out.questionRequests[4096]).padStart(10),
+      );
       all[link.name] = out;
       encodings.clear();
     }

@@ -36,7 +36,9 @@ async function once(url: string): Promise<Run> {
   const audit = (id: string) => lhr.audits[id];
   const compression = audit('uses-text-compression');
   const wasted = (compression?.details?.items ?? []).reduce((s: number, i: any) => s + (i.totalBytes ?? 0), 0);
-  const errors = (audit('errors-in-console')?.details?.items ?? []).map((i: any) => `${i.source ?? ''}: ${i.description ?? ''} ${i.url ?? ''}`.trim());
+  const errors = (audit('errors-in-console')?.details?.items ?? []).map((i: any) =>
+    `${i.source ?? ''}: ${i.description ?? ''} ${i.url ?? ''}`.trim(),
+  );
   return {
     scores: Object.fromEntries(Object.entries(lhr.categories).map(([k, c]: [string, any]) => [k, Math.round((c.score ?? 0) * 100)])),
     lcp: audit('largest-contentful-paint')?.numericValue ?? NaN,

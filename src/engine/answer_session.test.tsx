@@ -61,7 +61,11 @@ describe('batch loading', () => {
     const width = Dimensions.get('window').width;
     fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } } });
     fireEvent(pager, 'contentSizeChange', width * 250, 600);
-    const at100 = { contentOffset: { x: width * 100, y: 0 }, contentSize: { width: width * 250, height: 600 }, layoutMeasurement: { width, height: 600 } };
+    const at100 = {
+      contentOffset: { x: width * 100, y: 0 },
+      contentSize: { width: width * 250, height: 600 },
+      layoutMeasurement: { width, height: 600 },
+    };
     fireEvent.scroll(pager, { nativeEvent: at100, timeStamp: 1000 });
     fireEvent(pager, 'momentumScrollEnd', { nativeEvent: at100 });
     await settle();

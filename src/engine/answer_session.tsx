@@ -287,7 +287,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         onBroken: () => failedLoad(page),
       });
     },
-    [send, user, state, expectedCount, askResume, redraw],
+    [send, user, state, expectedCount, askResume, redraw, failedLoad],
   );
 
   /**

@@ -77,7 +77,11 @@ describe('a favourites session over a streamed answer', () => {
     const width = Dimensions.get('window').width;
     fireEvent(pager, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 600 } } });
     fireEvent(pager, 'contentSizeChange', width * 3, 600);
-    const atEnd = { contentOffset: { x: width * 2, y: 0 }, contentSize: { width: width * 3, height: 600 }, layoutMeasurement: { width, height: 600 } };
+    const atEnd = {
+      contentOffset: { x: width * 2, y: 0 },
+      contentSize: { width: width * 3, height: 600 },
+      layoutMeasurement: { width, height: 600 },
+    };
     fireEvent.scroll(pager, { nativeEvent: atEnd, timeStamp: 1000 });
     fireEvent(pager, 'momentumScrollEnd', { nativeEvent: atEnd });
     await settle();

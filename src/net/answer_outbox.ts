@@ -222,7 +222,11 @@ export class AnswerOutbox {
     const q = this.queue(account);
     const snapshot = JSON.stringify(q.entries.map(stored));
     q.writes = q.writes
-      .then(() => (snapshot === '[]' ? AsyncStorage.removeItem(OUTBOX_KEY_PREFIX + account) : AsyncStorage.setItem(OUTBOX_KEY_PREFIX + account, snapshot)))
+      .then(() =>
+        snapshot === '[]'
+          ? AsyncStorage.removeItem(OUTBOX_KEY_PREFIX + account)
+          : AsyncStorage.setItem(OUTBOX_KEY_PREFIX + account, snapshot),
+      )
       .catch(() => undefined);
     for (const l of [...this.listeners]) l();
   }
@@ -356,7 +360,10 @@ export function followUser(
 }
 
 /** How many uploads of the signed-in account of `user` wait; redraws when it changes. */
-export function usePendingUploads(user: { isLogin: boolean; phone: string; sessionKey: string }, outbox: AnswerOutbox = answerOutbox): number {
+export function usePendingUploads(
+  user: { isLogin: boolean; phone: string; sessionKey: string },
+  outbox: AnswerOutbox = answerOutbox,
+): number {
   const account = outboxAccountOf(user).account;
   const read = useCallback(() => (account === '' ? 0 : outbox.pendingCount(account)), [account, outbox]);
   const subscribe = useCallback((l: () => void) => outbox.subscribe(l), [outbox]);

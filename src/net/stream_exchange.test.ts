@@ -57,11 +57,7 @@ afterEach(() => setTransport(null));
 
 describe('streamed answers', () => {
   test('records are handed on while the rest is still on its way', async () => {
-    const t = streamed([
-      enc('{"Code":10000,"Msgs":"","TiMus":[{"Id":0},{"Id":1}'),
-      enc(',{"Id":2}'),
-      enc('],"CurHasIndex":2}'),
-    ]);
+    const t = streamed([enc('{"Code":10000,"Msgs":"","TiMus":[{"Id":0},{"Id":1}'), enc(',{"Id":2}'), enc('],"CurHasIndex":2}')]);
     const r = record();
     const done = streamExchange(req, 'TiMus', r.reactions);
     await tick();
