@@ -7,20 +7,44 @@ import { setTransport } from './exchange';
 const A = { account: '13800000001', sessionKey: 'KEY-A' };
 const UPLOAD = '/v1/zyfltm/uploadStudyStatus';
 
+let watched: { sent: unknown[] } | null = null;
+
+/** Waits until no request has been sent for a while: the outbox has done what it will do for now. */
 const flush = async () => {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  let last = -1;
+  let stable = 0;
+  const end = Date.now() + 5000;
+  while (Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 10));
+    const n = watched ? watched.sent.length : 0;
+    if (n === last) {
+      if (++stable >= 8) return;
+    } else {
+      stable = 0;
+      last = n;
+    }
+  }
 };
 
 /** A server whose answer to uploads the test sets; other paths answer 10000. */
 function server() {
   let reply: Reply = { body: { Code: 10000, Msgs: '' } };
   const s = fakeServer((r) => (r.path === UPLOAD ? reply : { body: { Code: 10000, Msgs: '' } }));
+  watched = s;
+  let from = 0;
   return {
-    ...s,
     answer: (r: Reply) => {
       reply = r;
     },
-    uploads: () => s.to(UPLOAD).map((x) => [x.body.SessionKey, x.body.Id]),
+    /** Forgets the uploads seen so far. */
+    reset: () => {
+      from = s.to(UPLOAD).length;
+    },
+    uploads: () =>
+      s
+        .to(UPLOAD)
+        .slice(from)
+        .map((x) => [x.body.SessionKey, x.body.Id]),
   };
 }
 
@@ -56,7 +80,7 @@ describe('answer outbox', () => {
     await flush();
     expect(box.pendingCount(A.account)).toBe(3);
     s.answer({ body: { Code: 10000, Msgs: '' } });
-    s.sent.length = 0;
+    s.reset();
     box.retryNow();
     await flush();
     expect(s.uploads()).toEqual([
@@ -80,7 +104,7 @@ describe('answer outbox', () => {
     box.retryNow();
     await flush();
     expect(box.pendingCount(A.account)).toBe(0);
-    s.sent.length = 0;
+    s.reset();
     box.retryNow();
     await flush();
     expect(s.uploads()).toEqual([]);
@@ -138,7 +162,7 @@ describe('answer outbox', () => {
     expect(box.pendingCount(A.account)).toBe(2);
 
     s.answer({ body: { Code: 10000, Msgs: '' } });
-    s.sent.length = 0;
+    s.reset();
     box.signIn({ account: A.account, sessionKey: 'KEY-A2' });
     await flush();
     expect(s.uploads()).toEqual([
@@ -162,7 +186,7 @@ describe('answer outbox', () => {
 
     // The app starts again; another account signs in first.
     s.answer({ body: { Code: 10000, Msgs: '' } });
-    s.sent.length = 0;
+    s.reset();
     const next = outbox();
     next.signIn({ account: '13900000002', sessionKey: 'KEY-B' });
     await flush();
