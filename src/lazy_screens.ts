@@ -41,3 +41,4 @@ export const JiNeng = later(() => import('./jineng'), 'JiNeng');
 export const FuWu = later(() => import('./fuwu'), 'FuWu');
 export const FanKui = later(() => import('./fankui'), 'FanKui');
 export const Browser = later(() => import('./browser'), 'Browser');
+export const ZhiNengFuXi = later(() => import('./zhineng_fuxi'), 'ZhiNengFuXi');

@@ -73,6 +73,7 @@ const config = {
     FanKui: 'feedback/new',
     Browser: 'page',
     NewsDetail: 'news/page',
+    ZhiNengFuXi: 'review',
   },
 };
 

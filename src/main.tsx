@@ -29,9 +29,9 @@ import {
   UserDaTiBiJi,
   UserDaTiLike,
   UserErrorDaTi,
+  ZhiNengFuXi,
 } from './lazy_screens';
 import { NewsDetail } from './news';
-import { ZhiNengFuXi } from './zhineng_fuxi';
 import { ExamHome } from './exam_home';
 import { ExamSitting } from './exam_sitting';
 import { ExamResult } from './exam_result';
