@@ -384,5 +384,7 @@ describe('after the exam', () => {
       for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
     });
     expect(screen.getByText('ExamResult {"attemptId":8}')).toBeTruthy();
+    // The chart's own timers stay on the fake clock: unmounted before it goes back to the real one.
+    screen.unmount();
   });
 });

@@ -3,6 +3,9 @@ import { fakeServer, renderScreen, resetScreens, settle, type Sent } from './eng
 import { Toast } from './toast';
 import { ReviewSettingsPanel } from './review_settings';
 
+// The chart starts animation timers of its own that would outlive the test; its figures are read from the panel's label.
+jest.mock('react-native-gifted-charts', () => ({ BarChart: () => null }));
+
 afterEach(resetScreens);
 const toast = jest.spyOn(Toast, 'toast').mockImplementation(() => {});
 
