@@ -77,7 +77,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   app.server.maxConnections = config.http?.maxConnections ?? defaultHttp.maxConnections;
 
-  const opened = openDatabase(config.dbPath);
+  const opened = openDatabase(config.databaseUrl || config.dbPath, { poolSize: config.poolSize });
   app.addHook('onClose', async () => opened.close());
   await migrate(opened.db);
 
@@ -106,8 +106,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   if (config.seed !== false && !(await isSeeded(opened.db))) {
     const content = config.content ?? (await loadDemoContent());
-    await seedContent(opened.db, content, ctx.now());
-    app.log.info({ categories: content.categories.length }, 'new database filled with the demo content');
+    if (await seedContent(opened.db, content, ctx.now())) {
+      app.log.info({ categories: content.categories.length }, 'new database filled with the demo content');
+    }
   }
 
   // Bodies: JSON only, UTF-8, at most 64 KiB.

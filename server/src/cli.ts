@@ -1,5 +1,6 @@
 // Operator commands: `npm run admin -- <command> ...`. They work on the
-// database at DB_PATH (default data/morlan.db), also while the server runs.
+// database of DATABASE_URL (PostgreSQL) or else DB_PATH (default
+// data/morlan.db), also while the server runs.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { endSessionsOf } from './auth/accounts.js';
@@ -20,7 +21,8 @@ const USAGE = `usage: npm run admin -- <command>
   withdraw-paper ID                     stop offering a published paper (drawn papers again)
   exam-settings GROUP COUNT MINUTES PASS  drawn papers of a group: questions, minutes, pass line in %
 
-The database is DB_PATH (default data/morlan.db).`;
+The database is DATABASE_URL (postgres://…) when set, else the SQLite file
+DB_PATH (default data/morlan.db).`;
 
 class UsageError extends Error {}
 
@@ -108,8 +110,8 @@ async function main(argv: string[]): Promise<void> {
   ];
   if (!known.includes(cmd)) throw new UsageError(`unknown command "${cmd}"`);
 
-  const dbPath = resolve(process.env.DB_PATH || 'data/morlan.db');
-  const { db, close } = openDatabase(dbPath);
+  const location = process.env.DATABASE_URL || resolve(process.env.DB_PATH || 'data/morlan.db');
+  const { db, close } = openDatabase(location);
   try {
     await migrate(db);
     switch (cmd) {

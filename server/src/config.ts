@@ -92,6 +92,10 @@ export const defaultHttp: HttpGuards = { headersTimeoutMs: 10_000, maxConnection
 export interface ServerConfig {
   /** SQLite file; created, migrated and seeded when new. */
   dbPath: string;
+  /** postgres:// address: PostgreSQL instead of the SQLite file (migrated and seeded when new). */
+  databaseUrl?: string;
+  /** PostgreSQL connections of this process (default 10). */
+  poolSize?: number;
   /** Scheme, host and port the clients reach this server at, no trailing slash (a getter when known only after listening). */
   publicUrl: string | (() => string);
   sms: SmsProvider;

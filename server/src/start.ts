@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { defaultHashing, defaultHttp, defaultLimits, type Hashing, type HttpGuards } from './config.js';
+import { isPostgresUrl } from './db/index.js';
 import { outboxProvider, webhookProvider, type SmsProvider } from './sms/provider.js';
 
 export type Env = Record<string, string | undefined>;
@@ -19,6 +20,9 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** postgres:// address when PostgreSQL holds the data instead of `dbPath`. */
+  databaseUrl: string | null;
+  poolSize: number;
   publicUrl: string | null;
   sms: SmsProvider;
   secret: string;
@@ -71,6 +75,14 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   const host = env.HOST || '127.0.0.1';
   const dbPath = resolve(env.DB_PATH || 'data/morlan.db');
   const dataDir = dirname(dbPath);
+  let databaseUrl: string | null = null;
+  if (env.DATABASE_URL) {
+    if (!isPostgresUrl(env.DATABASE_URL)) throw new SettingsError('DATABASE_URL must be a postgres:// (or postgresql://) address');
+    databaseUrl = env.DATABASE_URL;
+  }
+  const poolSize = env.PG_POOL_SIZE ? Number(env.PG_POOL_SIZE) : 10;
+  if (!Number.isInteger(poolSize) || poolSize < 1 || poolSize > 1000)
+    throw new SettingsError(`PG_POOL_SIZE must be a whole number from 1 to 1000, got "${env.PG_POOL_SIZE}"`);
   let publicUrl: string | null = null;
   if (env.PUBLIC_URL) {
     let u: URL;
@@ -146,6 +158,8 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     port,
     host,
     dbPath,
+    databaseUrl,
+    poolSize,
     publicUrl,
     sms,
     secret,
@@ -158,6 +172,17 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     clockOffsetMs,
     http,
   };
+}
+
+/** A database address without its password, for logs. */
+export function describeUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
 }
 
 export interface Started {
@@ -173,6 +198,8 @@ export async function startServer(options: { env?: Env; print?: (line: string) =
   let actualUrl = '';
   const app = await buildApp({
     dbPath: s.dbPath,
+    databaseUrl: s.databaseUrl ?? undefined,
+    poolSize: s.poolSize,
     publicUrl: s.publicUrl ?? (() => actualUrl),
     sms: s.sms,
     secret: s.secret,
@@ -192,6 +219,8 @@ export async function startServer(options: { env?: Env; print?: (line: string) =
   actualUrl = s.publicUrl ?? `http://localhost:${port}`;
   print(`listening on ${url}`);
   print(s.sms.describe);
-  print(`database ${s.dbPath}; ${s.secretNote}${s.webRoot ? `; web app from ${s.webRoot}` : ''}`);
+  print(
+    `database ${s.databaseUrl ? describeUrl(s.databaseUrl) : s.dbPath}; ${s.secretNote}${s.webRoot ? `; web app from ${s.webRoot}` : ''}`,
+  );
   return { url, app, close: () => app.close() };
 }

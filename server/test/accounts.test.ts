@@ -2,7 +2,6 @@
 // registration checks, login lockout, session end by reset, logout and age.
 import assert from 'node:assert/strict';
 import { after, beforeEach, describe, test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import { lastCode, startTestServer, type TestServer } from './helpers.js';
 
 const MIN = 60_000;
@@ -27,9 +26,7 @@ describe('verification codes', () => {
     assert.equal((await getCode('13700000001')).json.Code, 10000);
     const code = lastCode(s, '13700000001')!;
     assert.match(code, /^\d{6}$/);
-    const db = new BetterSqlite3(s.dbPath, { readonly: true });
-    const rows = db.prepare('select * from sms_codes').all() as Record<string, unknown>[];
-    db.close();
+    const rows = await s.rows('sms_codes');
     assert.equal(rows.length, 1);
     assert.ok(!JSON.stringify(rows).includes(code));
   });
@@ -165,9 +162,7 @@ describe('login', () => {
     const b = (await login('13700000024', 'secret-pass-1')).json.SessionKey;
     assert.notEqual(a, b);
     assert.equal(Buffer.from(a, 'base64url').length, 32);
-    const db = new BetterSqlite3(s.dbPath, { readonly: true });
-    const dump = JSON.stringify(db.prepare('select * from sessions').all()) + JSON.stringify(db.prepare('select * from users').all());
-    db.close();
+    const dump = JSON.stringify(await s.rows('sessions')) + JSON.stringify(await s.rows('users'));
     assert.ok(!dump.includes(a) && !dump.includes(b) && !dump.includes('secret-pass-1'));
   });
 });

@@ -7,17 +7,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CompiledQuery } from 'kysely';
-import { openDatabase, type OpenedDb } from '../src/db/index.js';
+import { openSqlite } from '../src/db/index.js';
 
 describe('sql executor', () => {
   let dir: string;
-  let opened: OpenedDb;
+  let opened: ReturnType<typeof openSqlite>;
   const insert = (n: number) => CompiledQuery.raw('insert into t (n) values (?)', [n]);
   const rows = () => (opened.raw.prepare('select n from t order by n').all() as { n: number }[]).map((r) => r.n);
 
   before(() => {
     dir = mkdtempSync(join(tmpdir(), 'morlan-exec-'));
-    opened = openDatabase(join(dir, 'x.db'));
+    opened = openSqlite(join(dir, 'x.db'));
   });
   after(async () => {
     await opened.close();

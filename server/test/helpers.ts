@@ -1,12 +1,12 @@
 // A whole server on a temporary database, spoken to over real HTTP.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
 import { registeredEndpoints, type Registered } from '../src/routes/api.js';
 import type { Hashing, HttpGuards, Limits, ScryptParams } from '../src/config.js';
 import type { DemoContent } from '../src/content/types.js';
+import { openDatabase } from '../src/db/index.js';
+import type { Database } from '../src/db/schema.js';
 import { memoryProvider } from '../src/sms/provider.js';
+import { createTestDatabase } from './database.js';
 
 export const FAST_SCRYPT = { N: 1024, r: 8, p: 1, keyLen: 32 };
 
@@ -66,6 +66,10 @@ export interface TestServer {
   /** The API endpoints the server registered, by path. */
   endpoints: ReadonlyMap<string, Registered>;
   dbPath: string;
+  /** Set when the server runs on PostgreSQL. */
+  databaseUrl?: string;
+  /** Every row of a table, read on a connection of its own. */
+  rows<T extends keyof Database>(table: T): Promise<Record<string, unknown>[]>;
   sms: ReturnType<typeof memoryProvider>;
   clock: { t: number };
   /** Password hashes computed so far (logins, registrations, resets). */
@@ -88,12 +92,13 @@ export interface TestOptions {
 }
 
 export async function startTestServer(options: TestOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'morlan-test-'));
-  const dbPath = join(dir, 'db.sqlite');
+  const store = await createTestDatabase();
+  const { dbPath, databaseUrl } = store;
   const sms = memoryProvider();
   const clock = { t: Date.UTC(2026, 11, 1, 2, 0) };
   const app = await buildApp({
     dbPath,
+    databaseUrl,
     publicUrl: 'http://test.local',
     sms,
     secret: 'test-secret-0123456789abcdefghijklmnop',
@@ -139,10 +144,21 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     return login(phone, pwd);
   }
 
+  async function rows(table: keyof Database) {
+    const opened = openDatabase(store.location);
+    try {
+      return (await opened.db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
+    } finally {
+      await opened.close();
+    }
+  }
+
   return {
     url,
     endpoints: registeredEndpoints(app),
     dbPath,
+    databaseUrl,
+    rows,
     sms,
     clock,
     hashes: () => app.hashPool.started,
@@ -151,7 +167,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     login,
     async close() {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await store.drop();
     },
   };
 }

@@ -1,8 +1,10 @@
-// Opens the SQLite database behind Kysely: WAL journal, a busy timeout so the
-// operator CLI and the server can share the file, foreign keys on, prepared
-// statements reused, and write transactions that take the write lock at BEGIN
-// (so a transaction never fails half way on a lock upgrade). Queries and
-// transactions take the single connection in turn.
+// Opens the database behind Kysely: an SQLite file (the embedded default) or
+// PostgreSQL when the location is a postgres:// address (`postgres.ts`).
+// SQLite: WAL journal, a busy timeout so the operator CLI and the server can
+// share the file, foreign keys on, prepared statements reused, and write
+// transactions that take the write lock at BEGIN (so a transaction never
+// fails half way on a lock upgrade). Queries and transactions take the single
+// connection in turn.
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -22,6 +24,7 @@ import {
 import { Migrator } from 'kysely/migration';
 import { ConnectionTurn, sqliteExecutor, type NativeSqlite, type SqlExecutor } from './executor.js';
 import { migrationProvider } from './migrations.js';
+import { POSTGRES_URL, postgresExecutor, postgresKysely, postgresPool, type PostgresOptions } from './postgres.js';
 import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
@@ -53,9 +56,17 @@ class AppSqliteDriver extends SqliteDriver {
   }
 }
 
-/** The connection is exclusive through the driver's own queue, so Kysely needs no lock of its own. */
+/**
+ * The connection is exclusive through the driver's own queue, so Kysely needs
+ * no lock of its own. SQLite's DDL is transactional: migrations run in one
+ * write transaction, which is also what keeps processes that open a new file
+ * together from migrating it twice.
+ */
 class AppSqliteAdapter extends SqliteAdapter {
   override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+  override get supportsTransactionalDdl(): boolean {
     return true;
   }
 }
@@ -100,13 +111,26 @@ function cachingDatabase(raw: BetterSqlite3.Database, maxStatements = 500): Sqli
 
 export interface OpenedDb {
   db: Db;
-  /** The compiled-query executor of the hot paths, sharing the connection with `db`. */
+  /** The compiled-query executor of the hot paths, sharing the connection (SQLite) or the pool (PostgreSQL) with `db`. */
   exec: SqlExecutor;
-  raw: BetterSqlite3.Database;
+  dialect: 'sqlite' | 'postgres';
   close(): Promise<void>;
 }
 
-export function openDatabase(path: string): OpenedDb {
+export function isPostgresUrl(location: string): boolean {
+  return POSTGRES_URL.test(location);
+}
+
+/** Opens `location`: a postgres:// address, else an SQLite file path (or ":memory:"). */
+export function openDatabase(location: string, options: PostgresOptions = {}): OpenedDb {
+  if (!isPostgresUrl(location)) return openSqlite(location);
+  const pool = postgresPool(location, options);
+  const db = postgresKysely(pool);
+  // Kysely ends the pool when the instance is destroyed.
+  return { db, exec: postgresExecutor(pool), dialect: 'postgres', close: () => db.destroy() };
+}
+
+export function openSqlite(path: string): OpenedDb & { raw: BetterSqlite3.Database } {
   if (path !== ':memory:') {
     // The data folder and the database are the server's alone: a folder made
     // here is 0700, a new database file 0600 (its -wal and -shm files follow it).
@@ -121,7 +145,7 @@ export function openDatabase(path: string): OpenedDb {
   const native = cachingDatabase(raw);
   const turn = new ConnectionTurn();
   const db = new Kysely<Database>({ dialect: new AppSqliteDialect({ database: native }, turn) });
-  return { db, exec: sqliteExecutor(native, turn), raw, close: () => db.destroy() };
+  return { db, exec: sqliteExecutor(native, turn), dialect: 'sqlite', raw, close: () => db.destroy() };
 }
 
 export async function migrate(db: Db): Promise<void> {

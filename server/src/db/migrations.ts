@@ -1,63 +1,77 @@
 // Schema history. Each migration runs once, in name order, inside the
-// migrator's lock; never edit a migration that has shipped, add a new one.
-// Tables keyed by a composite primary key are WITHOUT ROWID: one B-tree per
-// table, so an upload writes fewer pages.
-import { sql, type Kysely } from 'kysely';
+// migrator's lock (on PostgreSQL an advisory lock, so processes starting
+// together migrate once); never edit a migration that has shipped, add a new
+// one. The same migrations build SQLite and PostgreSQL: use the column types
+// of `columnTypes` for keys, millisecond times and bytes, and `compact` for
+// tables keyed by a composite primary key (SQLite: WITHOUT ROWID, one B-tree
+// per table, so an upload writes fewer pages).
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { examMigration } from './examMigration.js';
+import { isPostgres } from './postgres.js';
+
+/** Column types that differ between the two databases (SQLite's integer is 64 bits; PostgreSQL's is 32). */
+export function columnTypes(db: Kysely<any>) {
+  const pg = isPostgres(db);
+  return {
+    /** Millisecond times, row ids and references to them. */
+    big: pg ? ('bigint' as const) : ('integer' as const),
+    bytes: pg ? ('bytea' as const) : ('blob' as const),
+    /** A generated row id (the type is `big`). */
+    idKey: (c: ColumnDefinitionBuilder) => (pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement()),
+    compact: <T extends string, C extends string>(t: CreateTableBuilder<T, C>) => (pg ? t : t.modifyEnd(sql`without rowid`)),
+  };
+}
 
 const m0001: Migration = {
   async up(db: Kysely<any>) {
-    await db.schema
-      .createTable('meta')
-      .addColumn('key', 'text', (c) => c.primaryKey())
-      .addColumn('value', 'text', (c) => c.notNull())
-      .execute();
+    const { big, bytes, idKey, compact } = columnTypes(db);
+    await db.schema.createTable('meta').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute();
 
     await db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', big, idKey)
       .addColumn('phone', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text', (c) => c.notNull())
       .addColumn('zy_id', 'integer')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('updated_at', big, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('sessions')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', big, idKey)
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('key_hash', 'text', (c) => c.notNull().unique())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('last_seen_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('last_seen_at', big, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
     await db.schema
       .createTable('sms_codes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', big, idKey)
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('code_hash', 'text', (c) => c.notNull())
       .addColumn('type', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('expires_at', big, (c) => c.notNull())
       .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('used_at', 'integer')
+      .addColumn('used_at', big)
       .execute();
     await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
 
     await db.schema
       .createTable('login_failures')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', big, idKey)
       .addColumn('phone', 'text', (c) => c.notNull())
-      .addColumn('at', 'integer', (c) => c.notNull())
+      .addColumn('at', big, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'at']).execute();
     await db.schema
       .createTable('login_locks')
       .addColumn('phone', 'text', (c) => c.primaryKey())
-      .addColumn('until', 'integer', (c) => c.notNull())
+      .addColumn('until', big, (c) => c.notNull())
       .execute();
 
     await db.schema
@@ -84,113 +98,118 @@ const m0001: Migration = {
       .execute();
     await db.schema.createIndex('categories_group').on('categories').columns(['group_id', 'ord']).execute();
 
-    await db.schema
-      .createTable('questions')
-      .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id').onDelete('cascade'))
-      .addColumn('position', 'integer', (c) => c.notNull())
-      .addColumn('title', 'text', (c) => c.notNull())
-      .addColumn('options', 'text', (c) => c.notNull())
-      .addColumn('answer', 'text', (c) => c.notNull())
-      .addColumn('parse', 'text', (c) => c.notNull())
-      .addColumn('multi', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('questions_pk', ['category_id', 'position'])
-      .modifyEnd(sql`without rowid`)
+    await compact(
+      db.schema
+        .createTable('questions')
+        .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('options', 'text', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('parse', 'text', (c) => c.notNull())
+        .addColumn('multi', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('questions_pk', ['category_id', 'position']),
+    )
       .execute();
 
-    await db.schema
-      .createTable('practice_state')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('category_id', 'text', (c) => c.notNull())
-      .addColumn('pass', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('cur_index', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('statuses', 'text', (c) => c.notNull())
-      .addColumn('judged', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('right_count', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('wrong_marks', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('practice_state_pk', ['user_id', 'category_id'])
-      .modifyEnd(sql`without rowid`)
+    await compact(
+      db.schema
+        .createTable('practice_state')
+        .addColumn('user_id', big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('category_id', 'text', (c) => c.notNull())
+        .addColumn('pass', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('cur_index', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('statuses', 'text', (c) => c.notNull())
+        .addColumn('judged', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('right_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('wrong_marks', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('updated_at', big, (c) => c.notNull())
+        .addPrimaryKeyConstraint('practice_state_pk', ['user_id', 'category_id']),
+    )
       .execute();
 
-    await db.schema
-      .createTable('collection_items')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('category_id', 'text', (c) => c.notNull())
-      .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('position', 'integer', (c) => c.notNull())
-      .addColumn('content', 'text')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('collection_items_pk', ['user_id', 'kind', 'category_id', 'position'])
-      .modifyEnd(sql`without rowid`)
+    await compact(
+      db.schema
+        .createTable('collection_items')
+        .addColumn('user_id', big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('category_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text')
+        .addColumn('created_at', big, (c) => c.notNull())
+        .addColumn('updated_at', big, (c) => c.notNull())
+        .addPrimaryKeyConstraint('collection_items_pk', ['user_id', 'kind', 'category_id', 'position']),
+    )
       .execute();
 
-    await db.schema
-      .createTable('review_state')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('category_id', 'text', (c) => c.notNull())
-      .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('pass', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('last_position', 'integer')
-      .addPrimaryKeyConstraint('review_state_pk', ['user_id', 'kind', 'category_id'])
-      .modifyEnd(sql`without rowid`)
+    await compact(
+      db.schema
+        .createTable('review_state')
+        .addColumn('user_id', big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('category_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('pass', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('last_position', 'integer')
+        .addPrimaryKeyConstraint('review_state_pk', ['user_id', 'kind', 'category_id']),
+    )
       .execute();
-    await db.schema
-      .createTable('review_marks')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-      .addColumn('category_id', 'text', (c) => c.notNull())
-      .addColumn('kind', 'text', (c) => c.notNull())
-      .addColumn('position', 'integer', (c) => c.notNull())
-      .addColumn('status', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('review_marks_pk', ['user_id', 'kind', 'category_id', 'position'])
-      .modifyEnd(sql`without rowid`)
+    await compact(
+      db.schema
+        .createTable('review_marks')
+        .addColumn('user_id', big, (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('category_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('review_marks_pk', ['user_id', 'kind', 'category_id', 'position']),
+    )
       .execute();
 
     await db.schema
       .createTable('question_reports')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', big, idKey)
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('category_id', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull())
       .addColumn('reason', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('feedback')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', big, idKey)
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('reply', 'text')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('replied_at', 'integer')
+      .addColumn('created_at', big, (c) => c.notNull())
+      .addColumn('replied_at', big)
       .execute();
     await db.schema.createIndex('feedback_user').on('feedback').columns(['user_id', 'created_at']).execute();
 
     await db.schema
       .createTable('banners')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', big, idKey)
       .addColumn('ord', 'integer', (c) => c.notNull())
       .addColumn('image_path', 'text', (c) => c.notNull())
       .addColumn('link', 'text', (c) => c.notNull())
       .execute();
     await db.schema
       .createTable('remen')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', big, idKey)
       .addColumn('ord', 'integer', (c) => c.notNull())
       .addColumn('image_path', 'text', (c) => c.notNull())
       .execute();
     await db.schema
       .createTable('news')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', big, idKey)
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('illustration', 'text', (c) => c.notNull())
-      .addColumn('published_at', 'integer', (c) => c.notNull())
+      .addColumn('published_at', big, (c) => c.notNull())
       .addColumn('link_path', 'text', (c) => c.notNull())
       .execute();
     await db.schema
       .createTable('skills')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', big, idKey)
       .addColumn('group_id', 'integer', (c) => c.notNull())
       .addColumn('ord', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull())
@@ -203,18 +222,18 @@ const m0001: Migration = {
       .execute();
     await db.schema
       .createTable('releases')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', big, idKey)
       .addColumn('os', 'text', (c) => c.notNull())
       .addColumn('version_num', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
       .addColumn('addr', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('created_at', big, (c) => c.notNull())
       .execute();
     await db.schema
       .createTable('assets')
       .addColumn('path', 'text', (c) => c.primaryKey())
       .addColumn('content_type', 'text', (c) => c.notNull())
-      .addColumn('body', 'blob', (c) => c.notNull())
+      .addColumn('body', bytes, (c) => c.notNull())
       .execute();
     await sql`select 1`.execute(db);
   },

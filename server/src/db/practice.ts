@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { SqlSession } from './executor.js';
 import type { Db } from './index.js';
+import { isPostgres } from './postgres.js';
 import { prepare } from './prepared.js';
 import type { CategoryInfo } from './questions.js';
 import type { CollectionKind } from './schema.js';
@@ -35,13 +36,20 @@ function counts(statuses: string): { judged: number; right: number } {
 
 // The statements of the hottest paths (question batches and study-status uploads), compiled once per database.
 function build(db: Db) {
+  const pg = isPostgres(db);
+  const stateQuery = (p: Record<'user' | 'cat', unknown>) =>
+    db.selectFrom('practice_state').select(['pass', 'cur_index', 'statuses', 'wrong_marks']).where('user_id', '=', p.user as number).where('category_id', '=', p.cat as string);
   return {
-    state: prepare(['user', 'cat'], (p) =>
+    /** Several connections write at once (PostgreSQL): a change reads the progress it rewrites under a row lock. */
+    lockRows: pg,
+    state: prepare(['user', 'cat'], stateQuery),
+    lockedState: prepare(['user', 'cat'], (p) => (pg ? stateQuery(p).forUpdate() : stateQuery(p))),
+    /** The progress row made to exist, so that there is a row to lock. */
+    ensure: prepare(['user', 'cat', 'now'], (p) =>
       db
-        .selectFrom('practice_state')
-        .select(['pass', 'cur_index', 'statuses', 'wrong_marks'])
-        .where('user_id', '=', p.user)
-        .where('category_id', '=', p.cat),
+        .insertInto('practice_state')
+        .values({ user_id: p.user, category_id: p.cat, pass: 1, cur_index: 0, statuses: '', judged: 0, right_count: 0, wrong_marks: '', updated_at: p.now })
+        .onConflict((oc) => oc.columns(['user_id', 'category_id']).doNothing()),
     ),
     upsert: prepare(['user', 'cat', 'pass', 'cur', 'statuses', 'judged', 'right', 'wrong', 'now'], (p) => {
       const values = {
@@ -126,7 +134,14 @@ export async function recordPractice(
   current?: StoredState | null,
 ): Promise<void> {
   const h = hot(db);
-  const row = current !== undefined ? current : (await q.all(h.state.bind({ user: userId, cat: cat.id })))[0];
+  let row: StoredState | null | undefined;
+  if (h.lockRows) {
+    // What another connection wrote since `current` was read counts too.
+    await q.run(h.ensure.bind({ user: userId, cat: cat.id, now }));
+    row = (await q.all(h.lockedState.bind({ user: userId, cat: cat.id })))[0];
+  } else {
+    row = current !== undefined ? current : (await q.all(h.state.bind({ user: userId, cat: cat.id })))[0];
+  }
   let pass = row?.pass ?? 1;
   let statuses = fit(row?.statuses ?? '', cat.total);
   let wrong = fit(row?.wrong_marks ?? '', cat.total);
@@ -322,18 +337,20 @@ export async function recordReview(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const key = { user_id: userId, kind, category_id: cat.id };
+    // The review state row is locked first, so that two uploads completing the same pass count it once.
+    await trx
+      .insertInto('review_state')
+      .values({ ...key, pass: 1, last_position: null })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id']).doNothing())
+      .execute();
+    let stateQuery = trx.selectFrom('review_state').select(['pass']).where('user_id', '=', userId).where('kind', '=', kind).where('category_id', '=', cat.id);
+    if (isPostgres(db)) stateQuery = stateQuery.forUpdate();
+    const state = await stateQuery.executeTakeFirst();
     await trx
       .insertInto('review_marks')
       .values({ ...key, position: pos, status: right ? 2 : 1 })
       .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id', 'position']).doUpdateSet({ status: right ? 2 : 1 }))
       .execute();
-    const state = await trx
-      .selectFrom('review_state')
-      .select(['pass'])
-      .where('user_id', '=', userId)
-      .where('kind', '=', kind)
-      .where('category_id', '=', cat.id)
-      .executeTakeFirst();
     const { size, judged } = await trx
       .selectFrom('collection_items as i')
       .leftJoin('review_marks as m', (j) =>

@@ -1,5 +1,7 @@
 // Fills a new database with the demo content (once: the meta key "seeded"
-// records it). Everything is written in one transaction.
+// records it). Everything is written in one transaction, which claims the
+// key first: of several processes starting on one new database, one fills it
+// and the others, waiting on that key, find it taken.
 import { buildDemoContent } from '../content/index.js';
 import type { DemoContent } from '../content/types.js';
 import { parseShanghai } from '../time.js';
@@ -16,8 +18,15 @@ export async function loadDemoContent(): Promise<DemoContent> {
   return buildDemoContent();
 }
 
-export async function seedContent(db: Db, content: DemoContent, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/** Fills the database unless another process has; true when this call did. */
+export async function seedContent(db: Db, content: DemoContent, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .insertInto('meta')
+      .values({ key: 'seeded', value: new Date(now).toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst();
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     for (const s of content.specialties) {
       await trx
         .insertInto('specialties')
@@ -63,9 +72,6 @@ export async function seedContent(db: Db, content: DemoContent, now: number): Pr
         .onConflict((oc) => oc.column('path').doUpdateSet({ content_type: a.contentType, body }))
         .execute();
     }
-    await trx
-      .insertInto('meta')
-      .values({ key: 'seeded', value: new Date(now).toISOString() })
-      .execute();
+    return true;
   });
 }
