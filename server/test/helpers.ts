@@ -3,7 +3,7 @@ import { buildApp } from '../src/app.js';
 import { registeredEndpoints, type Registered } from '../src/routes/api.js';
 import type { Hashing, HttpGuards, Limits, ScryptParams } from '../src/config.js';
 import type { DemoContent } from '../src/content/types.js';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase, type Db } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { memoryProvider } from '../src/sms/provider.js';
 import { createTestDatabase } from './database.js';
@@ -70,6 +70,8 @@ export interface TestServer {
   databaseUrl?: string;
   /** Every row of a table, read on a connection of its own. */
   rows<T extends keyof Database>(table: T): Promise<Record<string, unknown>[]>;
+  /** Runs `work` on a connection of its own to the server's database. */
+  query<T>(work: (db: Db) => Promise<T>): Promise<T>;
   sms: ReturnType<typeof memoryProvider>;
   clock: { t: number };
   /** Password hashes computed so far (logins, registrations, resets). */
@@ -144,14 +146,15 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     return login(phone, pwd);
   }
 
-  async function rows(table: keyof Database) {
+  async function query<T>(work: (db: Db) => Promise<T>): Promise<T> {
     const opened = openDatabase(store.location);
     try {
-      return (await opened.db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[];
+      return await work(opened.db);
     } finally {
       await opened.close();
     }
   }
+  const rows = (table: keyof Database) => query(async (db) => (await db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[]);
 
   return {
     url,
@@ -159,6 +162,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     dbPath,
     databaseUrl,
     rows,
+    query,
     sms,
     clock,
     hashes: () => app.hashPool.started,

@@ -2,15 +2,12 @@
 // set by the test: scheduling, the Asia/Shanghai day, idempotent answers,
 // settings and the forecast.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import { Migrator } from 'kysely/migration';
 import { migrate, openDatabase } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { DAY_MS, parseShanghai, shanghaiDayStart, formatShanghai } from '../src/time.js';
+import { createTestDatabase } from './database.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const MIN = 60_000;
@@ -48,19 +45,16 @@ const at = (text: string) => parseShanghai(text)!;
 
 /** The user's card of a question as stored (none or one). */
 function card(key: string, cat: string, pos: number) {
-  const db = new BetterSqlite3(s.dbPath, { readonly: true });
-  try {
-    const sql =
-      'select reps, lapses, state, stability from review_cards join users u on u.id = user_id where u.phone = ? and category_id = ? and position = ?';
-    return db.prepare(sql).all(phoneOf.get(key), cat, pos) as {
-      reps: number;
-      lapses: number;
-      state: number;
-      stability: number;
-    }[];
-  } finally {
-    db.close();
-  }
+  return s.query((db) =>
+    db
+      .selectFrom('review_cards')
+      .innerJoin('users as u', 'u.id', 'review_cards.user_id')
+      .select(['reps', 'lapses', 'state', 'stability'])
+      .where('u.phone', '=', phoneOf.get(key)!)
+      .where('category_id', '=', cat)
+      .where('position', '=', pos)
+      .execute(),
+  );
 }
 
 /** Answers "good" whenever the card falls due; the intervals in days, one per answer. */
@@ -103,7 +97,7 @@ describe('scheduling with a fixed clock', () => {
     assert.ok(shanghaiDayStart(at(r.Due)) > shanghaiDayStart(s.clock.t), `due ${r.Due}`);
     // A right practice answer does not touch the schedule.
     await practise(key, 'pub-a', 1, true);
-    assert.equal(card(key, 'pub-a', 1).filter(Boolean).length, 1);
+    assert.equal((await card(key, 'pub-a', 1)).filter(Boolean).length, 1);
     assert.equal((await count(key)).DueCount, 0);
   });
 
@@ -127,7 +121,7 @@ describe('scheduling with a fixed clock', () => {
     assert.equal(lapsed.DueCount, 1);
     const after = await goodAtEachDue(key, 'pub-big', 7, lapsed.Due, 1);
     assert.ok(after.intervals[0]! < long / 2, `after the lapse ${after.intervals[0]} vs ${long}`);
-    assert.equal(card(key, 'pub-big', 7)[0]!.lapses, 1);
+    assert.equal((await card(key, 'pub-big', 7))[0]!.lapses, 1);
 
     // The same from practice: the question is already in the book, its card lapses.
     s.clock.t = at(after.due) - DAY_MS;
@@ -135,7 +129,7 @@ describe('scheduling with a fixed clock', () => {
     await practise(key, 'pub-big', 7);
     const c = await count(key);
     assert.equal(c.DueCount, 1);
-    assert.equal(card(key, 'pub-big', 7)[0]!.lapses, 2);
+    assert.equal((await card(key, 'pub-big', 7))[0]!.lapses, 2);
   });
 
   test('taking the question out of the wrong book removes its card; a new mistake starts a new one', async () => {
@@ -156,7 +150,7 @@ describe('scheduling with a fixed clock', () => {
     s.clock.t += 5 * MIN;
     await practise(key, 'pub-a', 2);
     assert.equal((await count(key)).DueCount, 2);
-    assert.equal(card(key, 'pub-a', 2)[0]!.reps, 1);
+    assert.equal((await card(key, 'pub-a', 2))[0]!.reps, 1);
   });
 
   test('the day ends at midnight in Shanghai, not in UTC', async () => {
@@ -199,10 +193,10 @@ describe('review answers', () => {
     s.clock.t += 30_000;
     const again = await answer(key, 'zy1-a', 0, 3, time);
     assert.equal(again.Due, first.Due);
-    assert.equal(card(key, 'zy1-a', 0)[0]!.reps, 2, 'the mistake and one review');
+    assert.equal((await card(key, 'zy1-a', 0))[0]!.reps, 2, 'the mistake and one review');
     s.clock.t = at(first.Due) + MIN;
     await answer(key, 'zy1-a', 0, 3);
-    assert.equal(card(key, 'zy1-a', 0)[0]!.reps, 3);
+    assert.equal((await card(key, 'zy1-a', 0))[0]!.reps, 3);
   });
 
   test('the grade of a right answer can be changed while it is the latest review; "again" cannot be swapped in or out', async () => {
@@ -217,7 +211,7 @@ describe('review answers', () => {
     assert.ok(easy > good && good > hard, `hard ${hard}, good ${good}, easy ${easy}`);
     const notAgain = at((await answer(key, 'pub-big', 20, 1, time)).Due);
     assert.equal(notAgain, hard);
-    assert.equal(card(key, 'pub-big', 20)[0]!.reps, 4, 'one mistake and three reviews, whatever the regrades');
+    assert.equal((await card(key, 'pub-big', 20))[0]!.reps, 4, 'one mistake and three reviews, whatever the regrades');
 
     // A wrong answer stays wrong.
     s.clock.t = hard + MIN;
@@ -244,10 +238,10 @@ describe('review answers', () => {
     await Promise.all([practise(key, 'pub-b', 1), practise(key, 'pub-b', 1)]);
     s.clock.t += 20_000;
     await practise(key, 'pub-b', 1);
-    assert.equal(card(key, 'pub-b', 1)[0]!.reps, 1);
+    assert.equal((await card(key, 'pub-b', 1))[0]!.reps, 1);
     s.clock.t += 2 * MIN;
     await practise(key, 'pub-b', 1);
-    assert.equal(card(key, 'pub-b', 1)[0]!.reps, 2);
+    assert.equal((await card(key, 'pub-b', 1))[0]!.reps, 2);
   });
 });
 
@@ -300,7 +294,7 @@ describe('due questions', () => {
       f = await forecast(key);
     }
     assert.equal(f.Mastered, 1, 'mastered once its stability is over 21 days');
-    assert.equal(card(key, 'pub-a', 0)[0]!.stability > 21, true);
+    assert.equal((await card(key, 'pub-a', 0))[0]!.stability > 21, true);
     assert.equal(f.Forecast[0].Count, 1, 'the other one, overdue, is counted today');
   });
 });
@@ -373,9 +367,9 @@ describe('settings', () => {
 });
 
 test('questions already in the wrong book get a card, due at once, when the schedule is added', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'morlan-srs-'));
+  const store = await createTestDatabase();
   try {
-    const opened = openDatabase(join(dir, 'db.sqlite'));
+    const opened = openDatabase(store.location);
     const migrator = new Migrator({ db: opened.db, provider: migrationProvider });
     const to1 = await migrator.migrateTo('0001_init');
     assert.equal(to1.error, undefined);
@@ -395,6 +389,6 @@ test('questions already in the wrong book get a card, due at once, when the sche
     assert.deepEqual(cards, [{ category_id: 'c', position: 4, due: T0 - DAY_MS, state: 0, reps: 0 }]);
     await opened.close();
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await store.drop();
   }
 });

@@ -245,9 +245,10 @@ const m0001: Migration = {
 // the moment they entered it.
 const m0002: Migration = {
   async up(db: Kysely<any>) {
+    const { big } = columnTypes(db);
     await db.schema
       .createTable('review_cards')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('category_id', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull())
       .addColumn('due', 'bigint', (c) => c.notNull())
@@ -267,7 +268,7 @@ const m0002: Migration = {
 
     await db.schema
       .createTable('review_log')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('category_id', 'text', (c) => c.notNull())
       .addColumn('position', 'integer', (c) => c.notNull())
       .addColumn('review_time', 'bigint', (c) => c.notNull())
@@ -280,7 +281,7 @@ const m0002: Migration = {
 
     await db.schema
       .createTable('review_settings')
-      .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', big, (c) => c.primaryKey().references('users.id').onDelete('cascade'))
       .addColumn('retention', 'integer', (c) => c.notNull())
       .addColumn('exam_date', 'text')
       .addColumn('updated_at', 'bigint', (c) => c.notNull())
