@@ -338,6 +338,7 @@ const m0002: Migration = {
 // raises, checked where a session is inserted.
 const m0003: Migration = {
   async up(db: Kysely<any>) {
+    const { big, idKey } = columnTypes(db);
     await db.schema
       .createTable('rate_keys')
       .addColumn('scope', 'text', (c) => c.notNull())
@@ -347,7 +348,7 @@ const m0003: Migration = {
       .execute();
     await db.schema
       .createTable('rate_events')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('id', big, idKey)
       .addColumn('scope', 'text', (c) => c.notNull())
       .addColumn('key', 'text', (c) => c.notNull())
       .addColumn('at', 'bigint', (c) => c.notNull())
