@@ -18,7 +18,9 @@ function run(label, env) {
   return r.status === 0;
 }
 
-const { TEST_DATABASE_URL, ...base } = process.env;
+const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
+const base = { ...process.env };
+delete base.TEST_DATABASE_URL;
 let ok = run('SQLite', base);
 if (TEST_DATABASE_URL) ok = run('PostgreSQL', { ...base, TEST_DATABASE_URL }) && ok;
 else console.log('(TEST_DATABASE_URL not set: PostgreSQL run skipped)');

@@ -10,37 +10,48 @@ import { createTestDatabase, onPostgres } from './database.js';
 import { FAST_SCRYPT, fixtureContent } from './helpers.js';
 
 // In one process, SQLite connections would wait for each other's locks on the one thread; this runs on PostgreSQL.
-test('four servers starting together on a new database migrate it and fill it once', { skip: !onPostgres && 'needs TEST_DATABASE_URL' }, async () => {
-  const store = await createTestDatabase();
-  const config = {
-    dbPath: store.dbPath,
-    databaseUrl: store.databaseUrl,
-    publicUrl: 'http://test.local',
-    sms: memoryProvider(),
-    secret: 'test-secret-0123456789abcdefghijklmnop',
-    scrypt: FAST_SCRYPT,
-    logger: false as const,
-    content: fixtureContent(),
-  };
-  const apps = await Promise.all([1, 2, 3, 4].map(() => buildApp(config)));
-  try {
-    const opened = openDatabase(store.location);
+test(
+  'four servers starting together on a new database migrate it and fill it once',
+  { skip: !onPostgres && 'needs TEST_DATABASE_URL' },
+  async () => {
+    const store = await createTestDatabase();
+    const config = {
+      dbPath: store.dbPath,
+      databaseUrl: store.databaseUrl,
+      publicUrl: 'http://test.local',
+      sms: memoryProvider(),
+      secret: 'test-secret-0123456789abcdefghijklmnop',
+      scrypt: FAST_SCRYPT,
+      logger: false as const,
+      content: fixtureContent(),
+    };
+    const apps = await Promise.all([1, 2, 3, 4].map(() => buildApp(config)));
     try {
-      const count = async (table: 'categories' | 'banners' | 'news' | 'releases') =>
-        Number((await opened.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-      const content = fixtureContent();
-      assert.deepEqual(
-        [await count('categories'), await count('banners'), await count('news'), await count('releases')],
-        [content.categories.length, content.banners.length, content.news.length, content.releases.length],
-      );
+      const opened = openDatabase(store.location);
+      try {
+        const count = async (table: 'categories' | 'banners' | 'news' | 'releases') =>
+          Number(
+            (
+              await opened.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+        const content = fixtureContent();
+        assert.deepEqual(
+          [await count('categories'), await count('banners'), await count('news'), await count('releases')],
+          [content.categories.length, content.banners.length, content.news.length, content.releases.length],
+        );
+      } finally {
+        await opened.close();
+      }
     } finally {
-      await opened.close();
+      for (const app of apps) await app.close();
+      await store.drop();
     }
-  } finally {
-    for (const app of apps) await app.close();
-    await store.drop();
-  }
-});
+  },
+);
 
 test('DATABASE_URL and PG_POOL_SIZE are checked; a logged address hides its password', () => {
   assert.throws(() => readSettings({ DATABASE_URL: 'mysql://x/y' }, () => {}), SettingsError);

@@ -154,7 +154,8 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
       await opened.close();
     }
   }
-  const rows = (table: keyof Database) => query(async (db) => (await db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[]);
+  const rows = (table: keyof Database) =>
+    query(async (db) => (await db.selectFrom(table).selectAll().execute()) as Record<string, unknown>[]);
 
   return {
     url,

@@ -26,7 +26,11 @@ export function columnTypes(db: Kysely<any>) {
 const m0001: Migration = {
   async up(db: Kysely<any>) {
     const { big, bytes, idKey, compact } = columnTypes(db);
-    await db.schema.createTable('meta').addColumn('key', 'text', (c) => c.primaryKey()).addColumn('value', 'text', (c) => c.notNull()).execute();
+    await db.schema
+      .createTable('meta')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
 
     await db.schema
       .createTable('users')
@@ -109,8 +113,7 @@ const m0001: Migration = {
         .addColumn('parse', 'text', (c) => c.notNull())
         .addColumn('multi', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('questions_pk', ['category_id', 'position']),
-    )
-      .execute();
+    ).execute();
 
     await compact(
       db.schema
@@ -125,8 +128,7 @@ const m0001: Migration = {
         .addColumn('wrong_marks', 'text', (c) => c.notNull().defaultTo(''))
         .addColumn('updated_at', big, (c) => c.notNull())
         .addPrimaryKeyConstraint('practice_state_pk', ['user_id', 'category_id']),
-    )
-      .execute();
+    ).execute();
 
     await compact(
       db.schema
@@ -139,8 +141,7 @@ const m0001: Migration = {
         .addColumn('created_at', big, (c) => c.notNull())
         .addColumn('updated_at', big, (c) => c.notNull())
         .addPrimaryKeyConstraint('collection_items_pk', ['user_id', 'kind', 'category_id', 'position']),
-    )
-      .execute();
+    ).execute();
 
     await compact(
       db.schema
@@ -151,8 +152,7 @@ const m0001: Migration = {
         .addColumn('pass', 'integer', (c) => c.notNull().defaultTo(1))
         .addColumn('last_position', 'integer')
         .addPrimaryKeyConstraint('review_state_pk', ['user_id', 'kind', 'category_id']),
-    )
-      .execute();
+    ).execute();
     await compact(
       db.schema
         .createTable('review_marks')
@@ -162,8 +162,7 @@ const m0001: Migration = {
         .addColumn('position', 'integer', (c) => c.notNull())
         .addColumn('status', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('review_marks_pk', ['user_id', 'kind', 'category_id', 'position']),
-    )
-      .execute();
+    ).execute();
 
     await db.schema
       .createTable('question_reports')

@@ -38,7 +38,11 @@ function counts(statuses: string): { judged: number; right: number } {
 function build(db: Db) {
   const pg = isPostgres(db);
   const stateQuery = (p: Record<'user' | 'cat', unknown>) =>
-    db.selectFrom('practice_state').select(['pass', 'cur_index', 'statuses', 'wrong_marks']).where('user_id', '=', p.user as number).where('category_id', '=', p.cat as string);
+    db
+      .selectFrom('practice_state')
+      .select(['pass', 'cur_index', 'statuses', 'wrong_marks'])
+      .where('user_id', '=', p.user as number)
+      .where('category_id', '=', p.cat as string);
   return {
     /** Several connections write at once (PostgreSQL): a change reads the progress it rewrites under a row lock. */
     lockRows: pg,
@@ -48,7 +52,17 @@ function build(db: Db) {
     ensure: prepare(['user', 'cat', 'now'], (p) =>
       db
         .insertInto('practice_state')
-        .values({ user_id: p.user, category_id: p.cat, pass: 1, cur_index: 0, statuses: '', judged: 0, right_count: 0, wrong_marks: '', updated_at: p.now })
+        .values({
+          user_id: p.user,
+          category_id: p.cat,
+          pass: 1,
+          cur_index: 0,
+          statuses: '',
+          judged: 0,
+          right_count: 0,
+          wrong_marks: '',
+          updated_at: p.now,
+        })
         .onConflict((oc) => oc.columns(['user_id', 'category_id']).doNothing()),
     ),
     upsert: prepare(['user', 'cat', 'pass', 'cur', 'statuses', 'judged', 'right', 'wrong', 'now'], (p) => {
@@ -343,7 +357,12 @@ export async function recordReview(
       .values({ ...key, pass: 1, last_position: null })
       .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id']).doNothing())
       .execute();
-    let stateQuery = trx.selectFrom('review_state').select(['pass']).where('user_id', '=', userId).where('kind', '=', kind).where('category_id', '=', cat.id);
+    let stateQuery = trx
+      .selectFrom('review_state')
+      .select(['pass'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('category_id', '=', cat.id);
     if (isPostgres(db)) stateQuery = stateQuery.forUpdate();
     const state = await stateQuery.executeTakeFirst();
     await trx
