@@ -1,16 +1,31 @@
-// `npm run server`: starts the server from the environment settings.
-import { SettingsError, startServer } from './start.js';
+// `npm run server`: starts the server from the environment settings; with
+// `WORKERS` above one, that many processes on one port (`cluster.ts`).
+import cluster from 'node:cluster';
+import { reportListening, runPrimary } from './cluster.js';
+import { SettingsError, describeStore, readSettings, readWorkers, startServer } from './start.js';
 
 try {
-  const server = await startServer();
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  const workers = readWorkers(process.env);
+  if (workers > 1 && cluster.isPrimary) {
+    const settings = readSettings(process.env);
+    if (!settings.databaseUrl)
+      console.log('note: several processes on one SQLite file take the write lock in turn; PostgreSQL (DATABASE_URL) scales further');
+    const url = await runPrimary(workers, settings, console.log);
+    console.log(`listening on ${url} (${workers} processes)`);
+    console.log(settings.sms.describe);
+    console.log(describeStore(settings));
+  } else {
+    const server = await startServer({ announce: !cluster.isWorker });
+    if (cluster.isWorker) reportListening(server.url);
+    const stop = () => {
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+  }
 } catch (err) {
   if (err instanceof SettingsError) {
     console.error(`cannot start: ${err.message}`);

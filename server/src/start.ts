@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
@@ -174,6 +175,20 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   };
 }
 
+/** The database, secret and web-root line printed at start. */
+export function describeStore(s: Settings): string {
+  return `database ${s.databaseUrl ? describeUrl(s.databaseUrl) : s.dbPath}; ${s.secretNote}${s.webRoot ? `; web app from ${s.webRoot}` : ''}`;
+}
+
+/** Server processes: `WORKERS`, else one, or with PostgreSQL one per core. */
+export function readWorkers(env: Env, cores = availableParallelism()): number {
+  if (env.WORKERS === undefined || env.WORKERS === '') return env.DATABASE_URL ? cores : 1;
+  const n = Number(env.WORKERS);
+  if (!Number.isInteger(n) || n < 1 || n > 256)
+    throw new SettingsError(`WORKERS must be a whole number from 1 to 256, got "${env.WORKERS}"`);
+  return n;
+}
+
 /** A database address without its password, for logs. */
 export function describeUrl(url: string): string {
   try {
@@ -191,7 +206,14 @@ export interface Started {
   close(): Promise<void>;
 }
 
-export async function startServer(options: { env?: Env; print?: (line: string) => void; logger?: boolean } = {}): Promise<Started> {
+export async function startServer(
+  options: {
+    env?: Env;
+    print?: (line: string) => void;
+    logger?: boolean;
+    /** Print the address and settings (default true). */ announce?: boolean;
+  } = {},
+): Promise<Started> {
   const env = options.env ?? process.env;
   const print = options.print ?? console.log;
   const s = readSettings(env, print);
@@ -217,10 +239,10 @@ export async function startServer(options: { env?: Env; print?: (line: string) =
   const shownHost = s.host.includes(':') ? `[${s.host}]` : s.host;
   const url = `http://${shownHost}:${port}`;
   actualUrl = s.publicUrl ?? `http://localhost:${port}`;
-  print(`listening on ${url}`);
-  print(s.sms.describe);
-  print(
-    `database ${s.databaseUrl ? describeUrl(s.databaseUrl) : s.dbPath}; ${s.secretNote}${s.webRoot ? `; web app from ${s.webRoot}` : ''}`,
-  );
+  if (options.announce !== false) {
+    print(`listening on ${url}`);
+    print(s.sms.describe);
+    print(describeStore(s));
+  }
   return { url, app, close: () => app.close() };
 }

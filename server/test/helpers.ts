@@ -83,6 +83,18 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** Every request of a test comes from 127.0.0.1: the per-address limits are raised unless a test sets them. */
+export function testLimits(overrides: Partial<Limits> = {}): Partial<Limits> {
+  return {
+    codesPerAddressPerHour: 10_000,
+    loginFailuresPerAddress: 10_000,
+    wrongCodesPerAddressPerHour: 10_000,
+    registrationsPerAddressPerHour: 10_000,
+    resetsPerAddressPerHour: 10_000,
+    ...overrides,
+  };
+}
+
 export interface TestOptions {
   limits?: Partial<Limits>;
   webRoot?: string;
@@ -105,15 +117,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     sms,
     secret: 'test-secret-0123456789abcdefghijklmnop',
     logger: options.logLines ? { level: 'info', stream: { write: (line: string) => void options.logLines!.push(line) } } : false,
-    // Every request of a test comes from 127.0.0.1: the per-address limits are raised unless a test sets them.
-    limits: {
-      codesPerAddressPerHour: 10_000,
-      loginFailuresPerAddress: 10_000,
-      wrongCodesPerAddressPerHour: 10_000,
-      registrationsPerAddressPerHour: 10_000,
-      resetsPerAddressPerHour: 10_000,
-      ...options.limits,
-    },
+    limits: testLimits(options.limits),
     hashing: options.hashing,
     http: options.http,
     scrypt: options.scrypt ?? FAST_SCRYPT,

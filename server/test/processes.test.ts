@@ -1,0 +1,149 @@
+// Several server processes on one PostgreSQL database: what must hold across
+// processes lives in the database, so a lockout, a code limit and the count of
+// parallel progress uploads hold whichever process answers. Then `WORKERS`
+// serving one port from several processes.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { after, before, describe, test } from 'node:test';
+import { createTestDatabase, onPostgres, type TestDatabase } from './database.js';
+
+const skip = !onPostgres && 'needs TEST_DATABASE_URL';
+const here = import.meta.dirname;
+
+interface Child {
+  child: ChildProcess;
+  url: string;
+}
+
+function spawnLine(args: string[], env: Record<string, string>, ready: (line: string) => string | null): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const rl = createInterface({ input: child.stdout! });
+    rl.on('line', (line) => {
+      const url = ready(line);
+      if (url) resolve({ child, url });
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} ended with ${code} before listening`)));
+  });
+}
+
+async function stop(c: Child | undefined): Promise<void> {
+  if (!c || c.child.exitCode !== null) return;
+  const ended = new Promise((r) => c.child.once('exit', r));
+  c.child.kill('SIGTERM');
+  await ended;
+}
+
+async function post(base: string, path: string, body: unknown): Promise<any> {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+describe('two server processes on one database', { skip }, () => {
+  let store: TestDatabase;
+  let outbox: string;
+  let a: Child;
+  let b: Child;
+  const codeOf = (phone: string) =>
+    readFileSync(outbox, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { phone: string; code: string })
+      .filter((m) => m.phone === phone)
+      .at(-1)!.code;
+  const login = (base: string, phone: string, pwd: string) =>
+    post(base, '/v1/user/login', { Phone: phone, Pwd: pwd, Version: '1', Uuid: 'x', App: 'tarven2' });
+  async function signUp(phone: string): Promise<string> {
+    assert.equal((await post(a.url, '/v1/user/getCode', { Phone: phone, Type: 2 })).Code, 10000);
+    const r = await post(b.url, '/v1/user/register', {
+      Phone: phone,
+      Pwd: 'secret-pass-1',
+      Code: codeOf(phone),
+      Os: 'x',
+      App: 'tarven',
+      Version: '1',
+    });
+    assert.equal(r.Code, 10000);
+    return (await login(a.url, phone, 'secret-pass-1')).SessionKey;
+  }
+
+  before(async () => {
+    store = await createTestDatabase();
+    outbox = join(store.dir, 'outbox.jsonl');
+    writeFileSync(outbox, '');
+    const env = { CHILD_DATABASE: store.location, CHILD_OUTBOX: outbox };
+    const listening = (line: string) => (line.startsWith('{') ? (JSON.parse(line) as { url: string }).url : null);
+    // Started together: they migrate and fill the new database once.
+    [a, b] = await Promise.all([
+      spawnLine([join(here, 'child-server.ts')], env, listening),
+      spawnLine([join(here, 'child-server.ts')], env, listening),
+    ]);
+  });
+  after(async () => {
+    await stop(a);
+    await stop(b);
+    await store?.drop();
+  });
+
+  test('a code sent by one process counts for the other', async () => {
+    assert.equal((await post(a.url, '/v1/user/getCode', { Phone: '13600000001', Type: 2 })).Code, 10000);
+    assert.deepEqual(await post(b.url, '/v1/user/getCode', { Phone: '13600000001', Type: 2 }), {
+      Code: 10003,
+      Msgs: '操作过于频繁，请稍后再试',
+    });
+  });
+
+  test('failures spread over both processes lock the phone on both', async () => {
+    await signUp('13600000002');
+    const wrong = await Promise.all(Array.from({ length: 12 }, (_, i) => login(i % 2 ? a.url : b.url, '13600000002', `wrong-pass-${i}`)));
+    assert.ok(wrong.filter((r) => r.Code === 10002).length <= 5, JSON.stringify(wrong));
+    for (const base of [a.url, b.url]) assert.equal((await login(base, '13600000002', 'secret-pass-1')).Code, 10003);
+  });
+
+  test('parallel uploads through both processes are all counted', async () => {
+    const key = await signUp('13600000003');
+    const uploads = Array.from({ length: 120 }, (_, i) =>
+      post(i % 2 ? a.url : b.url, '/v1/zyfltm/uploadStudyStatus', {
+        SessionKey: key,
+        Id: i,
+        App: 'tarven',
+        LittleId: 'pub-big',
+        DoRight: i % 3 === 0 ? 0 : 1,
+      }),
+    );
+    assert.ok((await Promise.all(uploads)).every((r) => r.Code === 10000));
+    const big = (await post(b.url, '/v1/zyfl/get', { SessionKey: key, ZYId: 0, Version: '' })).FenLeis.find(
+      (f: { Id: string }) => f.Id === 'pub-big',
+    );
+    assert.deepEqual([big.HasStudyCount, big.ErrorCount], [120, 40]);
+    const book = await post(a.url, '/v1/zyfltm/getError', { SessionKey: key, TiMuType: 'pub-big', Page: 1, PageCount: 100 });
+    assert.equal(book.TiMus.length, 40);
+  });
+});
+
+test('WORKERS=2 serves one port from two processes and stops both', { skip }, async () => {
+  const store = await createTestDatabase();
+  let server: Child | undefined;
+  try {
+    server = await spawnLine(
+      [join(here, '../src/main.ts')],
+      { DATABASE_URL: store.location, WORKERS: '2', PORT: '0', DB_PATH: join(store.dir, 'morlan.db'), LOG_LEVEL: 'silent' },
+      (line) => /^listening on (\S+) \(2 processes\)$/.exec(line)?.[1] ?? null,
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => post(server!.url, '/v1/banner/list', { SessionKey: '', Page: 1, PageCount: 10 })),
+    );
+    assert.ok(answers.every((r) => r.Code === 10000 && r.Banners.length > 0));
+    await stop(server);
+    assert.equal(server.child.exitCode, 0);
+  } finally {
+    await stop(server);
+    await store.drop();
+  }
+});
