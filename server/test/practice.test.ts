@@ -281,6 +281,12 @@ describe('collections', () => {
           tm.TiMus.map((x: any) => x.Index),
           [0, 1, 2],
         );
+      // Pages are cut in the database; a later page keeps the places in the whole collection.
+      const second = (await s.post(q.path, { ...q.body, Page: 2, PageCount: 2 })).json;
+      assert.deepEqual(
+        second.TiMus.map((x: any) => [x.Id, x.Index]),
+        [[200, c.name === 'wrong-question book' ? 2 : undefined]],
+      );
       if (c.name === 'notes')
         assert.deepEqual(
           tm.TiMus.map((x: any) => x.Content),
@@ -312,6 +318,19 @@ describe('collections', () => {
         ],
       );
       assert.equal(tm.CurHasIndex, 0);
+
+      // A review of a question outside the collection is refused and leaves no mark for when it is added later.
+      assert.deepEqual((await c.review(key, 'pub-big', 9, 0, true)).json, { Code: 10005, Msgs: '题目不存在' });
+      await c.add(key, 'pub-big', 9);
+      tm = (await s.post(q.path, q.body)).json;
+      assert.deepEqual(
+        tm.TiMus.map((x: any) => [x.Id, x.Status]),
+        [
+          [7, 0],
+          [9, 0],
+          [42, 0],
+        ],
+      );
     });
   }
 

@@ -20,7 +20,8 @@ export interface BankCategory {
 }
 
 export const CATEGORY_ID = /^[A-Za-z0-9_-]{1,64}$/;
-export const MAX_QUESTIONS_PER_CATEGORY = 100_000;
+// The whole category goes out in one favourites or notes answer (up to 4096 per page) and is cached per process: 20 000 keeps both sensible.
+export const MAX_QUESTIONS_PER_CATEGORY = 20_000;
 const LETTERS = 'ABCDEF';
 
 /** Problems of one question, as short Chinese texts; empty when it is sound. */

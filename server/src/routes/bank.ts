@@ -6,17 +6,8 @@ import type { FastifyRequest } from 'fastify';
 import { withinLimit } from '../auth/limiter.js';
 import { DAY } from '../config.js';
 import { ApiError, Codes, Msg } from '../envelope.js';
-import {
-  addToCollection,
-  collectionCategories,
-  collectionPage,
-  groupRates,
-  practiceCategories,
-  recordPractice,
-  recordReview,
-  removeFromCollection,
-  stateOf,
-} from '../db/practice.js';
+import { addToCollection, collectionCategories, collectionPage, recordReview, removeFromCollection } from '../db/collections.js';
+import { groupRates, practiceCategories, recordPractice, stateOf } from '../db/practice.js';
 import { QuestionCache, type CategoryInfo } from '../db/questions.js';
 import { likedPositionsQuery } from '../db/likes.js';
 import type { CollectionKind } from '../db/schema.js';
@@ -122,7 +113,8 @@ export function bankRoutes(api: Api): void {
     // The key of the group differs per collection; its value is checked but not needed.
     api.user<typeof c.upload>(c.upload, async (b, user) => {
       const cat = await questionOf(b.LittleId, b.Id);
-      await recordReview(ctx.db, user.userId, cat, c.kind, b.Id, b.DoRight === 1);
+      // A question that is not in the collection has no review to record.
+      if (!(await recordReview(ctx.db, user.userId, cat, c.kind, b.Id, b.DoRight === 1))) throw notFound();
     });
 
     api.user<typeof c.cancel>(c.cancel, async (b, user) => {

@@ -1,0 +1,227 @@
+// The three collections (wrong-question book, favourites, notes) with their
+// review passes. Each change runs in one transaction, so parallel uploads of
+// one user neither lose nor double-count.
+import type { JoinBuilder, Kysely } from 'kysely';
+import type { Db } from './index.js';
+import type { CategorySummary } from './practice.js';
+import { isPostgres } from './postgres.js';
+import type { CategoryInfo } from './questions.js';
+import type { CollectionKind, Database } from './schema.js';
+import { removeReviewCard, sessionOf } from './srs.js';
+
+/** The review mark of a collection item (`collection_items as i` joined to `review_marks as m`). */
+function marksOfItem<DB, TB extends keyof DB>(j: JoinBuilder<DB, TB>) {
+  return (j as unknown as JoinBuilder<{ i: Database['collection_items']; m: Database['review_marks'] }, 'i' | 'm'>)
+    .onRef('m.user_id', '=', 'i.user_id')
+    .onRef('m.kind', '=', 'i.kind')
+    .onRef('m.category_id', '=', 'i.category_id')
+    .onRef('m.position', '=', 'i.position') as unknown as JoinBuilder<DB, TB>;
+}
+
+/** The items of one collection in one category (positions the category still has), as `i`. */
+function members(db: Kysely<Database>, userId: number, kind: CollectionKind, cat: CategoryInfo) {
+  return db
+    .selectFrom('collection_items as i')
+    .where('i.user_id', '=', userId)
+    .where('i.kind', '=', kind)
+    .where('i.category_id', '=', cat.id)
+    .where('i.position', '<', cat.total);
+}
+
+/** `members` with each item's review mark of the current pass (`m`, null when not judged). */
+function membersWithMarks(db: Kysely<Database>, userId: number, kind: CollectionKind, cat: CategoryInfo) {
+  return members(db, userId, kind, cat).leftJoin('review_marks as m', marksOfItem);
+}
+
+export async function collectionCategories(db: Db, userId: number, groupId: number, kind: CollectionKind): Promise<CategorySummary[]> {
+  const rows = await db
+    .selectFrom('categories as c')
+    .leftJoin('review_state as r', (j) => j.onRef('r.category_id', '=', 'c.id').on('r.user_id', '=', userId).on('r.kind', '=', kind))
+    .select([
+      'c.id',
+      'c.title',
+      'c.total',
+      'r.pass',
+      (eb) =>
+        eb
+          .selectFrom('collection_items as i')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('i.user_id', '=', userId)
+          .where('i.kind', '=', kind)
+          .whereRef('i.category_id', '=', 'c.id')
+          .whereRef('i.position', '<', 'c.total')
+          .as('size'),
+      (eb) =>
+        eb
+          .selectFrom('collection_items as i')
+          .innerJoin('review_marks as m', marksOfItem)
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('i.user_id', '=', userId)
+          .where('i.kind', '=', kind)
+          .whereRef('i.category_id', '=', 'c.id')
+          .whereRef('i.position', '<', 'c.total')
+          .as('studied'),
+    ])
+    .where('c.group_id', '=', groupId)
+    .orderBy('c.ord')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((r) => ({
+    Id: r.id,
+    Title: r.title,
+    TotalCount: r.total,
+    HasStudyCount: Number(r.studied ?? 0),
+    ErrorCount: Number(r.size ?? 0),
+    HowTims: r.pass ?? 1,
+  }));
+}
+
+export interface CollectionPage {
+  /** The whole collection's size. */
+  size: number;
+  /** Place in the collection of the last review upload (0 when none). */
+  cur: number;
+  items: { position: number; place: number; status: number; content: string | null }[];
+}
+
+export async function collectionPage(
+  db: Db,
+  userId: number,
+  cat: CategoryInfo,
+  kind: CollectionKind,
+  offset: number,
+  limit: number,
+): Promise<CollectionPage> {
+  // Only the page asked for is read; the size and the place of the last review upload are counted in the database.
+  const rows = await membersWithMarks(db, userId, kind, cat)
+    .select(['i.position', 'i.content', 'm.status'])
+    .orderBy('i.position')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const state = await db
+    .selectFrom('review_state')
+    .select(['last_position'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('category_id', '=', cat.id)
+    .executeTakeFirst();
+  const last = state?.last_position ?? null;
+  const counted = await members(db, userId, kind, cat)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('size'),
+      eb.fn
+        .sum<number>(
+          eb
+            .case()
+            .when('i.position', '<', last ?? -1)
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('before'),
+    ])
+    .executeTakeFirstOrThrow();
+  const size = Number(counted.size);
+  let cur = 0;
+  if (last !== null) cur = Math.min(Number(counted.before ?? 0), Math.max(size - 1, 0));
+  const items = rows.map((m, i) => ({ position: m.position, place: offset + i, status: m.status ?? 0, content: m.content }));
+  return { size, cur, items };
+}
+
+/**
+ * Records a review outcome; a pass over the collection is complete when all
+ * its questions are judged. False (and nothing recorded) when the question is
+ * not in the collection.
+ */
+export async function recordReview(
+  db: Db,
+  userId: number,
+  cat: CategoryInfo,
+  kind: CollectionKind,
+  pos: number,
+  right: boolean,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const key = { user_id: userId, kind, category_id: cat.id };
+    const member = await members(trx, userId, kind, cat).select('i.position').where('i.position', '=', pos).executeTakeFirst();
+    if (!member) return false;
+    // The review state row is locked first, so that two uploads completing the same pass count it once.
+    await trx
+      .insertInto('review_state')
+      .values({ ...key, pass: 1, last_position: null })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id']).doNothing())
+      .execute();
+    let stateQuery = trx
+      .selectFrom('review_state')
+      .select(['pass'])
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('category_id', '=', cat.id);
+    if (isPostgres(db)) stateQuery = stateQuery.forUpdate();
+    const state = await stateQuery.executeTakeFirst();
+    await trx
+      .insertInto('review_marks')
+      .values({ ...key, position: pos, status: right ? 2 : 1 })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id', 'position']).doUpdateSet({ status: right ? 2 : 1 }))
+      .execute();
+    const { size, judged } = await membersWithMarks(trx, userId, kind, cat)
+      .select([(eb) => eb.fn.countAll<number>().as('size'), (eb) => eb.fn.count<number>('m.status').as('judged')])
+      .executeTakeFirstOrThrow();
+    let pass = state?.pass ?? 1;
+    let last: number | null = pos;
+    if (Number(size) > 0 && Number(judged) >= Number(size)) {
+      pass += 1;
+      last = null;
+      await trx
+        .deleteFrom('review_marks')
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .where('category_id', '=', cat.id)
+        .execute();
+    }
+    await trx
+      .insertInto('review_state')
+      .values({ ...key, pass, last_position: last })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id']).doUpdateSet({ pass, last_position: last }))
+      .execute();
+    return true;
+  });
+}
+
+export async function addToCollection(
+  db: Db,
+  userId: number,
+  cat: CategoryInfo,
+  kind: CollectionKind,
+  pos: number,
+  content: string | null,
+  now: number,
+): Promise<void> {
+  await db
+    .insertInto('collection_items')
+    .values({ user_id: userId, category_id: cat.id, kind, position: pos, content, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id', 'position']).doUpdateSet({ content, updated_at: now }))
+    .execute();
+}
+
+export async function removeFromCollection(db: Db, userId: number, cat: CategoryInfo, kind: CollectionKind, pos: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const where = { user_id: userId, kind, category_id: cat.id, position: pos };
+    await trx
+      .deleteFrom('collection_items')
+      .where('user_id', '=', where.user_id)
+      .where('kind', '=', kind)
+      .where('category_id', '=', cat.id)
+      .where('position', '=', pos)
+      .execute();
+    await trx
+      .deleteFrom('review_marks')
+      .where('user_id', '=', where.user_id)
+      .where('kind', '=', kind)
+      .where('category_id', '=', cat.id)
+      .where('position', '=', pos)
+      .execute();
+    if (kind === 'error') await removeReviewCard(db, sessionOf(trx), userId, cat.id, pos);
+  });
+}
