@@ -17,7 +17,9 @@ const dir = mkdtempSync(join(tmpdir(), 'morlan-exam-cli-'));
 
 async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
   try {
-    const r = await run(process.execPath, ['--import', 'tsx', CLI, ...args], { env: { ...process.env, DB_PATH: s.dbPath } });
+    const r = await run(process.execPath, ['--import', 'tsx', CLI, ...args], {
+      env: { ...process.env, DB_PATH: s.dbPath, DATABASE_URL: s.databaseUrl ?? '' },
+    });
     return { code: 0, out: r.stdout, err: r.stderr };
   } catch (e: any) {
     return { code: e.code, out: e.stdout, err: e.stderr };

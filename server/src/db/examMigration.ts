@@ -3,9 +3,11 @@
 // Times are milliseconds (bigint).
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
+import { columnTypes } from './migrations.js';
 
 export const examMigration: Migration = {
   async up(db: Kysely<any>) {
+    const { big, idKey } = columnTypes(db);
     await db.schema
       .createTable('exam_settings')
       .addColumn('group_id', 'integer', (c) => c.primaryKey())
@@ -36,10 +38,10 @@ export const examMigration: Migration = {
 
     await db.schema
       .createTable('exam_attempts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('id', big, idKey)
+      .addColumn('user_id', big, (c) => c.notNull().references('users.id').onDelete('cascade'))
       // The user's id while the attempt is open, null once submitted: at most one open attempt per user.
-      .addColumn('open_user_id', 'integer', (c) => c.unique())
+      .addColumn('open_user_id', big, (c) => c.unique())
       .addColumn('group_id', 'integer', (c) => c.notNull())
       .addColumn('paper_id', 'text')
       .addColumn('title', 'text', (c) => c.notNull())
@@ -57,7 +59,7 @@ export const examMigration: Migration = {
     // category changes neither the paper nor its review.
     await db.schema
       .createTable('exam_items')
-      .addColumn('attempt_id', 'integer', (c) => c.notNull().references('exam_attempts.id').onDelete('cascade'))
+      .addColumn('attempt_id', big, (c) => c.notNull().references('exam_attempts.id').onDelete('cascade'))
       .addColumn('ord', 'integer', (c) => c.notNull())
       .addColumn('category_id', 'text', (c) => c.notNull())
       .addColumn('category_title', 'text', (c) => c.notNull())

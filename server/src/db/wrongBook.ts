@@ -2,7 +2,7 @@
 // submitted mock exam): the same collection practice fills, one entry per
 // question, so the book, its counts and its reviews treat them alike.
 import type { Db } from './index.js';
-import { addToCollection } from './practice.js';
+import { addToCollection } from './collections.js';
 import type { CategoryInfo } from './questions.js';
 import { enterWrongBook, sessionOf } from './srs.js';
 
