@@ -46,6 +46,20 @@ describe('sql executor', () => {
     assert.equal(opened.raw.inTransaction, false);
   });
 
+  test('a builder query made inside executor work fails at once instead of waiting for the connection the work holds', async () => {
+    const builderQuery = () => opened.db.executeQuery(CompiledQuery.raw('select 1 as one'));
+    await assert.rejects(
+      opened.exec.exclusive(() => builderQuery()),
+      /inside executor work/,
+    );
+    await assert.rejects(
+      opened.exec.transaction(() => builderQuery()),
+      /inside executor work/,
+    );
+    // Outside the work the builder still has its turn.
+    assert.deepEqual((await builderQuery()).rows, [{ one: 1 }]);
+  });
+
   test('changes see the ones queued before them (exact counting)', async () => {
     opened.raw.exec('create table c (id integer primary key, v integer not null); insert into c values (1, 0)');
     const read = CompiledQuery.raw('select v from c where id = 1');

@@ -8,7 +8,26 @@
 // `exclusive`, wrap `transaction` in BEGIN/COMMIT on that client, and return
 // promises from `all`/`run`. Callers therefore always `await` the session's
 // results.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { CompiledQuery } from 'kysely';
+
+/**
+ * Outside production, executor work runs inside this context, so that a query
+ * through the builder's own `db` made from within the work (which would wait
+ * forever for the connection the work holds) throws at once instead.
+ */
+const executorWork: AsyncLocalStorage<true> | null = process.env.NODE_ENV === 'production' ? null : new AsyncLocalStorage<true>();
+
+function runWork<T>(work: (q: SqlSession) => T, session: SqlSession): T {
+  return executorWork ? executorWork.run(true, work, session) : work(session);
+}
+
+/** Throws when called from within executor work (development and tests only). */
+export function assertNotInExecutorWork(): void {
+  if (executorWork?.getStore()) {
+    throw new Error('a builder query was made inside executor work; use the session the work is given');
+  }
+}
 
 export interface SqlSession {
   /** The rows of a query. */
@@ -114,7 +133,7 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
     try {
       for (const r of group) {
         try {
-          const out = r.work(session);
+          const out = runWork(r.work, session);
           const value = isPromise(out) ? await out : out;
           settled.push(() => r.resolve(value));
         } catch (err) {
@@ -174,7 +193,7 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
         }
         native.exec('SAVEPOINT change');
         try {
-          const out = change.work(session);
+          const out = runWork(change.work, session);
           const value = isPromise(out) ? await out : out;
           native.exec('RELEASE change');
           done.push({ change, value });

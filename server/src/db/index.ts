@@ -22,7 +22,7 @@ import {
   type SqliteStatement,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
-import { ConnectionTurn, sqliteExecutor, type NativeSqlite, type SqlExecutor } from './executor.js';
+import { assertNotInExecutorWork, ConnectionTurn, sqliteExecutor, type NativeSqlite, type SqlExecutor } from './executor.js';
 import { migrationProvider } from './migrations.js';
 import { POSTGRES_URL, postgresExecutor, postgresKysely, postgresPool, type PostgresOptions } from './postgres.js';
 import type { Database } from './schema.js';
@@ -43,6 +43,7 @@ class AppSqliteDriver extends SqliteDriver {
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
+    assertNotInExecutorWork();
     if (!this.turn.tryTake()) await this.turn.take();
     return super.acquireConnection();
   }
