@@ -19,7 +19,7 @@ function run(label, env) {
 }
 
 const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
-const base = { ...process.env };
+const base = { NODE_ENV: 'test', ...process.env };
 delete base.TEST_DATABASE_URL;
 let ok = run('SQLite', base);
 if (TEST_DATABASE_URL) ok = run('PostgreSQL', { ...base, TEST_DATABASE_URL }) && ok;

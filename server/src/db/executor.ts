@@ -12,11 +12,14 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { CompiledQuery } from 'kysely';
 
 /**
- * Outside production, executor work runs inside this context, so that a query
- * through the builder's own `db` made from within the work (which would wait
- * forever for the connection the work holds) throws at once instead.
+ * In development and tests (NODE_ENV "development" or "test"; `npm run
+ * test:server` sets "test"), executor work runs inside this context, so that a
+ * query through the builder's own `db` made from within the work (which would
+ * wait forever for the connection the work holds) throws at once instead. Off
+ * otherwise: the context's promise tracking would cost the hot paths.
  */
-const executorWork: AsyncLocalStorage<true> | null = process.env.NODE_ENV === 'production' ? null : new AsyncLocalStorage<true>();
+const guarded = process.env.NODE_ENV === 'test' || process.env.NODE_ENV === 'development';
+const executorWork: AsyncLocalStorage<true> | null = guarded ? new AsyncLocalStorage<true>() : null;
 
 function runWork<T>(work: (q: SqlSession) => T, session: SqlSession): T {
   return executorWork ? executorWork.run(true, work, session) : work(session);
