@@ -19,7 +19,7 @@
 //      to the table of server/test/api.test.ts: the server's tests check both
 //      against the registered routes and this declaration (malformed and
 //      session-less requests are derived from it).
-import { SPECIALTY_IDS } from './specialties.ts';
+import { SPECIALTY_IDS } from './zhuanye.ts';
 import { endpoint, F, inOrder, listOf, type RecordOf } from './wire.ts';
 import { examEndpoints } from './exam.ts';
 

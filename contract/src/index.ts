@@ -1,4 +1,4 @@
 // The wire contract of the app and its server, imported by both sides.
-export * from './specialties.ts';
+export * from './zhuanye.ts';
 export * from './wire.ts';
 export * from './endpoints.ts';
