@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { endSessionsOf } from './auth/accounts.js';
-import { openDatabase, migrate, type Db } from './db/index.js';
+import { CopyRefused, copySqliteToPostgres, withoutPassword, type TableProgress } from './db/copyToPostgres.js';
+import { isPostgresUrl, openDatabase, migrate, type Db } from './db/index.js';
 import { ImportError, knownGroupIds, planImport, runImport } from './db/importBank.js';
 import { bankIndex, PaperError, planPaper, publishPaper, setExamSettings, withdrawPaper } from './exam/paperFile.js';
 import { formatShanghai } from './time.js';
@@ -20,6 +21,8 @@ const USAGE = `usage: npm run admin -- <command>
   import-paper FILE                     publish a mock-exam paper (JSON, see server/README.md)
   withdraw-paper ID                     stop offering a published paper (drawn papers again)
   exam-settings GROUP COUNT MINUTES PASS  drawn papers of a group: questions, minutes, pass line in %
+  migrate-to-postgres [FILE] [URL]      copy the SQLite file (default DB_PATH) into the empty
+                                        PostgreSQL database URL (default DATABASE_URL)
 
 The database is DATABASE_URL (postgres://…) when set, else the SQLite file
 DB_PATH (default data/morlan.db).`;
@@ -33,6 +36,50 @@ function progressBar(done: number, total: number): void {
   const line = `导入中 [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${String(Math.round(ratio * 100)).padStart(3)}% ${done}/${total} 题`;
   if (process.stderr.isTTY) process.stderr.write(`\r${line}${done >= total ? '\n' : ''}`);
   else if (done >= total || Math.floor((done / total) * 10) !== Math.floor(((done - 1) / total) * 10)) process.stderr.write(line + '\n');
+}
+
+function copyProgress(): (p: TableProgress) => void {
+  let shown = '';
+  let lastTenth = -1;
+  return (p) => {
+    const width = 30;
+    const ratio = p.rows === 0 ? 1 : p.done / p.rows;
+    const filled = Math.round(ratio * width);
+    const line = `复制中 ${p.table.padEnd(18)} [${'#'.repeat(filled)}${'-'.repeat(width - filled)}] ${p.done}/${p.rows} 行（共 ${p.allDone}/${p.allRows} 行）`;
+    const complete = p.done >= p.rows;
+    if (process.stderr.isTTY) {
+      process.stderr.write(`\r${line}\x1b[K${complete ? '\n' : ''}`);
+      return;
+    }
+    // Plain lines for logs: one per tenth of a big table, one when a table is complete.
+    const tenth = Math.floor(ratio * 10);
+    if (complete || (p.table === shown && tenth !== lastTenth)) process.stderr.write(line + '\n');
+    shown = p.table;
+    lastTenth = complete ? -1 : tenth;
+  };
+}
+
+async function migrateToPostgres(args: string[]): Promise<void> {
+  if (args.length > 2) throw new UsageError('migrate-to-postgres takes at most FILE and URL');
+  const url = args.find((a) => isPostgresUrl(a)) ?? process.env.DATABASE_URL;
+  const file = args.find((a) => !isPostgresUrl(a)) ?? (process.env.DB_PATH || 'data/morlan.db');
+  if (args.filter((a) => isPostgresUrl(a)).length > 1 || args.filter((a) => !isPostgresUrl(a)).length > 1) {
+    throw new UsageError('migrate-to-postgres needs one SQLite FILE and one postgres:// URL');
+  }
+  if (!url) throw new UsageError('migrate-to-postgres needs the target: a postgres:// URL argument or DATABASE_URL');
+  const source = resolve(file);
+  console.log(`从 ${source} 复制到 ${withoutPassword(url)}`);
+  try {
+    const result = await copySqliteToPostgres(source, url, { progress: copyProgress() });
+    console.log(`复制完成：${result.tables.length} 张表，${result.rows} 行，行数已核对。`);
+  } catch (err) {
+    if (err instanceof CopyRefused) {
+      console.error(`迁移失败：${err.message}`);
+      process.exitCode = 1;
+      return;
+    }
+    throw err;
+  }
 }
 
 async function importBank(db: Db, file: string | undefined): Promise<void> {
@@ -108,6 +155,10 @@ async function main(argv: string[]): Promise<void> {
     'withdraw-paper',
     'exam-settings',
   ];
+  if (cmd === 'migrate-to-postgres') {
+    await migrateToPostgres(args);
+    return;
+  }
   if (!known.includes(cmd)) throw new UsageError(`unknown command "${cmd}"`);
 
   const location = process.env.DATABASE_URL || resolve(process.env.DB_PATH || 'data/morlan.db');

@@ -30,10 +30,11 @@ async function admin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-export async function createTestDatabase(): Promise<TestDatabase> {
+/** `sqlite`: a SQLite file even when the suite runs on PostgreSQL. */
+export async function createTestDatabase(options: { sqlite?: boolean } = {}): Promise<TestDatabase> {
   const dir = mkdtempSync(join(tmpdir(), 'morlan-test-'));
   const dbPath = join(dir, 'db.sqlite');
-  if (!onPostgres) {
+  if (!onPostgres || options.sqlite) {
     return { dir, dbPath, location: dbPath, drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
   const name = `morlan_test_${randomBytes(6).toString('hex')}`;

@@ -6,7 +6,7 @@ import type { DemoContent } from '../src/content/types.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { memoryProvider } from '../src/sms/provider.js';
-import { createTestDatabase } from './database.js';
+import { createTestDatabase, type TestDatabase } from './database.js';
 
 export const FAST_SCRYPT = { N: 1024, r: 8, p: 1, keyLen: 32 };
 
@@ -103,10 +103,12 @@ export interface TestOptions {
   http?: Partial<HttpGuards>;
   /** Collects the server's log lines (JSON text) instead of logging nothing. */
   logLines?: string[];
+  /** Runs on this database (dropped on close) instead of a new one of the suite's kind. */
+  store?: TestDatabase;
 }
 
 export async function startTestServer(options: TestOptions = {}): Promise<TestServer> {
-  const store = await createTestDatabase();
+  const store = options.store ?? (await createTestDatabase());
   const { dbPath, databaseUrl } = store;
   const sms = memoryProvider();
   const clock = { t: Date.UTC(2026, 11, 1, 2, 0) };
