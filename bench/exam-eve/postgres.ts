@@ -1,0 +1,107 @@
+// PostgreSQL for the benchmark: the server named by BENCH_DATABASE_URL, or a
+// throwaway cluster started here (initdb as the postgres user into a
+// temporary folder, a free port, stopped and removed at the end). Each
+// configuration gets a fresh database on it, dropped afterwards.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+
+export interface PgServer {
+  /** The address of the maintenance database (`postgres`). */
+  adminUrl: string;
+  describe: string;
+  createDatabase(): Promise<{ url: string; drop(): Promise<void> }>;
+  stop(): void;
+}
+
+/** Settings of the throwaway cluster: enough connections for 8 processes with their pools; durability as shipped. */
+export const CLUSTER_SETTINGS = ['max_connections=400', 'shared_buffers=512MB'];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address();
+      s.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
+
+function pgBin(): string {
+  for (const v of ['17', '16', '15']) {
+    const dir = `/usr/lib/postgresql/${v}/bin`;
+    if (existsSync(join(dir, 'initdb'))) return dir;
+  }
+  throw new Error('PostgreSQL binaries not found under /usr/lib/postgresql/*/bin (apt-get install postgresql, or set BENCH_DATABASE_URL)');
+}
+
+function asPostgres(cmd: string, args: string[]): void {
+  const me = userInfo();
+  if (me.username === 'postgres') execFileSync(cmd, args, { stdio: 'ignore' });
+  else if (me.uid === 0) execFileSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'ignore' });
+  else execFileSync('sudo', ['-u', 'postgres', cmd, ...args], { stdio: 'ignore' });
+}
+
+async function onAdmin<T>(adminUrl: string, work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  try {
+    return await work(c);
+  } finally {
+    await c.end();
+  }
+}
+
+function server(adminUrl: string, describe: string, stop: () => void): PgServer {
+  return {
+    adminUrl,
+    describe,
+    stop,
+    async createDatabase() {
+      const name = `exam_eve_${randomBytes(5).toString('hex')}`;
+      // Byte order for text, as the server's README asks for.
+      await onAdmin(adminUrl, (c) => c.query(`create database ${name} template template0 encoding 'UTF8' locale 'C'`));
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      return {
+        url: url.toString(),
+        drop: () => onAdmin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`)).then(() => {}),
+      };
+    },
+  };
+}
+
+export async function startPostgres(): Promise<PgServer> {
+  const given = process.env.BENCH_DATABASE_URL;
+  if (given) return server(given, `PostgreSQL at BENCH_DATABASE_URL`, () => {});
+  const bin = pgBin();
+  const dir = mkdtempSync(join(tmpdir(), 'morlan-exam-eve-pg-'));
+  chownSync(
+    dir,
+    Number(execFileSync('id', ['-u', 'postgres']).toString().trim()),
+    Number(execFileSync('id', ['-g', 'postgres']).toString().trim()),
+  );
+  const port = await freePort();
+  const data = join(dir, 'data');
+  asPostgres(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8']);
+  const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', ...CLUSTER_SETTINGS.map((s) => `-c ${s}`)].join(' ');
+  asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-o', options, 'start']);
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']);
+    } catch {
+      // already gone
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const version = execFileSync(join(bin, 'postgres'), ['--version']).toString().trim();
+  return server(`postgres://postgres@127.0.0.1:${port}/postgres`, `${version}, throwaway cluster (${CLUSTER_SETTINGS.join(', ')})`, stop);
+}

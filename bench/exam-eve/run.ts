@@ -1,0 +1,368 @@
+// The evening before the exam: N candidates, each answering a question every
+// 10 s and 5 % of them opening a session each minute (the chapter list, then
+// the chapter's question batches), against the server as `npm run server`
+// runs it (request log on), on SQLite with one process and on PostgreSQL
+// with several. The offered load rises in steps (more answers per second
+// from the same accounts, i.e. more candidates' worth of load) until the
+// uploads' p99 passes 50 ms. Afterwards every confirmed upload is looked up
+// in the database. Prints a table; asserts nothing. Settings: bench/exam-eve/README.md.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import type { FinishResult, StepOrder, StepResult, ThreadInit } from './load.js';
+import { startPostgres, type PgServer } from './postgres.js';
+import { prepareDatabase, type Prepared } from './setup.js';
+import { countLosses, type Losses } from './verify.js';
+
+const here = import.meta.dirname;
+const repo = resolve(here, '../..');
+const env = process.env;
+
+function num(name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < min) throw new Error(`${name} must be a number of at least ${min}, got "${raw}"`);
+  return n;
+}
+const ints = (name: string, fallback: string) =>
+  (env[name] || fallback).split(',').map((x) => {
+    const n = Number(x.trim());
+    if (!Number.isInteger(n) || n < 0) throw new Error(`${name}: "${x}" is not a whole number`);
+    return n;
+  });
+
+interface Config {
+  db: 'sqlite' | 'pg';
+  workers: number;
+  label: string;
+}
+function configs(): Config[] {
+  return (env.EXAM_EVE_CONFIGS || 'sqlite:1,pg:1,pg:2,pg:4,pg:8').split(',').map((part) => {
+    const m = /^(sqlite|pg):(\d+)$/.exec(part.trim());
+    if (!m || Number(m[2]) < 1) throw new Error(`EXAM_EVE_CONFIGS: "${part}" is not sqlite:N or pg:N`);
+    return { db: m[1] as 'sqlite' | 'pg', workers: Number(m[2]), label: `${m[1] === 'pg' ? 'PostgreSQL' : 'SQLite'} × ${m[2]}` };
+  });
+}
+
+const N = Math.floor(num('EXAM_EVE_N', 20_000, 1));
+const STEP_MS = num('EXAM_EVE_STEP_SECONDS', 60, 1) * 1000;
+const WARMUP_MS = num('EXAM_EVE_WARMUP_SECONDS', 10) * 1000;
+/** Uploads per second the candidates offer at their own pace (one answer each every 10 s). */
+const NATURAL_RATE = N / 10;
+const START_RATE = num('EXAM_EVE_START_RATE', Math.min(1000, NATURAL_RATE), 1);
+const FACTOR = num('EXAM_EVE_STEP_FACTOR', 1.25, 1.01);
+const MAX_RATE = num('EXAM_EVE_MAX_RATE', 60_000, 1);
+/** Session opens per candidate and minute. */
+const OPEN_SHARE = num('EXAM_EVE_OPEN_SHARE', 0.05);
+const THREADS = Math.floor(num('EXAM_EVE_THREADS', Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))), 1));
+const CONNECTIONS = Math.floor(num('EXAM_EVE_CONNECTIONS', 64, 1));
+const SESSION_BATCHES = Math.floor(num('EXAM_EVE_SESSION_BATCHES', 0));
+const GROUPS = ints('EXAM_EVE_GROUPS', '1,2,3,4');
+const SIZES = ints('EXAM_EVE_CATEGORY_SIZES', '400,1000,2500');
+const P99_LIMIT_MS = 50;
+const REFERENCE_RATE = 2000;
+
+/** Offered rates: START_RATE × FACTOR^k up to MAX_RATE, with the reference rate among them. */
+function rates(): number[] {
+  const out: number[] = [];
+  for (let r = START_RATE; r <= MAX_RATE; r *= FACTOR) out.push(Math.round(r));
+  if (!out.includes(REFERENCE_RATE) && REFERENCE_RATE <= MAX_RATE) out.push(REFERENCE_RATE);
+  return out.sort((a, b) => a - b);
+}
+
+const load1 = () => loadavg()[0]!.toFixed(1);
+const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(v < 10 ? 2 : 1) : '–');
+
+function percentiles(parts: Float64Array[]): { p50: number; p95: number; p99: number; max: number; n: number } {
+  const n = parts.reduce((s, p) => s + p.length, 0);
+  const all = new Float64Array(n);
+  let at = 0;
+  for (const p of parts) {
+    all.set(p, at);
+    at += p.length;
+  }
+  all.sort();
+  const pick = (q: number) => (n === 0 ? NaN : all[Math.min(n - 1, Math.floor(q * n))]!);
+  return { p50: pick(0.5), p95: pick(0.95), p99: pick(0.99), max: n ? all[n - 1]! : NaN, n };
+}
+
+// ---- the server under test ----
+
+interface Server {
+  child: ChildProcess;
+  port: number;
+  log: string;
+}
+
+async function startServer(dir: string, cfg: Config, databaseUrl: string | null): Promise<Server> {
+  const log = join(dir, 'server.log');
+  const fd = openSync(log, 'a');
+  const childEnv: Record<string, string | undefined> = {
+    ...env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DB_PATH: join(dir, 'exam-eve.db'),
+    WORKERS: String(cfg.workers),
+    SECRET: 'exam-eve-secret-0123456789abcdefghijklmnop',
+    SMS_OUTBOX: join(dir, 'sms-outbox.jsonl'),
+    LOG_LEVEL: 'info',
+  };
+  delete childEnv.DATABASE_URL;
+  if (databaseUrl) childEnv.DATABASE_URL = databaseUrl;
+  // As `npm run server` starts it, in a process group of its own (the cluster's workers with it).
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
+    cwd: repo,
+    env: childEnv,
+    stdio: ['ignore', fd, fd],
+    detached: true,
+  });
+  closeSync(fd);
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  const started = Date.now();
+  for (;;) {
+    const text = readFileSync(log, 'utf8');
+    const m = /listening on http:\/\/[^\s:]+:(\d+)/.exec(text);
+    if (m) return { child, port: Number(m[1]), log };
+    if (child.exitCode !== null || Date.now() - started > 120_000)
+      throw new Error(`the server did not start:\n${text.split('\n').slice(-20).join('\n')}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const running = new Set<ChildProcess>();
+async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise((r) => child.once('exit', r));
+  process.kill(-child.pid!, 'SIGTERM');
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // gone
+    }
+  }, 20_000);
+  await ended;
+  clearTimeout(timer);
+}
+
+// ---- the generator ----
+
+interface Generator {
+  step(order: Omit<StepOrder, 'type' | 'startEpoch'>): Promise<StepResult[]>;
+  finish(): Promise<Float64Array[]>;
+}
+
+// The thread's TypeScript is loaded through tsx's loader, registered in the thread itself.
+const THREAD_BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((tsx) => { tsx.register(); return import(${JSON.stringify(
+  pathToFileURL(join(here, 'load.ts')).href,
+)}); })`;
+
+function startGenerator(port: number, prepared: Prepared): Generator {
+  const workers = Array.from({ length: THREADS }, (_, t) => {
+    const init: ThreadInit = {
+      port,
+      connections: CONNECTIONS,
+      thread: t,
+      threads: THREADS,
+      candidates: prepared.candidates.flatMap((c, index) =>
+        index % THREADS === t ? [{ index, key: c.key, groupId: c.groupId, cats: c.cats }] : [],
+      ),
+      categories: prepared.categories.map((c) => ({ id: c.id, total: c.total })),
+      sessionBatches: SESSION_BATCHES,
+    };
+    return new Worker(THREAD_BOOT, { eval: true, workerData: init });
+  });
+  const next = <T>(w: Worker) =>
+    new Promise<T>((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('error', reject);
+    });
+  return {
+    async step(order) {
+      // Every thread starts on the same instant, a little ahead so that all have the order.
+      const full: StepOrder = { type: 'step', startEpoch: Date.now() + 200, ...order };
+      const results = workers.map((w) => next<StepResult>(w));
+      for (const w of workers) w.postMessage(full);
+      return Promise.all(results);
+    },
+    async finish() {
+      const results = workers.map((w) => next<FinishResult>(w));
+      for (const w of workers) w.postMessage({ type: 'finish' });
+      const out = (await Promise.all(results)).map((r) => r.records);
+      await Promise.all(workers.map((w) => w.terminate()));
+      return out;
+    },
+  };
+}
+
+// ---- one configuration ----
+
+interface StepSummary {
+  rate: number;
+  achieved: number;
+  upload: ReturnType<typeof percentiles>;
+  list: ReturnType<typeof percentiles>;
+  batch: ReturnType<typeof percentiles>;
+  lag: ReturnType<typeof percentiles>;
+  opens: number;
+  errors: number;
+  samples: string[];
+}
+
+interface Outcome {
+  cfg: Config;
+  steps: StepSummary[];
+  knee: number | null;
+  errors: number;
+  losses: Losses;
+}
+
+function summarize(rate: number, results: StepResult[]): StepSummary {
+  const ok = results.reduce((n, r) => n + r.uploadsOk, 0);
+  return {
+    rate,
+    achieved: ok / (STEP_MS / 1000),
+    upload: percentiles(results.map((r) => r.uploads)),
+    list: percentiles(results.map((r) => r.lists)),
+    batch: percentiles(results.map((r) => r.batches)),
+    lag: percentiles(results.map((r) => r.lag)),
+    opens: results.reduce((n, r) => n + r.opens, 0),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    samples: results.flatMap((r) => r.errorSamples).slice(0, 5),
+  };
+}
+
+async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promise<Outcome> {
+  const dir = mkdtempSync(join(tmpdir(), 'morlan-exam-eve-'));
+  let database: { url: string; drop(): Promise<void> } | null = null;
+  let server: Server | null = null;
+  try {
+    console.log(`\n== ${cfg.label} (machine load average ${load1()})`);
+    if (cfg.db === 'pg') database = await (await pgServer()).createDatabase();
+    const location = database?.url ?? join(dir, 'exam-eve.db');
+    let t = Date.now();
+    const prepared = await prepareDatabase(location, N, { groups: GROUPS, sizes: SIZES });
+    console.log(
+      `   ${N} accounts with a session, ${prepared.categories.length} chapters of ${SIZES.join('/')} questions in groups ${GROUPS.join(', ')}: ${((Date.now() - t) / 1000).toFixed(1)} s`,
+    );
+    server = await startServer(dir, cfg, database?.url ?? null);
+    const gen = startGenerator(server.port, prepared);
+    const opensFor = (rate: number) => ((rate * 10 * OPEN_SHARE) / 60) as number;
+    if (WARMUP_MS > 0) {
+      const r = rates()[0]!;
+      await gen.step({ durationMs: WARMUP_MS, uploadsPerSec: r, opensPerSec: opensFor(r) });
+    }
+    const steps: StepSummary[] = [];
+    let knee: number | null = null;
+    for (const rate of rates()) {
+      const before = load1();
+      t = Date.now();
+      const s = summarize(rate, await gen.step({ durationMs: STEP_MS, uploadsPerSec: rate, opensPerSec: opensFor(rate) }));
+      steps.push(s);
+      console.log(
+        `   ${String(rate).padStart(6)} offered ${s.achieved.toFixed(0).padStart(6)} done/s  upload p50 ${ms(s.upload.p50)} p95 ${ms(s.upload.p95)} p99 ${ms(s.upload.p99)} ms` +
+          `  | ${s.opens} opens: list p99 ${ms(s.list.p99)}, batch p99 ${ms(s.batch.p99)} ms (${s.batch.n})` +
+          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms  | load ${before}→${load1()}` +
+          `${s.samples.length ? `\n          errors: ${s.samples.join('; ')}` : ''}`,
+      );
+      if (s.lag.p99 > 10) console.log('          (the generator fell behind its schedule: this step measures the client too)');
+      if (!(s.upload.p99 < P99_LIMIT_MS)) break;
+      knee = rate;
+    }
+    const records = await gen.finish();
+    await stopServer(server.child);
+    console.log(`   request log: ${(statSync(server.log).size / 1e6).toFixed(0)} MB`);
+    server = null;
+    t = Date.now();
+    const losses = await countLosses(location, prepared.categories, prepared.candidates, records);
+    console.log(
+      `   ${losses.confirmed} confirmed uploads checked in the database in ${((Date.now() - t) / 1000).toFixed(1)} s: lost ${losses.lost}` +
+        ` (statuses ${losses.statuses}, judged counts ${losses.judged}, wrong marks ${losses.wrongMarks}); unconfirmed but stored ${losses.unconfirmedStored}`,
+    );
+    return { cfg, steps, knee, errors: steps.reduce((n, s) => n + s.errors, 0), losses };
+  } finally {
+    if (server) await stopServer(server.child);
+    await database?.drop().catch((e: Error) => console.log(`   (could not drop the database: ${e.message})`));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---- main ----
+
+let pg: PgServer | null = null;
+const cleanup = () => {
+  for (const c of running) {
+    try {
+      process.kill(-c.pid!, 'SIGKILL');
+    } catch {
+      // gone
+    }
+  }
+  pg?.stop();
+};
+process.once('SIGINT', () => {
+  cleanup();
+  process.exit(130);
+});
+process.once('SIGTERM', () => {
+  cleanup();
+  process.exit(143);
+});
+
+const list = configs();
+console.log(
+  `exam eve: ${N} candidates (1 answer each per 10 s = ${NATURAL_RATE} uploads/s; ${OPEN_SHARE * 100} % open a session per minute: zyfl/get, then ` +
+    `${SESSION_BATCHES || 'all'} zyfltm/get batches of 100), steps of ${STEP_MS / 1000} s (${WARMUP_MS / 1000} s warm-up first) at ${rates().join(', ')} uploads/s until p99 > ${P99_LIMIT_MS} ms`,
+);
+console.log(
+  `generator: ${THREADS} threads × ${CONNECTIONS} keep-alive connections, open loop (latency from the scheduled send time); machine: ${availableParallelism()} cores, load average ${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')} (shared: figures move with the other work on it)`,
+);
+const outcomes: Outcome[] = [];
+try {
+  for (const cfg of list) {
+    outcomes.push(
+      await runConfig(cfg, async () => {
+        if (!pg) {
+          pg = await startPostgres();
+          console.log(`   ${pg.describe}`);
+        }
+        return pg;
+      }),
+    );
+  }
+} finally {
+  cleanup();
+}
+
+console.log(`\nconfiguration     knee (uploads/s, p99 < ${P99_LIMIT_MS} ms)   at ${REFERENCE_RATE}/s: p50 / p95 / p99 ms   errors   lost`);
+for (const o of outcomes) {
+  const ref = o.steps.find((s) => s.rate === REFERENCE_RATE);
+  const knee = o.knee === null ? `< ${rates()[0]}` : o.steps.at(-1)!.upload.p99 < P99_LIMIT_MS ? `≥ ${o.knee}` : String(o.knee);
+  console.log(
+    `${o.cfg.label.padEnd(17)} ${knee.padStart(12)}                     ${ref ? `${ms(ref.upload.p50)} / ${ms(ref.upload.p95)} / ${ms(ref.upload.p99)}` : '(not run)'}`.padEnd(
+      86,
+    ) + `${String(o.errors).padStart(6)} ${String(o.losses.lost).padStart(6)}`,
+  );
+}
+const kneeOf = (w: number) => outcomes.find((o) => o.cfg.db === 'pg' && o.cfg.workers === w)?.knee ?? null;
+const base = kneeOf(1);
+for (const [w, target] of [
+  [2, 1.7],
+  [4, 3],
+  [8, null],
+] as const) {
+  const k = kneeOf(w);
+  if (base && k) console.log(`PostgreSQL × ${w} knee / × 1 knee: ${(k / base).toFixed(2)}${target ? ` (target ≥ ${target})` : ''}`);
+}
+console.log(
+  `machine load average at the end: ${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')}`,
+);
