@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import type { endpoints, ReceivedItemOf } from 'morlan-contract';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View, Pressable } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { LineChart } from 'react-native-gifted-charts';
@@ -10,7 +11,7 @@ import { listExpired } from './net/expiry';
 import { passText, scoreLine, usedText } from './rules/exam_texts';
 import { themedStyles, useTheme } from './theme/theme';
 
-type Attempt = Record<string, any>;
+type Attempt = ReceivedItemOf<typeof endpoints.examHistory, 'Attempts'>;
 
 const Y_AXIS = 32;
 
@@ -27,7 +28,8 @@ export function ExamHistory() {
   useFocusEffect(
     useCallback(() => {
       void send(api.examHistory(user.sessionKey), {
-        onSuccess: (a) => setAttempts(Array.isArray(a.Attempts) ? a.Attempts.filter((x: unknown) => x && typeof x === 'object') : []),
+        onSuccess: (a) =>
+          setAttempts(Array.isArray(a.Attempts) ? a.Attempts.filter((x: unknown): x is Attempt => !!x && typeof x === 'object') : []),
         onExpired: () => listExpired(navigation),
       });
     }, [send, user, navigation]),

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { endpoints, ReceivedItemOf, ReceivedOf } from 'morlan-contract';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
@@ -9,7 +10,8 @@ import { listExpired } from './net/expiry';
 import { passText, scoreLine, usedText } from './rules/exam_texts';
 import { themedStyles, useTheme } from './theme/theme';
 
-type Result = Record<string, any>;
+type Result = ReceivedOf<typeof endpoints.examResult>;
+type Row = ReceivedItemOf<typeof endpoints.examResult, 'FenLeis'>;
 
 /** The result of a submitted attempt: score, pass or fail, time used and the table per category. */
 export function ExamResult({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'ExamResult'>) {
@@ -29,7 +31,7 @@ export function ExamResult({ route, navigation }: NativeStackScreenProps<RootSta
 
   if (!result) return <View style={styles.screen} testID="exam-result" />;
   const passed = result.Passed === 1;
-  const rows: Result[] = Array.isArray(result.FenLeis) ? result.FenLeis.filter((r: unknown) => r && typeof r === 'object') : [];
+  const rows = Array.isArray(result.FenLeis) ? result.FenLeis.filter((r: unknown): r is Row => !!r && typeof r === 'object') : [];
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="exam-result">
       <Text style={styles.title}>{String(result.Title ?? '')}</Text>

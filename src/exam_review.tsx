@@ -6,7 +6,7 @@ import { useUserStatusSilently } from './model/UserStatusInfo';
 import { useExchange } from './net/use_exchange';
 import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
-import type { TiMu } from './rules/judge';
+import type { ScoredTiMu } from './rules/judge';
 import { reviewList } from './rules/exam_texts';
 import { Pager, type PagerHandle } from './engine/pager';
 import { QuestionView } from './engine/question_view';
@@ -29,7 +29,7 @@ export function ExamReview({ route, navigation }: NativeStackScreenProps<RootSta
   const { width: windowWidth } = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? windowWidth;
-  const [all, setAll] = useState<TiMu[] | null>(null);
+  const [all, setAll] = useState<ScoredTiMu[] | null>(null);
   const [onlyWrong, setOnlyWrong] = useState(false);
   const [cardOpen, setCardOpen] = useState(false);
   const [shownPos, setShownPos] = useState(0);
@@ -37,7 +37,7 @@ export function ExamReview({ route, navigation }: NativeStackScreenProps<RootSta
 
   useEffect(() => {
     void send(api.examResult(user.sessionKey, attemptId), {
-      onSuccess: (a) => setAll(Array.isArray(a.TiMus) ? a.TiMus.filter((t: unknown) => t && typeof t === 'object') : []),
+      onSuccess: (a) => setAll(Array.isArray(a.TiMus) ? a.TiMus.filter((t: unknown): t is ScoredTiMu => !!t && typeof t === 'object') : []),
       onExpired: () => listExpired(navigation),
     });
   }, [send, user, attemptId, navigation]);

@@ -6,10 +6,11 @@ import { useUserStatusSilently } from './model/UserStatusInfo';
 import { useAlive, useExchange } from './net/use_exchange';
 import { exchange } from './net/exchange';
 import { api } from './net/endpoints';
+import { records } from './net/decode';
 import { answerSessionExpired } from './net/expiry';
 import { Dialog } from './dialog';
 import { Toast, ToastColors } from './toast';
-import type { TiMu } from './rules/judge';
+import type { ExamTiMu } from './rules/judge';
 import { leftCaption, nextChoice, submitPrompt, unansweredCount } from './rules/exam_texts';
 import { Pager, type PagerHandle } from './engine/pager';
 import { QuestionView } from './engine/question_view';
@@ -27,10 +28,6 @@ export const AUTO_RETRY_MS = 3000;
 /** A clock that the phone's own time setting cannot move. */
 const monotonic = () => (typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now());
 
-function records(list: unknown): TiMu[] {
-  return Array.isArray(list) ? list.filter((t): t is TiMu => t !== null && typeof t === 'object' && !Array.isArray(t)) : [];
-}
-
 /**
  * Sitting a mock exam: one question per page, choices marked and saved as they
  * are made, flags, the answer card, and the time left counted down from the
@@ -45,7 +42,7 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
   const { width: windowWidth } = useWindowDimensions();
   const [measured, setMeasured] = useState<number | null>(null);
   const width = measured ?? windowWidth;
-  const [tiMus, setTiMus] = useState<TiMu[] | null>(null);
+  const [tiMus, setTiMus] = useState<ExamTiMu[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [revision, bump] = useReducer((n: number) => n + 1, 0);
   const [current, setCurrent] = useState(0);
@@ -137,7 +134,7 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
         const left = typeof a.Left === 'number' && Number.isFinite(a.Left) ? Math.max(0, a.Left) : 0;
         deadline.current = monotonic() + left;
         setCaption(leftCaption(left));
-        setTiMus(records(a.TiMus));
+        setTiMus(records<ExamTiMu>(a.TiMus));
         if (left <= 0) submitRef.current(true);
       },
       onExpired: expired,

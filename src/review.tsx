@@ -38,17 +38,28 @@ export function singleRequestParams(f: FenLei, group: PracticeGroup) {
 }
 
 /**
+ * A request about the question, built with its `Id` (its place in its
+ * category); null, nothing to send, for a record without a whole number there.
+ */
+export function withId(tiMu: TiMu, build: (id: number) => Request): Request | null {
+  const id = tiMu.Id;
+  return typeof id === 'number' && Number.isInteger(id) ? build(id) : null;
+}
+
+/**
  * The bottom-bar button that takes the page's question out of its collection,
  * at once and without asking. The question stays in the session and on
  * screen; only the server's collection changes.
  */
-export function takeOutButton(kind: ReviewKind, build: (sessionKey: string, tiMu: TiMu) => Request): BarButton {
+export function takeOutButton(kind: ReviewKind, build: (sessionKey: string, tiMu: TiMu) => Request | null): BarButton {
   return {
     icon: require('../images/quxiao.png'),
     label: REVIEW_TEXTS[kind].takeOutLabel,
     onPress: (ctx) => {
       if (!ctx.tiMu) return; // the page's question has not arrived
-      ctx.send(build(ctx.user.sessionKey, ctx.tiMu), {
+      const request = build(ctx.user.sessionKey, ctx.tiMu);
+      if (!request) return;
+      ctx.send(request, {
         onSuccess: () => Toast.toast({ msg: REVIEW_TEXTS[kind].takeOutToast, bgColor: ToastColors.lightRed, textColor: ToastColors.white }),
         onExpired: ctx.expired,
       });

@@ -5,7 +5,7 @@ import type { RootStackParamList } from './navigation';
 import { api } from './net/endpoints';
 import { AnswerSession, type BarButton, type UploadBuilder } from './engine/answer_session';
 import { SHOW_NOTE_LABEL } from './rules/review_captions';
-import { singleRequestSession, takeOutButton } from './review';
+import { singleRequestSession, takeOutButton, withId } from './review';
 import { themedStyles } from './theme/theme';
 
 type Props = Pick<NativeStackScreenProps<RootStackParamList, 'UserDaTiBiJi'>, 'route'>;
@@ -47,13 +47,13 @@ export function UserDaTiBiJi({ route }: Props) {
   const { groupZyId, errorCount, littleId } = route.params;
   const config = useMemo(() => {
     const upload: UploadBuilder = ({ sessionKey, tiMu, doRight }) =>
-      api.uploadBiJiStudyStatus(sessionKey, tiMu.Id, groupZyId, littleId, doRight);
+      withId(tiMu, (id) => api.uploadBiJiStudyStatus(sessionKey, id, groupZyId, littleId, doRight));
     return singleRequestSession({
       inputs: { errorCount, littleId },
       request: (sessionKey) => api.biJiTiMus(sessionKey, littleId, groupZyId),
       afterChoose: upload,
       afterReveal: upload,
-      takeOut: takeOutButton('biji', (sessionKey, tiMu) => api.cancelBiJi(sessionKey, tiMu.Id, groupZyId, littleId)),
+      takeOut: takeOutButton('biji', (sessionKey, tiMu) => withId(tiMu, (id) => api.cancelBiJi(sessionKey, id, groupZyId, littleId))),
       extraButtons: [showNoteButton],
     });
   }, [groupZyId, errorCount, littleId]);

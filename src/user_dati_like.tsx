@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { api } from './net/endpoints';
 import { AnswerSession } from './engine/answer_session';
-import { singleRequestSession, takeOutButton } from './review';
+import { singleRequestSession, takeOutButton, withId } from './review';
 
 type Props = Pick<NativeStackScreenProps<RootStackParamList, 'UserDaTiLike'>, 'route'>;
 
@@ -18,9 +18,11 @@ export function UserDaTiLike({ route }: Props) {
       singleRequestSession({
         inputs: { errorCount, littleId },
         request: (sessionKey) => api.likeTiMus(sessionKey, littleId, groupZyId),
-        afterChoose: ({ sessionKey, tiMu, doRight }) => api.uploadLikeStudyStatus(sessionKey, tiMu.Id, groupZyId, littleId, doRight),
-        afterReveal: ({ sessionKey, tiMu, doRight }) => api.uploadLikeDuoXuanStudyStatus(sessionKey, tiMu.Id, groupZyId, littleId, doRight),
-        takeOut: takeOutButton('like', (sessionKey, tiMu) => api.cancelLike(sessionKey, tiMu.Id, groupZyId, littleId)),
+        afterChoose: ({ sessionKey, tiMu, doRight }) =>
+          withId(tiMu, (id) => api.uploadLikeStudyStatus(sessionKey, id, groupZyId, littleId, doRight)),
+        afterReveal: ({ sessionKey, tiMu, doRight }) =>
+          withId(tiMu, (id) => api.uploadLikeDuoXuanStudyStatus(sessionKey, id, groupZyId, littleId, doRight)),
+        takeOut: takeOutButton('like', (sessionKey, tiMu) => withId(tiMu, (id) => api.cancelLike(sessionKey, id, groupZyId, littleId))),
       }),
     [groupZyId, errorCount, littleId],
   );

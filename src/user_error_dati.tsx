@@ -5,7 +5,7 @@ import { api } from './net/endpoints';
 import { AnswerSession, type SessionConfig, type UploadBuilder } from './engine/answer_session';
 import { cardButton, revealButton } from './engine/question_actions';
 import { reviewNumber } from './rules/review_captions';
-import { takeOutButton } from './review';
+import { takeOutButton, withId } from './review';
 
 type Props = Pick<NativeStackScreenProps<RootStackParamList, 'UserErrorDaTi'>, 'route'>;
 
@@ -17,8 +17,11 @@ type Props = Pick<NativeStackScreenProps<RootStackParamList, 'UserErrorDaTi'>, '
 export function UserErrorDaTi({ route }: Props) {
   const { littleId, errorCount } = route.params;
   const config = useMemo<SessionConfig>(() => {
-    const upload: UploadBuilder = ({ sessionKey, tiMu, doRight }) =>
-      api.uploadErrorStudyStatus(sessionKey, tiMu.Id, tiMu.Index, littleId, doRight);
+    const upload: UploadBuilder = ({ sessionKey, tiMu, doRight }) => {
+      const index = tiMu.Index;
+      if (typeof index !== 'number' || !Number.isInteger(index)) return null;
+      return withId(tiMu, (id) => api.uploadErrorStudyStatus(sessionKey, id, index, littleId, doRight));
+    };
     return {
       littleId,
       expectedCount: errorCount,
@@ -27,7 +30,11 @@ export function UserErrorDaTi({ route }: Props) {
       uploads: { afterChoose: upload, afterReveal: upload, onCardJump: upload },
       trackCurrent: true,
       resume: 'whenLoaded',
-      buttons: [revealButton, takeOutButton('error', (sessionKey, tiMu) => api.cancelError(sessionKey, tiMu.Id, littleId)), cardButton],
+      buttons: [
+        revealButton,
+        takeOutButton('error', (sessionKey, tiMu) => withId(tiMu, (id) => api.cancelError(sessionKey, id, littleId))),
+        cardButton,
+      ],
       barLayout: 'centred',
     };
   }, [littleId, errorCount]);

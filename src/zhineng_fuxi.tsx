@@ -79,7 +79,9 @@ function FeelButtons({ ctx }: { ctx: SessionContext }) {
               const rating = regrade(t, c.rating);
               if (rating === null) return;
               ctx.redraw();
-              ctx.send(api.reviewAnswer(ctx.user.sessionKey, t.LittleId, t.Id, rating, t.ReviewTime), { onExpired: ctx.expired });
+              const { LittleId: littleId, Id: id, ReviewTime: reviewTime } = t;
+              if (typeof littleId !== 'string' || typeof id !== 'number' || reviewTime === undefined) return;
+              ctx.send(api.reviewAnswer(ctx.user.sessionKey, littleId, id, rating, reviewTime), { onExpired: ctx.expired });
             }}
           >
             <Text style={[styles.feelText, on ? styles.feelTextOn : null]}>{c.label}</Text>

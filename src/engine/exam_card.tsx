@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { examCell, type ExamCell } from '../rules/exam_texts';
-import type { TiMu } from '../rules/judge';
+import type { ExamTiMu } from '../rules/judge';
 import { themedStyles, useTheme } from '../theme/theme';
 import type { Palette } from '../theme/palette';
 
@@ -21,7 +21,7 @@ const lookOf = (c: Palette): Record<ExamCell, { bg: string; border: string; text
 });
 
 interface ExamCardProps {
-  tiMus: TiMu[];
+  tiMus: ExamTiMu[];
   current: number;
   width: number;
   onJump: (position: number) => void;

@@ -2,7 +2,7 @@
  * Texts and small decisions of the mock exam: clocks, the submit prompt, the
  * answer-card states, the result lines and the review filter.
  */
-import type { TiMu } from './judge';
+import type { ExamTiMu, ScoredTiMu } from './judge';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -29,11 +29,11 @@ export const leftCaption = (ms: number) => '剩余 ' + hms(ms);
 /** The exam home's offer of an unfinished attempt. */
 export const resumeCaption = (ms: number) => '继续考试 (剩余 ' + mmss(ms) + ')';
 
-export function isAnswered(t: TiMu | undefined): boolean {
+export function isAnswered(t: ExamTiMu | undefined): boolean {
   return typeof t?.UserAnswer === 'string' && t.UserAnswer !== '';
 }
 
-export function unansweredCount(tiMus: TiMu[]): number {
+export function unansweredCount(tiMus: ExamTiMu[]): number {
   return tiMus.filter((t) => !isAnswered(t)).length;
 }
 
@@ -45,14 +45,14 @@ export function submitPrompt(unanswered: number): string {
 export type ExamCell = 'current' | 'flagged' | 'answered' | 'unanswered';
 
 /** How a question shows on the sitting screen's answer card; the current one wins, then the flag. */
-export function examCell(t: TiMu | undefined, position: number, current: number): ExamCell {
+export function examCell(t: ExamTiMu | undefined, position: number, current: number): ExamCell {
   if (position === current) return 'current';
   if (t?.Flag === 1) return 'flagged';
   return isAnswered(t) ? 'answered' : 'unanswered';
 }
 
 /** A choice on a sitting question: single choice takes the letter, multiple choice toggles it (kept in A-F order). */
-export function nextChoice(t: TiMu, letter: string): string {
+export function nextChoice(t: ExamTiMu, letter: string): string {
   const current = typeof t.UserAnswer === 'string' ? t.UserAnswer : '';
   if (t.IsDuoXuan !== 1) return letter;
   const set = current.includes(letter) ? current.split(letter).join('') : current + letter;
@@ -77,6 +77,6 @@ export function scoreLine(r: Record<string, unknown>): string {
 export const passText = (r: Record<string, unknown>) => (r.Passed === 1 ? '合格' : '不合格');
 
 /** The review's "只看错题": wrong and unanswered questions. */
-export function reviewList(tiMus: TiMu[], onlyWrong: boolean): TiMu[] {
+export function reviewList(tiMus: ScoredTiMu[], onlyWrong: boolean): ScoredTiMu[] {
   return onlyWrong ? tiMus.filter((t) => t.Status !== 2) : tiMus;
 }

@@ -3,10 +3,39 @@
  * stay the decoded JSON objects of the server and are changed in place
  * (`UserAnswer`, `ShowAnswer`, `Status`), exactly as the screens show them.
  */
+import type { Endpoint, endpoints, ListOf, RecordOf } from 'morlan-contract';
 import { records, textOnly as text } from '../net/decode';
 
-/** One question as the server delivers it, read by the server's key names. */
-export type TiMu = Record<string, any>;
+type E = typeof endpoints;
+/** The declared item of the question list an endpoint answers with. */
+type ListedIn<P extends Endpoint> = P['answer'] extends { TiMus: ListOf<infer I> } ? I : never;
+
+/** The answer keys the app changes in place (the judging rules, the exam's flag). */
+type Written = 'UserAnswer' | 'ShowAnswer' | 'Status' | 'Flag';
+
+/**
+ * A question record with the keys of `S`, as the server delivers it and read
+ * by the server's key names: any JSON value, or missing. The keys the app
+ * changes in place are writable; they hold what the server sent until the app
+ * writes them, so they are read with the same care. `ReviewTime` and
+ * `ReviewRating` are the spaced review's own keys (when the question was
+ * first judged on its screen, and the rating given), written only by the app.
+ */
+export type QuestionRecord<S extends RecordOf> = { readonly [K in Exclude<keyof S, Written>]?: unknown } & {
+  -readonly [K in Extract<keyof S, Written>]?: unknown;
+} & { ReviewTime?: number; ReviewRating?: number };
+
+/**
+ * A question of the answer sessions: the practice list and the three review
+ * lists and the spaced review (each screen reads its own list's extra keys).
+ */
+export type TiMu = QuestionRecord<
+  ListedIn<E['tiMus']> & ListedIn<E['errorTiMus']> & ListedIn<E['likeTiMus']> & ListedIn<E['biJiTiMus']> & ListedIn<E['reviewList']>
+>;
+/** A question of a mock-exam paper while it is sat. */
+export type ExamTiMu = QuestionRecord<ListedIn<E['examGet']>>;
+/** A question of a scored paper. */
+export type ScoredTiMu = QuestionRecord<ListedIn<E['examResult']>>;
 
 export const STATUS_WRONG = 1;
 export const STATUS_RIGHT = 2;

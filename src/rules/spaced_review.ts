@@ -36,9 +36,12 @@ export function firstReview(tiMu: TiMu, doRight: 0 | 1, now: number): { rating: 
   return { rating: tiMu.ReviewRating, reviewTime: now };
 }
 
+const REGRADABLE: readonly number[] = [Rating.hard, Rating.good, Rating.easy];
+
 /** Whether the one-tap grades are offered: the question's review was a right answer. */
 export function canRegrade(tiMu: TiMu | undefined): boolean {
-  return !!tiMu && typeof tiMu.ReviewTime === 'number' && [Rating.hard, Rating.good, Rating.easy].includes(tiMu.ReviewRating);
+  const rating = tiMu?.ReviewRating;
+  return typeof tiMu?.ReviewTime === 'number' && typeof rating === 'number' && REGRADABLE.includes(rating);
 }
 
 /**
