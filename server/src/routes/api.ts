@@ -1,7 +1,7 @@
 // The registrar for API endpoints: body checking, the session gate and the
 // envelope are done here once, so a route module only states its keys and
 // what it answers.
-import { endpoint, type AnswerOfEndpoint, type BodyFields, type BodyOf, type BodyOfEndpoint, type Endpoint } from 'morlan-contract';
+import type { AnswerOfEndpoint, BodyOfEndpoint, Endpoint } from 'morlan-contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, SessionUser } from '../auth/accounts.js';
 import type { Ctx } from '../context.js';
@@ -22,7 +22,7 @@ export class RawAnswer {
 
 /** What a handler answers: the contract's answer keys (none: nothing), or the JSON text of them. */
 export type AnswerFor<E extends Endpoint> = keyof E['answer'] extends never ? void : AnswerOfEndpoint<E> | RawAnswer;
-export type Answer = Record<string, unknown> | RawAnswer | void;
+type Answer = Record<string, unknown> | RawAnswer | void;
 
 type OpenHandler<E extends Endpoint> = (input: BodyOfEndpoint<E>, req: FastifyRequest) => Promise<AnswerFor<E>>;
 type UserHandler<E extends Endpoint> = (input: BodyOfEndpoint<E>, user: SessionUser, req: FastifyRequest) => Promise<AnswerFor<E>>;
@@ -43,14 +43,6 @@ export interface Api {
   selfChecked<E extends Endpoint>(e: E, handle: OpenHandler<E>): void;
   /** An endpoint for signed-in users; its body must hold `SessionKey`. */
   user<E extends Endpoint>(e: E, handle: UserHandler<E>): void;
-  /** An endpoint not (yet) in the contract: a path and its keys. Prefer declaring it in the contract. */
-  open<B extends BodyFields>(path: string, body: B, handle: (input: BodyOf<B>, req: FastifyRequest) => Promise<Answer>): void;
-  selfChecked<B extends BodyFields>(path: string, body: B, handle: (input: BodyOf<B>, req: FastifyRequest) => Promise<Answer>): void;
-  user<B extends BodyFields>(
-    path: string,
-    body: B,
-    handle: (input: BodyOf<B>, user: SessionUser, req: FastifyRequest) => Promise<Answer>,
-  ): void;
 }
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, Registered>>();
@@ -69,14 +61,9 @@ function send(reply: FastifyReply, out: Answer): FastifyReply {
   return sendJson(reply, 200, out.json);
 }
 
-type AnyHandler = (...args: any[]) => Promise<Answer>;
-
-function normalize(args: unknown[], isPublic: boolean): [Endpoint, AnyHandler] {
-  if (typeof args[0] === 'string')
-    return [endpoint({ path: args[0], public: isPublic, body: args[1] as BodyFields }), args[2] as AnyHandler];
-  const e = args[0] as Endpoint;
+/** Refuses at start an endpoint registered with the other session gate than its declaration's. */
+function gated(e: Endpoint, isPublic: boolean): void {
   if (e.public !== isPublic) throw new Error(`${e.path}: the contract says ${e.public ? 'public' : 'signed-in'}`);
-  return [e, args[1] as AnyHandler];
 }
 
 /**
@@ -93,23 +80,24 @@ export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, regi
   return {
     ctx,
     accounts,
-    open(...args: unknown[]) {
-      const [e, handle] = normalize(args, true);
-      add(e, false, (req) => handle(req.body, req));
+    open(e, handle) {
+      gated(e, true);
+      add(e, false, (req) => handle(req.body as BodyOfEndpoint<typeof e>, req));
     },
-    selfChecked(...args: unknown[]) {
-      const [e, handle] = normalize(args, false);
-      add(e, true, (req) => handle(req.body, req));
+    selfChecked(e, handle) {
+      gated(e, false);
+      add(e, true, (req) => handle(req.body as BodyOfEndpoint<typeof e>, req));
     },
-    user(...args: unknown[]) {
-      const [e, handle] = normalize(args, false);
+    user(e, handle) {
+      gated(e, false);
       add(e, true, async (req) => {
-        const user = await accounts.authenticate((req.body as { SessionKey?: string | null }).SessionKey ?? null);
+        const body = req.body as BodyOfEndpoint<typeof e>;
+        const user = await accounts.authenticate((body as { SessionKey?: string | null }).SessionKey ?? null);
         if (!user) throw noSession();
-        return handle(req.body, user, req);
+        return handle(body, user, req);
       });
     },
-  } as Api;
+  };
 }
 
 const OK_HEAD = Buffer.from(`{"Code":${Codes.ok},"Msgs":"","TiMus":[`);
