@@ -197,6 +197,33 @@ describe('mock exam', () => {
     assert.deepEqual([late.Code, late.Msgs], [10002, '该考试已交卷']);
   });
 
+  test('saves racing the hand-in: each is stored and scored, or refused and not stored', async () => {
+    // A paper's single-choice questions are right with 'B' (see the fixture).
+    for (let round = 0; round < 3; round++) {
+      const key = await candidate();
+      const { id, paper } = await start(key);
+      const ids: number[] = paper.TiMus.map((t: any) => t.Id);
+      const saves = ids.map((i) => call('answer', { SessionKey: key, AttemptId: id, Id: i, UserAnswer: 'B' }));
+      const handIn = call('submit', { SessionKey: key, AttemptId: id });
+      const flags = ids.map((i) => call('flag', { SessionKey: key, AttemptId: id, Id: i, Flag: 1 }));
+      const [submitted, saved, flagged] = await Promise.all([handIn, Promise.all(saves), Promise.all(flags)]);
+      assert.equal(submitted.Code, 10000);
+      for (const x of [...saved, ...flagged])
+        assert.ok(x.Code === 10000 || (x.Code === 10002 && x.Msgs === '该考试已交卷'), JSON.stringify(x));
+
+      const r = await call('result', { SessionKey: key, AttemptId: id });
+      const byId = new Map(r.TiMus.map((t: any) => [t.Id, t]));
+      ids.forEach((i, k) => {
+        const t: any = byId.get(i);
+        assert.equal(t.UserAnswer === 'B', saved[k].Code === 10000, `question ${i}: saved ${saved[k].Code}, stored "${t.UserAnswer}"`);
+        assert.equal(t.Flag === 1, flagged[k].Code === 10000, `question ${i}: flag ${flagged[k].Code}, stored ${t.Flag}`);
+      });
+      // The score taken at the hand-in is the score of what is stored.
+      assert.equal(submitted.Right, r.Right);
+      assert.equal((await call('history', { SessionKey: key })).Attempts[0].Right, r.Right);
+    }
+  });
+
   test('history: submitted attempts newest first with date, score and pass', async () => {
     const key = await candidate();
     const ids: number[] = [];

@@ -1,13 +1,16 @@
 // Mock exams: the paper of a group, attempts with their copied questions, the
 // candidate's choices and flags, submission with scoring, results and history.
-// Every change runs in one transaction; the attempt's deadline is decided by
-// the server's clock alone.
+// Every change runs in one transaction that first locks the attempt's row, so
+// saves and the hand-in of one attempt take turns across processes (SQLite's
+// write transactions take turns already); the attempt's deadline is decided
+// by the server's clock alone.
 import type { Transaction } from 'kysely';
 import { ApiError, Codes } from '../envelope.js';
 import { drawPaper, type PoolCategory } from '../exam/draw.js';
 import { normalChoice, percentOf, scorePaper, statusOf, type Score } from '../exam/score.js';
 import type { Db } from './index.js';
 import type { Database } from './schema.js';
+import { isPostgres } from './postgres.js';
 import { questionsEnteredWrongBook } from './wrongBook.js';
 
 export interface ExamSettings {
@@ -138,8 +141,21 @@ async function itemsOf(db: Db, attemptId: number): Promise<ItemRow[]> {
     .execute();
 }
 
-async function openAttemptOf(db: Db, userId: number): Promise<Attempt | null> {
-  const row = await db.selectFrom('exam_attempts').selectAll().where('open_user_id', '=', userId).executeTakeFirst();
+/**
+ * Inside a change's transaction the attempt row is read locked: a save, a
+ * flag and the hand-in of one attempt wait for each other, so a save is
+ * either in the score or refused as after the hand-in.
+ */
+function lockedOnPostgres<Q extends { forUpdate(): Q }>(db: Db, query: Q, locked: boolean): Q {
+  return locked && isPostgres(db) ? query.forUpdate() : query;
+}
+
+async function openAttemptOf(db: Db, userId: number, locked = false): Promise<Attempt | null> {
+  const row = await lockedOnPostgres(
+    db,
+    db.selectFrom('exam_attempts').selectAll().where('open_user_id', '=', userId),
+    locked,
+  ).executeTakeFirst();
   return row ? attemptOf(row) : null;
 }
 
@@ -179,7 +195,7 @@ export async function settleOpenAttempt(db: Db, userId: number, now: number): Pr
   const open = await openAttemptOf(db, userId);
   if (!open || open.deadline_at > now) return open;
   await db.transaction().execute(async (trx) => {
-    const again = await openAttemptOf(trx, userId);
+    const again = await openAttemptOf(trx, userId, true);
     if (again && again.deadline_at <= now) await close(db, trx, again, now);
   });
   return openAttemptOf(db, userId);
@@ -275,8 +291,8 @@ export async function startAttempt(db: Db, userId: number, groupId: number, defa
 }
 
 /** The attempt, when it is the user's: 10005 for an unknown one, 10002 for another user's. */
-async function ownAttempt(db: Db, userId: number, attemptId: number): Promise<Attempt> {
-  const row = await db.selectFrom('exam_attempts').selectAll().where('id', '=', attemptId).executeTakeFirst();
+async function ownAttempt(db: Db, userId: number, attemptId: number, locked = false): Promise<Attempt> {
+  const row = await lockedOnPostgres(db, db.selectFrom('exam_attempts').selectAll().where('id', '=', attemptId), locked).executeTakeFirst();
   if (!row) throw notFound(ExamMsg.noAttempt);
   const a = attemptOf(row);
   if (a.user_id !== userId) throw refused(ExamMsg.notYours);
@@ -321,7 +337,7 @@ export async function sitting(db: Db, userId: number, attemptId: number, now: nu
 
 /** Loads the attempt for a change: open, the user's, before its deadline. */
 async function changeable(trx: Trx, userId: number, attemptId: number, now: number): Promise<Attempt> {
-  const a = await ownAttempt(trx, userId, attemptId);
+  const a = await ownAttempt(trx, userId, attemptId, true);
   if (a.submitted_at !== null) throw refused(ExamMsg.submitted);
   if (now >= a.deadline_at) throw refused(ExamMsg.timeUp);
   return a;
@@ -365,7 +381,7 @@ export async function saveFlag(db: Db, userId: number, attemptId: number, ord: n
 /** Submits the attempt; submitting again (or after the deadline passed it) answers the same result. */
 export async function submit(db: Db, userId: number, attemptId: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const a = await ownAttempt(trx, userId, attemptId);
+    const a = await ownAttempt(trx, userId, attemptId, true);
     if (a.submitted_at === null) await close(db, trx, a, now);
   });
 }
