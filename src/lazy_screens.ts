@@ -4,14 +4,38 @@
  * screen downloads and runs only what it needs. Phones get them from the
  * one app bundle, the same way.
  */
-import { lazy, type ComponentType } from 'react';
+import { createElement, use, type ComponentType } from 'react';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
-/** A screen loaded when first opened; `prefetch` false keeps a big, rarely opened one out of the background fetch. */
+/**
+ * A screen loaded when first opened; `prefetch` false keeps a big, rarely
+ * opened one out of the background fetch. Once its code is in (fetched in
+ * the background, or opened before), the screen draws at once: React.lazy
+ * would still suspend on its first drawing, and React holds a revealed
+ * suspense boundary back for up to 300 ms.
+ */
 function later<M, K extends keyof M>(load: () => Promise<M>, name: K, prefetch = true): ComponentType<any> {
-  if (prefetch) loaders.push(load);
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<any> }));
+  let screen: ComponentType<any> | null = null;
+  let loading: Promise<void> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (m) => {
+        screen = m[name] as ComponentType<any>;
+      },
+      (e) => {
+        loading = null; // the next opening tries again
+        throw e;
+      },
+    ));
+  if (prefetch) loaders.push(start);
+  function Later(props: object) {
+    if (screen) return createElement(screen, props);
+    use(start());
+    return screen ? createElement(screen, props) : null;
+  }
+  Later.displayName = 'Later(' + String(name) + ')';
+  return Later;
 }
 
 /**

@@ -28,6 +28,10 @@ export interface StreamReactions {
 
 /** Groups handed on no more often than this while the answer streams in. */
 const HAND_ON_MS = 50;
+/** The most text parsed before records are handed on. */
+const SLICE_CHARS = 32 * 1024;
+/** About one frame: the wait that lets the first records be drawn. */
+const FRAME_MS = 16;
 
 export async function streamExchange(request: Request, recordsKey: string, reactions: StreamReactions = {}): Promise<void> {
   const alive = reactions.alive ?? (() => true);
@@ -114,6 +118,7 @@ export async function streamExchange(request: Request, recordsKey: string, react
 
   const reader = res.body && typeof res.body.getReader === 'function' ? res.body.getReader() : null;
   let cutOff = false;
+  let handedAny = false;
   try {
     if (reader) {
       for (;;) {
@@ -130,13 +135,28 @@ export async function streamExchange(request: Request, recordsKey: string, react
           return;
         }
         if (done) break;
-        if (!feed(decoder.decode(value, { stream: true }))) {
+        // A compressed answer arrives in big pieces: they are parsed a slice
+        // at a time, and after handing records on the screen gets a turn to
+        // draw them before the rest is parsed.
+        const text = decoder.decode(value, { stream: true });
+        let ok = true;
+        for (let at = 0; at < text.length && ok; at += SLICE_CHARS) {
+          ok = feed(text.slice(at, at + SLICE_CHARS));
+          if (!ok) break;
+          const first = !handedAny;
+          if (handOn(false)) handedAny = true;
+          // A turn for the screen after every slice; a whole frame after the
+          // first records, so that the first question is drawn now.
+          if (at + SLICE_CHARS < text.length || handedAny) await new Promise((r) => setTimeout(r, first && handedAny ? FRAME_MS : 0));
+          if (!alive()) {
+            void reader.cancel().catch(() => undefined);
+            return;
+          }
+        }
+        if (!ok) {
           void reader.cancel().catch(() => undefined);
           break;
         }
-        // Chunks already received are read without a pause; after handing
-        // records on, give the screen a turn to draw them first.
-        if (handOn(false)) await new Promise((r) => setTimeout(r, 0));
       }
       if (!failed) feed(decoder.decode());
     } else {
