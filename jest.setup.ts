@@ -19,3 +19,14 @@ jest.mock('expo-secure-store', () => {
     __store: store,
   };
 });
+
+// Jest runs without dynamic import(): the chart parts, loaded on demand in the
+// app, are in at once here (from whatever the test file makes of the library).
+jest.mock('./src/charts', () => {
+  const React = require('react');
+  const part = (name: string) =>
+    Object.assign((props: object) => React.createElement(require('react-native-gifted-charts')[name], props), {
+      load: () => Promise.resolve(),
+    });
+  return { BarChart: part('BarChart'), LineChart: part('LineChart') };
+});

@@ -2,7 +2,6 @@ import { useCallback, useState } from 'react';
 import type { endpoints, ReceivedItemOf } from 'morlan-contract';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View, Pressable } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { LineChart } from 'react-native-gifted-charts';
 import { useNav } from './navigation';
 import { useUserStatusSilently } from './model/UserStatusInfo';
 import { useExchange } from './net/use_exchange';
@@ -10,6 +9,7 @@ import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
 import { passText, scoreLine, usedText } from './rules/exam_texts';
 import { themedStyles, useTheme } from './theme/theme';
+import { LineChart } from './charts';
 
 type Attempt = ReceivedItemOf<typeof endpoints.examHistory, 'Attempts'>;
 

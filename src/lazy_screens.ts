@@ -5,22 +5,29 @@
  * one app bundle, the same way.
  */
 import { createElement, use, type ComponentType } from 'react';
+import { BarChart, LineChart } from './charts';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
 /**
  * A screen loaded when first opened; `prefetch` false keeps a big, rarely
- * opened one out of the background fetch. Once its code is in (fetched in
+ * opened one out of the background fetch; `part` is a part on demand the
+ * screen always shows (a chart), loaded with it. Once its code is in (fetched in
  * the background, or opened before), the screen draws at once: React.lazy
  * would still suspend on its first drawing, and React holds a revealed
  * suspense boundary back for up to 300 ms.
  */
-function later<M, K extends keyof M>(load: () => Promise<M>, name: K, prefetch = true): ComponentType<any> {
+function later<M, K extends keyof M>(
+  load: () => Promise<M>,
+  name: K,
+  prefetch = true,
+  part?: { load(): Promise<void> },
+): ComponentType<any> {
   let screen: ComponentType<any> | null = null;
   let loading: Promise<void> | null = null;
   const start = () =>
-    (loading ??= load().then(
-      (m) => {
+    (loading ??= Promise.all([load(), part?.load()]).then(
+      ([m]) => {
         screen = m[name] as ComponentType<any>;
       },
       (e) => {
@@ -59,10 +66,15 @@ export const UserDaTi = later(() => import('./user_dati'), 'UserDaTi');
 export const UserErrorDaTi = later(() => import('./user_error_dati'), 'UserErrorDaTi');
 export const UserDaTiLike = later(() => import('./user_dati_like'), 'UserDaTiLike');
 export const UserDaTiBiJi = later(() => import('./user_dati_biji'), 'UserDaTiBiJi');
-// The statistics bring the chart library: fetched only when opened.
-export const StudyStatistic = later(() => import('./study_statistic'), 'StudyStatistic', false);
+// The chart library is big: fetched only when a screen with a chart opens.
+export const StudyStatistic = later(() => import('./study_statistic'), 'StudyStatistic', false, BarChart);
 export const JiNeng = later(() => import('./jineng'), 'JiNeng');
 export const FuWu = later(() => import('./fuwu'), 'FuWu');
 export const FanKui = later(() => import('./fankui'), 'FanKui');
 export const Browser = later(() => import('./browser'), 'Browser');
 export const ZhiNengFuXi = later(() => import('./zhineng_fuxi'), 'ZhiNengFuXi');
+export const ExamHome = later(() => import('./exam_home'), 'ExamHome');
+export const ExamSitting = later(() => import('./exam_sitting'), 'ExamSitting');
+export const ExamResult = later(() => import('./exam_result'), 'ExamResult');
+export const ExamReview = later(() => import('./exam_review'), 'ExamReview');
+export const ExamHistory = later(() => import('./exam_history'), 'ExamHistory', false, LineChart);

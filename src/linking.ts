@@ -74,6 +74,11 @@ const config = {
     Browser: 'page',
     NewsDetail: 'news/page',
     ZhiNengFuXi: 'review',
+    ExamHome: 'exam',
+    ExamSitting: 'exam/sitting',
+    ExamResult: 'exam/result',
+    ExamReview: 'exam/result/review',
+    ExamHistory: 'exam/history',
   },
 };
 

@@ -14,6 +14,11 @@ import {
   BiJiTiMuFenLei,
   Browser,
   ErrorTiMuFenLei,
+  ExamHistory,
+  ExamHome,
+  ExamResult,
+  ExamReview,
+  ExamSitting,
   FanKui,
   FuWu,
   GetPwdPage,
@@ -32,11 +37,6 @@ import {
   ZhiNengFuXi,
 } from './lazy_screens';
 import { NewsDetail } from './news';
-import { ExamHome } from './exam_home';
-import { ExamSitting } from './exam_sitting';
-import { ExamResult } from './exam_result';
-import { ExamReview } from './exam_review';
-import { ExamHistory } from './exam_history';
 import { linking } from './linking';
 import { Overlays, useOpenOverlays } from './overlays';
 

@@ -4,10 +4,9 @@
  * "复习强度" (the desired retention) and "考试日期". A setting changes only
  * once the server has accepted it.
  */
-import { Fragment, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useOnFocus } from './use_on_focus';
-import { BarChart } from 'react-native-gifted-charts';
 import { useExchange } from './net/use_exchange';
 import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
@@ -18,6 +17,7 @@ import { ChoiceRow } from './reading_settings';
 import { ExamDatePicker } from './exam_date_picker';
 import { forecastBars, masteredCaption, RETENTION_CHOICES, shanghaiToday, type ForecastBar } from './rules/spaced_review';
 import { themedStyles, useTheme } from './theme/theme';
+import { BarChart } from './charts';
 
 interface Settings {
   retention: number;
@@ -35,6 +35,8 @@ export function ReviewSettingsPanel() {
 
 function Panel({ sessionKey, zyId }: { sessionKey: string; zyId: number }) {
   const styles = useStyles();
+  // The chart's code comes in while the forecast is asked for.
+  useEffect(() => void BarChart.load().catch(() => undefined), []);
   const navigation = useNav();
   const send = useExchange();
   const [bars, setBars] = useState<ForecastBar[]>([]);

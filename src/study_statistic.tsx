@@ -1,5 +1,4 @@
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
 import { useFocusList } from './net/use_focus_list';
 import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
@@ -8,6 +7,7 @@ import { useNav } from './navigation';
 import { chartBars } from './rules/practice_texts';
 import { themedStyles, useTheme } from './theme/theme';
 import { inkFor } from './theme/palette';
+import { BarChart } from './charts';
 
 type Entry = Record<string, unknown>;
 
