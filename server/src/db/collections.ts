@@ -4,7 +4,9 @@
 import type { JoinBuilder, Kysely } from 'kysely';
 import type { Db } from './index.js';
 import type { CategorySummary } from './practice.js';
+import type { SqlSession } from './executor.js';
 import { isPostgres } from './postgres.js';
+import { prepare } from './prepared.js';
 import type { CategoryInfo } from './questions.js';
 import type { CollectionKind, Database } from './schema.js';
 import { removeReviewCard, sessionOf } from './srs.js';
@@ -81,52 +83,87 @@ export interface CollectionPage {
   size: number;
   /** Place in the collection of the last review upload (0 when none). */
   cur: number;
+  /** The page's items by position; `content` is the note's text (null for the other kinds). */
   items: { position: number; place: number; status: number; content: string | null }[];
 }
 
-export async function collectionPage(
-  db: Db,
-  userId: number,
-  cat: CategoryInfo,
-  kind: CollectionKind,
-  offset: number,
-  limit: number,
-): Promise<CollectionPage> {
-  // Only the page asked for is read; the size and the place of the last review upload are counted in the database.
-  const rows = await membersWithMarks(db, userId, kind, cat)
-    .select(['i.position', 'i.content', 'm.status'])
-    .orderBy('i.position')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  const state = await db
-    .selectFrom('review_state')
-    .select(['last_position'])
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('category_id', '=', cat.id)
-    .executeTakeFirst();
-  const last = state?.last_position ?? null;
-  const counted = await members(db, userId, kind, cat)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('size'),
-      eb.fn
-        .sum<number>(
-          eb
-            .case()
-            .when('i.position', '<', last ?? -1)
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('before'),
-    ])
-    .executeTakeFirstOrThrow();
-  const size = Number(counted.size);
-  let cur = 0;
-  if (last !== null) cur = Math.min(Number(counted.before ?? 0), Math.max(size - 1, 0));
-  const items = rows.map((m, i) => ({ position: m.position, place: offset + i, status: m.status ?? 0, content: m.content }));
-  return { size, cur, items };
+/**
+ * The reads of a collection page, compiled once per kind (a favourites or
+ * notes page holds up to 4096 items, asked for every time the session
+ * opens): only the page asked for is read; the size and the place of the
+ * last review upload are counted in the database.
+ */
+export function collectionPageReads(db: Db) {
+  const byKind = (kind: CollectionKind) => {
+    // Parameters stand in for the category's id and size.
+    const cat = (p: Record<'cat' | 'total', unknown>) => ({ id: p.cat, total: p.total }) as unknown as CategoryInfo;
+    const rows = prepare(['user', 'cat', 'total', 'limit', 'offset'], (p) =>
+      members(db, p.user, kind, cat(p))
+        .select(kind === 'note' ? ['i.position', 'i.content'] : ['i.position'])
+        .orderBy('i.position')
+        .limit(p.limit)
+        .offset(p.offset),
+    );
+    // The review marks of the page's range, read apart: a join would cost a lookup per item, and most items have none.
+    const marks = prepare(['user', 'cat', 'from', 'to'], (p) =>
+      db
+        .selectFrom('review_marks')
+        .select(['position', 'status'])
+        .where('user_id', '=', p.user)
+        .where('kind', '=', kind)
+        .where('category_id', '=', p.cat)
+        .where('position', '>=', p.from)
+        .where('position', '<=', p.to),
+    );
+    const state = prepare(['user', 'cat'], (p) =>
+      db
+        .selectFrom('review_state')
+        .select(['last_position'])
+        .where('user_id', '=', p.user)
+        .where('kind', '=', kind)
+        .where('category_id', '=', p.cat),
+    );
+    const counted = prepare(['user', 'cat', 'total', 'last'], (p) =>
+      members(db, p.user, kind, cat(p)).select((eb) => [
+        eb.fn.countAll<number>().as('size'),
+        eb.fn.sum<number>(eb.case().when('i.position', '<', p.last).then(1).else(0).end()).as('before'),
+      ]),
+    );
+    return { rows, marks, state, counted };
+  };
+  const reads = { error: byKind('error'), like: byKind('like'), note: byKind('note') } satisfies Record<CollectionKind, unknown>;
+
+  /** One page of a collection, read in one turn of `q`. */
+  return async function collectionPage(
+    q: SqlSession,
+    userId: number,
+    cat: CategoryInfo,
+    kind: CollectionKind,
+    offset: number,
+    limit: number,
+  ): Promise<CollectionPage> {
+    const r = reads[kind];
+    const ids = { user: userId, cat: cat.id };
+    const rows = (await q.all(r.rows.bind({ ...ids, total: cat.total, limit, offset }))) as { position: number; content?: string | null }[];
+    const status = new Map<number, number>();
+    if (rows.length > 0) {
+      const range = { from: rows[0]!.position, to: rows[rows.length - 1]!.position };
+      for (const m of await q.all(r.marks.bind({ ...ids, ...range }))) status.set(Number(m.position), Number(m.status));
+    }
+    const [state] = await q.all(r.state.bind(ids));
+    const last = state?.last_position ?? null;
+    const [counted] = await q.all(r.counted.bind({ ...ids, total: cat.total, last: last ?? -1 }));
+    const size = Number(counted?.size ?? 0);
+    let cur = 0;
+    if (last !== null) cur = Math.min(Number(counted?.before ?? 0), Math.max(size - 1, 0));
+    const items = rows.map((m, i) => ({
+      position: Number(m.position),
+      place: offset + i,
+      status: status.get(Number(m.position)) ?? 0,
+      content: m.content ?? null,
+    }));
+    return { size, cur, items };
+  };
 }
 
 /**

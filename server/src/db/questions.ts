@@ -2,7 +2,14 @@
 // an import, which raises the category's revision, so each question's JSON is
 // built once per revision and kept in memory; an answer only adds the user's
 // `Status` (and the collection fields) to the cached text.
+//
+// A category is read and built in blocks of consecutive positions, only the
+// blocks an answer needs, and a build that takes longer than a few
+// milliseconds lets the event loop run in between: the first read of a large
+// category costs its answer's blocks, not the whole category, and never holds
+// up the other requests.
 import type { Db } from './index.js';
+import { nextTurn, turnSpent, yieldWhenSpent } from '../loopTurns.js';
 import { prepare } from './prepared.js';
 
 export interface CategoryInfo {
@@ -17,12 +24,42 @@ const SLOTS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
 const COMMA = Buffer.from(',');
 const ZERO_END = Buffer.from('0}');
 
+/** Positions per block: a block is read with one query. */
+const BLOCK = 128;
+
 interface Entry {
   revision: number;
-  /** UTF-8 JSON of each question without its end: `{"Id":0,...,"Status":` */
-  heads: Buffer[];
+  /** UTF-8 JSON of each question without its end (`{"Id":0,...,"Status":`), by block; a block is built when first needed. */
+  blocks: (Buffer[] | undefined)[];
+  /** Blocks being read and built, so that requests needing the same block share the work. */
+  loading: Map<number, Promise<void>>;
   /** Whole answers of practice batches, by first position and size. */
   batches: Map<string, BatchTemplate>;
+}
+
+interface QuestionRow {
+  position: number;
+  title: string;
+  options: string;
+  answer: string;
+  parse: string;
+  multi: number;
+}
+
+/** The question as the API sends it, up to its `Status` value. */
+function questionHead(q: QuestionRow): Buffer {
+  const options = JSON.parse(q.options) as string[];
+  const json = JSON.stringify({
+    Id: q.position,
+    Title: q.title,
+    XuanXiang: SLOTS.map((Num, i) => ({ Num, Value: options[i] ?? '' })),
+    Answer: q.answer,
+    Parse: q.parse,
+    IsDuoXuan: q.multi ? 1 : 0,
+    UserAnswer: '',
+    ShowAnswer: false,
+  });
+  return Buffer.from(json.slice(0, -1) + ',"Status":', 'utf8');
 }
 
 /**
@@ -108,12 +145,22 @@ export class QuestionCache {
   /** Spare answer buffers: enough for a few hundred answers in flight at once. */
   readonly #spare: SpareBudget = { bytes: 0, limit: 32 * 1024 * 1024 };
   readonly #byId;
+  readonly #block;
   constructor(
     private readonly db: Db,
     private readonly maxCategories = 256,
   ) {
     this.#byId = prepare(['id'], (p) =>
       db.selectFrom('categories').select(['id', 'group_id', 'title', 'total', 'revision']).where('id', '=', p.id),
+    );
+    this.#block = prepare(['cat', 'from', 'to'], (p) =>
+      db
+        .selectFrom('questions')
+        .select(['position', 'title', 'options', 'answer', 'parse', 'multi'])
+        .where('category_id', '=', p.cat)
+        .where('position', '>=', p.from)
+        .where('position', '<', p.to)
+        .orderBy('position'),
     );
   }
 
@@ -129,64 +176,96 @@ export class QuestionCache {
     return row ? { id: row.id, groupId: row.group_id, title: row.title, total: row.total, revision: row.revision } : null;
   }
 
-  async heads(cat: CategoryInfo): Promise<Buffer[]> {
+  /** The cached questions of the category at its revision; an answer still using an older revision gets an entry of its own that is not kept. */
+  #entry(cat: CategoryInfo): Entry {
     const hit = this.#entries.get(cat.id);
-    if (hit && hit.revision === cat.revision) return hit.heads;
-    const rows = await this.db
-      .selectFrom('questions')
-      .select(['position', 'title', 'options', 'answer', 'parse', 'multi'])
-      .where('category_id', '=', cat.id)
-      .orderBy('position')
-      .execute();
-    const heads = rows.map((q) => {
-      const options = JSON.parse(q.options) as string[];
-      const json = JSON.stringify({
-        Id: q.position,
-        Title: q.title,
-        XuanXiang: SLOTS.map((Num, i) => ({ Num, Value: options[i] ?? '' })),
-        Answer: q.answer,
-        Parse: q.parse,
-        IsDuoXuan: q.multi ? 1 : 0,
-        UserAnswer: '',
-        ShowAnswer: false,
-      });
-      return Buffer.from(json.slice(0, -1) + ',"Status":', 'utf8');
-    });
+    if (hit && hit.revision === cat.revision) return hit;
+    const entry: Entry = { revision: cat.revision, blocks: [], loading: new Map(), batches: new Map() };
+    if (hit && hit.revision > cat.revision) return entry;
     this.#drop(cat.id);
     if (this.#entries.size >= this.maxCategories) this.#drop(this.#entries.keys().next().value!);
-    this.#entries.set(cat.id, { revision: cat.revision, heads, batches: new Map() });
-    return heads;
+    this.#entries.set(cat.id, entry);
+    return entry;
+  }
+
+  /** Reads and builds those of `blocks` (block numbers) that are not built yet. */
+  async #load(entry: Entry, catId: string, blocks: Iterable<number>): Promise<void> {
+    for (const b of blocks) {
+      if (entry.blocks[b]) continue;
+      let pending = entry.loading.get(b);
+      if (!pending) {
+        pending = this.#build(entry, catId, b);
+        entry.loading.set(b, pending);
+        const done = () => entry.loading.delete(b);
+        pending.then(done, done);
+      }
+      await pending;
+    }
+  }
+
+  async #build(entry: Entry, catId: string, b: number): Promise<void> {
+    await yieldWhenSpent();
+    const from = b * BLOCK;
+    const rows = (await this.#block.all(this.db, { cat: catId, from, to: from + BLOCK })) as QuestionRow[];
+    const heads: Buffer[] = [];
+    for (const q of rows) {
+      if (turnSpent()) await nextTurn();
+      heads[q.position - from] = questionHead(q);
+    }
+    entry.blocks[b] = heads;
+  }
+
+  static #head(entry: Entry, pos: number): Buffer | undefined {
+    return entry.blocks[Math.floor(pos / BLOCK)]?.[pos % BLOCK];
+  }
+
+  /**
+   * The questions at `positions` (ascending, each below the category's
+   * total), in that order; undefined for a position the category does not
+   * hold.
+   */
+  async heads(cat: CategoryInfo, positions: readonly number[]): Promise<(Buffer | undefined)[]> {
+    const entry = this.#entry(cat);
+    await this.#load(entry, cat.id, new Set(positions.map((pos) => Math.floor(pos / BLOCK))));
+    return positions.map((pos) => QuestionCache.#head(entry, pos));
   }
 
   async batch(cat: CategoryInfo, from: number, count: number): Promise<BatchTemplate> {
-    const heads = await this.heads(cat);
-    const entry = this.#entries.get(cat.id)!;
+    const entry = this.#entry(cat);
     const key = `${from}:${count}`;
     let t = entry.batches.get(key);
-    if (!t) {
-      const parts: Buffer[] = [BATCH_HEAD];
-      const offsets: number[] = [];
-      let at = BATCH_HEAD.length;
-      const to = Math.min(from + count, heads.length);
-      for (let i = from; i < to; i++) {
-        if (i > from) {
-          parts.push(COMMA);
-          at += 1;
-        }
-        parts.push(heads[i]!, ZERO_END);
-        at += heads[i]!.length;
-        offsets.push(at);
-        at += ZERO_END.length;
+    if (t) return t;
+    const to = Math.min(from + count, cat.total);
+    const blocks: number[] = [];
+    for (let b = Math.floor(from / BLOCK); b * BLOCK < to; b++) blocks.push(b);
+    await this.#load(entry, cat.id, blocks);
+    // Another request may have built the same batch meanwhile.
+    t = entry.batches.get(key);
+    if (t) return t;
+    const parts: Buffer[] = [BATCH_HEAD];
+    const offsets: number[] = [];
+    let at = BATCH_HEAD.length;
+    for (let i = from; i < to; i++) {
+      const head = QuestionCache.#head(entry, i);
+      // Only while an import replaces the category under this (older) revision: the next read sees the new one.
+      if (!head) throw new Error(`category ${cat.id} changed while being read`);
+      if (i > from) {
+        parts.push(COMMA);
+        at += 1;
       }
-      parts.push(BATCH_END);
-      t = new BatchTemplate(Buffer.concat(parts), offsets, this.#spare);
-      if (entry.batches.size >= 64) {
-        const oldest = entry.batches.keys().next().value!;
-        entry.batches.get(oldest)!.drop();
-        entry.batches.delete(oldest);
-      }
-      entry.batches.set(key, t);
+      parts.push(head, ZERO_END);
+      at += head.length;
+      offsets.push(at);
+      at += ZERO_END.length;
     }
+    parts.push(BATCH_END);
+    t = new BatchTemplate(Buffer.concat(parts), offsets, this.#spare);
+    if (entry.batches.size >= 64) {
+      const oldest = entry.batches.keys().next().value!;
+      entry.batches.get(oldest)!.drop();
+      entry.batches.delete(oldest);
+    }
+    entry.batches.set(key, t);
     return t;
   }
 }

@@ -99,21 +99,3 @@ export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, regi
     },
   };
 }
-
-const OK_HEAD = Buffer.from(`{"Code":${Codes.ok},"Msgs":"","TiMus":[`);
-const COMMA = Buffer.from(',');
-
-/**
- * A success answer carrying a question list, assembled from the cached UTF-8
- * parts of each question (`{..."Status":`) and its tail (status and the
- * collection's own keys, then "}").
- */
-export function questionList(parts: [head: Buffer, tail: Buffer][], curHasIndex: number): RawAnswer {
-  const chunks: Buffer[] = [OK_HEAD];
-  parts.forEach(([head, tail], i) => {
-    if (i > 0) chunks.push(COMMA);
-    chunks.push(head, tail);
-  });
-  chunks.push(Buffer.from(`],"CurHasIndex":${curHasIndex}}`));
-  return new RawAnswer(Buffer.concat(chunks));
-}

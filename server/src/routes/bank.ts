@@ -6,13 +6,14 @@ import type { FastifyRequest } from 'fastify';
 import { withinLimit } from '../auth/limiter.js';
 import { DAY } from '../config.js';
 import { ApiError, Codes, Msg } from '../envelope.js';
-import { addToCollection, collectionCategories, collectionPage, recordReview, removeFromCollection } from '../db/collections.js';
+import { addToCollection, collectionCategories, collectionPageReads, recordReview, removeFromCollection } from '../db/collections.js';
 import { groupRates, practiceCategories, recordPractice, stateOf } from '../db/practice.js';
 import { QuestionCache, type CategoryInfo } from '../db/questions.js';
 import { likedPositionsQuery } from '../db/likes.js';
 import type { CollectionKind } from '../db/schema.js';
 import { charLength, queryText } from '../validate.js';
-import { RawAnswer, noSession, questionList, type Api } from './api.js';
+import { RawAnswer, noSession, type Api } from './api.js';
+import { questionList } from './questionList.js';
 
 const notFound = () => new ApiError(Codes.notFound, Msg.notFound);
 
@@ -29,6 +30,7 @@ export function bankRoutes(api: Api): void {
   const { ctx } = api;
   const cache = new QuestionCache(ctx.db);
   const liked = likedPositionsQuery(ctx.db);
+  const collectionPage = collectionPageReads(ctx.db);
 
   async function categoryOf(id: string): Promise<CategoryInfo> {
     const cat = await cache.category(id);
@@ -100,12 +102,18 @@ export function bankRoutes(api: Api): void {
 
     api.user<typeof c.questions>(c.questions, async (b, user) => {
       const cat = await categoryOf(b.TiMuType);
-      const heads = await cache.heads(cat);
-      const page = await collectionPage(ctx.db, user.userId, cat, c.kind, (b.Page - 1) * b.PageCount, b.PageCount);
-      const parts = page.items.map((it): [Buffer, Buffer] => {
+      const page = await ctx.exec.exclusive((q) => collectionPage(q, user.userId, cat, c.kind, (b.Page - 1) * b.PageCount, b.PageCount));
+      const heads = await cache.heads(
+        cat,
+        page.items.map((it) => it.position),
+      );
+      const parts: [Buffer, string][] = [];
+      page.items.forEach((it, i) => {
+        const head = heads[i];
+        if (!head) return;
         const extra =
           c.kind === 'error' ? `,"Index":${it.place}` : c.kind === 'note' ? `,"Content":${JSON.stringify(it.content ?? '')}` : '';
-        return [heads[it.position]!, Buffer.from(`${it.status}${extra}}`)];
+        parts.push([head, `${it.status}${extra}}`]);
       });
       return questionList(parts, page.cur);
     });

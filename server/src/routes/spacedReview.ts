@@ -17,7 +17,8 @@ import {
   type RatingValue,
 } from '../db/srs.js';
 import { DAY_MS, formatShanghai, formatShanghaiDate, parseShanghaiDate, shanghaiDayStart } from '../time.js';
-import { questionList, type Api } from './api.js';
+import type { Api } from './api.js';
+import { questionList } from './questionList.js';
 
 export const ReviewMsg = {
   examDatePast: '考试日期不能早于今天',
@@ -48,16 +49,13 @@ export function spacedReviewRoutes(api: Api): void {
     const now = ctx.now();
     const groups = groupsOf(user);
     const items = await dueList(ctx.db, user.userId, groups, now, (b.Page - 1) * b.PageCount, b.PageCount);
-    const parts: [Buffer, Buffer][] = [];
+    const parts: [Buffer, string][] = [];
     for (const it of items) {
       const cat = await cache.category(it.categoryId);
       if (!cat) continue;
-      const head = (await cache.heads(cat))[it.position];
+      const [head] = await cache.heads(cat, [it.position]);
       if (!head) continue;
-      parts.push([
-        head,
-        Buffer.from(`0,"LittleId":${JSON.stringify(cat.id)},"FenLeiTitle":${JSON.stringify(cat.title)},"Due":"${moment(it.due)}"}`),
-      ]);
+      parts.push([head, `0,"LittleId":${JSON.stringify(cat.id)},"FenLeiTitle":${JSON.stringify(cat.title)},"Due":"${moment(it.due)}"}`]);
     }
     return questionList(parts, 0);
   });
