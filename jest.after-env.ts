@@ -7,3 +7,6 @@ beforeEach(async () => {
   const keys = await AsyncStorage.getAllKeys();
   await AsyncStorage.multiRemove(keys.filter((k) => k.startsWith(OUTBOX_KEY_PREFIX)));
 });
+
+// No retry of an upload left waiting outlives its test.
+afterEach(() => answerOutbox.reset());

@@ -8,6 +8,7 @@ import { ExamHistory } from './exam_history';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { DialogHost } from './dialog';
 import { Toast, ToastHost } from './toast';
+import { answerOutbox } from './net/answer_outbox';
 import {
   fakeServer,
   question,
@@ -268,6 +269,39 @@ describe('sitting', () => {
       ['/v1/exam/answer', 'D'],
       ['/v1/exam/submit', undefined],
     ]);
+  });
+
+  test('a choice that does not get through survives closing the app and is saved before the next hand-in', async () => {
+    let down = true;
+    const server = sit((r) =>
+      r.path === '/v1/exam/answer' && down ? 'broken' : r.path === '/v1/exam/submit' ? ok({ Right: 1, Total: 3 }) : ok(),
+    );
+    const saved = () => server.to('/v1/exam/answer').map((s) => [s.body.Id, s.body.UserAnswer]);
+    await settle();
+    fireEvent.press(within(page(0)).getByTestId('option-C'));
+    await settle();
+    expect(saved()).toEqual([[0, 'C']]);
+    // The app is closed: nothing held in memory survives, the device's storage does.
+    screen.unmount();
+    answerOutbox.reset();
+
+    // Started again, still without a connection for the saves, then back before "交卷".
+    answerOutbox.signIn({ account: '13800000000', sessionKey: 'KEY' });
+    renderScreen('Here', ExamSitting, { attemptId: 7 }, signedInUser(1), targets);
+    await settle();
+    expect(saved()).toEqual([
+      [0, 'C'],
+      [0, 'C'],
+    ]);
+    down = false;
+    fireEvent.press(screen.getByTestId('bar-交卷'));
+    fireEvent.press(screen.getByText('确定'));
+    await settle();
+    expect(server.sent.slice(-2).map((s) => [s.path, s.body.UserAnswer])).toEqual([
+      ['/v1/exam/answer', 'C'],
+      ['/v1/exam/submit', undefined],
+    ]);
+    expect(screen.getByText('ExamResult {"attemptId":7}')).toBeTruthy();
   });
 
   test('at zero the paper is submitted by itself with its toast', async () => {

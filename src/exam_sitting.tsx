@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { useUserStatusSilently } from './model/UserStatusInfo';
 import { useAlive, useExchange } from './net/use_exchange';
-import { exchange } from './net/exchange';
+import { answerOutbox, outboxAccountOf } from './net/answer_outbox';
 import { api } from './net/endpoints';
 import { records } from './net/decode';
 import { answerSessionExpired } from './net/expiry';
@@ -16,7 +16,7 @@ import { Pager, type PagerHandle } from './engine/pager';
 import { QuestionView } from './engine/question_view';
 import { BottomSheet } from './engine/sheet';
 import { ExamCard, EXAM_CARD_HEIGHT, FLAG_COLOR } from './engine/exam_card';
-import { ExamSaves } from './engine/exam_saves';
+import { ExamSaves, outboxPort } from './engine/exam_saves';
 import { themedStyles, useTheme } from './theme/theme';
 
 export const TIME_UP = '考试时间到，已自动交卷';
@@ -64,8 +64,10 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
   const alive = useAlive();
   const saves = useRef<ExamSaves | null>(null);
   if (!saves.current) {
-    // Saves are not bound to the screen: a choice made just before leaving still reaches the server.
-    saves.current = new ExamSaves((request, reactions) => exchange(request, reactions), {
+    // Saves are not bound to the screen and the answer outbox keeps them until the server has them: a
+    // choice made just before leaving, or before the app is closed, still reaches the server.
+    const port = outboxPort(() => outboxAccountOf(user), alive);
+    saves.current = new ExamSaves(port, {
       onExpired: () => {
         if (alive()) expired();
       },
@@ -147,6 +149,7 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
   }, [send, user, attemptId, toResult, expired]);
 
   useEffect(() => {
+    answerOutbox.prepare(outboxAccountOf(user));
     load();
     // One load per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps

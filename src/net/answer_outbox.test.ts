@@ -126,6 +126,36 @@ describe('answer outbox', () => {
     expect(box.pendingCount(A.account)).toBe(0);
   });
 
+  test('a screen that asks hears each upload settle once, also one held behind another; deliver tells whether all got through', async () => {
+    const s = server();
+    const box = outbox();
+    box.signIn(A);
+    await box.ready(A.account);
+    s.answer('broken');
+    const settled: [number, unknown][] = [];
+    const heard = (id: number) => ({ onSettled: (a: { Code: number } | null) => settled.push([id, a && a.Code]) });
+    box.submit(A, upload('KEY-A', 1), heard(1));
+    await flush();
+    box.submit(A, upload('KEY-A', 2), heard(2));
+    await flush();
+    expect(settled).toEqual([
+      [1, null],
+      [2, null],
+    ]);
+    await expect(box.deliver(A)).resolves.toBe(false);
+    s.answer({ body: { Code: 10002, Msgs: '该考试已交卷' } });
+    box.submit(A, upload('KEY-A', 3), heard(3));
+    await expect(box.deliver(A)).resolves.toBe(true);
+    // The held ones were heard already; the refusal of the new one is its final answer.
+    expect(settled).toEqual([
+      [1, null],
+      [2, null],
+      [3, 10002],
+    ]);
+    // Upload 2 waits behind 1, which goes first each time (three failures, then through).
+    expect(s.uploads().map(([, id]) => id)).toEqual([1, 1, 1, 1, 2, 3]);
+  });
+
   test('the retry runs by itself after a wait', async () => {
     const s = server();
     const box = outbox();

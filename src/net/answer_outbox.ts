@@ -1,6 +1,7 @@
 /**
- * The answer outbox: study-status uploads wait here, per account and in the
- * order they were made, until the server has given a final answer. An upload
+ * The answer outbox: study-status uploads and mock-exam saves wait here, per
+ * account and in the order they were made, until the server has given a
+ * final answer. An upload
  * that fails by transport (no answer, a status other than 200, an unreadable
  * answer) or that is answered 10004 stays and is sent again when the
  * connection returns, after the next login of the account and at app start.
@@ -10,12 +11,13 @@
  *
  * Uploads are kept in AsyncStorage under "answerOutbox:<phone>", without the
  * session key: each send carries the account's key of the moment. Nothing on
- * screen waits for the outbox.
+ * screen waits for the outbox; a screen that must know (the exam before its
+ * hand-in) hears how each upload settled and can ask for a delivery.
  */
 import { useCallback, useSyncExternalStore } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, Platform } from 'react-native';
-import { exchange, onServerAnswered, type BodyValue, type Request } from './exchange';
+import { exchange, onServerAnswered, type Answer, type BodyValue, type Request } from './exchange';
 
 export const OUTBOX_KEY_PREFIX = 'answerOutbox:';
 /** Waits before the next try after a transport failure, growing to the last one. */
@@ -27,6 +29,13 @@ export interface UploadReactions {
   onExpired?: () => void;
   /** False once the screen has closed. */
   alive?: () => boolean;
+  /**
+   * What became of the upload's first send: the server's answer (10000, a
+   * refusal, or 10004, after which it waits for the next login), or null when
+   * it did not get through (no answer, or one before it did not) and waits
+   * to be sent again. Called once.
+   */
+  onSettled?: (answer: Answer | null) => void;
 }
 
 /** The signed-in account whose uploads these are. */
@@ -48,11 +57,19 @@ interface Entry {
 
 type Outcome = 'final' | 'broken' | 'expired';
 
+interface Sent {
+  outcome: Outcome;
+  /** The server's answer, when one came. */
+  answer: Answer | null;
+}
+
 interface Queue {
   entries: Entry[];
   loaded: Promise<void>;
   isLoaded: boolean;
   sending: boolean;
+  /** The run of `drain` under way. */
+  draining: Promise<void> | null;
   /** The session key that was last answered 10004; no resend with it until it changes. */
   expiredKey: string | null;
   failures: number;
@@ -104,7 +121,16 @@ export class AnswerOutbox {
    */
   submit(who: OutboxAccount, request: Request, reactions: UploadReactions = {}): void {
     if (who.account === '') {
-      void exchange(request, { onExpired: () => reactions.onExpired?.(), alive: reactions.alive });
+      void exchange(request, {
+        onSuccess: (a) => reactions.onSettled?.(a),
+        onFailure: (a) => reactions.onSettled?.(a),
+        onExpired: (a) => {
+          reactions.onSettled?.(a);
+          reactions.onExpired?.();
+        },
+        onBroken: () => reactions.onSettled?.(null),
+        alive: reactions.alive,
+      });
       return;
     }
     if (who.account !== this.current.account || who.sessionKey !== this.current.sessionKey) this.current = { ...who };
@@ -121,10 +147,10 @@ export class AnswerOutbox {
       }
       this.changed(account);
       entry.inFlight = true;
-      void this.send(entry, who.sessionKey).then((outcome) => {
+      void this.send(entry, who.sessionKey).then((sent) => {
         entry.inFlight = false;
-        this.settle(account, q, entry, outcome, who.sessionKey);
-        if (outcome === 'final' && q.entries.some((e) => e.held)) void this.drain(account);
+        this.settle(account, q, entry, sent, who.sessionKey);
+        if (sent.outcome === 'final' && q.entries.some((e) => e.held)) void this.drain(account);
       });
     };
     // Once the stored uploads are read, a new one goes out in the same turn.
@@ -144,6 +170,19 @@ export class AnswerOutbox {
     const q = this.queue(account);
     q.failures = 0;
     void this.drain(account);
+  }
+
+  /**
+   * Sends what waits for `who` now, one after another; true once nothing of
+   * the account waits, false when an upload did not get through.
+   */
+  async deliver(who: OutboxAccount): Promise<boolean> {
+    if (who.account === '') return true;
+    if (who.account !== this.current.account || who.sessionKey !== this.current.sessionKey) this.current = { ...who };
+    const q = this.queue(who.account);
+    q.failures = 0;
+    await this.drain(who.account);
+    return !q.entries.some((e) => e.held);
   }
 
   /** Another request was answered: uploads waiting after a transport failure go out now. */
@@ -194,6 +233,7 @@ export class AnswerOutbox {
       loaded: Promise.resolve(),
       isLoaded: false,
       sending: false,
+      draining: null,
       expiredKey: null,
       failures: 0,
       timer: null,
@@ -231,22 +271,23 @@ export class AnswerOutbox {
     for (const l of [...this.listeners]) l();
   }
 
-  private send(entry: Entry, sessionKey: string): Promise<Outcome> {
+  private send(entry: Entry, sessionKey: string): Promise<Sent> {
     return new Promise((resolve) => {
       void exchange(
         { path: entry.path, body: { ...entry.body, SessionKey: sessionKey } },
         {
-          onSuccess: () => resolve('final'),
-          onFailure: () => resolve('final'),
-          onExpired: () => resolve('expired'),
-          onBroken: () => resolve('broken'),
+          onSuccess: (answer) => resolve({ outcome: 'final', answer }),
+          onFailure: (answer) => resolve({ outcome: 'final', answer }),
+          onExpired: (answer) => resolve({ outcome: 'expired', answer }),
+          onBroken: () => resolve({ outcome: 'broken', answer: null }),
         },
       );
     });
   }
 
   /** Applies the answer to one upload: a final one takes it out, any other keeps it and everything behind it. */
-  private settle(account: string, q: Queue, entry: Entry, outcome: Outcome, key: string): void {
+  private settle(account: string, q: Queue, entry: Entry, { outcome, answer }: Sent, key: string): void {
+    entry.reactions?.onSettled?.(outcome === 'broken' ? null : answer);
     if (outcome === 'final') {
       q.failures = 0;
       if (q.expiredKey === key) q.expiredKey = null;
@@ -259,6 +300,8 @@ export class AnswerOutbox {
     const waiting = [entry, ...q.entries].flatMap((e) => (e.reactions ? [e.reactions] : []));
     for (const e of q.entries) {
       if (e === entry || e.held || !e.inFlight) {
+        // An upload waiting behind this one was not sent either.
+        if (e !== entry) e.reactions?.onSettled?.(null);
         e.held = true;
         e.reactions = undefined;
       }
@@ -275,10 +318,14 @@ export class AnswerOutbox {
     }
   }
 
-  /** Sends the waiting uploads one after another, in the order they were made. */
-  private async drain(account: string): Promise<void> {
+  /** Sends the waiting uploads one after another, in the order they were made; the run under way when one is. */
+  private drain(account: string): Promise<void> {
     const q = this.queue(account);
-    if (q.sending) return;
+    if (!q.draining) q.draining = this.drainNow(account, q);
+    return q.draining;
+  }
+
+  private async drainNow(account: string, q: Queue): Promise<void> {
     q.sending = true;
     try {
       await q.loaded;
@@ -293,15 +340,16 @@ export class AnswerOutbox {
         const key = this.current.sessionKey;
         // A known-ended session is tried again only for a new upload, whose
         // screen then learns that the session has ended.
-        if (key === q.expiredKey && !q.entries.some((e) => e.reactions?.onExpired)) break;
+        if (key === q.expiredKey && !q.entries.some((e) => e.reactions?.onExpired || e.reactions?.onSettled)) break;
         head.inFlight = true;
-        const outcome = await this.send(head, key);
+        const sent = await this.send(head, key);
         head.inFlight = false;
-        this.settle(account, q, head, outcome, key);
-        if (outcome !== 'final') break;
+        this.settle(account, q, head, sent, key);
+        if (sent.outcome !== 'final') break;
       }
     } finally {
       q.sending = false;
+      q.draining = null;
     }
   }
 
