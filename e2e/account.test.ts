@@ -3,12 +3,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { fillLogin, goBack, newPage, openApp, openBrowser, randomPhone, ROOT, shot, startStack, type Stack } from './harness';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { fillLogin, goBack, journeyStack, newPage, openApp, randomPhone, ROOT, shot } from './harness';
 
-let stack: Stack;
-let browser: Browser;
 /** Registered first: a second code for one phone needs the resend interval to have passed. */
 let resetUser: { phone: string; pwd: string };
 let resetUserAt = 0;
@@ -16,15 +14,9 @@ const APP_VERSION: string = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf
 const PINK = 'rgb(246, 206, 216)';
 const WHITE = 'rgb(255, 255, 255)';
 
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
+const journey = journeyStack({}, async (stack) => {
   resetUser = await stack.newUser();
   resetUserAt = Date.now();
-});
-after(async () => {
-  await browser?.close();
-  await stack?.close();
 });
 
 async function mineTab(page: Page) {
@@ -64,14 +56,14 @@ async function signIn(page: Page, phone: string, pwd: string) {
 }
 
 const specialtyOf = async (sessionKey: string) =>
-  (await stack.api('/v1/kaoShi/userKeMu/get?where=my&app=tarven', { SessionKey: sessionKey })).ZhuanYeId;
+  (await journey.stack.api('/v1/kaoShi/userKeMu/get?where=my&app=tarven', { SessionKey: sessionKey })).ZhuanYeId;
 
 describe('account', () => {
   test('register with the SMS code, then log in', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(journey.browser);
     const phone = randomPhone();
     const pwd = 'regpass123';
-    await openApp(page, stack);
+    await openApp(page, journey.stack);
     await openLoginFromMine(page);
     await page.getByText('现在注册').click();
     await page.getByTestId('register-phone').fill(phone);
@@ -84,7 +76,7 @@ describe('account', () => {
     await page.getByText('58s后重新获取').waitFor({ timeout: 3000 });
     await shot(page, 'account-03-countdown');
 
-    const code = await stack.latestCode(phone);
+    const code = await journey.stack.latestCode(phone);
     await page.getByTestId('register-code').fill(code);
     await page.getByTestId('register-pwd').fill(pwd);
     await page.getByTestId('register-submit').click();
@@ -105,9 +97,9 @@ describe('account', () => {
   });
 
   test('a wrong password is refused with the server text; the screen stays', async () => {
-    const page = await newPage(browser);
-    const user = await stack.newUser();
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    const user = await journey.stack.newUser();
+    await openApp(page, journey.stack);
     await openLoginFromMine(page);
     await fillLogin(page, user.phone, 'not-the-password');
     await page.getByText('手机号或密码错误').waitFor();
@@ -117,9 +109,9 @@ describe('account', () => {
   });
 
   test('after a reload the session is restored only once the specialty answer came', async () => {
-    const page = await newPage(browser);
-    const user = await stack.newUser();
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    const user = await journey.stack.newUser();
+    await openApp(page, journey.stack);
     await signIn(page, user.phone, user.pwd);
 
     let release!: () => void;
@@ -144,9 +136,9 @@ describe('account', () => {
   });
 
   test('choose a specialty: the pink cell moves and the server keeps it', async () => {
-    const page = await newPage(browser);
-    const user = await stack.newUser();
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    const user = await journey.stack.newUser();
+    await openApp(page, journey.stack);
     await signIn(page, user.phone, user.pwd);
     await openSpecialties(page);
     assert.equal(await cellColor(page, 35), WHITE);
@@ -170,16 +162,16 @@ describe('account', () => {
     assert.equal(await cellColor(page, 34), PINK);
     await shot(page, 'account-11-specialty-moved');
 
-    assert.equal(await specialtyOf(await stack.login(user.phone, user.pwd)), 34);
+    assert.equal(await specialtyOf(await journey.stack.login(user.phone, user.pwd)), 34);
     await goBack(page);
     await page.getByText('专业: 口腔颌面影像科').waitFor();
     await page.context().close();
   });
 
   test('a signed-out choice asks to sign in; after signing in the choice works', async () => {
-    const page = await newPage(browser);
-    const user = await stack.newUser();
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    const user = await journey.stack.newUser();
+    await openApp(page, journey.stack);
     await openSpecialties(page);
     await chooseSpecialty(page, '内科');
     await page.getByText('当前未登陆,登陆后才能设置专业！').waitFor();
@@ -197,13 +189,13 @@ describe('account', () => {
   });
 
   test('a session ended on the server: 10004 reactions, and back where the user was after signing in', async () => {
-    const page = await newPage(browser);
-    const user = await stack.newUser();
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    const user = await journey.stack.newUser();
+    await openApp(page, journey.stack);
     await signIn(page, user.phone, user.pwd);
     await openSpecialties(page);
 
-    stack.admin('end-sessions', user.phone);
+    journey.stack.admin('end-sessions', user.phone);
     await chooseSpecialty(page, '儿科');
     await page.getByText('当前未登陆,登陆后才能设置专业！').waitFor();
     await shot(page, 'account-14-session-ended');
@@ -218,7 +210,7 @@ describe('account', () => {
 
     // On the next start an ended session is not restored.
     // The reload shows the specialty screen again, over the tabs.
-    stack.admin('end-sessions', user.phone);
+    journey.stack.admin('end-sessions', user.phone);
     await page.reload();
     await page.getByTestId('zy-2').waitFor();
     await goBack(page);
@@ -231,18 +223,21 @@ describe('account', () => {
   });
 
   test('a list screen hit by an ended session: red toast, login, then the list again', async () => {
-    const page = await newPage(browser);
-    const user = await stack.newUser();
-    const key = await stack.login(user.phone, user.pwd);
-    assert.equal((await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' })).Code, 10000);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    const user = await journey.stack.newUser();
+    const key = await journey.stack.login(user.phone, user.pwd);
+    assert.equal(
+      (await journey.stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' })).Code,
+      10000,
+    );
+    await openApp(page, journey.stack);
     await signIn(page, user.phone, user.pwd);
     await homeTab(page);
     await page.getByText('专业: 内科').waitFor();
     await page.getByTestId('card-题库练习').click();
     await page.getByTestId('hub-公共基础').waitFor();
 
-    stack.admin('end-sessions', user.phone);
+    journey.stack.admin('end-sessions', user.phone);
     await page.getByTestId('hub-公共基础').click();
     await page.getByText('会话超时跳转登陆界面!').waitFor();
     await page.getByText('用户登陆').waitFor();
@@ -260,8 +255,8 @@ describe('account', () => {
     const wait = 61_000 - (Date.now() - resetUserAt);
     if (wait > 0) await new Promise((r) => setTimeout(r, wait));
 
-    const page2 = await newPage(browser);
-    await openApp(page2, stack);
+    const page2 = await newPage(journey.browser);
+    await openApp(page2, journey.stack);
     await openLoginFromMine(page2);
     await page2.getByText('找回密码', { exact: true }).click();
     await page2.getByTestId('getpwd-phone').fill(user.phone);
@@ -269,7 +264,7 @@ describe('account', () => {
     await page2.getByTestId('getpwd-code-button').click();
     await page2.getByText('获取验证码成功').waitFor();
     await page2.getByText('59s后重新获取').waitFor();
-    const code = await stack.latestCode(user.phone, asked);
+    const code = await journey.stack.latestCode(user.phone, asked);
     await page2.getByTestId('getpwd-code').fill(code);
     await page2.getByTestId('getpwd-pwd').fill(newPwd);
     await shot(page2, 'account-19-reset-form');

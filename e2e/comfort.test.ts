@@ -2,24 +2,13 @@
 // and large text followed by every screen and kept across a reload; the
 // answer session driven by the keyboard alone at desktop width; axe-core
 // checks that every control has a name on each screen visited.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { goBack, newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { goBack, journeyStack, newPage, openApp, shot, signInThroughUi } from './harness';
 import { assertAccessible } from './axe';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = journeyStack();
 
 const NIGHT_SCREEN = 'rgb(18, 18, 18)';
 const NIGHT_SURFACE = 'rgb(30, 30, 30)';
@@ -27,13 +16,7 @@ const NIGHT_APP_BAR = 'rgb(31, 31, 31)';
 const DAY_SCREEN = 'rgb(255, 255, 255)';
 const DAY_APP_BAR = 'rgb(68, 138, 255)';
 
-async function user(): Promise<{ phone: string; pwd: string; key: string }> {
-  const u = await stack.newUser();
-  const key = await stack.login(u.phone, u.pwd);
-  const set = await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
-  assert.equal(set.Code, 10000, JSON.stringify(set));
-  return { ...u, key };
-}
+const user = () => journey.stack.userWithSpecialty(1);
 
 /** The colour a user sees behind the content at a point: the first opaque background from the element there up. */
 async function colourAt(page: Page, x: number, y: number): Promise<string> {
@@ -79,8 +62,8 @@ const radio = (page: Page, name: string) => page.getByRole('radio', { name, exac
 describe('night mode and font size', () => {
   test('a new user turns on night mode and large text; every screen follows, also after a reload', async () => {
     const u = await user();
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);
     await page.getByTestId('reading-settings').waitFor();
     assert.equal(await radio(page, '夜间模式 跟随系统').getAttribute('aria-checked'), 'true');
@@ -119,7 +102,7 @@ describe('night mode and font size', () => {
     // Hub, category list, answer session, answer card.
     await page.getByTestId('card-题库练习').click();
     await page.getByTestId('hub-公共基础').click();
-    const cats = (await stack.api('/v1/zyfl/get?app=tarven', { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis;
+    const cats = (await journey.stack.api('/v1/zyfl/get?app=tarven', { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis;
     const cat = cats.find((c: any) => c.TotalCount === 200);
     await page.getByText(cat.Title, { exact: true }).waitFor();
     assert.deepEqual(await looks(page), { page: NIGHT_SCREEN, bar: NIGHT_APP_BAR });
@@ -181,9 +164,9 @@ describe('night mode and font size', () => {
   });
 
   test('跟随系统 follows a dark system', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(journey.browser);
     await page.emulateMedia({ colorScheme: 'dark' });
-    await openApp(page, stack);
+    await openApp(page, journey.stack);
     await page.getByTestId('tab-mine').click();
     await until(async () => (await looks(page)).page === NIGHT_SCREEN, 'the night look');
     await page.emulateMedia({ colorScheme: 'light' });
@@ -203,7 +186,7 @@ describe('desktop keyboard', () => {
   const WIDTH = 1280;
 
   async function desktopPage(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: WIDTH, height: 800 }, locale: 'zh-CN' });
+    const context = await journey.browser.newContext({ viewport: { width: WIDTH, height: 800 }, locale: 'zh-CN' });
     const page = await context.newPage();
     page.setDefaultTimeout(15_000);
     return page;
@@ -232,12 +215,13 @@ describe('desktop keyboard', () => {
 
   test('three questions answered with the keyboard alone; fast arrow presses all count; 上一题 and 下一题 show', async () => {
     const u = await user();
-    const cats = (await stack.api('/v1/zyfl/get?app=tarven', { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis;
+    const cats = (await journey.stack.api('/v1/zyfl/get?app=tarven', { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis;
     const cat = cats.find((c: any) => c.TotalCount === 200);
-    const qs = (await stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: u.key, TiMuType: cat.Id, Page: 1, PageCount: 100 })).TiMus;
+    const qs = (await journey.stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: u.key, TiMuType: cat.Id, Page: 1, PageCount: 100 }))
+      .TiMus;
 
     const page = await desktopPage();
-    await openApp(page, stack);
+    await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);
     await page.getByTestId('tab-home').click();
     await page.getByTestId('card-题库练习').click();
@@ -282,8 +266,9 @@ describe('desktop keyboard', () => {
     }
     await until(
       async () =>
-        (await stack.api('/v1/zyfl/get?app=tarven', { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis.find((c: any) => c.Id === cat.Id)
-          .HasStudyCount === 3,
+        (await journey.stack.api('/v1/zyfl/get?app=tarven', { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis.find(
+          (c: any) => c.Id === cat.Id,
+        ).HasStudyCount === 3,
       'three judged questions on the server',
     );
 
@@ -307,7 +292,7 @@ describe('desktop keyboard', () => {
     await p5.getByTestId('bar-收藏').click();
     await page.getByText('收藏题目成功!', { exact: true }).waitFor();
     await p5.getByTestId('bar-收藏').getByText('已收藏', { exact: true }).waitFor();
-    const again = await stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: u.key, TiMuType: cat.Id, Page: 1, PageCount: 100 });
+    const again = await journey.stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: u.key, TiMuType: cat.Id, Page: 1, PageCount: 100 });
     assert.deepEqual(again.LikeIds, [5]);
     await page.context().close();
   });

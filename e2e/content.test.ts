@@ -1,32 +1,15 @@
 // Browser journeys through the content and profile screens: news, skills,
 // the mine page, feedback with an operator's reply, clearing and signing out,
 // and the manual version check, against the real server.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { goBack, newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { goBack, journeyStack, newPage, openApp, shot, signInThroughUi } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = journeyStack();
 
 /** A fresh user whose specialty is set on the server (内科, id 1). */
-async function userWithSpecialty(): Promise<{ phone: string; pwd: string }> {
-  const u = await stack.newUser();
-  const key = await stack.login(u.phone, u.pwd);
-  const set = await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
-  assert.equal(set.Code, 10000, JSON.stringify(set));
-  return u;
-}
+const userWithSpecialty = () => journey.stack.userWithSpecialty(1);
 
 /** Counts the app's requests to one endpoint. */
 function countRequests(page: Page, path: string): () => number {
@@ -49,15 +32,15 @@ const mineEntry = (page: Page, label: string) => page.getByTestId('mine-' + labe
 
 describe('news', () => {
   test('the tab lists the demo items, one with the default picture, and opens an article', async () => {
-    const news = await stack.api('/v1/info/list', { SessionKey: '', Page: 1, PageCount: 100 });
+    const news = await journey.stack.api('/v1/info/list', { SessionKey: '', Page: 1, PageCount: 100 });
     assert.equal(news.Code, 10000);
     const items: any[] = news.Informations;
     assert.ok(items.length >= 6, 'demo content has at least six news items');
     const bare = items.findIndex((i) => i.Illustration[0] === './images/nonepic.png');
     assert.ok(bare >= 0, 'one demo item has no picture');
 
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await page.getByTestId('tab-news').click();
     for (const item of items) await page.getByText(item.Title, { exact: true }).first().waitFor();
     await page
@@ -86,14 +69,14 @@ describe('news', () => {
 describe('skills', () => {
   test('lists the specialty guides, opens one in the in-app browser, and reloads on return', async () => {
     const u = await userWithSpecialty();
-    const key = await stack.login(u.phone, u.pwd);
-    const guides = await stack.api('/v1/zy/jineng/get', { SessionKey: key, ZhuanYeId: 1 });
+    const key = await journey.stack.login(u.phone, u.pwd);
+    const guides = await journey.stack.api('/v1/zy/jineng/get', { SessionKey: key, ZhuanYeId: 1 });
     assert.equal(guides.Code, 10000);
     assert.ok(guides.JiNengs.length > 0);
 
-    const page = await newPage(browser);
+    const page = await newPage(journey.browser);
     const loads = countRequests(page, '/v1/zy/jineng/get');
-    await openApp(page, stack);
+    await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);
     await page.getByTestId('tab-home').click();
     await page.getByText('基本技能', { exact: true }).click();
@@ -116,8 +99,8 @@ describe('skills', () => {
 
 describe('mine page', () => {
   test('signed out: nothing to sign out from, and feedback asks to sign in', async () => {
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await page.getByTestId('tab-mine').click();
     await mineEntry(page, '退出登陆').click();
     await page.getByText('当前未登陆无需退出登陆！').waitFor();
@@ -137,7 +120,7 @@ describe('mine page', () => {
       ['政策隐私', '/yinsi-tarven.html'],
     ]) {
       await mineEntry(page, label).click();
-      await page.locator(`iframe[src="${stack.url + path}"]`).waitFor();
+      await page.locator(`iframe[src="${journey.stack.url + path}"]`).waitFor();
       await page.getByText(label, { exact: true }).filter({ visible: true }).first().waitFor();
       await goBack(page);
       await mineEntry(page, label).waitFor();
@@ -146,8 +129,8 @@ describe('mine page', () => {
   });
 
   test('"版本更新" on the web says the app is up to date', async () => {
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await page.getByTestId('tab-mine').click();
     await mineEntry(page, '版本更新').click();
     await page.getByText(/^当前版本:.*,最新版本无需升级!$/).waitFor();
@@ -156,9 +139,9 @@ describe('mine page', () => {
   });
 
   test('feedback: send it, an operator replies, the history shows the reply', async () => {
-    const u = await stack.newUser();
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const u = await journey.stack.newUser();
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);
     await mineEntry(page, '问题反馈').click();
     await page.getByTestId('fuwu-page').waitFor();
@@ -173,10 +156,10 @@ describe('mine page', () => {
     assert.equal(await page.getByTestId('fuwu-row-0').getByText(/^回复/).count(), 0);
 
     // The operator finds the open feedback of this user and answers it.
-    const listing = stack.admin('list-feedback', '--open');
+    const listing = journey.stack.admin('list-feedback', '--open');
     const id = listing.match(new RegExp(`^#(\\d+)\\s.*\\s${u.phone}$`, 'm'))?.[1];
     assert.ok(id, 'the operator sees the feedback:\n' + listing);
-    stack.admin('reply-feedback', id, '已修正，感谢反馈');
+    journey.stack.admin('reply-feedback', id, '已修正，感谢反馈');
     // Back on top after the form closes: the history reloads and shows the reply.
     await page.getByTestId('fuwu-add').click();
     await page.getByTestId('fankui-input').waitFor();
@@ -188,8 +171,8 @@ describe('mine page', () => {
 
   test('"清除缓存" signs out but the home page keeps the specialty', async () => {
     const u = await userWithSpecialty();
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);
     await page.getByText(u.phone, { exact: true }).waitFor();
     await mineEntry(page, '清除缓存').click();
@@ -202,15 +185,15 @@ describe('mine page', () => {
 
   test('"退出登陆" resets the specialty and the old session key is refused by the server', async () => {
     const u = await userWithSpecialty();
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);
     await page.getByTestId('tab-home').click();
     await page.getByText('专业: 内科', { exact: true }).waitFor();
     await page.getByTestId('tab-mine').click();
     const key = await page.evaluate(() => window.localStorage.getItem('SessionKey'));
     assert.ok(key, 'the web keeps the session key in the browser storage');
-    const before = await stack.api('/v1/user/feedback/getAssoc?app=tarven', { SessionKey: key, Page: 1, PageCount: 100 });
+    const before = await journey.stack.api('/v1/user/feedback/getAssoc?app=tarven', { SessionKey: key, Page: 1, PageCount: 100 });
     assert.equal(before.Code, 10000);
 
     await mineEntry(page, '退出登陆').click();
@@ -225,7 +208,7 @@ describe('mine page', () => {
     const until = Date.now() + 5000;
     let code = 0;
     while (Date.now() < until) {
-      const a = await stack.api('/v1/user/feedback/getAssoc?app=tarven', { SessionKey: key, Page: 1, PageCount: 100 });
+      const a = await journey.stack.api('/v1/user/feedback/getAssoc?app=tarven', { SessionKey: key, Page: 1, PageCount: 100 });
       code = a.Code;
       if (code === 10004) break;
       await new Promise((r) => setTimeout(r, 100));

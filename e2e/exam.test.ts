@@ -4,32 +4,15 @@
 // unanswered questions, the result and its breakdown, the review of wrong
 // questions, the wrong-question book, the history chart; and a one-minute
 // paper that submits itself.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { goBack, newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { goBack, journeyStack, newPage, openApp, shot, signInThroughUi } from './harness';
 import { assertAccessible } from './axe';
 
-let stack: Stack;
-let browser: Browser;
+const journey = journeyStack();
 
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-async function user(zyId: number): Promise<{ phone: string; pwd: string; key: string }> {
-  const u = await stack.newUser();
-  const key = await stack.login(u.phone, u.pwd);
-  const set = await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: zyId, KeMuId: zyId <= 34 ? 1 : 2, App: 'tarven' });
-  assert.equal(set.Code, 10000, JSON.stringify(set));
-  return { ...u, key };
-}
+const user = (zyId: number) => journey.stack.userWithSpecialty(zyId);
 
 /** Home card "题库练习", then the hub's last row: the exam home. */
 async function openExamHome(page: Page): Promise<void> {
@@ -63,8 +46,8 @@ async function jump(page: Page, to: number): Promise<void> {
 describe('mock exam', () => {
   test('sit, reload and resume, submit with unanswered questions, result, review, wrong book, history', async () => {
     const u = await user(1);
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);
     await openExamHome(page);
     await page.getByText('内科模拟试卷').waitFor();
@@ -96,12 +79,12 @@ describe('mock exam', () => {
     await page.getByText('取 消', { exact: true }).click();
 
     // What the server holds, read by another device of the same user.
-    const other = await stack.login(u.phone, u.pwd);
-    const home = await stack.api('/v1/exam/home', { SessionKey: other });
+    const other = await journey.stack.login(u.phone, u.pwd);
+    const home = await journey.stack.api('/v1/exam/home', { SessionKey: other });
     const attemptId = home.Unfinished.AttemptId;
     let saved: any;
     for (let i = 0; i < 50; i++) {
-      saved = await stack.api('/v1/exam/get', { SessionKey: other, AttemptId: attemptId });
+      saved = await journey.stack.api('/v1/exam/get', { SessionKey: other, AttemptId: attemptId });
       if (saved.TiMus[2].Flag === 1) break;
       await page.waitForTimeout(100);
     }
@@ -144,7 +127,7 @@ describe('mock exam', () => {
     await shot(page, 'exam-submit-prompt');
     await page.getByText('确定', { exact: true }).click();
     await page.getByTestId('exam-result').waitFor();
-    const result = await stack.api('/v1/exam/result', { SessionKey: other, AttemptId: attemptId });
+    const result = await journey.stack.api('/v1/exam/result', { SessionKey: other, AttemptId: attemptId });
     assert.equal(result.Code, 10000);
     await page.getByText(`${result.Right} / 100 (${result.Percent.toFixed(1)}%)`).waitFor();
     await page.getByText('不合格', { exact: true }).waitFor();
@@ -174,7 +157,7 @@ describe('mock exam', () => {
     // The wrong-question book holds them: its list of the public basics counts them per category.
     const missedPublic = new Map<string, number>();
     for (const t of wrong) missedPublic.set(t.LittleId, (missedPublic.get(t.LittleId) ?? 0) + 1);
-    const lists = await stack.api('/v1/zyfl/getError?app=tarven', { SessionKey: other, ZYId: 0, Version: '' });
+    const lists = await journey.stack.api('/v1/zyfl/getError?app=tarven', { SessionKey: other, ZYId: 0, Version: '' });
     const inBook = lists.FenLeis.filter((f: any) => missedPublic.has(f.Id));
     assert.ok(inBook.length > 0);
     for (const f of inBook) assert.equal(f.ErrorCount, missedPublic.get(f.Id));
@@ -208,11 +191,11 @@ describe('mock exam', () => {
   });
 
   test('a one-minute paper submits itself when the time is up', async () => {
-    const out = stack.admin('exam-settings', '2', '5', '1', '60');
+    const out = journey.stack.admin('exam-settings', '2', '5', '1', '60');
     assert.match(out, /5 道题，1 分钟/);
     const u = await user(2);
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);
     await openExamHome(page);
     await page.getByText('1 分钟', { exact: true }).waitFor();
@@ -223,8 +206,8 @@ describe('mock exam', () => {
     await page.getByTestId('exam-result').waitFor();
     await page.getByText(/^\d \/ 5 \(\d+\.\d%\)$/).waitFor();
     await shot(page, 'exam-time-up');
-    const key = await stack.login(u.phone, u.pwd);
-    const h = await stack.api('/v1/exam/history', { SessionKey: key });
+    const key = await journey.stack.login(u.phone, u.pwd);
+    const h = await journey.stack.api('/v1/exam/history', { SessionKey: key });
     assert.equal(h.Attempts.length, 1);
     assert.ok(h.Attempts[0].UsedMs <= 60_000 && h.Attempts[0].UsedMs > 50_000, String(h.Attempts[0].UsedMs));
     await page.context().close();

@@ -3,11 +3,13 @@
 // dist/, and drives Debian Chromium through playwright-core at phone size.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { after, before } from 'node:test';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { keMuIdOf } from 'morlan-contract';
 
 export const ROOT = resolve(__dirname, '..');
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
@@ -25,6 +27,8 @@ export interface Stack {
   newUser(opts?: { phone?: string; pwd?: string }): Promise<{ phone: string; pwd: string }>;
   /** Logs in through the API and returns the session key. */
   login(phone: string, pwd: string): Promise<string>;
+  /** A fresh user logged in through the API, with its specialty set on the server when `zyId` is given. */
+  userWithSpecialty(zyId?: number): Promise<{ phone: string; pwd: string; key: string }>;
   /** Runs an operator command against this stack's database; returns stdout. */
   admin(...args: string[]): string;
   /** The server's output so far (for diagnosis). */
@@ -181,6 +185,15 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       if (a.Code !== 10000) throw new Error(`login ${phone}: ${JSON.stringify(a)}`);
       return String(a.SessionKey);
     },
+    async userWithSpecialty(zyId) {
+      const u = await stack.newUser();
+      const key = await stack.login(u.phone, u.pwd);
+      if (zyId !== undefined) {
+        const set = await api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: zyId, KeMuId: keMuIdOf(zyId), App: 'tarven' });
+        if (set.Code !== 10000) throw new Error(`userKeMu/set ${u.phone}: ${JSON.stringify(set)}`);
+      }
+      return { ...u, key };
+    },
     admin(...args) {
       return execFileSync(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/cli.ts'), ...args], {
         cwd: ROOT,
@@ -202,6 +215,55 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     },
   };
   return stack;
+}
+
+/** What a journey file's tests work with, once its hooks have started them. */
+export interface Journey {
+  readonly stack: Stack;
+  readonly browser: Browser;
+}
+
+/**
+ * The set-up of a journey file: before its tests a stack (with `opts`) and a
+ * browser start, then `prepare` runs (content of the file's own, say); after
+ * them both are closed.
+ */
+export function journeyStack(opts: StackOptions = {}, prepare?: (stack: Stack) => void | Promise<void>): Journey {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    stack = await startStack(opts);
+    browser = await openBrowser();
+    await prepare?.(stack);
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+  const started = <T>(v: T | undefined): T => {
+    if (v === undefined) throw new Error('the journey stack starts before the tests');
+    return v;
+  };
+  return {
+    get stack() {
+      return started(stack);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
+
+/** Imports `bank` (the import-bank format) into the stack's database, as an operator would. */
+export function importBank(stack: Stack, bank: unknown): void {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-bank-'));
+  try {
+    const file = join(dir, 'bank.json');
+    writeFileSync(file, JSON.stringify(bank));
+    stack.admin('import-bank', file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 export const CHROMIUM_FLAGS = [
@@ -246,6 +308,17 @@ export async function newPage(browser: Browser): Promise<Page> {
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOT_DIR, name.replace(/[^\w.-]+/g, '_') + '.png') });
+}
+
+/** Waits until `loc` lies within the phone's width (the pager shows its page). */
+export async function onScreen(loc: Locator): Promise<void> {
+  await loc.waitFor();
+  for (let i = 0; i < 50; i++) {
+    const box = await loc.boundingBox();
+    if (box && box.x > -1 && box.x < 50) return;
+    await sleep(100);
+  }
+  throw new Error('page not shown');
 }
 
 /** Opens the web app and waits until the tab shell is shown. */

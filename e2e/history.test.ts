@@ -2,30 +2,18 @@
 // own address, the browser's back pops the top screen (closing an open sheet
 // or dialog first), and a reload on a deep address shows that screen or the
 // home tab.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { newPage, openApp, openBrowser, signInThroughUi, startStack, type Stack } from './harness';
+import { journeyStack, newPage, openApp, signInThroughUi } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = journeyStack();
 
 const path = (url: string) => new URL(url).pathname;
 
 describe('web history', () => {
   test('back pops the top screen, not the app; a reload shows the deep screen or the home tab', async () => {
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await page.waitForURL(/\/home$/);
     await page.getByTestId('tab-mine').click();
     await page.getByTestId('mine-header').click();
@@ -55,11 +43,11 @@ describe('web history', () => {
   });
 
   test('a reload on a screen that needs the session opens the home tab; sheets close on back before the screen', async () => {
-    const u = await stack.newUser();
-    const key = await stack.login(u.phone, u.pwd);
-    await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const u = await journey.stack.newUser();
+    const key = await journey.stack.login(u.phone, u.pwd);
+    await journey.stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);
     await page.getByTestId('tab-home').click();
     await page.getByTestId('card-题库练习').click();

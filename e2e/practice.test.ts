@@ -2,42 +2,23 @@
 // hub and category list, answering questions, the answer card, the question
 // actions, the statistics and the syllabus, against the real server with its
 // demo content.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { journeyStack, newPage, openApp, shot, signInThroughUi } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = journeyStack();
 
 const NEIKE = 1;
 const ZY_NEIKE = 35;
 
 /** A fresh user; with `zyId` the specialty is set on the server. Returns a session key of its own. */
-async function user(zyId?: number): Promise<{ phone: string; pwd: string; key: string }> {
-  const u = await stack.newUser();
-  const key = await stack.login(u.phone, u.pwd);
-  if (zyId !== undefined) {
-    const set = await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: zyId, KeMuId: zyId <= 34 ? 1 : 2, App: 'tarven' });
-    assert.equal(set.Code, 10000, JSON.stringify(set));
-  }
-  return { ...u, key };
-}
+const user = (zyId?: number) => journey.stack.userWithSpecialty(zyId);
 
 /** Opens the app signed in as `u`, on the home tab. */
 async function signedIn(u: { phone: string; pwd: string }): Promise<Page> {
-  const page = await newPage(browser);
-  await openApp(page, stack);
+  const page = await newPage(journey.browser);
+  await openApp(page, journey.stack);
   await signInThroughUi(page, u.phone, u.pwd);
   await page.getByTestId('tab-home').click();
   await page.getByTestId('home-page').waitFor();
@@ -45,13 +26,13 @@ async function signedIn(u: { phone: string; pwd: string }): Promise<Page> {
 }
 
 async function categories(key: string, zyId: number, version = ''): Promise<any[]> {
-  const a = await stack.api('/v1/zyfl/get?app=tarven', { SessionKey: key, ZYId: zyId, Version: version });
+  const a = await journey.stack.api('/v1/zyfl/get?app=tarven', { SessionKey: key, ZYId: zyId, Version: version });
   assert.equal(a.Code, 10000, JSON.stringify(a));
   return a.FenLeis;
 }
 
 async function questions(key: string, littleId: string, page: number): Promise<any[]> {
-  const a = await stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: key, TiMuType: littleId, Page: page, PageCount: 100 });
+  const a = await journey.stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: key, TiMuType: littleId, Page: page, PageCount: 100 });
   assert.equal(a.Code, 10000, JSON.stringify(a));
   return a.TiMus;
 }
@@ -117,8 +98,8 @@ async function tapEntry(page: Page, entry: string): Promise<void> {
 
 describe('home gates', () => {
   test('signed out: every gated entry asks to sign in; "设置专业" opens the selection', async () => {
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await page.getByTestId('carousel').waitFor();
     for (const entry of [...gated, '学习统计']) {
       await tapEntry(page, entry);
@@ -327,7 +308,7 @@ describe('question actions', () => {
 
     await p0.getByTestId('bar-收藏').click();
     await page.getByText('收藏题目成功!').waitFor();
-    const likes = await stack.api('/v1/zyfltm/getLikeByLittleId?app=tarven', {
+    const likes = await journey.stack.api('/v1/zyfltm/getLikeByLittleId?app=tarven', {
       SessionKey: u.key,
       TiMuType: cat.Id,
       ZyId: 0,
@@ -350,7 +331,7 @@ describe('question actions', () => {
     await page.getByText('提交', { exact: true }).click();
     await page.getByText('提交笔记成功!').waitFor();
     await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
-    const notes = await stack.api('/v1/zyfltm/getTiMuBiJiByLittleId?app=tarven', {
+    const notes = await journey.stack.api('/v1/zyfltm/getTiMuBiJiByLittleId?app=tarven', {
       SessionKey: u.key,
       TiMuType: cat.Id,
       ZyId: 0,
@@ -370,7 +351,7 @@ describe('question actions', () => {
     await page.getByTestId('answer-incorrect-input').fill('应选C');
     await page.getByText('提交', { exact: true }).click();
     await page.getByText('题目反馈成功!').waitFor();
-    const reports = stack.admin('list-reports');
+    const reports = journey.stack.admin('list-reports');
     const mine = reports.split(/\n(?=#)/).filter((r) => r.includes(u.phone));
     assert.ok(
       mine.some((r) => r.includes('原因: 含有错别字')),
@@ -393,7 +374,7 @@ describe('statistics and syllabus', () => {
       [0, 1],
       [1, 0],
     ]) {
-      const r = await stack.api('/v1/zyfltm/uploadStudyStatus', {
+      const r = await journey.stack.api('/v1/zyfltm/uploadStudyStatus', {
         SessionKey: u.key,
         Id: id,
         App: 'tarven',
@@ -402,7 +383,7 @@ describe('statistics and syllabus', () => {
       });
       assert.equal(r.Code, 10000);
     }
-    const lv = await stack.api('/v1/zyfl/getLv?version=v3&app=tarven', { SessionKey: u.key, ZYId: NEIKE });
+    const lv = await journey.stack.api('/v1/zyfl/getLv?version=v3&app=tarven', { SessionKey: u.key, ZYId: NEIKE });
     assert.equal(lv.Code, 10000);
     const pct = (x: number) => (x * 100).toFixed(2) + '%';
 
@@ -423,7 +404,7 @@ describe('statistics and syllabus', () => {
     await shot(page, 'practice-statistics');
     await back(page);
 
-    const dagang = await stack.api('/v1/zy/dagang/get', { SessionKey: u.key, ZYId: NEIKE });
+    const dagang = await journey.stack.api('/v1/zy/dagang/get', { SessionKey: u.key, ZYId: NEIKE });
     assert.equal(dagang.Code, 10000);
     assert.match(dagang.LinkUrl, /^https?:\/\//);
     await page.getByTestId('card-专业大纲').click();

@@ -1,16 +1,10 @@
 // Browser journeys through the review collections against the real server:
 // wrong questions made in practice and reviewed, favourites with the resume
 // prompt, notes shown and taken out, and the dialog of an empty category.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { goBack, newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
-
-let stack: Stack;
-let browser: Browser;
+import type { Locator, Page } from 'playwright-core';
+import { goBack, importBank, journeyStack, newPage, onScreen, openApp, shot, signInThroughUi } from './harness';
 
 /**
  * The journeys work in two categories of their own at the top of the public
@@ -31,40 +25,23 @@ const questions = (n: number, tag: string) =>
 const a = { position: 2, right: 'B', wrong: 'A' };
 const b = { position: 5, right: 'B', wrong: 'C' };
 
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
-  const dir = mkdtempSync(join(tmpdir(), 'review-bank-'));
-  const file = join(dir, 'bank.json');
-  writeFileSync(
-    file,
-    JSON.stringify({
-      // An upsert, so it holds whether or not the demo content is there.
-      groups: [{ id: 0, name: '公共基础', version: '' }],
-      groupId: 0,
-      categories: [
-        { id: category.Id, title: category.Title, order: -2, questions: questions(12, '甲') },
-        { id: emptyCategory.Id, title: emptyCategory.Title, order: -1, questions: questions(5, '乙') },
-      ],
-    }),
-  );
-  stack.admin('import-bank', file);
-  rmSync(dir, { recursive: true, force: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = journeyStack({}, (stack) =>
+  importBank(stack, {
+    // An upsert, so it holds whether or not the demo content is there.
+    groups: [{ id: 0, name: '公共基础', version: '' }],
+    groupId: 0,
+    categories: [
+      { id: category.Id, title: category.Title, order: -2, questions: questions(12, '甲') },
+      { id: emptyCategory.Id, title: emptyCategory.Title, order: -1, questions: questions(5, '乙') },
+    ],
+  }),
+);
 
 /** A fresh user with a specialty, signed in through the app, on the home tab. */
 async function signedIn(name: string): Promise<Page> {
-  const u = await stack.newUser();
-  const key = await stack.login(u.phone, u.pwd);
-  const set = await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
-  assert.equal(set.Code, 10000, JSON.stringify(set));
-  const page = await newPage(browser);
-  await openApp(page, stack);
+  const u = await journey.stack.userWithSpecialty(1);
+  const page = await newPage(journey.browser);
+  await openApp(page, journey.stack);
   await signInThroughUi(page, u.phone, u.pwd);
   await page.getByTestId('tab-home').click();
   await page.getByTestId('card-题库练习').waitFor();
@@ -105,17 +82,6 @@ async function jump(page: Page, from: number, to: number): Promise<void> {
   }
   await page.getByTestId('card-cell-' + to).click();
   await onScreen(questionPage(page, to));
-}
-
-/** Waits until `loc` lies within the phone's width (the pager shows its page). */
-async function onScreen(loc: Locator): Promise<void> {
-  await loc.waitFor();
-  for (let i = 0; i < 50; i++) {
-    const box = await loc.boundingBox();
-    if (box && box.x > -1 && box.x < 50) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.fail('page not shown');
 }
 
 async function toast(page: Page, text: string): Promise<void> {

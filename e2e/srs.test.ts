@@ -3,14 +3,11 @@
 // answered right and one wrong, the count falls to the one due again today,
 // the forecast moves, and an exam date set on the mine page shows its
 // countdown on the home page.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { assertAccessible } from './axe';
-import { goBack, newPage, openApp, openBrowser, shot, signInThroughUi, startStack, type Stack } from './harness';
+import { goBack, importBank, journeyStack, newPage, onScreen, openApp, shot, signInThroughUi } from './harness';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -25,58 +22,30 @@ const serverStart = Math.floor((now + SHANGHAI) / DAY) * DAY - SHANGHAI + 10 * H
 const clockOffset = serverStart - now;
 const serverToday = () => new Date(Date.now() + clockOffset + SHANGHAI).toISOString().slice(0, 10);
 
-let stack: Stack;
-let browser: Browser;
-
 const category = { Id: 'srs-journey', Title: '智能复习旅程' };
 
-before(async () => {
-  stack = await startStack({ env: { CLOCK_OFFSET_MS: String(clockOffset) } });
-  browser = await openBrowser();
-  const dir = mkdtempSync(join(tmpdir(), 'srs-bank-'));
-  const file = join(dir, 'bank.json');
-  writeFileSync(
-    file,
-    JSON.stringify({
-      groups: [{ id: 0, name: '公共基础', version: '' }],
-      groupId: 0,
-      categories: [
-        {
-          id: category.Id,
-          title: category.Title,
-          order: -3,
-          questions: Array.from({ length: 4 }, (_, i) => ({
-            title: `复习第${i + 1}题：下列哪一项正确？`,
-            options: ['甲项', '乙项', '丙项', '丁项'],
-            answer: 'B',
-            parse: '乙项正确。',
-            multi: false,
-          })),
-        },
-      ],
-    }),
-  );
-  stack.admin('import-bank', file);
-  rmSync(dir, { recursive: true, force: true });
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = journeyStack({ env: { CLOCK_OFFSET_MS: String(clockOffset) } }, (stack) =>
+  importBank(stack, {
+    groups: [{ id: 0, name: '公共基础', version: '' }],
+    groupId: 0,
+    categories: [
+      {
+        id: category.Id,
+        title: category.Title,
+        order: -3,
+        questions: Array.from({ length: 4 }, (_, i) => ({
+          title: `复习第${i + 1}题：下列哪一项正确？`,
+          options: ['甲项', '乙项', '丙项', '丁项'],
+          answer: 'B',
+          parse: '乙项正确。',
+          multi: false,
+        })),
+      },
+    ],
+  }),
+);
 
 const questionPage = (page: Page, position: number): Locator => page.getByTestId('question-page-' + position);
-
-/** Waits until `loc` lies within the phone's width (the pager shows its page). */
-async function onScreen(loc: Locator): Promise<void> {
-  await loc.waitFor();
-  for (let i = 0; i < 50; i++) {
-    const box = await loc.boundingBox();
-    if (box && box.x > -1 && box.x < 50) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.fail('page not shown');
-}
 
 /** The next page of a session, by the desktop key. */
 async function next(page: Page, to: Locator): Promise<void> {
@@ -95,11 +64,14 @@ async function forecastLabel(page: Page): Promise<string> {
 
 describe('spaced review', () => {
   test('mistakes come back today, are reviewed, and the count, forecast and exam countdown follow', async () => {
-    const u = await stack.newUser();
-    const key = await stack.login(u.phone, u.pwd);
-    assert.equal((await stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' })).Code, 10000);
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const u = await journey.stack.newUser();
+    const key = await journey.stack.login(u.phone, u.pwd);
+    assert.equal(
+      (await journey.stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' })).Code,
+      10000,
+    );
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);
     await page.getByTestId('tab-home').click();
     await page.getByTestId('card-题库练习').waitFor();
@@ -197,7 +169,7 @@ describe('spaced review', () => {
     await shot(page, 'srs-home-countdown');
 
     // Once nothing is due today: done, with the next due time.
-    const later = await stack.api('/v1/review/list', { SessionKey: key, Page: 1, PageCount: 100 });
+    const later = await journey.stack.api('/v1/review/list', { SessionKey: key, Page: 1, PageCount: 100 });
     assert.equal(later.TiMus.length, 1);
     await page.getByTestId('review-due').click();
     await onScreen(questionPage(page, 0));
