@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Switch, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { useUserStatusSilently } from './model/UserStatusInfo';
@@ -8,7 +8,7 @@ import { api } from './net/endpoints';
 import { listExpired } from './net/expiry';
 import type { ScoredTiMu } from './rules/judge';
 import { reviewList } from './rules/exam_texts';
-import { Pager, type PagerHandle } from './engine/pager';
+import { Pager, usePagerWidth, type PagerHandle } from './engine/pager';
 import { QuestionView } from './engine/question_view';
 import { BottomSheet } from './engine/sheet';
 import { AnswerCard, CARD_HEIGHT } from './engine/answer_card';
@@ -26,9 +26,7 @@ export function ExamReview({ route, navigation }: NativeStackScreenProps<RootSta
   const { attemptId } = route.params;
   const user = useUserStatusSilently();
   const send = useExchange();
-  const { width: windowWidth } = useWindowDimensions();
-  const [measured, setMeasured] = useState<number | null>(null);
-  const width = measured ?? windowWidth;
+  const [width, setMeasured] = usePagerWidth();
   const [all, setAll] = useState<ScoredTiMu[] | null>(null);
   const [onlyWrong, setOnlyWrong] = useState(false);
   const [cardOpen, setCardOpen] = useState(false);

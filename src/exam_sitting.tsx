@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { useUserStatusSilently } from './model/UserStatusInfo';
@@ -12,7 +12,7 @@ import { Dialog } from './dialog';
 import { Toast, ToastColors } from './toast';
 import type { ExamTiMu } from './rules/judge';
 import { leftCaption, nextChoice, submitPrompt, unansweredCount } from './rules/exam_texts';
-import { Pager, type PagerHandle } from './engine/pager';
+import { Pager, usePagerWidth, type PagerHandle } from './engine/pager';
 import { QuestionView } from './engine/question_view';
 import { BottomSheet } from './engine/sheet';
 import { ExamCard, EXAM_CARD_HEIGHT, FLAG_COLOR } from './engine/exam_card';
@@ -39,9 +39,7 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
   const { attemptId } = route.params;
   const user = useUserStatusSilently();
   const send = useExchange();
-  const { width: windowWidth } = useWindowDimensions();
-  const [measured, setMeasured] = useState<number | null>(null);
-  const width = measured ?? windowWidth;
+  const [width, setMeasured] = usePagerWidth();
   const [tiMus, setTiMus] = useState<ExamTiMu[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [revision, bump] = useReducer((n: number) => n + 1, 0);

@@ -53,7 +53,7 @@ import { Dialog } from '../dialog';
 import { Toast, ToastColors } from '../toast';
 import { choose, isMulti, jumpReport, reveal, shownOptions, tick, type TiMu } from '../rules/judge';
 import { useDesktopKeys } from './desktop_keys';
-import { Pager, type PagerHandle } from './pager';
+import { Pager, usePagerWidth, type PagerHandle } from './pager';
 import { QuestionLoading, QuestionView } from './question_view';
 import { BottomSheet } from './sheet';
 import { AnswerCard, CARD_HEIGHT } from './answer_card';
@@ -181,8 +181,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
   const user = useUserStatusSilently();
   const send = useExchange();
   const { width: windowWidth } = useWindowDimensions();
-  const [measured, setMeasured] = useState<number | null>(null);
-  const width = measured ?? windowWidth;
+  const [width, setMeasured] = usePagerWidth();
   const wide = Platform.OS === 'web' && windowWidth >= WIDE_WINDOW;
   const [revision, bump] = useReducer((n: number) => n + 1, 0);
   const state = useRef<SessionState>(newSessionState()).current;

@@ -1,5 +1,13 @@
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Platform, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 export interface PagerHandle {
   /** Shows page `index` at once, without animation. */
@@ -28,6 +36,13 @@ interface PagerProps {
 }
 
 const isWeb = Platform.OS === 'web';
+
+/** The width a pager's pages are drawn at, and the pager's `onWidth`: the window's width until the pager has measured its own. */
+export function usePagerWidth(): [width: number, onWidth: (width: number) => void] {
+  const { width: windowWidth } = useWindowDimensions();
+  const [measured, setMeasured] = useState<number | null>(null);
+  return [measured ?? windowWidth, setMeasured];
+}
 
 /**
  * Horizontally paged, virtualized view: only the pages near the one on screen
