@@ -1,13 +1,17 @@
 // One load-generating thread: `connections` keep-alive connections on raw
 // TCP sockets, each sending its requests one after another (no pipelining)
-// until the deadline. The requests are written out once as bytes and the
-// answers are only framed (status line and Content-Length or chunked), so
-// the client costs far less per request than node:http would and does not
-// limit what it measures.
+// until the deadline. The answers are only framed (status line and
+// Content-Length or chunked), so the client costs far less per request than
+// node:http would and does not limit what it measures.
+//
+// The requests are the given `bodies` in turn, or made from `spread`: the
+// n-th request of the run (counted from `offset`, so that every round sends
+// new ones) names account n spread over all the accounts, a category and a
+// question; uploads are thus spread as a crowd of candidates sends them.
 import { connect } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, path, bodies, connections, warmupMs, durationMs } = workerData;
+const { port, path, bodies, spread, connections, warmupMs, durationMs } = workerData;
 const start = performance.now();
 const measureFrom = start + warmupMs;
 const end = measureFrom + durationMs;
@@ -15,11 +19,32 @@ const latencies = [];
 let errors = 0;
 let bad = 0;
 
-const requests = bodies.map((body) => {
+const frame = (body) => {
   const b = Buffer.from(body, 'utf8');
   const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${b.length}\r\nConnection: keep-alive\r\n\r\n`;
   return Buffer.concat([Buffer.from(head, 'latin1'), b]);
-});
+};
+const fixed = bodies ? bodies.map(frame) : null;
+
+/** A multiplicative hash, so that consecutive requests go to accounts far apart. */
+const scatter = (n) => Math.imul(n + 1, 2654435761) >>> 0;
+
+function bodyAt(n) {
+  const { kind, keys, categories, questions, offset } = spread;
+  const m = n + offset;
+  const h = scatter(m);
+  if (kind === 'read') {
+    return JSON.stringify({ SessionKey: keys[h % keys.length], TiMuType: categories[0], Page: 1 + (m % 5), PageCount: 100 });
+  }
+  return JSON.stringify({
+    SessionKey: keys[h % keys.length],
+    Id: (h >>> 7) % questions,
+    App: 'tarven',
+    LittleId: categories[m % categories.length],
+    DoRight: m % 7 === 0 ? 0 : 1,
+  });
+}
+const requestAt = (n) => (fixed ? fixed[n % fixed.length] : frame(bodyAt(n)));
 
 const HEADER_END = Buffer.from('\r\n\r\n');
 
@@ -66,7 +91,7 @@ function connection(c) {
         return resolve();
       }
       t0 = performance.now();
-      socket.write(requests[i % requests.length]);
+      socket.write(requestAt(i));
       i += connections;
     };
     socket.on('connect', send);
