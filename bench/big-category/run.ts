@@ -3,7 +3,8 @@
 //
 // 1. Stalls. Around each cold path (the first practice batch of a
 //    16,000-question category, its last page, the first 4096-favourites
-//    answer, the first review page, an operator import of a 20,000-question
+//    answer, the first review page, a mock exam of 1000 questions (start,
+//    paper, hand-in, result), an operator import of a 20,000-question
 //    category while the server runs, the first batch after that import) the
 //    server's own event-loop delay is measured (monitorEventLoopDelay, 1 ms
 //    resolution) while a probe sends a cheap read and an upload every 5 ms
@@ -140,6 +141,23 @@ async function stalls(s: Server, dir: string) {
     ),
   ]);
   rows.push(['review page, cold', await stall(s, () => post(s.port, '/v1/review/list', { SessionKey: k, Page: 1, PageCount: 100 }))]);
+  const e = s.keys[2]!;
+  let attempt = 0;
+  rows.push([
+    'mock exam start, 1000 questions',
+    await stall(s, async () => {
+      attempt = (await post(s.port, '/v1/exam/start', { SessionKey: e })).json.AttemptId;
+    }),
+  ]);
+  rows.push(['mock exam paper, 1000 questions', await stall(s, () => post(s.port, '/v1/exam/get', { SessionKey: e, AttemptId: attempt }))]);
+  rows.push([
+    'mock exam submit, 1000 questions',
+    await stall(s, () => post(s.port, '/v1/exam/submit', { SessionKey: e, AttemptId: attempt })),
+  ]);
+  rows.push([
+    'mock exam result, 1000 questions',
+    await stall(s, () => post(s.port, '/v1/exam/result', { SessionKey: e, AttemptId: attempt })),
+  ]);
   const file = importFile(dir);
   rows.push([
     `CLI import of ${IMPORT_SIZE.toLocaleString('en')}`,

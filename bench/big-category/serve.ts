@@ -91,7 +91,7 @@ for (let a = 0; a < ACCOUNTS; a++) {
   keys.push(r.SessionKey);
   clock += 1;
 }
-await call('/v1/kaoShi/userKeMu/set', { SessionKey: keys[0], ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
+for (const k of keys.slice(0, 3)) await call('/v1/kaoShi/userKeMu/set', { SessionKey: k, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
 
 // Favourites and notes written straight into the database: FAVOURITES
 // positions spread over the category, a different spread per account.
@@ -126,6 +126,12 @@ await call('/v1/kaoShi/userKeMu/set', { SessionKey: keys[0], ZhuanYeID: 1, KeMuI
           .execute();
     }
   });
+  // Mock exams of the largest paper the settings allow.
+  await side.db
+    .insertInto('exam_settings')
+    .values({ group_id: 1, question_count: 1000, minutes: 120, pass_percent: 60 })
+    .onConflict((oc: any) => oc.column('group_id').doUpdateSet({ question_count: 1000 }))
+    .execute();
   await side.close();
 }
 

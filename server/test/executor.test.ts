@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import { openSqlite } from '../src/db/index.js';
 
@@ -106,5 +107,34 @@ describe('sql executor', () => {
     await change;
     assert.deepEqual(await read, [{ n: 0 }]);
     assert.deepEqual(opened.raw.prepare('select who from log').all(), [{ who: 'change' }]);
+  });
+
+  test("another connection's write lock is waited for with the event loop free: reads go on, every kind of write lands after it", async () => {
+    opened.raw.exec('create table w (n integer primary key)');
+    const add = (n: number) => CompiledQuery.raw('insert into w (n) values (?)', [n]);
+    const count = CompiledQuery.raw('select count(*) as n from w');
+    // The operator CLI importing a bank, or a second server process.
+    const other = new BetterSqlite3(join(dir, 'x.db'));
+    other.exec('BEGIN IMMEDIATE');
+    const writes = [
+      opened.exec.transaction((q) => q.run(add(1))),
+      opened.db.executeQuery(add(2)),
+      opened.db.transaction().execute((trx) => trx.executeQuery(add(3))),
+    ];
+    // Timers fire and the connection serves reads while those wait.
+    await new Promise((r) => setTimeout(r, 30));
+    assert.deepEqual(await opened.exec.exclusive((q) => q.all(count)), [{ n: 0 }]);
+    assert.deepEqual((await opened.db.executeQuery(count)).rows, [{ n: 0 }]);
+    // A write inside executor work keeps its connection while it waits.
+    writes.push(opened.exec.exclusive((q) => q.run(add(4))));
+    setTimeout(() => {
+      other.exec('COMMIT');
+      other.close();
+    }, 30);
+    await Promise.all(writes);
+    assert.deepEqual(
+      (opened.raw.prepare('select n from w order by n').all() as { n: number }[]).map((r) => r.n),
+      [1, 2, 3, 4],
+    );
   });
 });

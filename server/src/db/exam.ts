@@ -8,6 +8,7 @@ import type { Transaction } from 'kysely';
 import { ApiError, Codes } from '../envelope.js';
 import { drawPaper, type PoolCategory } from '../exam/draw.js';
 import { normalChoice, percentOf, scorePaper, statusOf, type Score } from '../exam/score.js';
+import { yieldWhenSpent } from '../loopTurns.js';
 import type { Db } from './index.js';
 import type { Database } from './schema.js';
 import { isPostgres } from './postgres.js';
@@ -223,6 +224,7 @@ async function chooseQuestions(trx: Trx, groupId: number, info: PaperInfo) {
   const texts = new Map<string, { title: string; options: string; answer: string; parse: string; multi: number }>();
   for (const [cat, positions] of byCat) {
     for (let i = 0; i < positions.length; i += 500) {
+      await yieldWhenSpent();
       const rows = await trx
         .selectFrom('questions')
         .select(['position', 'title', 'options', 'answer', 'parse', 'multi'])
@@ -281,11 +283,13 @@ export async function startAttempt(db: Db, userId: number, groupId: number, defa
       multi: q.multi,
       updated_at: null,
     }));
-    for (let i = 0; i < rows.length; i += 50)
+    for (let i = 0; i < rows.length; i += 50) {
+      await yieldWhenSpent();
       await trx
         .insertInto('exam_items')
         .values(rows.slice(i, i + 50))
         .execute();
+    }
     return id;
   });
 }

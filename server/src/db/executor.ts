@@ -10,6 +10,7 @@
 // results.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { CompiledQuery } from 'kysely';
+import { isBusy, retryWhileBusy } from './lockWait.js';
 
 /**
  * In development and tests (NODE_ENV "development" or "test"; `npm run
@@ -90,6 +91,20 @@ export class ConnectionTurn {
   }
 }
 
+/**
+ * Runs `wait` with the connection lent to whoever waits for it meanwhile,
+ * then takes it back (for waits outside any transaction, for another
+ * connection's write lock).
+ */
+export async function lendTurn(turn: ConnectionTurn, wait: () => Promise<void>): Promise<void> {
+  turn.release();
+  try {
+    await wait();
+  } finally {
+    await turn.take();
+  }
+}
+
 /** The statements of one native SQLite handle (better-sqlite3), as the executor uses them. */
 export interface NativeSqlite {
   prepare(sql: string): {
@@ -106,14 +121,34 @@ function isPromise<T>(v: T | Promise<T>): v is Promise<T> {
 }
 
 export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlExecutor {
+  // Statements outside a transaction that meet another connection's write
+  // lock are tried again after a timer (the work keeps the connection).
   const session: SqlSession = {
-    all<R>(query: CompiledQuery<R>): R[] {
-      return native.prepare(query.sql).all(query.parameters) as R[];
+    all<R>(query: CompiledQuery<R>): R[] | Promise<R[]> {
+      const stmt = native.prepare(query.sql);
+      try {
+        return stmt.all(query.parameters) as R[];
+      } catch (err) {
+        if (!isBusy(err) || native.inTransaction) throw err;
+        return retryWhileBusy(() => stmt.all(query.parameters) as R[]);
+      }
     },
-    run(query: CompiledQuery): number {
-      return native.prepare(query.sql).run(query.parameters).changes;
+    run(query: CompiledQuery): number | Promise<number> {
+      const stmt = native.prepare(query.sql);
+      try {
+        return stmt.run(query.parameters).changes;
+      } catch (err) {
+        if (!isBusy(err) || native.inTransaction) throw err;
+        return retryWhileBusy(() => stmt.run(query.parameters).changes);
+      }
     },
   };
+  // The write lock is waited for outside any transaction, the connection lent to the reads meanwhile.
+  const beginImmediate = () =>
+    retryWhileBusy(
+      () => native.exec('BEGIN IMMEDIATE'),
+      (wait) => lendTurn(turn, wait),
+    );
 
   interface Queued {
     work: (q: SqlSession) => unknown;
@@ -188,9 +223,9 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
       for (let i = 0; i < group.length; i++) {
         const change = group[i]!;
         try {
-          if (!native.inTransaction) native.exec('BEGIN IMMEDIATE');
+          if (!native.inTransaction) await beginImmediate();
         } catch (err) {
-          // No write lock within the busy timeout: the rest of the group would only wait as long again.
+          // No write lock within LOCK_WAIT_MS: the rest of the group would only wait as long again.
           for (const rest of group.slice(i)) rest.reject(err);
           break;
         }

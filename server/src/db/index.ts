@@ -1,7 +1,8 @@
 // Opens the database behind Kysely: an SQLite file (the embedded default) or
 // PostgreSQL when the location is a postgres:// address (`postgres.ts`).
-// SQLite: WAL journal, a busy timeout so the operator CLI and the server can
-// share the file, foreign keys on, prepared statements reused, and write
+// SQLite: WAL journal, waits for another connection's write lock (the
+// operator CLI, another process on the file) that leave the event loop free
+// (`lockWait.ts`), foreign keys on, prepared statements reused, and write
 // transactions that take the write lock at BEGIN (so a transaction never
 // fails half way on a lock upgrade). Queries and transactions take the single
 // connection in turn.
@@ -16,13 +17,15 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type DialectAdapter,
+  type QueryResult,
   type Driver,
   type SqliteDatabase,
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely';
 import { Migrator } from 'kysely/migration';
-import { assertNotInExecutorWork, ConnectionTurn, sqliteExecutor, type NativeSqlite, type SqlExecutor } from './executor.js';
+import { assertNotInExecutorWork, ConnectionTurn, lendTurn, sqliteExecutor, type NativeSqlite, type SqlExecutor } from './executor.js';
+import { retryWhileBusy } from './lockWait.js';
 import { migrationProvider } from './migrations.js';
 import { POSTGRES_URL, postgresExecutor, postgresKysely, postgresPool, type PostgresOptions } from './postgres.js';
 import type { Database } from './schema.js';
@@ -35,8 +38,10 @@ export type Db = Kysely<Database>;
  * paths (`executor.ts`).
  */
 class AppSqliteDriver extends SqliteDriver {
+  #connection: LockWaitingConnection | undefined;
   constructor(
     config: SqliteDialectConfig,
+    private readonly native: NativeSqlite,
     private readonly turn: ConnectionTurn,
   ) {
     super(config);
@@ -45,7 +50,7 @@ class AppSqliteDriver extends SqliteDriver {
   override async acquireConnection(): Promise<DatabaseConnection> {
     assertNotInExecutorWork();
     if (!this.turn.tryTake()) await this.turn.take();
-    return super.acquireConnection();
+    return (this.#connection ??= new LockWaitingConnection(await super.acquireConnection(), this.native, this.turn));
   }
 
   override async releaseConnection(): Promise<void> {
@@ -54,6 +59,30 @@ class AppSqliteDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/**
+ * The builder's connection: a statement outside a transaction (BEGIN
+ * included) that meets another connection's write lock is tried again, the
+ * connection lent to the others' queries meanwhile (none of its work has run
+ * yet). Inside a transaction this connection holds the write lock already.
+ */
+class LockWaitingConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly native: NativeSqlite,
+    private readonly turn: ConnectionTurn,
+  ) {}
+  executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.native.inTransaction) return this.inner.executeQuery<R>(query);
+    return retryWhileBusy(
+      () => this.inner.executeQuery<R>(query),
+      (wait) => lendTurn(this.turn, wait),
+    );
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
   }
 }
 
@@ -76,13 +105,14 @@ class AppSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
   constructor(
     config: SqliteDialectConfig,
+    private readonly native: NativeSqlite,
     private readonly turn: ConnectionTurn,
   ) {
     super(config);
     this.#config = config;
   }
   override createDriver(): Driver {
-    return new AppSqliteDriver(this.#config, this.turn);
+    return new AppSqliteDriver(this.#config, this.native, this.turn);
   }
   override createAdapter(): DialectAdapter {
     return new AppSqliteAdapter();
@@ -142,10 +172,12 @@ export function openSqlite(path: string): OpenedDb & { raw: BetterSqlite3.Databa
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 10000');
+  // No busy timeout: a statement meeting another connection's write lock is
+  // tried again without blocking the event loop (`lockWait.ts`).
+  raw.pragma('busy_timeout = 0');
   const native = cachingDatabase(raw);
   const turn = new ConnectionTurn();
-  const db = new Kysely<Database>({ dialect: new AppSqliteDialect({ database: native }, turn) });
+  const db = new Kysely<Database>({ dialect: new AppSqliteDialect({ database: native }, native, turn) });
   return { db, exec: sqliteExecutor(native, turn), dialect: 'sqlite', raw, close: () => db.destroy() };
 }
 

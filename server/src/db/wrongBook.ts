@@ -1,6 +1,7 @@
 // Questions entering a user's wrong-question book from outside practice (a
 // submitted mock exam): the same collection practice fills, one entry per
 // question, so the book, its counts and its reviews treat them alike.
+import { yieldWhenSpent } from '../loopTurns.js';
 import type { Db } from './index.js';
 import { addToCollection } from './collections.js';
 import type { CategoryInfo } from './questions.js';
@@ -26,6 +27,8 @@ export async function questionsEnteredWrongBook(db: Db, on: Db, userId: number, 
   );
   const written: BookEntry[] = [];
   for (const e of entries) {
+    // A paper of many wrong answers is a long transaction: the event loop gets its turns meanwhile.
+    await yieldWhenSpent();
     const cat = cats.get(e.categoryId);
     if (!cat || e.position >= cat.total) continue;
     await addToCollection(on, userId, cat, 'error', e.position, null, now);
