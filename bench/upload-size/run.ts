@@ -1,0 +1,128 @@
+// Upload throughput against the size of the category: uploadStudyStatus
+// into a small and a large category (250 and 16,000 questions by default),
+// measured in alternating rounds on one server as `npm start` runs it
+// (request log on), each upload by one of many accounts at a random
+// position. Prints each round with the machine's load average and, as the
+// headline, the median over the rounds of each rate and of their ratio.
+// Asserts nothing.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { availableParallelism, loadavg } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { Worker } from 'node:worker_threads';
+
+const here = import.meta.dirname;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1000);
+const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 4000);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)));
+
+interface Ready {
+  port: number;
+  keys: string[];
+  categories: { id: string; size: number }[];
+}
+
+function startServer(): Promise<{ child: ChildProcess; info: Ready }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'serve.ts')], { cwd: here, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    const rl = createInterface({ input: child.stdout! });
+    rl.once('line', (line) => resolve({ child, info: JSON.parse(line) as Ready }));
+    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+  });
+}
+
+interface Result {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  bad: number;
+}
+
+async function load(port: number, bodies: string[]): Promise<Result> {
+  const per = Math.ceil(CONNECTIONS / THREADS);
+  const results = await Promise.all(
+    Array.from({ length: THREADS }, (_, t) => {
+      const connections = Math.min(per, CONNECTIONS - t * per);
+      return new Promise<{ latencies: number[]; errors: number; bad: number }>((resolve, reject) => {
+        const w = new Worker(join(here, '../server/load-worker.mjs'), {
+          workerData: {
+            port,
+            path: '/v1/zyfltm/uploadStudyStatus',
+            // Each thread its own share of the bodies, so that no two connections send the same upload.
+            bodies: bodies.filter((_, i) => i % THREADS === t),
+            connections,
+            warmupMs: WARMUP_MS,
+            durationMs: DURATION_MS,
+          },
+        });
+        w.once('message', resolve);
+        w.once('error', reject);
+      });
+    }),
+  );
+  const all = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const pick = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
+  return {
+    rps: all.length / (DURATION_MS / 1000),
+    p50: pick(0.5),
+    p99: pick(0.99),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    bad: results.reduce((n, r) => n + r.bad, 0),
+  };
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const load1 = () => loadavg()[0]!.toFixed(2);
+
+const server = await startServer();
+try {
+  const { port, keys, categories } = server.info;
+  // A pseudo-random but repeatable sequence of (account, position, outcome).
+  let seed = 12345;
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+  const bodiesOf = (c: { id: string; size: number }) =>
+    Array.from({ length: 20_000 }, () =>
+      JSON.stringify({ SessionKey: keys[next() % keys.length], Id: next() % c.size, App: 'tarven', LittleId: c.id, DoRight: next() % 3 ? 1 : 0 }),
+    );
+  const bodies = categories.map(bodiesOf);
+  console.log(
+    `upload-size benchmark: ${keys.length} accounts, categories of ${categories.map((c) => c.size).join(' and ')} questions, ` +
+      `${CONNECTIONS} connections from ${THREADS} threads, ${WARMUP_MS} ms warm-up + ${DURATION_MS} ms per run, ${ROUNDS} rounds, ` +
+      `request log on; ${availableParallelism()} cores, load average ${loadavg().map((x) => x.toFixed(2)).join(' ')}`,
+  );
+  const rates: number[][] = categories.map(() => []);
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const before = load1();
+    // Alternate which size goes first, so that neither always runs on a warmer server.
+    const order = round % 2 ? [...categories.keys()].reverse() : [...categories.keys()];
+    const r: Result[] = [];
+    for (const i of order) r[i] = await load(port, bodies[i]!);
+    r.forEach((x, i) => rates[i]!.push(x.rps));
+    const ratio = r[0]!.rps / r[r.length - 1]!.rps;
+    ratios.push(ratio);
+    console.log(
+      `round ${round + 1}: ` +
+        r
+          .map((x, i) => `${categories[i]!.size}: ${x.rps.toFixed(0)}/s p99 ${x.p99.toFixed(1)} ms${x.errors || x.bad ? ` (errors ${x.errors}, non-200 ${x.bad})` : ''}`)
+          .join(', ') +
+        `; ratio ${ratio.toFixed(2)}  (load average ${before} before, ${load1()} after)`,
+    );
+  }
+  console.log('');
+  categories.forEach((c, i) => console.log(`${String(c.size).padStart(6)} questions: median ${median(rates[i]!).toFixed(0)} uploads/s`));
+  console.log(`median ratio ${categories[0]!.size} / ${categories.at(-1)!.size}: ${median(ratios).toFixed(2)}  (target <= 1.2)`);
+} finally {
+  if (server.child.exitCode === null) {
+    const done = new Promise((r) => server.child.once('exit', r));
+    server.child.kill('SIGTERM');
+    await done;
+  }
+}
