@@ -89,13 +89,21 @@ try {
   const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
   const bodiesOf = (c: { id: string; size: number }) =>
     Array.from({ length: 20_000 }, () =>
-      JSON.stringify({ SessionKey: keys[next() % keys.length], Id: next() % c.size, App: 'tarven', LittleId: c.id, DoRight: next() % 3 ? 1 : 0 }),
+      JSON.stringify({
+        SessionKey: keys[next() % keys.length],
+        Id: next() % c.size,
+        App: 'tarven',
+        LittleId: c.id,
+        DoRight: next() % 3 ? 1 : 0,
+      }),
     );
   const bodies = categories.map(bodiesOf);
   console.log(
     `upload-size benchmark: ${keys.length} accounts, categories of ${categories.map((c) => c.size).join(' and ')} questions, ` +
       `${CONNECTIONS} connections from ${THREADS} threads, ${WARMUP_MS} ms warm-up + ${DURATION_MS} ms per run, ${ROUNDS} rounds, ` +
-      `request log on; ${availableParallelism()} cores, load average ${loadavg().map((x) => x.toFixed(2)).join(' ')}`,
+      `request log on; ${availableParallelism()} cores, load average ${loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')}`,
   );
   const rates: number[][] = categories.map(() => []);
   const ratios: number[] = [];
@@ -111,7 +119,10 @@ try {
     console.log(
       `round ${round + 1}: ` +
         r
-          .map((x, i) => `${categories[i]!.size}: ${x.rps.toFixed(0)}/s p99 ${x.p99.toFixed(1)} ms${x.errors || x.bad ? ` (errors ${x.errors}, non-200 ${x.bad})` : ''}`)
+          .map(
+            (x, i) =>
+              `${categories[i]!.size}: ${x.rps.toFixed(0)}/s p99 ${x.p99.toFixed(1)} ms${x.errors || x.bad ? ` (errors ${x.errors}, non-200 ${x.bad})` : ''}`,
+          )
           .join(', ') +
         `; ratio ${ratio.toFixed(2)}  (load average ${before} before, ${load1()} after)`,
     );

@@ -68,7 +68,15 @@ await side.db.transaction().execute(async (trx) => {
     const slice = keys.slice(i, i + 200);
     const users = await trx
       .insertInto('users')
-      .values(slice.map((_, j) => ({ phone: `139${String(i + j).padStart(8, '0')}`, password_hash: 'x', zy_id: null, created_at: t, updated_at: t })))
+      .values(
+        slice.map((_, j) => ({
+          phone: `139${String(i + j).padStart(8, '0')}`,
+          password_hash: 'x',
+          zy_id: null,
+          created_at: t,
+          updated_at: t,
+        })),
+      )
       .returning('id')
       .execute();
     await trx
@@ -93,11 +101,11 @@ const upload = (key: string, cat: string, id: number, right: boolean) =>
   });
 for (let i = 0; i < keys.length; i += 50) {
   await Promise.all(
-    keys.slice(i, i + 50).flatMap((k, j) =>
-      categories.flatMap((c) =>
-        [0, 1, 2].map((n) => upload(k, c.id, ((i + j) * 37 + n * 101) % c.questions.length, n !== 1)),
+    keys
+      .slice(i, i + 50)
+      .flatMap((k, j) =>
+        categories.flatMap((c) => [0, 1, 2].map((n) => upload(k, c.id, ((i + j) * 37 + n * 101) % c.questions.length, n !== 1))),
       ),
-    ),
   );
 }
 

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 import { ApiError, Codes, Msg } from '../envelope.js';
 import type { Ctx } from '../context.js';
 import type { SqlSession } from '../db/executor.js';
-import type { StoredState } from '../db/practice.js';
+import { chunkOf, type StoredState } from '../db/practice.js';
 import { prepare } from '../db/prepared.js';
 import type { CategoryInfo } from '../db/questions.js';
 import { charLength } from '../validate.js';
@@ -72,11 +72,19 @@ export class Accounts {
         .where('sessions.key_hash', '=', p.hash),
     );
     // Sessions go with their account (foreign key, cascading), so the account row itself is not needed here.
-    this.#sessionCategory = prepare(['hash', 'cat'], (p) =>
+    // One row per chunk of progress in chunks `lo` to `hi` (one row with nulls when there is none).
+    this.#sessionCategory = prepare(['hash', 'cat', 'lo', 'hi'], (p) =>
       ctx.db
         .selectFrom('sessions')
         .leftJoin('categories as c', (j) => j.on('c.id', '=', p.cat))
         .leftJoin('practice_state as ps', (j) => j.onRef('ps.user_id', '=', 'sessions.user_id').onRef('ps.category_id', '=', 'c.id'))
+        .leftJoin('practice_chunks as pc', (j) =>
+          j
+            .onRef('pc.user_id', '=', 'ps.user_id')
+            .onRef('pc.category_id', '=', 'ps.category_id')
+            .on('pc.chunk', '>=', p.lo)
+            .on('pc.chunk', '<=', p.hi),
+        )
         .select(['sessions.id as sessionId', 'sessions.created_at', 'sessions.last_seen_at', 'sessions.user_id as userId'])
         .select([
           'c.id as catId',
@@ -86,8 +94,14 @@ export class Accounts {
           'c.revision',
           'ps.pass',
           'ps.cur_index',
-          'ps.statuses',
-          'ps.wrong_marks',
+          'ps.judged',
+          'ps.right_count',
+          'ps.wrong_count',
+          'ps.counted_total',
+          'pc.chunk',
+          'pc.pass as chunk_pass',
+          'pc.statuses',
+          'pc.wrong_marks',
         ])
         .where('sessions.key_hash', '=', p.hash),
     );
@@ -391,25 +405,41 @@ export class Accounts {
   /**
    * The session gate of the practice endpoints, in one query: the user, the
    * category `catId` (null when unknown) and the user's progress in it (null
-   * when none yet). Runs on the session `on` when given (for example inside
-   * the caller's transaction), else takes the connection for itself.
+   * when none yet) with the chunks of positions `from` to `to` (inclusive).
+   * Runs on the session `on` when given (for example inside the caller's
+   * transaction), else takes the connection for itself.
    */
   async authenticateForCategory(
     key: string | null,
     catId: string,
+    from: number,
+    to: number,
     on?: SqlSession,
-  ): Promise<{ user: SessionRef; cat: CategoryInfo | null; state: StoredState | null } | null> {
+  ): Promise<{ user: SessionRef; cat: CategoryInfo | null; state: StoredState } | null> {
     if (!key) return null;
     const hash = sessionKeyHash(key);
-    if (!on) return this.ctx.exec.exclusive((q) => this.authenticateForCategory(key, catId, q));
-    const [row] = await on.all(this.#sessionCategory.bind({ hash, cat: catId }));
+    if (!on) return this.ctx.exec.exclusive((q) => this.authenticateForCategory(key, catId, from, to, q));
+    const rows = await on.all(this.#sessionCategory.bind({ hash, cat: catId, lo: chunkOf(from), hi: chunkOf(Math.max(to, from)) }));
+    const row = rows[0];
     if (!row) return null;
     if (!(await this.#live(row, on))) return null;
     const user = { userId: row.userId, sessionId: row.sessionId };
     const cat =
       row.catId === null ? null : { id: row.catId, groupId: row.group_id!, title: row.title!, total: row.total!, revision: row.revision! };
-    const state =
-      row.pass === null ? null : { pass: row.pass, cur_index: row.cur_index!, statuses: row.statuses!, wrong_marks: row.wrong_marks! };
+    const state: StoredState =
+      row.pass === null
+        ? null
+        : {
+            pass: row.pass,
+            cur_index: row.cur_index!,
+            judged: row.judged!,
+            right_count: row.right_count!,
+            wrong_count: row.wrong_count!,
+            counted_total: row.counted_total!,
+            chunks: rows
+              .filter((r) => r.chunk !== null)
+              .map((r) => ({ chunk: r.chunk!, pass: r.chunk_pass!, statuses: r.statuses!, wrong_marks: r.wrong_marks! })),
+          };
     return { user, cat, state };
   }
 

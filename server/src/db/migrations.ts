@@ -8,6 +8,7 @@
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { examMigration } from './examMigration.js';
+import { practiceChunksMigration } from './practiceChunksMigration.js';
 import { isPostgres } from './postgres.js';
 
 /** Column types that differ between the two databases (SQLite's integer is 64 bits; PostgreSQL's is 32). */
@@ -363,6 +364,12 @@ const m0003: Migration = {
 
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_init': m0001, '0002_review_cards': m0002, '0003_limits': m0003, '0004_exam': examMigration };
+    return {
+      '0001_init': m0001,
+      '0002_review_cards': m0002,
+      '0003_limits': m0003,
+      '0004_exam': examMigration,
+      '0005_practice_chunks': practiceChunksMigration,
+    };
   },
 };

@@ -1,8 +1,20 @@
-// Practice progress per user and category: statuses of the current pass,
-// passes, the last position and the questions ever answered wrong. Each
-// change runs in one transaction, so parallel uploads of one user neither
-// lose nor double-count. The collections are in `collections.ts`.
-import { sql } from 'kysely';
+// Practice progress per user and category: the pass, the last position, the
+// status of each question in the pass and the questions ever answered wrong.
+//
+// The statuses and wrong marks are kept in chunks of `CHUNK` positions
+// (`practice_chunks`), so that an upload reads and writes one chunk of a few
+// hundred bytes whatever the size of the category. Each chunk records the
+// pass its statuses belong to: a chunk of an earlier pass reads as "not
+// judged", so completing a pass only raises the pass on the progress row. The
+// counts the lists need (judged, right, ever wrong) are kept on the progress
+// row (`practice_state`), changed by each upload in the same transaction as
+// its chunk, together with the category size they were counted for: after an
+// import changed that size they are counted again from the chunks (positions
+// past the end no longer count and are dropped at the next upload).
+//
+// Each change runs in one transaction, and on PostgreSQL the progress row is
+// locked first, so parallel uploads of one user neither lose nor double-count.
+// The collections are in `collections.ts`.
 import type { SqlSession } from './executor.js';
 import type { Db } from './index.js';
 import { isPostgres } from './postgres.js';
@@ -10,46 +22,102 @@ import { prepare } from './prepared.js';
 import type { CategoryInfo } from './questions.js';
 import { enterWrongBook } from './srs.js';
 
-export interface PracticeState {
+/** Positions per chunk row. */
+export const CHUNK = 256;
+
+/** The chunk that holds position `pos`. */
+export const chunkOf = (pos: number) => Math.floor(pos / CHUNK);
+
+const NOT_JUDGED = 48; // "0"
+const WRONG = 49; // "1"
+const RIGHT = 50; // "2"
+
+/** A practice_state row as read. */
+export interface StoredProgress {
   pass: number;
-  cur: number;
-  /** One character per position: "0" not judged in this pass, "1" wrong, "2" right. */
+  cur_index: number;
+  judged: number;
+  right_count: number;
+  wrong_count: number;
+  /** The category size the three counts were counted for. */
+  counted_total: number;
+}
+
+/** A practice_chunks row as read. */
+export interface StoredChunk {
+  chunk: number;
+  /** The pass `statuses` belong to. */
+  pass: number;
+  /** One character per position from the chunk's first: "0" not judged, "1" wrong, "2" right; missing ones are "0". */
   statuses: string;
+  /** One character per position: "1" when the question was ever answered wrong (in any pass); missing ones are "0". */
+  wrong_marks: string;
 }
 
-/** Fits a stored status string to the category's current size. */
-function fit(statuses: string, total: number): string {
-  if (statuses.length === total) return statuses;
-  return statuses.length > total ? statuses.slice(0, total) : statuses + '0'.repeat(total - statuses.length);
+/** The progress row with the chunks read beside it (only those asked for), or null when the user has none yet. */
+export type StoredState = (StoredProgress & { chunks: StoredChunk[] }) | null;
+
+interface Counts {
+  judged: number;
+  right: number;
+  wrong: number;
 }
 
-function counts(statuses: string): { judged: number; right: number } {
-  let judged = 0;
-  let right = 0;
-  for (let i = 0; i < statuses.length; i++) {
-    const c = statuses.charCodeAt(i);
-    if (c !== 48) judged++;
-    if (c === 50) right++;
+/** `s` with character `ch` at `at` (missing characters before it are "0"). */
+function put(s: string, at: number, ch: string): string {
+  if (at >= s.length) return s + '0'.repeat(at - s.length) + ch;
+  return s.slice(0, at) + ch + s.slice(at + 1);
+}
+
+/** The counts of the chunks over the first `total` positions, statuses of pass `pass` only. */
+export function countChunks(chunks: readonly StoredChunk[], pass: number, total: number): Counts {
+  const c: Counts = { judged: 0, right: 0, wrong: 0 };
+  for (const ch of chunks) {
+    const start = ch.chunk * CHUNK;
+    const room = total - start;
+    if (room <= 0) continue;
+    if (ch.pass === pass) {
+      const n = Math.min(ch.statuses.length, room);
+      for (let i = 0; i < n; i++) {
+        const s = ch.statuses.charCodeAt(i);
+        if (s !== NOT_JUDGED) c.judged++;
+        if (s === RIGHT) c.right++;
+      }
+    }
+    const n = Math.min(ch.wrong_marks.length, room);
+    for (let i = 0; i < n; i++) if (ch.wrong_marks.charCodeAt(i) === WRONG) c.wrong++;
   }
-  return { judged, right };
+  return c;
 }
 
 // The statements of the hottest paths (question batches and study-status uploads), compiled once per database.
 function build(db: Db) {
   const pg = isPostgres(db);
-  const stateQuery = (p: Record<'user' | 'cat', unknown>) =>
+  const progressQuery = (p: Record<'user' | 'cat', unknown>) =>
     db
       .selectFrom('practice_state')
-      .select(['pass', 'cur_index', 'statuses', 'wrong_marks'])
+      .select(['pass', 'cur_index', 'judged', 'right_count', 'wrong_count', 'counted_total'])
       .where('user_id', '=', p.user as number)
       .where('category_id', '=', p.cat as string);
+  const chunkColumns = ['chunk', 'pass', 'statuses', 'wrong_marks'] as const;
   return {
     /** Several connections write at once (PostgreSQL): a change reads the progress it rewrites under a row lock. */
     lockRows: pg,
-    state: prepare(['user', 'cat'], stateQuery),
-    lockedState: prepare(['user', 'cat'], (p) => (pg ? stateQuery(p).forUpdate() : stateQuery(p))),
+    progress: prepare(['user', 'cat'], progressQuery),
+    lockedProgress: prepare(['user', 'cat'], (p) => (pg ? progressQuery(p).forUpdate() : progressQuery(p))),
+    chunk: prepare(['user', 'cat', 'chunk'], (p) =>
+      db
+        .selectFrom('practice_chunks')
+        .select(chunkColumns)
+        .where('user_id', '=', p.user)
+        .where('category_id', '=', p.cat)
+        .where('chunk', '=', p.chunk),
+    ),
+    allChunks: prepare(['user', 'cat'], (p) =>
+      db.selectFrom('practice_chunks').select(chunkColumns).where('user_id', '=', p.user).where('category_id', '=', p.cat),
+    ),
     /** The progress row made to exist, so that there is a row to lock. */
-    ensure: prepare(['user', 'cat', 'now'], (p) =>
+    ensure: prepare(['user', 'cat', 'total', 'now'], (p) =>
       db
         .insertInto('practice_state')
         .values({
@@ -57,39 +125,56 @@ function build(db: Db) {
           category_id: p.cat,
           pass: 1,
           cur_index: 0,
-          statuses: '',
           judged: 0,
           right_count: 0,
-          wrong_marks: '',
+          wrong_count: 0,
+          counted_total: p.total,
           updated_at: p.now,
         })
         .onConflict((oc) => oc.columns(['user_id', 'category_id']).doNothing()),
     ),
-    upsert: prepare(['user', 'cat', 'pass', 'cur', 'statuses', 'judged', 'right', 'wrong', 'now'], (p) => {
-      const values = {
-        pass: p.pass,
-        cur_index: p.cur,
-        statuses: p.statuses,
-        judged: p.judged,
-        right_count: p.right,
-        wrong_marks: p.wrong,
-        updated_at: p.now,
-      };
-      return db
+    upsertProgress: prepare(['user', 'cat', 'pass', 'cur', 'judged', 'right', 'wrong', 'total', 'now'], (p) =>
+      db
         .insertInto('practice_state')
-        .values({ user_id: p.user, category_id: p.cat, ...values })
+        .values({
+          user_id: p.user,
+          category_id: p.cat,
+          pass: p.pass,
+          cur_index: p.cur,
+          judged: p.judged,
+          right_count: p.right,
+          wrong_count: p.wrong,
+          counted_total: p.total,
+          updated_at: p.now,
+        })
         .onConflict((oc) =>
           oc.columns(['user_id', 'category_id']).doUpdateSet((eb) => ({
             pass: eb.ref('excluded.pass'),
             cur_index: eb.ref('excluded.cur_index'),
-            statuses: eb.ref('excluded.statuses'),
             judged: eb.ref('excluded.judged'),
             right_count: eb.ref('excluded.right_count'),
-            wrong_marks: eb.ref('excluded.wrong_marks'),
+            wrong_count: eb.ref('excluded.wrong_count'),
+            counted_total: eb.ref('excluded.counted_total'),
             updated_at: eb.ref('excluded.updated_at'),
           })),
-        );
-    }),
+        ),
+    ),
+    upsertChunk: prepare(['user', 'cat', 'chunk', 'pass', 'statuses', 'wrong'], (p) =>
+      db
+        .insertInto('practice_chunks')
+        .values({ user_id: p.user, category_id: p.cat, chunk: p.chunk, pass: p.pass, statuses: p.statuses, wrong_marks: p.wrong })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'category_id', 'chunk']).doUpdateSet((eb) => ({
+            pass: eb.ref('excluded.pass'),
+            statuses: eb.ref('excluded.statuses'),
+            wrong_marks: eb.ref('excluded.wrong_marks'),
+          })),
+        ),
+    ),
+    /** Drops the chunks from `from` on (past the end of a category that became smaller). */
+    dropChunks: prepare(['user', 'cat', 'from'], (p) =>
+      db.deleteFrom('practice_chunks').where('user_id', '=', p.user).where('category_id', '=', p.cat).where('chunk', '>=', p.from),
+    ),
     wrongBook: prepare(['user', 'cat', 'pos', 'now'], (p) =>
       db
         .insertInto('collection_items')
@@ -113,22 +198,61 @@ function hot(db: Db) {
   return h;
 }
 
-/** A practice_state row as read. */
-export interface StoredState {
-  pass: number;
-  cur_index: number;
+/** What a practice batch shows: the statuses of its positions and `CurHasIndex`. */
+export interface BatchState {
+  cur: number;
+  /** One character per position of the batch, from its first. */
   statuses: string;
-  wrong_marks: string;
 }
 
-export async function practiceState(db: Db, userId: number, cat: CategoryInfo): Promise<PracticeState> {
-  return stateOf(cat, (await hot(db).state.first(db, { user: userId, cat: cat.id })) ?? null);
+/**
+ * The statuses of positions [from, from + count) of the category as it is
+ * now, from a stored state whose chunks cover that range.
+ */
+export function batchState(cat: CategoryInfo, state: StoredState, from: number, count: number): BatchState {
+  const to = Math.min(from + count, cat.total);
+  if (!state || to <= from) return { cur: 0, statuses: '0'.repeat(Math.max(to - from, 0)) };
+  let statuses = '';
+  for (let c = chunkOf(from); c * CHUNK < to; c++) {
+    const ch = state.chunks.find((x) => x.chunk === c);
+    const start = c * CHUNK;
+    const lo = Math.max(from - start, 0);
+    const hi = Math.min(to - start, CHUNK);
+    const own = ch && ch.pass === state.pass ? ch.statuses.slice(lo, hi) : '';
+    statuses += own + '0'.repeat(hi - lo - own.length);
+  }
+  return { cur: Math.min(state.cur_index, Math.max(cat.total - 1, 0)), statuses };
 }
 
-/** The progress a stored row means for the category as it is now. */
-export function stateOf(cat: CategoryInfo, row: StoredState | null): PracticeState {
-  if (!row) return { pass: 1, cur: 0, statuses: '0'.repeat(cat.total) };
-  return { pass: row.pass, cur: Math.min(row.cur_index, Math.max(cat.total - 1, 0)), statuses: fit(row.statuses, cat.total) };
+/**
+ * Counts the chunks again for the category's current size, dropping what
+ * lies past its end; the chunk `keep` as it is afterwards (null when none).
+ */
+async function recount(
+  h: ReturnType<typeof hot>,
+  q: SqlSession,
+  userId: number,
+  cat: CategoryInfo,
+  pass: number,
+  keep: number,
+): Promise<{ counts: Counts; chunk: StoredChunk | null }> {
+  const chunks = await q.all(h.allChunks.bind({ user: userId, cat: cat.id }));
+  const end = Math.ceil(cat.total / CHUNK);
+  if (chunks.some((c) => c.chunk >= end)) await q.run(h.dropChunks.bind({ user: userId, cat: cat.id, from: end }));
+  const kept: StoredChunk[] = [];
+  for (const c of chunks) {
+    if (c.chunk >= end) continue;
+    const room = cat.total - c.chunk * CHUNK;
+    if (c.statuses.length > room || c.wrong_marks.length > room) {
+      c.statuses = c.statuses.slice(0, room);
+      c.wrong_marks = c.wrong_marks.slice(0, room);
+      await q.run(
+        h.upsertChunk.bind({ user: userId, cat: cat.id, chunk: c.chunk, pass: c.pass, statuses: c.statuses, wrong: c.wrong_marks }),
+      );
+    }
+    kept.push(c);
+  }
+  return { counts: countChunks(kept, pass, cat.total), chunk: kept.find((c) => c.chunk === keep) ?? null };
 }
 
 /**
@@ -144,36 +268,128 @@ export async function recordPractice(
   pos: number,
   right: boolean,
   now: number,
-  /** The stored progress when the caller has just read it on `q` (null: none yet). */
-  current?: StoredState | null,
+  /** The stored progress with the chunk of `pos`, when the caller has just read it on `q`. */
+  current?: StoredState,
 ): Promise<void> {
   const h = hot(db);
-  let row: StoredState | null | undefined;
+  const c = chunkOf(pos);
+  const key = { user: userId, cat: cat.id };
+  let progress: StoredProgress | undefined;
+  let chunk: StoredChunk | null;
   if (h.lockRows) {
-    // What another connection wrote since `current` was read counts too.
-    await q.run(h.ensure.bind({ user: userId, cat: cat.id, now }));
-    row = (await q.all(h.lockedState.bind({ user: userId, cat: cat.id })))[0];
+    // What another connection wrote since `current` was read counts too:
+    // the progress row is locked, then the chunk is read under that lock.
+    await q.run(h.ensure.bind({ ...key, total: cat.total, now }));
+    progress = (await q.all(h.lockedProgress.bind(key)))[0];
+    chunk = (await q.all(h.chunk.bind({ ...key, chunk: c })))[0] ?? null;
+  } else if (current !== undefined) {
+    progress = current ?? undefined;
+    chunk = current?.chunks.find((x) => x.chunk === c) ?? null;
   } else {
-    row = current !== undefined ? current : (await q.all(h.state.bind({ user: userId, cat: cat.id })))[0];
+    progress = (await q.all(h.progress.bind(key)))[0];
+    chunk = (await q.all(h.chunk.bind({ ...key, chunk: c })))[0] ?? null;
   }
-  let pass = row?.pass ?? 1;
-  let statuses = fit(row?.statuses ?? '', cat.total);
-  let wrong = fit(row?.wrong_marks ?? '', cat.total);
-  if (!right && wrong[pos] !== '1') wrong = wrong.slice(0, pos) + '1' + wrong.slice(pos + 1);
-  statuses = statuses.slice(0, pos) + (right ? '2' : '1') + statuses.slice(pos + 1);
+
+  let pass = progress?.pass ?? 1;
+  let counts: Counts = progress
+    ? { judged: progress.judged, right: progress.right_count, wrong: progress.wrong_count }
+    : { judged: 0, right: 0, wrong: 0 };
+  if (progress && progress.counted_total !== cat.total) ({ counts, chunk } = await recount(h, q, userId, cat, pass, c));
+
+  const at = pos - c * CHUNK;
+  const statuses = chunk && chunk.pass === pass ? chunk.statuses : '';
+  const marks = chunk?.wrong_marks ?? '';
+  const before = at < statuses.length ? statuses.charCodeAt(at) : NOT_JUDGED;
+  const after = right ? RIGHT : WRONG;
+  const everWrong = at < marks.length && marks.charCodeAt(at) === WRONG;
+  if (before === NOT_JUDGED) counts.judged++;
+  counts.right += (after === RIGHT ? 1 : 0) - (before === RIGHT ? 1 : 0);
+  if (!right && !everWrong) counts.wrong++;
+  if (before !== after || !chunk || chunk.pass !== pass || (!right && !everWrong)) {
+    await q.run(
+      h.upsertChunk.bind({
+        ...key,
+        chunk: c,
+        pass,
+        statuses: put(statuses, at, right ? '2' : '1'),
+        wrong: right || everWrong ? marks : put(marks, at, '1'),
+      }),
+    );
+  }
   let cur = pos;
-  let c = counts(statuses);
-  if (c.judged >= cat.total) {
+  if (counts.judged >= cat.total) {
+    // The chunks keep the finished pass's statuses, which read as not judged in the next.
     pass += 1;
-    statuses = '0'.repeat(cat.total);
     cur = 0;
-    c = { judged: 0, right: 0 };
+    counts.judged = 0;
+    counts.right = 0;
   }
-  await q.run(h.upsert.bind({ user: userId, cat: cat.id, pass, cur, statuses, judged: c.judged, right: c.right, wrong, now }));
+  await q.run(
+    h.upsertProgress.bind({ ...key, pass, cur, judged: counts.judged, right: counts.right, wrong: counts.wrong, total: cat.total, now }),
+  );
   if (!right) {
     await q.run(h.wrongBook.bind({ user: userId, cat: cat.id, pos, now }));
     await enterWrongBook(db, q, userId, cat.id, pos, now);
   }
+}
+
+/** A category's progress row in a list, with the size of the category now. */
+interface ListedProgress {
+  id: string;
+  total: number;
+  pass: number | null;
+  judged: number | null;
+  right_count: number | null;
+  wrong_count: number | null;
+  counted_total: number | null;
+}
+
+/**
+ * The counts of each listed category for its current size: as stored, or
+ * counted from the chunks where an import has changed the size since.
+ */
+async function listedCounts(db: Db, userId: number, rows: readonly ListedProgress[]): Promise<Map<string, Counts>> {
+  const out = new Map<string, Counts>();
+  const stale: ListedProgress[] = [];
+  for (const r of rows) {
+    if (r.pass === null) out.set(r.id, { judged: 0, right: 0, wrong: 0 });
+    else if (r.counted_total === r.total) out.set(r.id, { judged: r.judged ?? 0, right: r.right_count ?? 0, wrong: r.wrong_count ?? 0 });
+    else stale.push(r);
+  }
+  if (stale.length > 0) {
+    const chunks = await db
+      .selectFrom('practice_chunks')
+      .select(['category_id', 'chunk', 'pass', 'statuses', 'wrong_marks'])
+      .where('user_id', '=', userId)
+      .where(
+        'category_id',
+        'in',
+        stale.map((r) => r.id),
+      )
+      .execute();
+    for (const r of stale) {
+      out.set(
+        r.id,
+        countChunks(
+          chunks.filter((c) => c.category_id === r.id),
+          r.pass!,
+          r.total,
+        ),
+      );
+    }
+  }
+  return out;
+}
+
+function listedProgress(db: Db, userId: number, groupId: number) {
+  return db
+    .selectFrom('categories as c')
+    .leftJoin('practice_state as p', (j) => j.onRef('p.category_id', '=', 'c.id').on('p.user_id', '=', userId))
+    .select(['c.id', 'c.title', 'c.total', 'p.pass', 'p.judged', 'p.right_count', 'p.wrong_count', 'p.counted_total'])
+    .where('c.group_id', '=', groupId)
+    .orderBy('c.ord')
+    .orderBy('c.id')
+    .execute();
 }
 
 export interface CategorySummary {
@@ -186,28 +402,19 @@ export interface CategorySummary {
 }
 
 export async function practiceCategories(db: Db, userId: number, groupId: number): Promise<CategorySummary[]> {
-  const rows = await db
-    .selectFrom('categories as c')
-    .leftJoin('practice_state as p', (j) => j.onRef('p.category_id', '=', 'c.id').on('p.user_id', '=', userId))
-    .select(['c.id', 'c.title', 'c.total', 'p.pass', 'p.judged', 'p.wrong_marks'])
-    .where('c.group_id', '=', groupId)
-    .orderBy('c.ord')
-    .orderBy('c.id')
-    .execute();
-  return rows.map((r) => ({
-    Id: r.id,
-    Title: r.title,
-    TotalCount: r.total,
-    HasStudyCount: Math.min(r.judged ?? 0, r.total),
-    ErrorCount: countOnes(r.wrong_marks ?? '', r.total),
-    HowTims: r.pass ?? 1,
-  }));
-}
-
-function countOnes(marks: string, total: number): number {
-  let n = 0;
-  for (let i = 0; i < marks.length && i < total; i++) if (marks.charCodeAt(i) === 49) n++;
-  return n;
+  const rows = await listedProgress(db, userId, groupId);
+  const counts = await listedCounts(db, userId, rows);
+  return rows.map((r) => {
+    const c = counts.get(r.id)!;
+    return {
+      Id: r.id,
+      Title: r.title,
+      TotalCount: r.total,
+      HasStudyCount: Math.min(c.judged, r.total),
+      ErrorCount: c.wrong,
+      HowTims: r.pass ?? 1,
+    };
+  });
 }
 
 export interface Rates {
@@ -217,19 +424,17 @@ export interface Rates {
 }
 
 export async function groupRates(db: Db, userId: number, groupId: number): Promise<Rates> {
-  const row = await db
-    .selectFrom('categories as c')
-    .leftJoin('practice_state as p', (j) => j.onRef('p.category_id', '=', 'c.id').on('p.user_id', '=', userId))
-    .select([
-      (eb) => eb.fn.coalesce(eb.fn.sum<number>('c.total'), sql<number>`0`).as('total'),
-      (eb) => eb.fn.coalesce(eb.fn.sum<number>('p.judged'), sql<number>`0`).as('judged'),
-      (eb) => eb.fn.coalesce(eb.fn.sum<number>('p.right_count'), sql<number>`0`).as('right'),
-    ])
-    .where('c.group_id', '=', groupId)
-    .executeTakeFirstOrThrow();
-  const total = Number(row.total);
-  const judged = Math.min(Number(row.judged), total);
-  const right = Math.min(Number(row.right), judged);
+  const rows = await listedProgress(db, userId, groupId);
+  const counts = await listedCounts(db, userId, rows);
+  let total = 0;
+  let judged = 0;
+  let right = 0;
+  for (const r of rows) {
+    const c = counts.get(r.id)!;
+    total += r.total;
+    judged += Math.min(c.judged, r.total);
+    right += Math.min(c.right, c.judged);
+  }
   return judged === 0
     ? { Right: 0, Error: 0, HasDo: 0 }
     : { Right: right / judged, Error: (judged - right) / judged, HasDo: judged / total };

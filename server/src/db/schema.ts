@@ -53,17 +53,33 @@ export interface Database {
     parse: string;
     multi: number;
   };
+  /** Practice progress per user and category; the statuses and wrong marks are in `practice_chunks`. */
   practice_state: {
     user_id: number;
     category_id: string;
     pass: number;
     cur_index: number;
-    statuses: string; // one character per position: "0" not judged, "1" wrong, "2" right
+    /** Questions judged in this pass. */
     judged: number;
+    /** Questions answered right in this pass. */
     right_count: number;
-    /** One character per position: "1" when the question was ever answered wrong (in any pass). */
-    wrong_marks: string;
+    /** Questions ever answered wrong (in any pass). */
+    wrong_count: number;
+    /** The category size the three counts were counted for (an import may change it). */
+    counted_total: number;
     updated_at: number;
+  };
+  /** Positions chunk * 256 to chunk * 256 + 255 of one user's practice in one category. */
+  practice_chunks: {
+    user_id: number;
+    category_id: string;
+    chunk: number;
+    /** The pass `statuses` belong to; in a later pass they read as not judged. */
+    pass: number;
+    /** One character per position from the chunk's first: "0" not judged, "1" wrong, "2" right (missing ones "0"). */
+    statuses: string;
+    /** One character per position: "1" when the question was ever answered wrong, in any pass (missing ones "0"). */
+    wrong_marks: string;
   };
   collection_items: {
     user_id: number;

@@ -7,7 +7,7 @@ import { withinLimit } from '../auth/limiter.js';
 import { DAY } from '../config.js';
 import { ApiError, Codes, Msg } from '../envelope.js';
 import { addToCollection, collectionCategories, collectionPageReads, recordReview, removeFromCollection } from '../db/collections.js';
-import { groupRates, practiceCategories, recordPractice, stateOf } from '../db/practice.js';
+import { batchState, groupRates, practiceCategories, recordPractice } from '../db/practice.js';
 import { QuestionCache, type CategoryInfo } from '../db/questions.js';
 import { likedPositionsQuery } from '../db/likes.js';
 import type { CollectionKind } from '../db/schema.js';
@@ -55,17 +55,17 @@ export function bankRoutes(api: Api): void {
     const from = (b.Page - 1) * b.PageCount;
     // The batch's favourites are read in the same turn on the connection.
     const found = await ctx.exec.exclusive(async (q) => {
-      const f = await api.accounts.authenticateForCategory(b.SessionKey, b.TiMuType, q);
+      const f = await api.accounts.authenticateForCategory(b.SessionKey, b.TiMuType, from, from + b.PageCount - 1, q);
       if (!f?.cat) return f;
       const rows = await q.all(liked.bind({ user: f.user.userId, cat: f.cat.id, from, to: from + b.PageCount }));
       return { ...f, liked: rows.map((r) => r.position) };
     });
     if (!found) throw noSession();
     if (!found.cat || !('liked' in found)) throw notFound();
-    const state = stateOf(found.cat, found.state);
+    const state = batchState(found.cat, found.state, from, b.PageCount);
     const t = await cache.batch(found.cat, from, b.PageCount);
     // `LikeIds` (the batch's favourites) follows every key of the batch answer.
-    const out = t.answer(state.statuses, from, state.cur, `,"LikeIds":[${found.liked.join(',')}]`);
+    const out = t.answer(state.statuses, 0, state.cur, `,"LikeIds":[${found.liked.join(',')}]`);
     return new RawAnswer(out.bytes, out.release);
   });
 
@@ -73,7 +73,7 @@ export function bankRoutes(api: Api): void {
     if (!b.SessionKey) throw noSession();
     // Session check and change in one transaction: one write lock, no gap.
     const outcome = await ctx.exec.transaction(async (q) => {
-      const found = await api.accounts.authenticateForCategory(b.SessionKey, b.LittleId, q);
+      const found = await api.accounts.authenticateForCategory(b.SessionKey, b.LittleId, b.Id, b.Id, q);
       if (!found) return 'noSession';
       if (!found.cat || b.Id >= found.cat.total) return 'notFound';
       await recordPractice(ctx.db, q, found.user.userId, found.cat, b.Id, b.DoRight === 1, ctx.now(), found.state);
