@@ -4,10 +4,12 @@
 // (request log on), each upload by one of many accounts at a random
 // position. Prints each round with the machine's load average and, as the
 // headline, the median over the rounds of each rate and of their ratio.
-// Asserts nothing.
+// With BENCH_BASELINE=<folder of another checkout> the same runs go, in
+// alternation, to that checkout's server too (before / after a change),
+// each started the same way. Asserts nothing.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Worker } from 'node:worker_threads';
 
@@ -24,8 +26,8 @@ interface Ready {
   categories: { id: string; size: number }[];
 }
 
-function startServer(): Promise<{ child: ChildProcess; info: Ready }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'serve.ts')], { cwd: here, stdio: ['ignore', 'pipe', 'inherit'] });
+function startServer(dir: string): Promise<{ child: ChildProcess; info: Ready }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(dir, 'serve.ts')], { cwd: dir, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     const rl = createInterface({ input: child.stdout! });
     rl.once('line', (line) => resolve({ child, info: JSON.parse(line) as Ready }));
@@ -81,14 +83,16 @@ const median = (xs: number[]) => {
 };
 const load1 = () => loadavg()[0]!.toFixed(2);
 
-const server = await startServer();
+const BASELINE = process.env.BENCH_BASELINE;
+const servers = [{ name: 'this checkout', ...(await startServer(here)) }];
+if (BASELINE) servers.push({ name: `baseline ${BASELINE}`, ...(await startServer(resolve(BASELINE, 'bench/upload-size'))) });
 try {
-  const { port, keys, categories } = server.info;
-  // A pseudo-random but repeatable sequence of (account, position, outcome).
-  let seed = 12345;
-  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
-  const bodiesOf = (c: { id: string; size: number }) =>
-    Array.from({ length: 20_000 }, () =>
+  const { keys, categories } = servers[0]!.info;
+  // A pseudo-random but repeatable sequence of (account, position, outcome) per server.
+  const bodiesOf = (keys: string[], c: { id: string; size: number }) => {
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648);
+    return Array.from({ length: 20_000 }, () =>
       JSON.stringify({
         SessionKey: keys[next() % keys.length],
         Id: next() % c.size,
@@ -97,43 +101,62 @@ try {
         DoRight: next() % 3 ? 1 : 0,
       }),
     );
-  const bodies = categories.map(bodiesOf);
+  };
+  const bodies = servers.map((s) => categories.map((c) => bodiesOf(s.info.keys, c)));
   console.log(
     `upload-size benchmark: ${keys.length} accounts, categories of ${categories.map((c) => c.size).join(' and ')} questions, ` +
       `${CONNECTIONS} connections from ${THREADS} threads, ${WARMUP_MS} ms warm-up + ${DURATION_MS} ms per run, ${ROUNDS} rounds, ` +
-      `request log on; ${availableParallelism()} cores, load average ${loadavg()
+      `request log on; servers: ${servers.map((s) => s.name).join(', ')}; ${availableParallelism()} cores (shared), load average ${loadavg()
         .map((x) => x.toFixed(2))
         .join(' ')}`,
   );
-  const rates: number[][] = categories.map(() => []);
-  const ratios: number[] = [];
+  // rates[server][category] over the rounds; ratios[server] small / large per round; gains[category] this / baseline per round.
+  const rates = servers.map(() => categories.map((): number[] => []));
+  const ratios = servers.map((): number[] => []);
+  const gains = categories.map((): number[] => []);
   for (let round = 0; round < ROUNDS; round++) {
     const before = load1();
-    // Alternate which size goes first, so that neither always runs on a warmer server.
-    const order = round % 2 ? [...categories.keys()].reverse() : [...categories.keys()];
-    const r: Result[] = [];
-    for (const i of order) r[i] = await load(port, bodies[i]!);
-    r.forEach((x, i) => rates[i]!.push(x.rps));
-    const ratio = r[0]!.rps / r[r.length - 1]!.rps;
-    ratios.push(ratio);
-    console.log(
-      `round ${round + 1}: ` +
-        r
-          .map(
-            (x, i) =>
-              `${categories[i]!.size}: ${x.rps.toFixed(0)}/s p99 ${x.p99.toFixed(1)} ms${x.errors || x.bad ? ` (errors ${x.errors}, non-200 ${x.bad})` : ''}`,
-          )
-          .join(', ') +
-        `; ratio ${ratio.toFixed(2)}  (load average ${before} before, ${load1()} after)`,
-    );
+    // Each pair of runs alternates which goes first, so that neither always runs on a warmer machine.
+    const runs: { s: number; c: number }[] = [];
+    for (let c = 0; c < categories.length; c++)
+      for (let k = 0; k < servers.length; k++) runs.push({ s: (round + c + k) % servers.length, c });
+    if (round % 2) runs.reverse();
+    const r = servers.map((): Result[] => []);
+    for (const { s, c } of runs) r[s]![c] = await load(servers[s]!.info.port, bodies[s]![c]!);
+    const parts: string[] = [];
+    r.forEach((byCat, s) => {
+      byCat.forEach((x, c) => rates[s]![c]!.push(x.rps));
+      const ratio = byCat[0]!.rps / byCat.at(-1)!.rps;
+      ratios[s]!.push(ratio);
+      parts.push(
+        (servers.length > 1 ? `${servers[s]!.name}: ` : '') +
+          byCat
+            .map(
+              (x, c) =>
+                `${categories[c]!.size}: ${x.rps.toFixed(0)}/s p99 ${x.p99.toFixed(1)} ms${x.errors || x.bad ? ` (errors ${x.errors}, non-200 ${x.bad})` : ''}`,
+            )
+            .join(', ') +
+          `, ratio ${ratio.toFixed(2)}`,
+      );
+    });
+    if (servers.length > 1) categories.forEach((_, c) => gains[c]!.push(r[0]![c]!.rps / r[1]![c]!.rps));
+    console.log(`round ${round + 1}: ${parts.join('; ')}  (load average ${before} before, ${load1()} after)`);
   }
   console.log('');
-  categories.forEach((c, i) => console.log(`${String(c.size).padStart(6)} questions: median ${median(rates[i]!).toFixed(0)} uploads/s`));
-  console.log(`median ratio ${categories[0]!.size} / ${categories.at(-1)!.size}: ${median(ratios).toFixed(2)}  (target <= 1.2)`);
+  servers.forEach((s, i) => {
+    if (servers.length > 1) console.log(`${s.name}:`);
+    categories.forEach((c, k) =>
+      console.log(`${String(c.size).padStart(6)} questions: median ${median(rates[i]![k]!).toFixed(0)} uploads/s`),
+    );
+    console.log(`median ratio ${categories[0]!.size} / ${categories.at(-1)!.size}: ${median(ratios[i]!).toFixed(2)}  (target <= 1.2)`);
+  });
+  if (servers.length > 1)
+    categories.forEach((c, k) => console.log(`${c.size} questions, this checkout / baseline: median ${median(gains[k]!).toFixed(2)}`));
 } finally {
-  if (server.child.exitCode === null) {
-    const done = new Promise((r) => server.child.once('exit', r));
-    server.child.kill('SIGTERM');
+  for (const s of servers) {
+    if (s.child.exitCode !== null) continue;
+    const done = new Promise((r) => s.child.once('exit', r));
+    s.child.kill('SIGTERM');
     await done;
   }
 }

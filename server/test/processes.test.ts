@@ -8,6 +8,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
+import { openDatabase } from '../src/db/index.js';
+import { knownGroupIds, planImport, runImport } from '../src/db/importBank.js';
 import { createTestDatabase, onPostgres, type TestDatabase } from './database.js';
 
 const skip = !onPostgres && 'needs TEST_DATABASE_URL';
@@ -124,6 +126,37 @@ describe('two server processes on one database', { skip }, () => {
     assert.deepEqual([big.HasStudyCount, big.ErrorCount], [120, 40]);
     const book = await post(a.url, '/v1/zyfltm/getError', { SessionKey: key, TiMuType: 'pub-big', Page: 1, PageCount: 100 });
     assert.equal(book.TiMus.length, 40);
+  });
+  test('a pass over several chunks, uploaded in parallel through both processes, completes exactly once', async () => {
+    const opened = openDatabase(store.location);
+    try {
+      const questions = Array.from({ length: 600 }, (_, i) => ({
+        title: `题${i + 1}`,
+        options: ['甲', '乙'],
+        answer: 'A',
+        parse: '',
+        multi: false,
+      }));
+      await runImport(
+        opened.db,
+        planImport({ groupId: 3, categories: [{ id: 'six-hundred', title: '六百题', questions }] }, await knownGroupIds(opened.db)),
+      );
+    } finally {
+      await opened.close();
+    }
+    const key = await signUp('13600000004');
+    const uploads = Array.from({ length: 600 }, (_, i) =>
+      post(i % 2 ? a.url : b.url, '/v1/zyfltm/uploadStudyStatus', {
+        SessionKey: key,
+        Id: (i * 7) % 600,
+        App: 'tarven',
+        LittleId: 'six-hundred',
+        DoRight: i % 5 === 0 ? 0 : 1,
+      }),
+    );
+    assert.ok((await Promise.all(uploads)).every((r) => r.Code === 10000));
+    const f = (await post(a.url, '/v1/zyfl/get', { SessionKey: key, ZYId: 3, Version: '' })).FenLeis[0];
+    assert.deepEqual([f.HowTims, f.HasStudyCount, f.ErrorCount], [2, 0, 120]);
   });
 });
 
