@@ -3,6 +3,7 @@
 // and many accounts, each of which has already answered a few questions of
 // both. Accounts are written straight into the database (no SMS codes, no
 // password hashing). Prints one JSON line {port, keys, categories} when ready.
+import { randomBytes } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,10 +12,29 @@ import { newSessionKey, sessionKeyHash } from '../../server/src/auth/tokens.js';
 import type { DemoContent } from '../../server/src/content/types.js';
 import { openDatabase } from '../../server/src/db/index.js';
 import { memoryProvider } from '../../server/src/sms/provider.js';
+import pg from 'pg';
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 2000);
 const SIZES = (process.env.BENCH_SIZES ?? '250,16000').split(',').map(Number);
-const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
+// BENCH_DATABASE_URL=postgres://…: a fresh database of this run on that server (dropped at the end) instead of an SQLite file.
+const server = process.env.BENCH_DATABASE_URL || undefined;
+const admin = async (text: string) => {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+};
+let databaseUrl: string | undefined;
+const dbName = `morlan_bench_${randomBytes(6).toString('hex')}`;
+if (server) {
+  await admin(`create database ${dbName} template template0 encoding 'UTF8' locale 'C'`);
+  const url = new URL(server);
+  url.pathname = `/${dbName}`;
+  databaseUrl = url.toString();
+}
 
 const question = (i: number) => ({
   title: `患者，男，${30 + (i % 40)}岁，反复上腹痛${i % 12}年，进食后加重。最可能的诊断是（第${i + 1}题）`,
@@ -113,6 +133,7 @@ console.log(JSON.stringify({ port, keys, categories: categories.map((c) => ({ id
 const stop = async () => {
   await app.close();
   rmSync(dir, { recursive: true, force: true });
+  if (server) await admin(`drop database if exists ${dbName} with (force)`);
   process.exit(0);
 };
 process.on('SIGTERM', stop);

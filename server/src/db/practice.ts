@@ -224,6 +224,24 @@ export function batchState(cat: CategoryInfo, state: StoredState, from: number, 
   return { cur: Math.min(state.cur_index, Math.max(cat.total - 1, 0)), statuses };
 }
 
+/** A user's whole progress in one category as it is now. */
+export interface PracticeState {
+  pass: number;
+  cur: number;
+  /** One character per position: "0" not judged in this pass, "1" wrong, "2" right. */
+  statuses: string;
+}
+
+/** Reads every chunk: for operators' tools and checks, not for the answers (which read the chunks they show). */
+export async function practiceState(db: Db, userId: number, cat: CategoryInfo): Promise<PracticeState> {
+  const h = hot(db);
+  const progress = await h.progress.first(db, { user: userId, cat: cat.id });
+  const chunks = progress ? await h.allChunks.all(db, { user: userId, cat: cat.id }) : [];
+  const state: StoredState = progress ? { ...progress, chunks } : null;
+  const { cur, statuses } = batchState(cat, state, 0, cat.total);
+  return { pass: progress?.pass ?? 1, cur, statuses };
+}
+
 /**
  * Counts the chunks again for the category's current size, dropping what
  * lies past its end; the chunk `keep` as it is afterwards (null when none).
