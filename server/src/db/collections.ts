@@ -170,6 +170,14 @@ export function collectionPageReads(db: Db) {
  * Records a review outcome; a pass over the collection is complete when all
  * its questions are judged. False (and nothing recorded) when the question is
  * not in the collection.
+ *
+ * The review state row keeps the number of questions judged in the pass and
+ * a floor under the collection's size (its size when last counted, less the
+ * questions taken out since; additions only raise the real size), both for
+ * the category size they were counted for. The collection is counted only
+ * when the judged questions reach that floor, so an upload costs the same
+ * however large the collection; a pass still completes only on an exact
+ * count.
  */
 export async function recordReview(
   db: Db,
@@ -186,41 +194,58 @@ export async function recordReview(
     // The review state row is locked first, so that two uploads completing the same pass count it once.
     await trx
       .insertInto('review_state')
-      .values({ ...key, pass: 1, last_position: null })
+      .values({ ...key, pass: 1, last_position: null, judged: 0, size_floor: 0, counted_total: -1 })
       .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id']).doNothing())
       .execute();
     let stateQuery = trx
       .selectFrom('review_state')
-      .select(['pass'])
+      .select(['pass', 'judged', 'size_floor', 'counted_total'])
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
       .where('category_id', '=', cat.id);
     if (isPostgres(db)) stateQuery = stateQuery.forUpdate();
-    const state = await stateQuery.executeTakeFirst();
+    const state = await stateQuery.executeTakeFirstOrThrow();
+    const mark = await trx
+      .selectFrom('review_marks')
+      .select('status')
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('category_id', '=', cat.id)
+      .where('position', '=', pos)
+      .executeTakeFirst();
     await trx
       .insertInto('review_marks')
       .values({ ...key, position: pos, status: right ? 2 : 1 })
       .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id', 'position']).doUpdateSet({ status: right ? 2 : 1 }))
       .execute();
-    const { size, judged } = await membersWithMarks(trx, userId, kind, cat)
-      .select([(eb) => eb.fn.countAll<number>().as('size'), (eb) => eb.fn.count<number>('m.status').as('judged')])
-      .executeTakeFirstOrThrow();
-    let pass = state?.pass ?? 1;
+    let judged = state.judged + (mark ? 0 : 1);
+    let floor = state.size_floor;
+    let pass = state.pass;
     let last: number | null = pos;
-    if (Number(size) > 0 && Number(judged) >= Number(size)) {
-      pass += 1;
-      last = null;
-      await trx
-        .deleteFrom('review_marks')
-        .where('user_id', '=', userId)
-        .where('kind', '=', kind)
-        .where('category_id', '=', cat.id)
-        .execute();
+    if (state.counted_total !== cat.total || judged >= floor) {
+      const counted = await membersWithMarks(trx, userId, kind, cat)
+        .select([(eb) => eb.fn.countAll<number>().as('size'), (eb) => eb.fn.count<number>('m.status').as('judged')])
+        .executeTakeFirstOrThrow();
+      floor = Number(counted.size);
+      judged = Number(counted.judged);
+      if (floor > 0 && judged >= floor) {
+        pass += 1;
+        last = null;
+        judged = 0;
+        await trx
+          .deleteFrom('review_marks')
+          .where('user_id', '=', userId)
+          .where('kind', '=', kind)
+          .where('category_id', '=', cat.id)
+          .execute();
+      }
     }
     await trx
-      .insertInto('review_state')
-      .values({ ...key, pass, last_position: last })
-      .onConflict((oc) => oc.columns(['user_id', 'kind', 'category_id']).doUpdateSet({ pass, last_position: last }))
+      .updateTable('review_state')
+      .set({ pass, last_position: last, judged, size_floor: floor, counted_total: cat.total })
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .where('category_id', '=', cat.id)
       .execute();
     return true;
   });
@@ -245,20 +270,31 @@ export async function addToCollection(
 export async function removeFromCollection(db: Db, userId: number, cat: CategoryInfo, kind: CollectionKind, pos: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const where = { user_id: userId, kind, category_id: cat.id, position: pos };
-    await trx
+    const item = await trx
       .deleteFrom('collection_items')
       .where('user_id', '=', where.user_id)
       .where('kind', '=', kind)
       .where('category_id', '=', cat.id)
       .where('position', '=', pos)
-      .execute();
-    await trx
+      .executeTakeFirst();
+    const mark = await trx
       .deleteFrom('review_marks')
       .where('user_id', '=', where.user_id)
       .where('kind', '=', kind)
       .where('category_id', '=', cat.id)
       .where('position', '=', pos)
-      .execute();
+      .executeTakeFirst();
+    // The review counts follow (see `recordReview`): one question fewer, and one judged fewer if it was judged.
+    const out = Number(item.numDeletedRows);
+    const judgedOut = Number(mark.numDeletedRows);
+    if (out > 0 || judgedOut > 0)
+      await trx
+        .updateTable('review_state')
+        .set((eb) => ({ size_floor: eb('size_floor', '-', out), judged: eb('judged', '-', judgedOut) }))
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .where('category_id', '=', cat.id)
+        .execute();
     if (kind === 'error') await removeReviewCard(db, sessionOf(trx), userId, cat.id, pos);
   });
 }

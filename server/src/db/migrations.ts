@@ -9,6 +9,7 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { examMigration } from './examMigration.js';
 import { practiceChunksMigration } from './practiceChunksMigration.js';
+import { reviewCountsMigration } from './reviewCountsMigration.js';
 import { isPostgres } from './postgres.js';
 
 /** Column types that differ between the two databases (SQLite's integer is 64 bits; PostgreSQL's is 32). */
@@ -370,6 +371,7 @@ export const migrationProvider: MigrationProvider = {
       '0003_limits': m0003,
       '0004_exam': examMigration,
       '0005_practice_chunks': practiceChunksMigration,
+      '0006_review_counts': reviewCountsMigration,
     };
   },
 };

@@ -96,6 +96,12 @@ export interface Database {
     kind: string;
     pass: number;
     last_position: number | null;
+    /** Questions of the collection judged in this pass. */
+    judged: Generated<number>;
+    /** Never more than the collection's size: its size when last counted, less the questions taken out since. */
+    size_floor: Generated<number>;
+    /** The category size the two counts were counted for (-1: not counted yet). */
+    counted_total: Generated<number>;
   };
   review_marks: {
     user_id: number;
