@@ -296,8 +296,10 @@ export async function recordPractice(
   let chunk: StoredChunk | null;
   if (h.lockRows) {
     // What another connection wrote since `current` was read counts too:
-    // the progress row is locked, then the chunk is read under that lock.
-    await q.run(h.ensure.bind({ ...key, total: cat.total, now }));
+    // the progress row is locked (made to exist first unless `current` found
+    // it: progress rows go only with their account), then the chunk is read
+    // under that lock.
+    if (!current) await q.run(h.ensure.bind({ ...key, total: cat.total, now }));
     progress = (await q.all(h.lockedProgress.bind(key)))[0];
     chunk = (await q.all(h.chunk.bind({ ...key, chunk: c })))[0] ?? null;
   } else if (current !== undefined) {
