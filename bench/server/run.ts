@@ -70,12 +70,26 @@ interface Result {
   p99: number;
   errors: number;
   bad: number;
+  /** CPU time of the server process per answered request, in microseconds (NaN when not known). */
+  cpuUs: number;
+}
+
+/** CPU seconds a process has used (user + system), from /proc; NaN elsewhere. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
 }
 
 type Spread = Omit<Ready, 'port' | 'readKeys'> & { kind: 'read' | 'upload' };
 
-async function load(port: number, path: string, spread: Spread, offset: number): Promise<Result> {
+async function load(port: number, path: string, spread: Spread, offset: number, pid?: number): Promise<Result> {
   const per = Math.ceil(CONNECTIONS / THREADS);
+  // The server's CPU over warm-up and measurement, per request answered in both (estimated from the measured rate).
+  const cpuBefore = cpuSeconds(pid);
   const results = await Promise.all(
     Array.from({ length: THREADS }, (_, t) => {
       const connections = Math.min(per, CONNECTIONS - t * per);
@@ -95,10 +109,13 @@ async function load(port: number, path: string, spread: Spread, offset: number):
       });
     }),
   );
+  const cpu = cpuSeconds(pid) - cpuBefore;
   const all = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const pick = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
+  const rps = all.length / (DURATION_MS / 1000);
   return {
-    rps: all.length / (DURATION_MS / 1000),
+    cpuUs: (cpu / (rps * ((WARMUP_MS + DURATION_MS) / 1000))) * 1e6,
+    rps,
     p50: pick(0.5),
     p99: pick(0.99),
     errors: results.reduce((n, r) => n + r.errors, 0),
@@ -117,9 +134,10 @@ const medianResult = (rs: Result[]): Result => ({
   p99: median(rs.map((r) => r.p99)),
   errors: rs.reduce((n, r) => n + r.errors, 0),
   bad: rs.reduce((n, r) => n + r.bad, 0),
+  cpuUs: median(rs.map((r) => r.cpuUs)),
 });
 const fmt = (r: Result) =>
-  `${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms${r.errors || r.bad ? `  (errors ${r.errors}, non-200 ${r.bad})` : ''}`;
+  `${r.rps.toFixed(0).padStart(7)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms${Number.isNaN(r.cpuUs) ? '' : `  CPU ${r.cpuUs.toFixed(0)} µs/request`}${r.errors || r.bad ? `  (errors ${r.errors}, non-200 ${r.bad})` : ''}`;
 const load1 = () =>
   loadavg()
     .map((l) => l.toFixed(2))
@@ -179,12 +197,12 @@ try {
       return [await ours(), b] as const;
     };
     const [appRead, refRead] = await pair(
-      () => load(port, readPath, reading, offset),
-      () => load(bareRead.port, readPath, reading, offset),
+      () => load(port, readPath, reading, offset, app.child.pid),
+      () => load(bareRead.port, readPath, reading, offset, bareRead.child.pid),
     );
     const [appUpload, refUpload] = await pair(
-      () => load(port, uploadPath, uploading, offset),
-      () => load(bareEcho.port, uploadPath, uploading, offset),
+      () => load(port, uploadPath, uploading, offset, app.child.pid),
+      () => load(bareEcho.port, uploadPath, uploading, offset, bareEcho.child.pid),
     );
     rounds.push({ appRead, refRead, appUpload, refUpload });
     console.log(

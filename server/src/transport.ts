@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { endpointsByPath, type AnswerValue } from 'morlan-contract';
 import { Codes, Msg, envelope } from './envelope.js';
 
 /** Answers of at least this many bytes are compressed for clients that accept it. */
@@ -107,8 +108,33 @@ export async function registerHelmet(pages: FastifyInstance, options: { webRoot?
   });
 }
 
-/** Compression for every answer, the API's included. */
+/** True when an answer of these keys is bounded far below the threshold: numbers and flags only, no text or list. */
+function alwaysSmall(answer: Record<string, AnswerValue>): boolean {
+  return Object.values(answer).every(
+    (v) => v === 'whole' || v === 'number' || v === 'flag' || (typeof v === 'object' && !('list' in v) && alwaysSmall(v)),
+  );
+}
+
+/**
+ * The API paths whose answers never reach the compression threshold: the
+ * envelope with at most a few numbers (every upload, take-out and setting).
+ * The plugin's two hooks per request (one decorating the reply, one
+ * negotiating on the way out) would run on every such answer without ever
+ * compressing a byte, so they are left off there.
+ */
+export function smallAnswerPaths(): ReadonlySet<string> {
+  const paths = new Set<string>();
+  for (const [path, e] of endpointsByPath()) if (alwaysSmall(e.answer)) paths.add(path);
+  return paths;
+}
+
+/** Compression for every answer that can reach the threshold, the API's included. */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
+  const small = smallAnswerPaths();
+  // Runs before the plugin's own onRoute hook (added below), which skips a route marked so.
+  app.addHook('onRoute', (route) => {
+    if (route.compress === undefined && small.has(route.url ?? route.path)) route.compress = false;
+  });
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,
