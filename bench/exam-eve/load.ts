@@ -173,28 +173,31 @@ function run(init: ThreadInit): void {
     buf: Buffer | null = null;
     head: Head | null = null;
     constructor() {
-      this.open();
       all.push(this);
-    }
-    open(): void {
       const s = connect({ host: '127.0.0.1', port, noDelay: true });
       this.socket = s;
+      connecting++;
+      let connected = false;
       s.on('connect', () => {
+        connected = true;
+        connecting--;
         idle.push(this);
         pump();
       });
       s.on('data', (chunk: Buffer) => this.data(chunk));
       s.on('error', () => {});
       s.on('close', () => {
-        if (this.socket !== s) return;
-        const i = idle.indexOf(this);
-        if (i >= 0) idle.splice(i, 1);
+        if (!connected) connecting--;
+        for (const list of [idle, all]) {
+          const i = list.indexOf(this);
+          if (i >= 0) list.splice(i, 1);
+        }
         const r = this.req;
         this.req = null;
-        this.buf = null;
-        this.head = null;
         if (r) finish(r, 0, 0, 'connection closed');
-        setTimeout(() => this.open(), r ? 0 : 10);
+        // A server that refuses connections is not asked again at once.
+        if (connected) pump();
+        else setTimeout(pump, 50);
       });
     }
     send(r: Req): void {
@@ -243,12 +246,17 @@ function run(init: ThreadInit): void {
     }
   }
 
+  let connecting = 0;
   const pump = () => {
+    // Idle connections are used in turn (oldest first), so none sits unused
+    // long enough for the server to drop it; one more is opened only when a
+    // request waits and none is idle or connecting, up to the limit.
     while (idle.length > 0 && qHead < queue.length) {
       const r = queue[qHead]!;
       queue[qHead++] = undefined as unknown as Req;
-      idle.pop()!.send(r);
+      idle.shift()!.send(r);
     }
+    if (qHead < queue.length && connecting === 0 && all.length < init.connections) new Conn();
     if (qHead > 4096 && qHead * 2 > queue.length) {
       queue.splice(0, qHead);
       qHead = 0;
@@ -414,7 +422,6 @@ function run(init: ThreadInit): void {
     );
   };
 
-  for (let i = 0; i < init.connections; i++) new Conn();
   parentPort!.on('message', (m: StepOrder | { type: 'finish' }) => {
     if (m.type === 'step') step(m);
     else {

@@ -259,6 +259,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
     }
     const steps: StepSummary[] = [];
     let knee: number | null = null;
+    let passed = false;
     for (const rate of rates()) {
       const before = load1();
       t = Date.now();
@@ -271,8 +272,10 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
           `${s.samples.length ? `\n          errors: ${s.samples.join('; ')}` : ''}`,
       );
       if (s.lag.p99 > 10) console.log('          (the generator fell behind its schedule: this step measures the client too)');
-      if (!(s.upload.p99 < P99_LIMIT_MS)) break;
-      knee = rate;
+      if (!(s.upload.p99 < P99_LIMIT_MS)) passed = true;
+      if (!passed) knee = rate;
+      // Past the knee, the reference rate is still measured when it has not been yet.
+      if (passed && rate >= REFERENCE_RATE) break;
     }
     const records = await gen.finish();
     await stopServer(server.child);
@@ -344,7 +347,7 @@ try {
 console.log(`\nconfiguration     knee (uploads/s, p99 < ${P99_LIMIT_MS} ms)   at ${REFERENCE_RATE}/s: p50 / p95 / p99 ms   errors   lost`);
 for (const o of outcomes) {
   const ref = o.steps.find((s) => s.rate === REFERENCE_RATE);
-  const knee = o.knee === null ? `< ${rates()[0]}` : o.steps.at(-1)!.upload.p99 < P99_LIMIT_MS ? `≥ ${o.knee}` : String(o.knee);
+  const knee = o.knee === null ? `< ${rates()[0]}` : o.steps.every((s) => s.upload.p99 < P99_LIMIT_MS) ? `≥ ${o.knee}` : String(o.knee);
   console.log(
     `${o.cfg.label.padEnd(17)} ${knee.padStart(12)}                     ${ref ? `${ms(ref.upload.p50)} / ${ms(ref.upload.p95)} / ${ms(ref.upload.p99)}` : '(not run)'}`.padEnd(
       86,
