@@ -4,7 +4,7 @@
 // configuration gets a fresh database on it, dropped afterwards.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,8 @@ export interface PgServer {
   /** The address of the maintenance database (`postgres`). */
   adminUrl: string;
   describe: string;
+  /** The postmaster's process id when the cluster is this benchmark's own (its CPU time is then shown). */
+  postmasterPid: number | null;
   createDatabase(): Promise<{ url: string; drop(): Promise<void> }>;
   stop(): void;
 }
@@ -57,10 +59,11 @@ async function onAdmin<T>(adminUrl: string, work: (c: pg.Client) => Promise<T>):
   }
 }
 
-function server(adminUrl: string, describe: string, stop: () => void): PgServer {
+function server(adminUrl: string, describe: string, stop: () => void, postmasterPid: number | null = null): PgServer {
   return {
     adminUrl,
     describe,
+    postmasterPid,
     stop,
     async createDatabase() {
       const name = `exam_eve_${randomBytes(5).toString('hex')}`;
@@ -103,5 +106,11 @@ export async function startPostgres(): Promise<PgServer> {
     rmSync(dir, { recursive: true, force: true });
   };
   const version = execFileSync(join(bin, 'postgres'), ['--version']).toString().trim();
-  return server(`postgres://postgres@127.0.0.1:${port}/postgres`, `${version}, throwaway cluster (${CLUSTER_SETTINGS.join(', ')})`, stop);
+  const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return server(
+    `postgres://postgres@127.0.0.1:${port}/postgres`,
+    `${version}, throwaway cluster (${CLUSTER_SETTINGS.join(', ')})`,
+    stop,
+    Number.isInteger(pid) && pid > 0 ? pid : null,
+  );
 }

@@ -15,6 +15,7 @@ import { Worker } from 'node:worker_threads';
 import type { FinishResult, StepOrder, StepResult, ThreadInit } from './load.js';
 import { startPostgres, type PgServer } from './postgres.js';
 import { prepareDatabase, type Prepared } from './setup.js';
+import { cores, treeCpuSeconds } from './cpu.js';
 import { countLosses, type Losses } from './verify.js';
 
 const here = import.meta.dirname;
@@ -70,10 +71,16 @@ const REFERENCE_RATE = 2000;
 function rates(): number[] {
   const out: number[] = [];
   for (let r = START_RATE; r <= MAX_RATE; r *= FACTOR) out.push(Math.round(r));
-  if (!out.includes(REFERENCE_RATE) && REFERENCE_RATE <= MAX_RATE) out.push(REFERENCE_RATE);
+  if (REFERENCE_RATE <= MAX_RATE) {
+    // A step within 5 % of the reference rate is taken at the reference rate itself.
+    const near = out.findIndex((r) => Math.abs(r - REFERENCE_RATE) <= REFERENCE_RATE * 0.05);
+    if (near >= 0) out[near] = REFERENCE_RATE;
+    else out.push(REFERENCE_RATE);
+  }
   return out.sort((a, b) => a - b);
 }
 
+const fmtCores = (c: number | null) => (c === null ? '–' : c.toFixed(1));
 const load1 = () => loadavg()[0]!.toFixed(1);
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(v < 10 ? 2 : 1) : '–');
 
@@ -243,7 +250,12 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
   let server: Server | null = null;
   try {
     console.log(`\n== ${cfg.label} (machine load average ${load1()})`);
-    if (cfg.db === 'pg') database = await (await pgServer()).createDatabase();
+    let dbPid: number | null = null;
+    if (cfg.db === 'pg') {
+      const pgs = await pgServer();
+      dbPid = pgs.postmasterPid;
+      database = await pgs.createDatabase();
+    }
     const location = database?.url ?? join(dir, 'exam-eve.db');
     let t = Date.now();
     const prepared = await prepareDatabase(location, N, { groups: GROUPS, sizes: SIZES });
@@ -261,14 +273,24 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
     let knee: number | null = null;
     let passed = false;
     for (const rate of rates()) {
+      // Past the knee only the reference rate is still measured.
+      if (passed && rate !== REFERENCE_RATE) continue;
       const before = load1();
       t = Date.now();
+      const cpu0 = { server: treeCpuSeconds(server.child.pid!), db: dbPid ? treeCpuSeconds(dbPid) : null, gen: process.cpuUsage() };
       const s = summarize(rate, await gen.step({ durationMs: STEP_MS, uploadsPerSec: rate, opensPerSec: opensFor(rate) }));
+      const spent = Date.now() - t;
+      const genCpu = process.cpuUsage(cpu0.gen);
+      const used = [
+        `server ${fmtCores(cores(cpu0.server, treeCpuSeconds(server.child.pid!), spent))}`,
+        ...(dbPid ? [`PostgreSQL ${fmtCores(cores(cpu0.db, treeCpuSeconds(dbPid), spent))}`] : []),
+        `generator ${fmtCores((genCpu.user + genCpu.system) / 1000 / spent)}`,
+      ].join(', ');
       steps.push(s);
       console.log(
         `   ${String(rate).padStart(6)} offered ${s.achieved.toFixed(0).padStart(6)} done/s  upload p50 ${ms(s.upload.p50)} p95 ${ms(s.upload.p95)} p99 ${ms(s.upload.p99)} ms` +
           `  | ${s.opens} opens: list p99 ${ms(s.list.p99)}, batch p99 ${ms(s.batch.p99)} ms (${s.batch.n})` +
-          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms  | load ${before}→${load1()}` +
+          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms  | cores: ${used}  | load ${before}→${load1()}` +
           `${s.samples.length ? `\n          errors: ${s.samples.join('; ')}` : ''}`,
       );
       if (s.lag.p99 > 10) console.log('          (the generator fell behind its schedule: this step measures the client too)');
