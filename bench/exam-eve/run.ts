@@ -65,6 +65,7 @@ const SESSION_BATCHES = Math.floor(num('EXAM_EVE_SESSION_BATCHES', 0));
 const GROUPS = ints('EXAM_EVE_GROUPS', '1,2,3,4');
 const SIZES = ints('EXAM_EVE_CATEGORY_SIZES', '400,1000,2500');
 const P99_LIMIT_MS = 50;
+const FIRST_RATE = Math.round(START_RATE);
 const REFERENCE_RATE = 2000;
 
 /** Offered rates: START_RATE × FACTOR^k up to MAX_RATE, with the reference rate among them. */
@@ -266,7 +267,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
     const gen = startGenerator(server.port, prepared);
     const opensFor = (rate: number) => ((rate * 10 * OPEN_SHARE) / 60) as number;
     if (WARMUP_MS > 0) {
-      const r = rates()[0]!;
+      const r = FIRST_RATE;
       await gen.step({ durationMs: WARMUP_MS, uploadsPerSec: r, opensPerSec: opensFor(r) });
     }
     const steps: StepSummary[] = [];
@@ -294,8 +295,11 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
           `${s.samples.length ? `\n          errors: ${s.samples.join('; ')}` : ''}`,
       );
       if (s.lag.p99 > 10) console.log('          (the generator fell behind its schedule: this step measures the client too)');
-      if (!(s.upload.p99 < P99_LIMIT_MS)) passed = true;
-      if (!passed) knee = rate;
+      // The reference step below the first rate (a run started higher) is measured apart from the knee's ladder.
+      if (rate >= FIRST_RATE) {
+        if (!(s.upload.p99 < P99_LIMIT_MS)) passed = true;
+        if (!passed) knee = rate;
+      }
       // Past the knee, the reference rate is still measured when it has not been yet.
       if (passed && rate >= REFERENCE_RATE) break;
     }
@@ -369,7 +373,8 @@ try {
 console.log(`\nconfiguration     knee (uploads/s, p99 < ${P99_LIMIT_MS} ms)   at ${REFERENCE_RATE}/s: p50 / p95 / p99 ms   errors   lost`);
 for (const o of outcomes) {
   const ref = o.steps.find((s) => s.rate === REFERENCE_RATE);
-  const knee = o.knee === null ? `< ${rates()[0]}` : o.steps.every((s) => s.upload.p99 < P99_LIMIT_MS) ? `≥ ${o.knee}` : String(o.knee);
+  const ladder = o.steps.filter((s) => s.rate >= FIRST_RATE);
+  const knee = o.knee === null ? `< ${FIRST_RATE}` : ladder.every((s) => s.upload.p99 < P99_LIMIT_MS) ? `≥ ${o.knee}` : String(o.knee);
   console.log(
     `${o.cfg.label.padEnd(17)} ${knee.padStart(12)}                     ${ref ? `${ms(ref.upload.p50)} / ${ms(ref.upload.p95)} / ${ms(ref.upload.p99)}` : '(not run)'}`.padEnd(
       86,
