@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
+import { firstColumn } from '../src/db/executor.js';
 import { openSqlite } from '../src/db/index.js';
 
 describe('sql executor', () => {
@@ -107,6 +108,17 @@ describe('sql executor', () => {
     await change;
     assert.deepEqual(await read, [{ n: 0 }]);
     assert.deepEqual(opened.raw.prepare('select who from log').all(), [{ who: 'change' }]);
+  });
+
+  test('a column read leaves the shared statement reading whole rows', async () => {
+    opened.raw.exec('create table cols (n integer primary key, label text)');
+    opened.raw.exec("insert into cols values (1, 'a'), (2, 'b')");
+    const query = CompiledQuery.raw('select n, label from cols order by n');
+    assert.deepEqual(await opened.exec.exclusive((q) => firstColumn(q, query)), [1, 2]);
+    assert.deepEqual(await opened.exec.exclusive((q) => q.all(query)), [
+      { n: 1, label: 'a' },
+      { n: 2, label: 'b' },
+    ]);
   });
 
   test("another connection's write lock is waited for with the event loop free: reads go on, every kind of write lands after it", async () => {

@@ -4,7 +4,7 @@
 import type { JoinBuilder, Kysely } from 'kysely';
 import type { Db } from './index.js';
 import type { CategorySummary } from './practice.js';
-import type { SqlSession } from './executor.js';
+import { firstColumn, type SqlSession } from './executor.js';
 import { isPostgres } from './postgres.js';
 import { prepare } from './prepared.js';
 import type { CategoryInfo } from './questions.js';
@@ -144,7 +144,12 @@ export function collectionPageReads(db: Db) {
   ): Promise<CollectionPage> {
     const r = reads[kind];
     const ids = { user: userId, cat: cat.id };
-    const rows = (await q.all(r.rows.bind({ ...ids, total: cat.total, limit, offset }))) as { position: number; content?: string | null }[];
+    const bound = r.rows.bind({ ...ids, total: cat.total, limit, offset });
+    // Favourites and the wrong book need only the positions: read as one column, without building a row each.
+    const rows =
+      kind === 'note'
+        ? ((await q.all(bound)) as { position: number; content: string | null }[])
+        : (await firstColumn<number>(q, bound)).map((position) => ({ position, content: null }));
     const status = new Map<number, number>();
     if (rows.length > 0) {
       const range = { from: rows[0]!.position, to: rows[rows.length - 1]!.position };

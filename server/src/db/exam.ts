@@ -133,13 +133,36 @@ interface ItemRow {
   flagged: number;
 }
 
+/** A paper's items are read this many at a time, the event loop getting its turns in between (a paper holds up to 1000). */
+const ITEMS_PER_READ = 250;
+
 async function itemsOf(db: Db, attemptId: number): Promise<ItemRow[]> {
-  return db
-    .selectFrom('exam_items')
-    .select(['ord', 'category_id', 'category_title', 'position', 'title', 'options', 'answer', 'parse', 'multi', 'user_answer', 'flagged'])
-    .where('attempt_id', '=', attemptId)
-    .orderBy('ord')
-    .execute();
+  const items: ItemRow[] = [];
+  for (;;) {
+    await yieldWhenSpent();
+    const rows = await db
+      .selectFrom('exam_items')
+      .select([
+        'ord',
+        'category_id',
+        'category_title',
+        'position',
+        'title',
+        'options',
+        'answer',
+        'parse',
+        'multi',
+        'user_answer',
+        'flagged',
+      ])
+      .where('attempt_id', '=', attemptId)
+      .where('ord', '>', items.length ? items[items.length - 1]!.ord : -1)
+      .orderBy('ord')
+      .limit(ITEMS_PER_READ)
+      .execute();
+    items.push(...rows);
+    if (rows.length < ITEMS_PER_READ) return items;
+  }
 }
 
 /**

@@ -38,6 +38,14 @@ export interface SqlSession {
   all<R>(query: CompiledQuery<R>): R[] | Promise<R[]>;
   /** Runs a statement; the number of rows it changed. */
   run(query: CompiledQuery): number | Promise<number>;
+  /** The first column of each row, where the session can read it without building rows (long lists of ids). */
+  column?<V>(query: CompiledQuery): V[] | Promise<V[]>;
+}
+
+/** The first column of each row of `query`. */
+export async function firstColumn<V>(q: SqlSession, query: CompiledQuery): Promise<V[]> {
+  if (q.column) return q.column<V>(query);
+  return (await q.all(query)).map((row) => Object.values(row as object)[0] as V);
 }
 
 export interface SqlExecutor {
@@ -109,6 +117,7 @@ export async function lendTurn(turn: ConnectionTurn, wait: () => Promise<void>):
 export interface NativeSqlite {
   prepare(sql: string): {
     reader: boolean;
+    pluck(on?: boolean): unknown;
     all(params: readonly unknown[]): unknown[];
     run(params: readonly unknown[]): { changes: number };
   };
@@ -142,6 +151,24 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
         return retryWhileBusy(() => stmt.run(query.parameters).changes);
       }
     },
+  };
+  session.column = <V>(query: CompiledQuery): V[] | Promise<V[]> => {
+    const stmt = native.prepare(query.sql);
+    // The statement is shared with `all` through the cache: plucking is on only for this call.
+    const once = () => {
+      stmt.pluck(true);
+      try {
+        return stmt.all(query.parameters) as V[];
+      } finally {
+        stmt.pluck(false);
+      }
+    };
+    try {
+      return once();
+    } catch (err) {
+      if (!isBusy(err) || native.inTransaction) throw err;
+      return retryWhileBusy(once);
+    }
   };
   // The write lock is waited for outside any transaction, the connection lent to the reads meanwhile.
   const beginImmediate = () =>
