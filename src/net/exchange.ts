@@ -53,17 +53,13 @@ export type FetchLike = (
   body?: { getReader(): { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> } } | null;
 }>;
 
-let fetchImpl: FetchLike = (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>;
+const platformFetch: FetchLike = (url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>;
+let fetchImpl: FetchLike = platformFetch;
 let transportSet = false;
 let hostOverride: string | null = null;
 
-/** The transport a test has put in place, if any, and the host to ask. */
-export function transportFor(): { fetch: FetchLike | null; host: string } {
-  return { fetch: transportSet ? fetchImpl : null, host: hostOverride ?? HttpApiHost };
-}
-
-/** Tells listeners that the server answered (used by the streamed exchange too). */
-export function serverAnswered(): void {
+/** Tells listeners that the server answered. */
+function serverAnswered(): void {
   for (const l of [...answeredListeners]) l();
 }
 
@@ -79,7 +75,7 @@ export function onServerAnswered(listener: () => void): () => void {
 
 /** Test seam: replace the transport or the host. */
 export function setTransport(f: FetchLike | null, host: string | null = null): void {
-  fetchImpl = f ?? ((url, init) => fetch(url, init) as unknown as ReturnType<FetchLike>);
+  fetchImpl = f ?? platformFetch;
   transportSet = f !== null;
   hostOverride = host;
 }
@@ -94,7 +90,7 @@ function strictDecoder(): { decode(buf: ArrayBuffer): string } | null {
   }
 }
 
-async function decodeUtf8(res: Awaited<ReturnType<FetchLike>>): Promise<string | null> {
+async function decodeUtf8(res: Opened): Promise<string | null> {
   const decoder = strictDecoder();
   if (decoder && typeof res.arrayBuffer === 'function') {
     try {
@@ -110,6 +106,66 @@ async function decodeUtf8(res: Awaited<ReturnType<FetchLike>>): Promise<string |
   }
 }
 
+/** A response whose status was 200: its body is still to be read. */
+export type Opened = Awaited<ReturnType<FetchLike>>;
+
+/**
+ * The opening every exchange shares: sends the request (POST, UTF-8 JSON
+ * body), tells the listeners that the server answered, and checks the
+ * status. Gives the response only when its status is exactly 200 and the
+ * screen is still open; otherwise the exchange is over (`onBroken` has run
+ * where the screen is open) and it gives null. `transport` is the fetch to
+ * use unless a test has put its own in place.
+ */
+export async function openExchange(
+  request: Request,
+  reactions: Pick<Reactions, 'onBroken' | 'alive'>,
+  transport: FetchLike = platformFetch,
+): Promise<Opened | null> {
+  const alive = reactions.alive ?? (() => true);
+  const broken = (reason: BrokenReason) => {
+    if (alive()) reactions.onBroken?.(reason);
+  };
+  let res: Opened;
+  try {
+    res = await (transportSet ? fetchImpl : transport)((hostOverride ?? HttpApiHost) + request.path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(request.body),
+    });
+  } catch {
+    broken('transport');
+    return null;
+  }
+  serverAnswered();
+  if (!alive()) return null;
+  if (res.status !== 200) {
+    if (request.logError) console.log('error');
+    broken('status');
+    return null;
+  }
+  return res;
+}
+
+/**
+ * Runs the reaction a decoded answer's numeric `Code` calls for: 10000,
+ * 10004 or any other. A reaction that trips over an unexpected answer must
+ * not take the app down.
+ */
+export function react<A extends Answer>(
+  code: number,
+  answer: A,
+  reactions: { onSuccess?: (a: A) => void; onExpired?: (a: A) => void; onFailure?: (a: A) => void },
+): void {
+  try {
+    if (code === CODE_OK) reactions.onSuccess?.(answer);
+    else if (code === CODE_EXPIRED) reactions.onExpired?.(answer);
+    else reactions.onFailure?.(answer);
+  } catch (e) {
+    console.warn('reaction failed', e);
+  }
+}
+
 /**
  * Sends one request and runs the reaction that its answer calls for. Never
  * throws and never rejects; everything happens in the reactions. A response
@@ -120,24 +176,8 @@ export async function exchange<E extends Endpoint>(request: Request<E>, reaction
   const broken = (reason: BrokenReason) => {
     if (alive()) reactions.onBroken?.(reason);
   };
-  let res: Awaited<ReturnType<FetchLike>>;
-  try {
-    res = await fetchImpl((hostOverride ?? HttpApiHost) + request.path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(request.body),
-    });
-  } catch {
-    broken('transport');
-    return;
-  }
-  serverAnswered();
-  if (!alive()) return;
-  if (res.status !== 200) {
-    if (request.logError) console.log('error');
-    broken('status');
-    return;
-  }
+  const res = await openExchange(request, reactions);
+  if (!res) return;
   const text = await decodeUtf8(res);
   if (!alive()) return;
   if (text === null) {
@@ -160,12 +200,5 @@ export async function exchange<E extends Endpoint>(request: Request<E>, reaction
     broken('answer');
     return;
   }
-  try {
-    if (code === CODE_OK) reactions.onSuccess?.(answer as Answer<E>);
-    else if (code === CODE_EXPIRED) reactions.onExpired?.(answer as Answer<E>);
-    else reactions.onFailure?.(answer as Answer<E>);
-  } catch (e) {
-    // A reaction that trips over an unexpected answer must not take the app down.
-    console.warn('reaction failed', e);
-  }
+  react(code, answer as Answer<E>, reactions);
 }

@@ -1,4 +1,4 @@
-import { setTransport } from './exchange';
+import { exchange, onServerAnswered, setTransport } from './exchange';
 import { streamExchange, type StreamReactions } from './stream_exchange';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -121,5 +121,40 @@ describe('streamed answers', () => {
     await streamExchange(req, 'TiMus', r.reactions);
     expect(r.groups).toEqual([[0, 1]]);
     expect(r.calls).toHaveLength(1);
+  });
+});
+
+describe('the opening both exchanges share', () => {
+  const both: [string, (r: { onBroken?: (why: string) => void; alive?: () => boolean }) => Promise<void>][] = [
+    ['plain', (r) => exchange(req, r)],
+    ['streamed', (r) => streamExchange(req, 'TiMus', r)],
+  ];
+
+  test.each(both)('%s: the same POST, and the listeners hear that the server answered', async (_n, run) => {
+    const sent: unknown[] = [];
+    setTransport(async (url, init) => {
+      sent.push([url, init]);
+      return { status: 200, text: async () => '{"Code":10000,"Msgs":"","TiMus":[]}' };
+    }, 'http://test');
+    const heard = jest.fn();
+    const stop = onServerAnswered(heard);
+    await run({});
+    stop();
+    expect(sent).toEqual([
+      ['http://test' + req.path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"SessionKey":"K"}' }],
+    ]);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  test.each(both)('%s: no answer, a status other than 200, a screen closed meanwhile', async (_n, run) => {
+    const calls: string[] = [];
+    const onBroken = (why: string) => calls.push(why);
+    setTransport(() => Promise.reject(new TypeError('Network request failed')), 'http://test');
+    await run({ onBroken });
+    setTransport(async () => ({ status: 404, text: async () => '{"Code":10001}' }), 'http://test');
+    await run({ onBroken });
+    setTransport(async () => ({ status: 200, text: async () => '{"Code":10000,"TiMus":[]}' }), 'http://test');
+    await run({ onBroken, alive: () => false });
+    expect(calls).toEqual(['transport', 'status']);
   });
 });

@@ -12,7 +12,7 @@
  * ends in `onBroken` after the records already handed on.
  */
 import { JSONParser } from '@streamparser/json';
-import { CODE_EXPIRED, CODE_OK, serverAnswered, transportFor, type Answer, type BrokenReason, type Request } from './exchange';
+import { CODE_OK, openExchange, react, type Answer, type BrokenReason, type Request } from './exchange';
 import { streamingFetch } from './stream_fetch';
 
 export interface StreamReactions {
@@ -38,26 +38,8 @@ export async function streamExchange(request: Request, recordsKey: string, react
   const broken = (reason: BrokenReason) => {
     if (alive()) reactions.onBroken?.(reason);
   };
-  const { fetch: override, host } = transportFor();
-  const doFetch = override ?? streamingFetch;
-  let res: Awaited<ReturnType<typeof doFetch>>;
-  try {
-    res = await doFetch(host + request.path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(request.body),
-    });
-  } catch {
-    broken('transport');
-    return;
-  }
-  serverAnswered();
-  if (!alive()) return;
-  if (res.status !== 200) {
-    if (request.logError) console.log('error');
-    broken('status');
-    return;
-  }
+  const res = await openExchange(request, reactions, streamingFetch);
+  if (!res) return;
 
   const top: Record<string, unknown> = {};
   let code: unknown;
@@ -182,14 +164,6 @@ export async function streamExchange(request: Request, recordsKey: string, react
     broken(cutOff ? 'transport' : 'answer');
     return;
   }
-  try {
-    const answer = top as unknown as Answer;
-    if (code === CODE_OK) {
-      handOn(true);
-      reactions.onSuccess?.(answer);
-    } else if (code === CODE_EXPIRED) reactions.onExpired?.(answer);
-    else reactions.onFailure?.(answer);
-  } catch (e) {
-    console.warn('reaction failed', e);
-  }
+  if (code === CODE_OK) handOn(true);
+  react(code, top as unknown as Answer, reactions);
 }
