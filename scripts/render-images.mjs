@@ -53,6 +53,33 @@ const names = readdirSync(svgDir)
 
 if (!existsSync(outDir)) mkdirSync(outDir, { recursive: true });
 
+/**
+ * The splash in two layers for the web build, which paints it from its
+ * index.html before the app's code has arrived (scripts/static-splash.mjs):
+ * the background, and the emblem with its lettering (`<g id="front">`) cut
+ * to its own box, both as SVG with the text as outlines, so the browser
+ * draws them exactly as the picture, whatever fonts the device has.
+ */
+function writeSplashLayers(svg, { font }) {
+  const front = /<g id="front">[\s\S]*?<\/g>\s*<\/svg>/.exec(svg);
+  if (!front) throw new Error('spash.svg: no <g id="front"> group before </svg>');
+  const frontOnly = svg.slice(0, svg.indexOf('<rect width="1080"')) + front[0];
+  const box = new Resvg(frontOnly, { font }).innerBBox();
+  const [x, y] = [Math.floor(box.x) - 2, Math.floor(box.y) - 2];
+  const [w, h] = [Math.ceil(box.x + box.width) + 2 - x, Math.ceil(box.y + box.height) + 2 - y];
+  const cut = frontOnly
+    .replace(/viewBox="[^"]*"/, `viewBox="${x} ${y} ${w} ${h}"`)
+    .replace(/width="1080" height="1920"/, `width="${w}" height="${h}"`);
+  const back = svg.replace(front[0], '</svg>');
+  for (const [file, text] of [
+    ['spash_back.svg', back],
+    ['spash_front.svg', cut],
+  ]) {
+    writeFileSync(join(outDir, file), new Resvg(text, { font }).toString());
+    console.log(`images/${file}`);
+  }
+}
+
 let failed = 0;
 for (const name of names) {
   const size = SIZES[name];
@@ -63,12 +90,13 @@ for (const name of names) {
   }
   const [w, h] = size;
   const svg = readFileSync(join(svgDir, `${name}.svg`), 'utf8');
-  const resvg = new Resvg(svg, {
+  const options = {
     fitTo: { mode: 'width', value: w },
     font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'DejaVu Sans' },
     shapeRendering: 2,
     textRendering: 1,
-  });
+  };
+  const resvg = new Resvg(svg, options);
   const img = resvg.render();
   if (img.width !== w || img.height !== h) {
     console.error(`${name}: rendered ${img.width}x${img.height}, expected ${w}x${h} (check the viewBox)`);
@@ -77,6 +105,7 @@ for (const name of names) {
   }
   writeFileSync(join(outDir, `${name}.png`), img.asPng());
   console.log(`images/${name}.png ${w}x${h}`);
+  if (name === 'spash') writeSplashLayers(svg, { font: options.font });
 }
 for (const name of Object.keys(SIZES)) {
   if (wanted.length === 0 && !names.includes(name)) {

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useMemo, type ReactNode } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
-import { NavigationContainer, useIsFocused, usePreventRemove } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer, useIsFocused, usePreventRemove } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
@@ -39,15 +39,23 @@ import {
 import { NewsDetail } from './news';
 import { linking } from './linking';
 import { Overlays, useOpenOverlays } from './overlays';
+import { endStaticSplash } from './static_splash';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export const SPLASH_MS = 600;
 
 export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Splash'>) {
   useEffect(() => {
-    const timer = setTimeout(() => navigation.replace('/home'), SPLASH_MS);
-    return () => clearTimeout(timer);
+    const timer = setTimeout(() => {
+      endStaticSplash();
+      navigation.replace('/home');
+    }, SPLASH_MS);
+    return () => {
+      clearTimeout(timer);
+      endStaticSplash();
+    };
   }, [navigation]);
   return (
     <View style={styles.fill} testID="splash">
@@ -102,6 +110,9 @@ function Pages() {
       theme={navigationTheme(theme)}
       documentTitle={{ formatter: () => '墨岚学堂' }}
       linking={Platform.OS === 'web' ? linking : undefined}
+      // An address of another screen opens that screen at once, without the splash.
+      onReady={() => navigationRef.getCurrentRoute()?.name !== 'Splash' && endStaticSplash()}
+      ref={navigationRef}
     >
       {/* Both app bars are dark enough for light status-bar icons. */}
       <StatusBar style="light" />

@@ -1,0 +1,2 @@
+/** Phones show their splash from the native launch screen: nothing to take away. */
+export function endStaticSplash(): void {}
