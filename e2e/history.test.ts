@@ -76,4 +76,37 @@ describe('web history', () => {
     await page.waitForURL(/\/home$/);
     await page.context().close();
   });
+
+  test('back with a dialog open over a tab closes the dialog and stays in the app; back again leaves it', async () => {
+    const page = await newPage(browser);
+    await openApp(page, stack);
+    await page.getByTestId('tab-mine').click();
+    await page.getByTestId('mine-page').waitFor();
+    const tabUrl = page.url();
+
+    await page.getByTestId('mine-退出登陆').click();
+    await page.getByText('当前未登陆无需退出登陆！').waitFor();
+    await page.goBack();
+    await page.getByText('当前未登陆无需退出登陆！').waitFor({ state: 'detached' });
+    await page.getByTestId('mine-page').waitFor();
+    await page.waitForURL(tabUrl);
+
+    // A dialog whose button opens a screen: that screen is pushed as usual and back returns to the tab.
+    await page.getByTestId('mine-问题反馈').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('login-phone').waitFor();
+    assert.equal(path(page.url()), '/login');
+    await page.goBack();
+    await page.getByTestId('login-phone').waitFor({ state: 'detached' });
+    await page.getByTestId('mine-page').waitFor();
+
+    // With nothing open, back leaves the app for the page before it.
+    for (let i = 0; i < 5 && page.url() !== 'about:blank'; i++) {
+      // The back that leaves the page may still be under way when Playwright asks after it.
+      await page.goBack().catch(() => null);
+      await page.waitForURL('about:blank', { timeout: 1000 }).catch(() => undefined);
+    }
+    assert.equal(page.url(), 'about:blank');
+    await page.context().close();
+  });
 });
