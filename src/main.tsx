@@ -45,16 +45,16 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export const SPLASH_MS = 600;
+const STATIC_SPLASH_FALLBACK_MS = 3000;
 
 export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Splash'>) {
   useEffect(() => {
-    const timer = setTimeout(() => {
-      endStaticSplash();
-      navigation.replace('/home');
-    }, SPLASH_MS);
+    const timer = setTimeout(() => navigation.replace('/home'), SPLASH_MS);
     return () => {
       clearTimeout(timer);
-      endStaticSplash();
+      // The first tab's page takes the painted splash away once it is drawn;
+      // this is the fallback should it not be drawn.
+      setTimeout(endStaticSplash, STATIC_SPLASH_FALLBACK_MS);
     };
   }, [navigation]);
   return (

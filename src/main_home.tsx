@@ -1,9 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { Image, Platform, StyleSheet, type ImageSourcePropType } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DataUtils } from './data_utils';
 import { readAppVersion } from './app_version';
 import { prefetchScreens } from './lazy_screens';
+import { endStaticSplash } from './static_splash';
 import { HomePage } from './home_page';
 import { MyInfoPage } from './my_info';
 import { News } from './news';
@@ -123,6 +124,31 @@ export function startShell(user: UserStatusInfo): void {
   );
 }
 
+/**
+ * On the web a tab's page is drawn just after the shell, as a transition:
+ * React draws the pages in small slices between which the browser stays
+ * responsive, where one drawing of the whole start-up would be one long
+ * task. The splash painted by the served page stays over the app until the
+ * first page is drawn. Phones draw the pages with the shell, as before.
+ */
+function afterShell(Page: ComponentType<any>, onDrawn?: () => void): ComponentType<any> {
+  if (Platform.OS !== 'web') return Page;
+  function AfterShell(props: object) {
+    const [ready, setReady] = useState(false);
+    useEffect(() => startTransition(() => setReady(true)), []);
+    useLayoutEffect(() => {
+      if (ready) onDrawn?.();
+    }, [ready]);
+    return ready ? <Page {...props} /> : null;
+  }
+  AfterShell.displayName = `AfterShell(${Page.displayName ?? Page.name})`;
+  return AfterShell;
+}
+
+const HomeTab = afterShell(HomePage, endStaticSplash);
+const NewsTab = afterShell(News);
+const MineTab = afterShell(MyInfoPage);
+
 /** The main shell: three tab pages created at once and kept alive. */
 export function MyMorlanMain() {
   const styles = useStyles();
@@ -167,7 +193,7 @@ export function MyMorlanMain() {
     >
       <Tab.Screen
         name="home"
-        component={HomePage}
+        component={HomeTab}
         options={{
           tabBarLabel: '首页',
           title: '首页',
@@ -177,7 +203,7 @@ export function MyMorlanMain() {
       />
       <Tab.Screen
         name="news"
-        component={News}
+        component={NewsTab}
         options={{
           tabBarLabel: '资讯',
           title: '资讯',
@@ -187,7 +213,7 @@ export function MyMorlanMain() {
       />
       <Tab.Screen
         name="mine"
-        component={MyInfoPage}
+        component={MineTab}
         options={{
           tabBarLabel: '我的',
           title: '我的',
