@@ -6,6 +6,9 @@
 // nothing.
 //
 //   npm run bench:lighthouse              (RUNS=3 by default; the median run is reported)
+//   BASELINE=/path/to/other/dist npm run bench:lighthouse
+//                                         (paired rounds: that build and this one alternate,
+//                                          each served by its own server; both medians printed)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { join } from 'node:path';
@@ -51,29 +54,50 @@ async function once(url: string): Promise<Run> {
   };
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function print(name: string, url: string, runs: Run[]): Run {
+  const sorted = [...runs].sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
+  const mid = sorted[Math.floor(sorted.length / 2)]!;
+  console.log(`\n${name}: Lighthouse 12, mobile profile, ${url}/ — median of ${runs.length} run(s) by performance score`);
+  console.log(`performance scores of all runs: ${runs.map((r) => r.scores.performance).join(', ')}`);
+  for (const [k, v] of Object.entries(mid.scores)) console.log(`${k.padEnd(20)} ${v}`);
+  console.log(`${'first contentful'.padEnd(20)} ${(mid.fcp / 1000).toFixed(1)} s`);
+  console.log(
+    `${'largest contentful'.padEnd(20)} ${(mid.lcp / 1000).toFixed(1)} s (median of all runs ${(median(runs.map((r) => r.lcp)) / 1000).toFixed(1)} s)`,
+  );
+  console.log(
+    `${'total blocking'.padEnd(20)} ${mid.tbt.toFixed(0)} ms (median of all runs ${median(runs.map((r) => r.tbt)).toFixed(0)} ms)`,
+  );
+  console.log(`${'interactive'.padEnd(20)} ${(mid.tti / 1000).toFixed(1)} s`);
+  console.log(`${'text uncompressed'.padEnd(20)} ${mid.uncompressedKiB.toFixed(0)} KiB`);
+  console.log(`console errors: ${mid.consoleErrors.length === 0 ? 'none' : '\n  ' + mid.consoleErrors.join('\n  ')}`);
+  return mid;
+}
+
 async function main(): Promise<void> {
   ensureWebBuild();
+  const baseline = process.env.BASELINE;
   const stack = await startStack();
+  const base = baseline ? await startStack({ env: { WEB_ROOT: baseline } }) : null;
   try {
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await once(stack.url + '/'));
-    runs.sort((a, b) => (a.scores.performance ?? 0) - (b.scores.performance ?? 0));
-    const mid = runs[Math.floor(runs.length / 2)];
+    const baseRuns: Run[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // Paired rounds, the order alternating, so that a change of the machine's load hits both.
+      if (base && i % 2 === 1) baseRuns.push(await once(base.url + '/'));
+      runs.push(await once(stack.url + '/'));
+      if (base && i % 2 === 0) baseRuns.push(await once(base.url + '/'));
+    }
     const [l1, l5, l15] = loadavg().map((x) => x.toFixed(2));
-    console.log(`\nLighthouse 12, mobile profile, ${stack.url}/ — median of ${RUNS} run(s) by performance score`);
     console.log(`machine load average ${l1} ${l5} ${l15} (shared machine: other work runs beside the benchmark)`);
-    console.log(`performance scores of all runs: ${runs.map((r) => r.scores.performance).join(', ')}`);
-    for (const [k, v] of Object.entries(mid.scores)) console.log(`${k.padEnd(20)} ${v}`);
-    console.log(`${'first contentful'.padEnd(20)} ${(mid.fcp / 1000).toFixed(1)} s`);
-    console.log(`${'largest contentful'.padEnd(20)} ${(mid.lcp / 1000).toFixed(1)} s`);
-    console.log(`${'total blocking'.padEnd(20)} ${mid.tbt.toFixed(0)} ms`);
-    console.log(`${'interactive'.padEnd(20)} ${(mid.tti / 1000).toFixed(1)} s`);
-    console.log(`${'text uncompressed'.padEnd(20)} ${mid.uncompressedKiB.toFixed(0)} KiB`);
-    console.log(`console errors: ${mid.consoleErrors.length === 0 ? 'none' : '\n  ' + mid.consoleErrors.join('\n  ')}`);
+    if (base) print(`baseline ${baseline}`, base.url, baseRuns);
+    const mid = print('this build (dist/)', stack.url, runs);
     console.log('targets: performance at least 90, best practices 100');
     mkdirSync(join(ROOT, 'bench', 'out'), { recursive: true });
     writeFileSync(join(ROOT, 'bench', 'out', 'lighthouse.json'), JSON.stringify(mid.report, null, 2));
   } finally {
+    await base?.close();
     await stack.close();
   }
 }
