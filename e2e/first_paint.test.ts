@@ -1,23 +1,12 @@
 // Browser journeys through the web app's first paint: the served page paints
 // the splash before the app's code has arrived, and the app takes it away
 // when its own splash ends, or at once when the address opens another screen.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
-import { newPage, openApp, openBrowser, startStack, type Stack } from './harness';
+import type { Page } from 'playwright-core';
+import { journeyStack, newPage, openApp } from './harness';
 
-let stack: Stack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+const journey = journeyStack();
 
 /** The static splash's pictures as drawn: [natural width, shown width, shown height] each. */
 const drawn = (page: Page) =>
@@ -31,9 +20,9 @@ const drawn = (page: Page) =>
 
 describe('first paint', () => {
   test('the splash is on screen before the app code arrives, covering the window', async () => {
-    const page = await newPage(browser);
+    const page = await newPage(journey.browser);
     await page.route('**/_expo/static/js/**', (r) => r.abort());
-    await page.goto(stack.url + '/');
+    await page.goto(journey.stack.url + '/');
     await page.waitForFunction(() =>
       Array.from(document.querySelectorAll<HTMLImageElement>('#static-splash img')).every((i) => i.complete),
     );
@@ -45,13 +34,13 @@ describe('first paint', () => {
   });
 
   test('the app takes it away when its splash ends, or at once on the address of another screen', async () => {
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await page.locator('#static-splash').waitFor({ state: 'detached' });
     await page.getByTestId('tab-mine').click();
     await page.getByTestId('mine-page').waitFor();
 
-    await page.goto(stack.url + '/login');
+    await page.goto(journey.stack.url + '/login');
     await page.getByTestId('login-phone').waitFor();
     await page.locator('#static-splash').waitFor({ state: 'detached' });
     await page.getByTestId('login-phone').click();

@@ -78,8 +78,8 @@ describe('web history', () => {
   });
 
   test('back with a dialog open over a tab closes the dialog and stays in the app; back again leaves it', async () => {
-    const page = await newPage(browser);
-    await openApp(page, stack);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
     await page.getByTestId('tab-mine').click();
     await page.getByTestId('mine-page').waitFor();
     const tabUrl = page.url();
