@@ -145,18 +145,32 @@ describe('two server processes on one database', { skip }, () => {
       await opened.close();
     }
     const key = await signUp('13600000004');
-    const uploads = Array.from({ length: 600 }, (_, i) =>
+    // Position p is answered wrong when p % 5 == 0; all but position 599 first.
+    const upload = (pos: number, i: number) =>
       post(i % 2 ? a.url : b.url, '/v1/zyfltm/uploadStudyStatus', {
         SessionKey: key,
-        Id: (i * 7) % 600,
+        Id: pos,
         App: 'tarven',
         LittleId: 'six-hundred',
-        DoRight: i % 5 === 0 ? 0 : 1,
-      }),
+        DoRight: pos % 5 === 0 ? 0 : 1,
+      });
+    const order = Array.from({ length: 599 }, (_, i) => (i * 7) % 599);
+    assert.ok((await Promise.all(order.map(upload))).every((r) => r.Code === 10000));
+    const summary = async () => {
+      const f = (await post(a.url, '/v1/zyfl/get', { SessionKey: key, ZYId: 3, Version: '' })).FenLeis[0];
+      return [f.HowTims, f.HasStudyCount, f.ErrorCount];
+    };
+    assert.deepEqual(await summary(), [1, 599, 120]);
+    // Every status arrived in its chunk, none overwritten by a parallel upload to the same chunk.
+    const pages = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((page) =>
+        post(b.url, '/v1/zyfltm/get', { SessionKey: key, TiMuType: 'six-hundred', Page: page, PageCount: 100 }),
+      ),
     );
-    assert.ok((await Promise.all(uploads)).every((r) => r.Code === 10000));
-    const f = (await post(a.url, '/v1/zyfl/get', { SessionKey: key, ZYId: 3, Version: '' })).FenLeis[0];
-    assert.deepEqual([f.HowTims, f.HasStudyCount, f.ErrorCount], [2, 0, 120]);
+    const statuses = pages.flatMap((p) => p.TiMus.map((q: { Status: number }) => q.Status)).join('');
+    assert.equal(statuses, Array.from({ length: 600 }, (_, p) => (p === 599 ? '0' : p % 5 === 0 ? '1' : '2')).join(''));
+    assert.equal((await upload(599, 0)).Code, 10000);
+    assert.deepEqual(await summary(), [2, 0, 120]);
   });
 });
 

@@ -98,6 +98,7 @@ export class Accounts {
           'ps.right_count',
           'ps.wrong_count',
           'ps.counted_total',
+          'ps.version',
           'pc.chunk',
           'pc.pass as chunk_pass',
           'pc.statuses',
@@ -436,6 +437,7 @@ export class Accounts {
             right_count: row.right_count!,
             wrong_count: row.wrong_count!,
             counted_total: row.counted_total!,
+            version: row.version!,
             chunks: rows
               .filter((r) => r.chunk !== null)
               .map((r) => ({ chunk: r.chunk!, pass: r.chunk_pass!, statuses: r.statuses!, wrong_marks: r.wrong_marks! })),

@@ -363,6 +363,18 @@ const m0003: Migration = {
   },
 };
 
+// Practice progress rows get a version that every change of the progress or
+// its chunks raises, so that an upload on PostgreSQL can tell whether what it
+// read before taking the row lock is still the latest.
+const m0007: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('practice_state')
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
     return {
@@ -372,6 +384,7 @@ export const migrationProvider: MigrationProvider = {
       '0004_exam': examMigration,
       '0005_practice_chunks': practiceChunksMigration,
       '0006_review_counts': reviewCountsMigration,
+      '0007_practice_version': m0007,
     };
   },
 };

@@ -41,6 +41,8 @@ export interface StoredProgress {
   wrong_count: number;
   /** The category size the three counts were counted for. */
   counted_total: number;
+  /** Raised by every change of this progress or its chunks. */
+  version: number;
 }
 
 /** A practice_chunks row as read. */
@@ -96,7 +98,7 @@ function build(db: Db) {
   const progressQuery = (p: Record<'user' | 'cat', unknown>) =>
     db
       .selectFrom('practice_state')
-      .select(['pass', 'cur_index', 'judged', 'right_count', 'wrong_count', 'counted_total'])
+      .select(['pass', 'cur_index', 'judged', 'right_count', 'wrong_count', 'counted_total', 'version'])
       .where('user_id', '=', p.user as number)
       .where('category_id', '=', p.cat as string);
   const chunkColumns = ['chunk', 'pass', 'statuses', 'wrong_marks'] as const;
@@ -129,6 +131,7 @@ function build(db: Db) {
           right_count: 0,
           wrong_count: 0,
           counted_total: p.total,
+          version: 0,
           updated_at: p.now,
         })
         .onConflict((oc) => oc.columns(['user_id', 'category_id']).doNothing()),
@@ -145,6 +148,7 @@ function build(db: Db) {
           right_count: p.right,
           wrong_count: p.wrong,
           counted_total: p.total,
+          version: 1,
           updated_at: p.now,
         })
         .onConflict((oc) =>
@@ -155,6 +159,7 @@ function build(db: Db) {
             right_count: eb.ref('excluded.right_count'),
             wrong_count: eb.ref('excluded.wrong_count'),
             counted_total: eb.ref('excluded.counted_total'),
+            version: eb('practice_state.version', '+', 1),
             updated_at: eb.ref('excluded.updated_at'),
           })),
         ),
@@ -297,11 +302,16 @@ export async function recordPractice(
   if (h.lockRows) {
     // What another connection wrote since `current` was read counts too:
     // the progress row is locked (made to exist first unless `current` found
-    // it: progress rows go only with their account), then the chunk is read
-    // under that lock.
+    // it: progress rows go only with their account). The chunk read with
+    // `current` is still the latest when the progress has not changed since
+    // (every change of a chunk changes the progress's version in the same
+    // transaction); else it is read again under the lock.
     if (!current) await q.run(h.ensure.bind({ ...key, total: cat.total, now }));
     progress = (await q.all(h.lockedProgress.bind(key)))[0];
-    chunk = (await q.all(h.chunk.bind({ ...key, chunk: c })))[0] ?? null;
+    chunk =
+      current && progress && progress.version === current.version
+        ? (current.chunks.find((x) => x.chunk === c) ?? null)
+        : ((await q.all(h.chunk.bind({ ...key, chunk: c })))[0] ?? null);
   } else if (current !== undefined) {
     progress = current ?? undefined;
     chunk = current?.chunks.find((x) => x.chunk === c) ?? null;

@@ -67,6 +67,8 @@ export interface Database {
     wrong_count: number;
     /** The category size the three counts were counted for (an import may change it). */
     counted_total: number;
+    /** Raised by every change of this progress or its chunks. */
+    version: number;
     updated_at: number;
   };
   /** Positions chunk * 256 to chunk * 256 + 255 of one user's practice in one category. */
