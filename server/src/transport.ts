@@ -10,6 +10,7 @@ import compress from '@fastify/compress';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { endpointsByPath, type AnswerValue } from 'morlan-contract';
+import { earlyFlushingZlib } from './earlyFlush.js';
 import { Codes, Msg, envelope } from './envelope.js';
 
 /** Answers of at least this many bytes are compressed for clients that accept it. */
@@ -139,6 +140,8 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     global: true,
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
+    // Large answers (beyond the plugin's synchronous size) are compressed as a stream that sends its start at once.
+    zlib: earlyFlushingZlib,
     // Request bodies are never compressed by the app: a compressed body is
     // read as it is (and refused as malformed), never inflated.
     globalDecompression: false,

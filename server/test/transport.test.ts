@@ -6,8 +6,9 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, constants as zc, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { earlyFlushingZlib, FIRST_SLICE } from '../src/earlyFlush.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'morlan-transport-'));
@@ -150,6 +151,40 @@ describe('compression', () => {
     }
     const small = await post('/v1/kaoShi/userKeMu/get', { SessionKey: key }, { 'accept-encoding': 'gzip' });
     assert.equal(small.headers['content-encoding'], undefined, 'under 1 KB');
+  });
+
+  test('a large answer: its start is sent before the rest is compressed, and the whole arrives unchanged', async () => {
+    const answer = Buffer.from(
+      JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ Id: i, Title: `题干${i}：患者，男，45岁。`, Parse: '解析'.repeat(30) }))),
+    );
+    for (const [name, make, partial, whole] of [
+      [
+        'br',
+        earlyFlushingZlib.createBrotliCompress,
+        (b: Buffer) => brotliDecompressSync(b, { finishFlush: zc.BROTLI_OPERATION_FLUSH }),
+        brotliDecompressSync,
+      ],
+      ['gzip', earlyFlushingZlib.createGzip, (b: Buffer) => gunzipSync(b, { finishFlush: zc.Z_SYNC_FLUSH }), gunzipSync],
+    ] as const) {
+      for (const pieces of [
+        [answer],
+        [answer.subarray(0, 100), answer.subarray(100)],
+        [answer.subarray(0, FIRST_SLICE), answer.subarray(FIRST_SLICE)],
+      ]) {
+        const z = make();
+        const out: Buffer[] = [];
+        z.on('data', (c: Buffer) => out.push(c));
+        const ended = new Promise((r) => z.once('end', r));
+        for (const p of pieces) await new Promise<void>((r, j) => z.write(p, (e) => (e ? j(e) : r())));
+        // Everything is written but the end is not: what came out so far holds at least the first slice.
+        const early = partial(Buffer.concat(out));
+        assert.ok(early.length >= FIRST_SLICE, `${name}, ${pieces.length} pieces: ${early.length} bytes before the end`);
+        assert.ok(early.equals(answer.subarray(0, early.length)), name);
+        z.end();
+        await ended;
+        assert.ok(whole(Buffer.concat(out)).equals(answer), `${name}, ${pieces.length} pieces: whole`);
+      }
+    }
   });
 
   test('web files: the precompressed copy when there is one, else compressed on the way; cache rules', async () => {
