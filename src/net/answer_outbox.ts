@@ -126,10 +126,9 @@ export class AnswerOutbox {
         onFailure: (a) => reactions.onSettled?.(a),
         onExpired: (a) => {
           reactions.onSettled?.(a);
-          reactions.onExpired?.();
+          if (reactions.alive?.() ?? true) reactions.onExpired?.();
         },
         onBroken: () => reactions.onSettled?.(null),
-        alive: reactions.alive,
       });
       return;
     }
