@@ -1,3 +1,5 @@
+import type { endpoints } from 'morlan-contract';
+import type { KeysOf } from './net/decode';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
@@ -19,14 +21,14 @@ const monotonic = () => (typeof performance !== 'undefined' && typeof performanc
 
 function paperOf(v: unknown): Paper | null {
   if (!v || typeof v !== 'object') return null;
-  const p = v as Record<string, unknown>;
+  const p = v as KeysOf<(typeof endpoints)['examHome']['answer']['Paper']>;
   const n = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
   return { Title: typeof p.Title === 'string' ? p.Title : '', Count: n(p.Count), Minutes: n(p.Minutes), PassPercent: n(p.PassPercent) };
 }
 
 function unfinishedOf(v: unknown): Unfinished | null {
   if (!v || typeof v !== 'object') return null;
-  const u = v as Record<string, unknown>;
+  const u = v as KeysOf<(typeof endpoints)['examHome']['answer']['Unfinished']>;
   // AttemptId 0: no attempt is open.
   if (typeof u.AttemptId !== 'number' || u.AttemptId <= 0 || typeof u.Left !== 'number') return null;
   return { AttemptId: u.AttemptId, Left: Math.max(0, u.Left) };

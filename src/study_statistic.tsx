@@ -1,3 +1,4 @@
+import type { endpoints, ReceivedItemOf } from 'morlan-contract';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useFocusList } from './net/use_focus_list';
 import { api } from './net/endpoints';
@@ -9,7 +10,7 @@ import { themedStyles, useTheme } from './theme/theme';
 import { inkFor } from './theme/palette';
 import { BarChart } from './charts';
 
-type Entry = Record<string, unknown>;
+type Entry = ReceivedItemOf<typeof endpoints.getLv, 'FenLeis'>;
 
 const Y_AXIS = 32;
 

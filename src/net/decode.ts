@@ -2,6 +2,13 @@
 // values are whatever the server sent: these helpers turn them into what a
 // screen shows, never throwing on a missing key or an unexpected JSON type.
 
+/**
+ * A record read by the keys the contract declares for it (`A`: an answer's
+ * keys or a list item's), each value as received: for rules that read a few
+ * keys of records from more than one answer.
+ */
+export type KeysOf<A> = { readonly [K in keyof A]?: unknown };
+
 /** A string as it is; nothing ("") for null or a missing key; other values as String() writes them. */
 export function text(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);

@@ -2,7 +2,12 @@
  * Texts and small decisions of the mock exam: clocks, the submit prompt, the
  * answer-card states, the result lines and the review filter.
  */
+import type { endpoints } from 'morlan-contract';
+import type { KeysOf } from '../net/decode';
 import type { ExamTiMu, ScoredTiMu } from './judge';
+
+/** The score of an attempt, in its result and in the history. */
+type Score = KeysOf<(typeof endpoints)['examHistory']['answer']['Attempts']['list']>;
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -70,11 +75,11 @@ export function usedText(ms: number): string {
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** "62 / 100 (62.0%)". */
-export function scoreLine(r: Record<string, unknown>): string {
+export function scoreLine(r: Score): string {
   return count(r.Right) + ' / ' + count(r.Total) + ' (' + count(r.Percent).toFixed(1) + '%)';
 }
 
-export const passText = (r: Record<string, unknown>) => (r.Passed === 1 ? '合格' : '不合格');
+export const passText = (r: Score) => (r.Passed === 1 ? '合格' : '不合格');
 
 /** The review's "只看错题": wrong and unanswered questions. */
 export function reviewList(tiMus: ScoredTiMu[], onlyWrong: boolean): ScoredTiMu[] {

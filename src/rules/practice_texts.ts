@@ -3,14 +3,16 @@
  * category row, the groups of the question-bank hub, the gates of the home
  * dashboard and the bars of the statistics charts.
  */
+import type { CATEGORY, endpoints } from 'morlan-contract';
 import type { PracticeGroup } from '../model/PracticeGroup';
+import type { KeysOf } from '../net/decode';
 
 function num(v: unknown): string {
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : '0';
 }
 
 /** Second line of a practice category row. Four blanks after "刷", two before "累计错题:". */
-export function practiceRowCaption(fenLei: Record<string, unknown>): string {
+export function practiceRowCaption(fenLei: KeysOf<typeof CATEGORY>): string {
   return (
     '第' +
     num(fenLei.HowTims) +
@@ -81,7 +83,7 @@ function rate(v: unknown): number {
 }
 
 /** The three bars of one statistics entry: caption with two decimals, height in percent. */
-export function chartBars(entry: Record<string, unknown> | undefined): ChartBar[] {
+export function chartBars(entry: KeysOf<(typeof endpoints)['getLv']['answer']['FenLeis']['list']> | undefined): ChartBar[] {
   const e = entry ?? {};
   const r = rate(e.Right);
   const w = rate(e.Error);

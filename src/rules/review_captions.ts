@@ -4,6 +4,9 @@
  * empty category, the take-out button and its toast, question numbering and
  * the resume target of the single-request sessions.
  */
+import type { CATEGORY } from 'morlan-contract';
+import type { KeysOf } from '../net/decode';
+import type { TiMu } from './judge';
 
 export type ReviewKind = 'error' | 'like' | 'biji';
 
@@ -55,7 +58,7 @@ function decimal(v: unknown): string {
  * Second line of a review category row: pass number, then the collection's
  * progress "studied/size". Four blanks follow "刷"; there is no total count.
  */
-export function reviewProgressCaption(kind: ReviewKind, fenLei: Record<string, unknown>): string {
+export function reviewProgressCaption(kind: ReviewKind, fenLei: KeysOf<typeof CATEGORY>): string {
   return (
     '第' +
     decimal(fenLei.HowTims) +
@@ -68,7 +71,7 @@ export function reviewProgressCaption(kind: ReviewKind, fenLei: Record<string, u
 }
 
 /** A category opens its session only when its collection holds at least one question. */
-export function canOpenReview(fenLei: Record<string, unknown>): boolean {
+export function canOpenReview(fenLei: KeysOf<typeof CATEGORY>): boolean {
   return countOf(fenLei.ErrorCount) > 0;
 }
 
@@ -77,7 +80,7 @@ export function canOpenReview(fenLei: Record<string, unknown>): boolean {
  * 1, so numbers skip the questions outside the collection. A record without a
  * usable `Id` falls back to its place in the session.
  */
-export function reviewNumber(tiMu: Record<string, unknown> | undefined, position: number): number {
+export function reviewNumber(tiMu: TiMu | undefined, position: number): number {
   const id = tiMu?.Id;
   return typeof id === 'number' && Number.isInteger(id) ? id + 1 : position + 1;
 }

@@ -4,6 +4,8 @@
  * due count and the exam countdown, the closing page of a session and the
  * bars of the forecast.
  */
+import type { endpoints } from 'morlan-contract';
+import type { KeysOf } from '../net/decode';
 import type { TiMu } from './judge';
 
 export const REVIEW_TITLE = '智能复习';
@@ -66,7 +68,7 @@ export interface ReviewSummary {
   examDays: number;
 }
 
-export function summaryOf(answer: Record<string, unknown>): ReviewSummary {
+export function summaryOf(answer: KeysOf<(typeof endpoints)['reviewCount']['answer']>): ReviewSummary {
   return {
     dueCount: Math.max(0, whole(answer.DueCount)),
     dueNow: Math.max(0, whole(answer.DueNow)),
