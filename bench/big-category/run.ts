@@ -21,7 +21,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { drive, median, type LoadResult as Result } from '../server/drive.js';
 
 const here = import.meta.dirname;
 const repo = resolve(here, '../..');
@@ -185,43 +185,8 @@ async function stalls(s: Server, dir: string) {
     );
 }
 
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  bad: number;
-}
-
-async function load(port: number, path: string, bodies: string[]): Promise<Result> {
-  const per = Math.ceil(CONNECTIONS / THREADS);
-  const results = await Promise.all(
-    Array.from({ length: THREADS }, (_, t) => {
-      const connections = Math.min(per, CONNECTIONS - t * per);
-      return new Promise<{ latencies: number[]; errors: number; bad: number }>((res, rej) => {
-        const w = new Worker(join(here, '../server/load-worker.mjs'), {
-          workerData: { port, path, bodies, connections, warmupMs: WARMUP_MS, durationMs: DURATION_MS },
-        });
-        w.once('message', res);
-        w.once('error', rej);
-      });
-    }),
-  );
-  const all = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const pick = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
-  return {
-    rps: all.length / (DURATION_MS / 1000),
-    p50: pick(0.5),
-    p99: pick(0.99),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-    bad: results.reduce((n, r) => n + r.bad, 0),
-  };
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
+const load = (port: number, path: string, bodies: string[]): Promise<Result> =>
+  drive(port, path, { connections: CONNECTIONS, threads: THREADS, warmupMs: WARMUP_MS, durationMs: DURATION_MS }, () => ({ bodies }));
 
 async function throughput(servers: Server[]) {
   const kinds = [

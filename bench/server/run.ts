@@ -15,7 +15,7 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, write
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { Worker } from 'node:worker_threads';
+import { drive, median, type LoadResult } from './drive.js';
 
 const here = import.meta.dirname;
 const CONNECTIONS = 100;
@@ -64,12 +64,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
   await done;
 }
 
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  bad: number;
+interface Result extends LoadResult {
   /** CPU time of the server process per answered request, in microseconds (NaN when not known). */
   cpuUs: number;
 }
@@ -87,47 +82,14 @@ function cpuSeconds(pid: number | undefined): number {
 type Spread = Omit<Ready, 'port' | 'readKeys'> & { kind: 'read' | 'upload' };
 
 async function load(port: number, path: string, spread: Spread, offset: number, pid?: number): Promise<Result> {
-  const per = Math.ceil(CONNECTIONS / THREADS);
   // The server's CPU over warm-up and measurement, per request answered in both (estimated from the measured rate).
   const cpuBefore = cpuSeconds(pid);
-  const results = await Promise.all(
-    Array.from({ length: THREADS }, (_, t) => {
-      const connections = Math.min(per, CONNECTIONS - t * per);
-      return new Promise<{ latencies: number[]; errors: number; bad: number }>((resolve, reject) => {
-        const w = new Worker(join(here, 'load-worker.mjs'), {
-          workerData: {
-            port,
-            path,
-            spread: { ...spread, offset: offset + t * 10_000_000 },
-            connections,
-            warmupMs: WARMUP_MS,
-            durationMs: DURATION_MS,
-          },
-        });
-        w.once('message', resolve);
-        w.once('error', reject);
-      });
-    }),
-  );
+  const r = await drive(port, path, { connections: CONNECTIONS, threads: THREADS, warmupMs: WARMUP_MS, durationMs: DURATION_MS }, (t) => ({
+    spread: { ...spread, offset: offset + t * 10_000_000 },
+  }));
   const cpu = cpuSeconds(pid) - cpuBefore;
-  const all = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const pick = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
-  const rps = all.length / (DURATION_MS / 1000);
-  return {
-    cpuUs: (cpu / (rps * ((WARMUP_MS + DURATION_MS) / 1000))) * 1e6,
-    rps,
-    p50: pick(0.5),
-    p99: pick(0.99),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-    bad: results.reduce((n, r) => n + r.bad, 0),
-  };
+  return { cpuUs: (cpu / (r.rps * ((WARMUP_MS + DURATION_MS) / 1000))) * 1e6, ...r };
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 const medianResult = (rs: Result[]): Result => ({
   rps: median(rs.map((r) => r.rps)),
   p50: median(rs.map((r) => r.p50)),

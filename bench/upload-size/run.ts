@@ -11,7 +11,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { Worker } from 'node:worker_threads';
+import { drive, median, type LoadResult as Result } from '../server/drive.js';
 
 const here = import.meta.dirname;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -35,52 +35,10 @@ function startServer(dir: string): Promise<{ child: ChildProcess; info: Ready }>
   });
 }
 
-interface Result {
-  rps: number;
-  p50: number;
-  p99: number;
-  errors: number;
-  bad: number;
-}
-
-async function load(port: number, bodies: string[]): Promise<Result> {
-  const per = Math.ceil(CONNECTIONS / THREADS);
-  const results = await Promise.all(
-    Array.from({ length: THREADS }, (_, t) => {
-      const connections = Math.min(per, CONNECTIONS - t * per);
-      return new Promise<{ latencies: number[]; errors: number; bad: number }>((resolve, reject) => {
-        const w = new Worker(join(here, '../server/load-worker.mjs'), {
-          workerData: {
-            port,
-            path: '/v1/zyfltm/uploadStudyStatus',
-            // Each thread its own share of the bodies, so that no two connections send the same upload.
-            bodies: bodies.filter((_, i) => i % THREADS === t),
-            connections,
-            warmupMs: WARMUP_MS,
-            durationMs: DURATION_MS,
-          },
-        });
-        w.once('message', resolve);
-        w.once('error', reject);
-      });
-    }),
-  );
-  const all = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-  const pick = (q: number) => all[Math.min(all.length - 1, Math.floor(q * all.length))] ?? NaN;
-  return {
-    rps: all.length / (DURATION_MS / 1000),
-    p50: pick(0.5),
-    p99: pick(0.99),
-    errors: results.reduce((n, r) => n + r.errors, 0),
-    bad: results.reduce((n, r) => n + r.bad, 0),
-  };
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
+const settings = { connections: CONNECTIONS, threads: THREADS, warmupMs: WARMUP_MS, durationMs: DURATION_MS };
+// Each thread its own share of the bodies, so that no two connections send the same upload.
+const load = (port: number, bodies: string[]): Promise<Result> =>
+  drive(port, '/v1/zyfltm/uploadStudyStatus', settings, (t) => ({ bodies: bodies.filter((_, i) => i % THREADS === t) }));
 const load1 = () => loadavg()[0]!.toFixed(2);
 
 const BASELINE = process.env.BENCH_BASELINE;
