@@ -17,7 +17,7 @@ import { examRoutes } from './routes/exam.js';
 import { fileRoutes } from './routes/files.js';
 import { clientErrorHandler, registerCompression, registerHelmet } from './transport.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
-import { AJV_OPTIONS } from './validate.js';
+import { AJV_OPTIONS, lengthInUnits } from './validate.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,7 +58,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedProxies(config.trustProxy),
     requestTimeout: 30_000,
-    ajv: { customOptions: AJV_OPTIONS },
+    ajv: { customOptions: AJV_OPTIONS, plugins: [lengthInUnits] },
     return503OnClosing: true,
     http: {
       // Slow or idle connections are dropped once their headers are overdue

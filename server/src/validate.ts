@@ -15,13 +15,13 @@ const fail = (): never => {
 function fieldSchema(f: Field): Record<string, unknown> {
   switch (f.type) {
     case 'string':
-      return { type: 'string', maxLength: f.max };
+      return { type: 'string', maxUnits: f.max };
     case 'integer':
       return { type: 'integer', minimum: f.min, maximum: f.max };
     case 'oneOf':
       return { type: 'integer', enum: [...f.values] };
     case 'session':
-      return { type: ['string', 'null'], maxLength: SESSION_KEY_MAX };
+      return { type: ['string', 'null'], maxUnits: SESSION_KEY_MAX };
   }
 }
 
@@ -32,11 +32,31 @@ export function bodySchema(fields: BodyFields): Record<string, unknown> {
   return { type: 'object', required: Object.keys(fields), properties };
 }
 
+/** Options of the schema compiler: no coercion, no defaults, nothing removed. */
+export const AJV_OPTIONS = { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false } as const;
+
 /**
- * Options of the schema compiler: no coercion, no defaults, nothing removed,
- * string lengths in UTF-16 units (as the contract states them).
+ * The compiler's `maxUnits` keyword: a string's length at most the schema's
+ * value in UTF-16 units, as the contract states lengths (the standard
+ * `maxLength` counts code points).
  */
-export const AJV_OPTIONS = { coerceTypes: false, useDefaults: false, removeAdditional: false, unicode: false, allErrors: false } as const;
+interface UnitsKeyword {
+  keyword: 'maxUnits';
+  type: 'string';
+  schemaType: 'number';
+  errors: false;
+  validate: (max: number, data: string) => boolean;
+}
+export function lengthInUnits<A extends { addKeyword(definition: UnitsKeyword): unknown }>(ajv: A): A {
+  ajv.addKeyword({
+    keyword: 'maxUnits',
+    type: 'string',
+    schemaType: 'number',
+    errors: false,
+    validate: (max: number, data: string) => data.length <= max,
+  });
+  return ajv;
+}
 
 /**
  * Reads one value of the raw query string, percent-decoded as UTF-8.

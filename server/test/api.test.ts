@@ -466,7 +466,8 @@ describe('malformed requests', () => {
             : f.type === 'oneOf'
               ? [Math.max(...f.values) + 1]
               : f.type === 'string'
-                ? ['x'.repeat(f.max + 1)]
+                ? // One unit too many; counted in code points it would fit.
+                  ['x'.repeat(f.max + 1), 'x' + '😀'.repeat(Math.ceil(f.max / 2))]
                 : ['k'.repeat(257)];
         for (const bad of outside)
           if (Number.isSafeInteger(bad) || typeof bad === 'string') cases.push([`${k} just outside`, { ...good, [k]: bad }]);
