@@ -1,6 +1,7 @@
 // Every answer of the API is one JSON object holding `Code` and `Msgs`. This
 // module owns the codes, their default texts and the writer of the answer.
 import type { FastifyReply } from 'fastify';
+import type { RecordOf } from 'morlan-contract';
 
 export const Codes = {
   ok: 10000,
@@ -58,3 +59,9 @@ export function sendJson(reply: FastifyReply, status: number, body: string | Buf
 export function sendError(reply: FastifyReply, err: ApiError): FastifyReply {
   return sendJson(reply, err.httpStatus, envelope(err.code, err.msgs));
 }
+
+/**
+ * `"key":` of a key of the answer shape `shape`, for answers written as text:
+ * a key renamed in the contract fails the typecheck where it is written.
+ */
+export const jsonKey = <S extends RecordOf>(_shape: S, key: keyof S & string): string => `"${key}":`;

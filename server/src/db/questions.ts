@@ -8,6 +8,9 @@
 // milliseconds lets the event loop run in between: the first read of a large
 // category costs its answer's blocks, not the whole category, and never holds
 // up the other requests.
+import type { AnswerOf } from 'morlan-contract';
+import { QUESTION, endpoints as E } from 'morlan-contract';
+import { Codes, jsonKey } from '../envelope.js';
 import type { Db } from './index.js';
 import { nextTurn, turnSpent, yieldWhenSpent } from '../loopTurns.js';
 import { prepare } from './prepared.js';
@@ -21,6 +24,7 @@ export interface CategoryInfo {
 }
 
 const SLOTS = ['A', 'B', 'C', 'D', 'E', 'F'] as const;
+const STATUS_KEY = jsonKey(QUESTION, 'Status');
 const COMMA = Buffer.from(',');
 const ZERO_END = Buffer.from('0}');
 
@@ -58,8 +62,8 @@ function questionHead(q: QuestionRow): Buffer {
     IsDuoXuan: q.multi ? 1 : 0,
     UserAnswer: '',
     ShowAnswer: false,
-  });
-  return Buffer.from(json.slice(0, -1) + ',"Status":', 'utf8');
+  } satisfies Omit<AnswerOf<typeof QUESTION>, 'Status'>);
+  return Buffer.from(`${json.slice(0, -1)},${STATUS_KEY}`, 'utf8');
 }
 
 /**
@@ -137,8 +141,8 @@ interface SpareBudget {
 /** Room for the `CurHasIndex` digits, the keys after it (`more`, ASCII) and the closing brace; a longer end is copied. */
 const MAX_END = 160;
 
-const BATCH_HEAD = Buffer.from('{"Code":10000,"Msgs":"","TiMus":[');
-const BATCH_END = Buffer.from('],"CurHasIndex":');
+const BATCH_HEAD = Buffer.from(`{"Code":${Codes.ok},"Msgs":"",${jsonKey(E.tiMus.answer, 'TiMus')}[`);
+const BATCH_END = Buffer.from(`],${jsonKey(E.tiMus.answer, 'CurHasIndex')}`);
 
 export class QuestionCache {
   readonly #entries = new Map<string, Entry>();

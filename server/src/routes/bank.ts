@@ -5,7 +5,7 @@ import { endpoints as E, type Endpoint } from 'morlan-contract';
 import type { FastifyRequest } from 'fastify';
 import { withinLimit } from '../auth/limiter.js';
 import { DAY } from '../config.js';
-import { ApiError, Codes, Msg } from '../envelope.js';
+import { ApiError, Codes, Msg, jsonKey } from '../envelope.js';
 import { addToCollection, collectionCategories, collectionPageReads, recordReview, removeFromCollection } from '../db/collections.js';
 import { batchState, groupRates, practiceCategories, recordPractice } from '../db/practice.js';
 import { QuestionCache, type CategoryInfo } from '../db/questions.js';
@@ -14,6 +14,10 @@ import type { CollectionKind } from '../db/schema.js';
 import { charLength, queryText } from '../validate.js';
 import { RawAnswer, noSession, type Api } from './api.js';
 import { questionList } from './questionList.js';
+
+const LIKE_IDS = jsonKey(E.tiMus.answer, 'LikeIds');
+const INDEX = jsonKey(E.errorTiMus.answer.TiMus.list, 'Index');
+const CONTENT = jsonKey(E.biJiTiMus.answer.TiMus.list, 'Content');
 
 const notFound = () => new ApiError(Codes.notFound, Msg.notFound);
 
@@ -65,7 +69,7 @@ export function bankRoutes(api: Api): void {
     const state = batchState(found.cat, found.state, from, b.PageCount);
     const t = await cache.batch(found.cat, from, b.PageCount);
     // `LikeIds` (the batch's favourites) follows every key of the batch answer.
-    const out = t.answer(state.statuses, 0, state.cur, `,"LikeIds":[${found.liked.join(',')}]`);
+    const out = t.answer(state.statuses, 0, state.cur, `,${LIKE_IDS}[${found.liked.join(',')}]`);
     return new RawAnswer(out.bytes, out.release);
   });
 
@@ -112,7 +116,7 @@ export function bankRoutes(api: Api): void {
         const head = heads[i];
         if (!head) return;
         const extra =
-          c.kind === 'error' ? `,"Index":${it.place}` : c.kind === 'note' ? `,"Content":${JSON.stringify(it.content ?? '')}` : '';
+          c.kind === 'error' ? `,${INDEX}${it.place}` : c.kind === 'note' ? `,${CONTENT}${JSON.stringify(it.content ?? '')}` : '';
         parts.push([head, `${it.status}${extra}}`]);
       });
       return questionList(parts, page.cur);

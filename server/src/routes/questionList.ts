@@ -5,10 +5,12 @@
 // into one buffer of the exact size, taken from a small pool of buffers used
 // again once an answer has been sent: an answer costs one copy of its
 // questions and no fresh memory.
-import { Codes } from '../envelope.js';
+import { endpoints as E } from 'morlan-contract';
+import { Codes, jsonKey } from '../envelope.js';
 import { RawAnswer } from './api.js';
 
-const OK_HEAD = Buffer.from(`{"Code":${Codes.ok},"Msgs":"","TiMus":[`);
+const OK_HEAD = Buffer.from(`{"Code":${Codes.ok},"Msgs":"",${jsonKey(E.errorTiMus.answer, 'TiMus')}[`);
+const CUR_KEY = jsonKey(E.errorTiMus.answer, 'CurHasIndex');
 /** Answers below this size come from Node's own buffer pool. */
 const POOLED_FROM = 64 * 1024;
 
@@ -63,7 +65,7 @@ export function questionList(
   curHasIndex: number,
   buffers: AnswerBuffers = shared,
 ): RawAnswer {
-  const end = `],"CurHasIndex":${curHasIndex}}`;
+  const end = `],${CUR_KEY}${curHasIndex}}`;
   // The tails are mostly short ASCII ("0}", `1,"Index":7}`): those are
   // written byte by byte, which costs less than a call into the encoder.
   const ascii: boolean[] = Array.from({ length: parts.length });

@@ -3,7 +3,7 @@
 // forecast of the coming days and the user's review settings.
 import { endpoints as E } from 'morlan-contract';
 import type { SessionUser } from '../auth/accounts.js';
-import { ApiError, Codes, Msg } from '../envelope.js';
+import { ApiError, Codes, Msg, jsonKey } from '../envelope.js';
 import { QuestionCache } from '../db/questions.js';
 import {
   daysUntil,
@@ -19,6 +19,11 @@ import {
 import { DAY_MS, formatShanghai, formatShanghaiDate, parseShanghaiDate, shanghaiDayStart } from '../time.js';
 import type { Api } from './api.js';
 import { questionList } from './questionList.js';
+
+const REVIEWED = E.reviewList.answer.TiMus.list;
+const LITTLE_ID = jsonKey(REVIEWED, 'LittleId');
+const TITLE = jsonKey(REVIEWED, 'FenLeiTitle');
+const DUE = jsonKey(REVIEWED, 'Due');
 
 export const ReviewMsg = {
   examDatePast: '考试日期不能早于今天',
@@ -55,7 +60,7 @@ export function spacedReviewRoutes(api: Api): void {
       if (!cat) continue;
       const [head] = await cache.heads(cat, [it.position]);
       if (!head) continue;
-      parts.push([head, `0,"LittleId":${JSON.stringify(cat.id)},"FenLeiTitle":${JSON.stringify(cat.title)},"Due":"${moment(it.due)}"}`]);
+      parts.push([head, `0,${LITTLE_ID}${JSON.stringify(cat.id)},${TITLE}${JSON.stringify(cat.title)},${DUE}"${moment(it.due)}"}`]);
     }
     return questionList(parts, 0);
   });
