@@ -14,7 +14,7 @@ import { newSessionKey, newSmsCode, sameHex, sessionKeyHash, smsCodeHash } from 
 import { addEvent, countEvents, lockKeys, purgeEvents, release, reserve, type Rule } from './limiter.js';
 
 export const PHONE = /^1[3-9]\d{9}$/;
-const SESSION_TOUCH_MS = 60_000;
+export const SESSION_TOUCH_MS = 60_000;
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
 

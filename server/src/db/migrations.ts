@@ -9,6 +9,7 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { examMigration } from './examMigration.js';
 import { practiceChunksMigration } from './practiceChunksMigration.js';
+import { practiceUploadMigration } from './practiceUpload.js';
 import { reviewCountsMigration } from './reviewCountsMigration.js';
 import { isPostgres } from './postgres.js';
 
@@ -385,6 +386,7 @@ export const migrationProvider: MigrationProvider = {
       '0005_practice_chunks': practiceChunksMigration,
       '0006_review_counts': reviewCountsMigration,
       '0007_practice_version': m0007,
+      '0008_practice_upload_function': practiceUploadMigration,
     };
   },
 };
