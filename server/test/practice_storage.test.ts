@@ -232,3 +232,65 @@ test('progress stored as one string per category is carried over unchanged', asy
     await store.drop();
   }
 });
+
+describe('uploads on the path the database takes', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+  const DAY = 24 * 60 * 60_000;
+  const upload = (key: string, cat: string, id: number, right = true) =>
+    s.post('/v1/zyfltm/uploadStudyStatus', { SessionKey: key, Id: id, App: 'tarven', LittleId: cat, DoRight: right ? 1 : 0 });
+
+  test('an upload answers for its session and its question, keeps the session alive and ends an expired one', async () => {
+    await s.query((db) => importCategory(db, 5, 'ten', 10));
+    const key = await s.signUp('13600000111');
+    for (const [name, body, code] of [
+      ['unknown session', { key: newSessionKey(), cat: 'ten', id: 0 }, 10004],
+      ['unknown category', { key, cat: 'no-such', id: 0 }, 10005],
+      ['position past the end', { key, cat: 'ten', id: 10 }, 10005],
+      ['last position', { key, cat: 'ten', id: 9 }, 10000],
+    ] as const)
+      assert.equal((await upload(body.key, body.cat, body.id)).json.Code, code, name);
+
+    // Uploads alone keep an idle session alive (30 days idle end it) ...
+    for (let d = 0; d < 3; d++) {
+      s.clock.t += 29 * DAY;
+      assert.equal((await upload(key, 'ten', d)).json.Code, 10000, `after ${29 * (d + 1)} days`);
+    }
+    s.clock.t += 30 * DAY;
+    assert.equal((await upload(key, 'ten', 5)).json.Code, 10004);
+    // ... and the expired one is ended, not only refused.
+    assert.equal(
+      (await s.query((db) => db.selectFrom('sessions').select('id').where('key_hash', '=', sessionKeyHash(key)).execute())).length,
+      0,
+    );
+    const later = await s.login('13600000111');
+    assert.equal((await upload(later, 'ten', 6)).json.Code, 10000);
+    // The refused uploads wrote nothing: four judged before, one after.
+    const list = await s.post('/v1/zyfl/get', { SessionKey: later, ZYId: 5, Version: '' });
+    assert.equal(list.json.FenLeis.find((f: { Id: string }) => f.Id === 'ten').HasStudyCount, 5);
+  });
+
+  test('a wrong answer after an import resized the category enters the wrong book and the review', async () => {
+    await s.query((db) => importCategory(db, 6, 'regrown', 300));
+    const key = await s.signUp('13600000112');
+    assert.equal((await upload(key, 'regrown', 280, true)).json.Code, 10000);
+    await s.query((db) => importCategory(db, 6, 'regrown', 200));
+    assert.equal((await upload(key, 'regrown', 20, false)).json.Code, 10000);
+    const f = (await s.post('/v1/zyfl/get', { SessionKey: key, ZYId: 6, Version: '' })).json.FenLeis.find(
+      (x: { Id: string }) => x.Id === 'regrown',
+    );
+    assert.deepEqual([f.TotalCount, f.HasStudyCount, f.ErrorCount], [200, 1, 1]);
+    const book = (await s.post('/v1/zyfltm/getError', { SessionKey: key, TiMuType: 'regrown', Page: 1, PageCount: 100 })).json;
+    assert.deepEqual(
+      book.TiMus.map((q: { Id: number }) => q.Id),
+      [20],
+    );
+    const cards = await s.query((db) =>
+      db.selectFrom('review_cards').select(['category_id', 'position']).where('category_id', '=', 'regrown').execute(),
+    );
+    assert.deepEqual(cards, [{ category_id: 'regrown', position: 20 }]);
+  });
+});
