@@ -10,10 +10,14 @@
 // paired rounds: in each round the server and its reference run one after
 // the other (which goes first alternates), and the headline is the median of
 // the rounds' ratios, printed with the machine's load average. Asserts nothing.
+// BENCH_BASELINE=<folder of another checkout> runs that checkout's server too
+// (started the same way, on its own database), in the same rounds, so that
+// a change is measured before / after under the same conditions; BENCH_ONLY
+// (read or upload) measures one endpoint only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { drive, median, type LoadResult } from './drive.js';
 
@@ -23,6 +27,9 @@ const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1000);
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 4000);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)));
+const BASELINE = process.env.BENCH_BASELINE;
+const ONLY = process.env.BENCH_ONLY;
+if (ONLY !== undefined && ONLY !== 'read' && ONLY !== 'upload') throw new Error('BENCH_ONLY is read or upload');
 
 interface Ready {
   port: number;
@@ -41,13 +48,13 @@ function startBare(args: string[]): Promise<{ child: ChildProcess; port: number 
   });
 }
 
-/** The server, its stdout (the request log) going to `logFile`. */
-function startServer(logFile: string): Promise<{ child: ChildProcess; ready: Ready }> {
+/** The server of the checkout whose bench/server folder is `dir`, its stdout (the request log) going to `logFile`. */
+function startServer(dir: string, logFile: string): Promise<{ child: ChildProcess; ready: Ready }> {
   const out = openSync(logFile, 'a');
   // BENCH_SERVER_ARGS: extra node options for the server, such as --cpu-prof.
   const extra = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', join(here, 'serve.ts')], {
-    cwd: here,
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', join(dir, 'serve.ts')], {
+    cwd: dir,
     stdio: ['ignore', out, 'inherit', 'ipc'],
   });
   closeSync(out);
@@ -107,31 +114,58 @@ const load1 = () =>
 
 const tmp = mkdtempSync(join(tmpdir(), 'morlan-bench-run-'));
 const children: ChildProcess[] = [];
+
+/** One server under test: its process, what it prepared, where its request log goes. */
+interface Side {
+  name: string;
+  child: ChildProcess;
+  ready: Ready;
+  logFile: string;
+}
+
+const readPath = '/v1/zyfltm/get?app=tarven';
+const uploadPath = '/v1/zyfltm/uploadStudyStatus';
+
+/** The bytes of one read answer of `side` (checked to be a full batch). */
+async function sampleRead(side: Side): Promise<Buffer> {
+  const { port, readKeys, categories } = side.ready;
+  const res = await fetch(`http://127.0.0.1:${port}${readPath}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ SessionKey: readKeys[0], TiMuType: categories[0], Page: 1, PageCount: 100 }),
+  });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  const parsed = JSON.parse(bytes.toString('utf8'));
+  if (parsed.Code !== 10000 || parsed.TiMus.length !== 100)
+    throw new Error(`${side.name}: unexpected read answer: ${bytes.subarray(0, 200)}`);
+  return bytes;
+}
+
 try {
   console.log(
     `benchmark: ${CONNECTIONS} connections (raw keep-alive sockets, one request at a time each), ${THREADS} client threads, ` +
       `${WARMUP_MS} ms warm-up, ${DURATION_MS} ms measured per run, ${ROUNDS} paired rounds; ${availableParallelism()} cores, load average ${load1()}`,
   );
-  const logFile = join(tmp, 'server.log');
-  const app = await startServer(logFile);
-  children.push(app.child);
-  const { port, keys, readKeys, categories, questions } = app.ready;
+  const sides: Side[] = [];
+  const dirs: [string, string][] = [['server', here]];
+  if (BASELINE) dirs.push(['baseline', resolve(BASELINE, 'bench/server')]);
+  for (const [name, dir] of dirs) {
+    const logFile = join(tmp, `server-${sides.length}.log`);
+    const app = await startServer(dir, logFile);
+    children.push(app.child);
+    sides.push({ name, child: app.child, ready: app.ready, logFile });
+  }
+  const { keys, readKeys, categories, questions } = sides[0]!.ready;
   console.log(
     `server: as npm start runs it (request log on, to a file), SQLite, ${keys.length} accounts with a session, ` +
-      `${categories.length} categories of ${questions} questions`,
+      `${categories.length} categories of ${questions} questions${BASELINE ? `; the baseline (${BASELINE}) started the same way` : ''}`,
   );
 
-  const readPath = '/v1/zyfltm/get?app=tarven';
-  const uploadPath = '/v1/zyfltm/uploadStudyStatus';
-  const sample = await fetch(`http://127.0.0.1:${port}${readPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ SessionKey: readKeys[0], TiMuType: categories[0], Page: 1, PageCount: 100 }),
-  });
-  const bytes = Buffer.from(await sample.arrayBuffer());
-  const parsed = JSON.parse(bytes.toString('utf8'));
-  if (parsed.Code !== 10000 || parsed.TiMus.length !== 100) throw new Error(`unexpected read answer: ${bytes.subarray(0, 200)}`);
-  const answered = parsed.TiMus.filter((t: { Status: number }) => t.Status !== 0).length;
+  const bytes = await sampleRead(sides[0]!);
+  for (const side of sides.slice(1)) {
+    if (!(await sampleRead(side)).equals(bytes)) console.log(`note: ${side.name} answers other bytes than this checkout`);
+  }
+  const answered = JSON.parse(bytes.toString('utf8')).TiMus.filter((t: { Status: number }) => t.Status !== 0).length;
   console.log(
     `read: ${readKeys.length} readers, pages 1-5 of ${categories[0]}; an answer is ${bytes.length} bytes, 100 questions, ${answered} answered by the reader`,
   );
@@ -142,56 +176,95 @@ try {
   const bareRead = await startBare([join(here, 'bare.mjs'), 'read', file]);
   const bareEcho = await startBare([join(here, 'bare.mjs'), 'echo']);
   children.push(bareRead.child, bareEcho.child);
-  const reading: Spread = { kind: 'read', keys: readKeys, categories, questions };
-  const uploading: Spread = { kind: 'upload', keys, categories, questions };
 
-  const rounds: { appRead: Result; refRead: Result; appUpload: Result; refUpload: Result }[] = [];
+  interface Kind {
+    name: string;
+    path: string;
+    target: number;
+    bare: { child: ChildProcess; port: number };
+    spread: (r: Ready) => Spread;
+  }
+  const allKinds: Kind[] = [
+    {
+      name: 'zyfltm/get',
+      path: readPath,
+      target: 0.6,
+      bare: bareRead,
+      spread: (r) => ({ kind: 'read', keys: r.readKeys, categories: r.categories, questions: r.questions }),
+    },
+    {
+      name: 'uploadStudyStatus',
+      path: uploadPath,
+      target: 0.3,
+      bare: bareEcho,
+      spread: (r) => ({ kind: 'upload', keys: r.keys, categories: r.categories, questions: r.questions }),
+    },
+  ];
+  const kinds = allKinds.filter((k) => !ONLY || k.spread(sides[0]!.ready).kind === ONLY);
+
+  // Per kind and round: each side's result and the bare reference's.
+  const results = kinds.map(() => ({ sides: sides.map((): Result[] => []), bare: [] as Result[] }));
   for (let round = 0; round < ROUNDS; round++) {
     const before = load1();
-    // The same requests for both sides of a pair; new ones in every round.
+    // The same requests for every side of a round; new ones in every round.
     const offset = round * 100_000_000;
-    const pair = async (ours: () => Promise<Result>, bare: () => Promise<Result>) => {
-      if (round % 2 === 0) {
-        const a = await ours();
-        return [a, await bare()] as const;
-      }
-      const b = await bare();
-      return [await ours(), b] as const;
-    };
-    const [appRead, refRead] = await pair(
-      () => load(port, readPath, reading, offset, app.child.pid),
-      () => load(bareRead.port, readPath, reading, offset, bareRead.child.pid),
-    );
-    const [appUpload, refUpload] = await pair(
-      () => load(port, uploadPath, uploading, offset, app.child.pid),
-      () => load(bareEcho.port, uploadPath, uploading, offset, bareEcho.child.pid),
-    );
-    rounds.push({ appRead, refRead, appUpload, refUpload });
-    console.log(
-      `round ${round + 1}: read ${(appRead.rps / refRead.rps).toFixed(2)} (${appRead.rps.toFixed(0)}/${refRead.rps.toFixed(0)}), ` +
-        `upload ${(appUpload.rps / refUpload.rps).toFixed(2)} (${appUpload.rps.toFixed(0)}/${refUpload.rps.toFixed(0)})` +
-        `  load average ${before} before, ${load1()} after`,
-    );
+    const parts: string[] = [];
+    for (const [k, kind] of kinds.entries()) {
+      // The runs of a round in turn, the first one moving on every round.
+      const runs: (() => Promise<void>)[] = [
+        ...sides.map((side, s) => async () => {
+          results[k]!.sides[s]!.push(await load(side.ready.port, kind.path, kind.spread(side.ready), offset, side.child.pid));
+        }),
+        async () => {
+          results[k]!.bare.push(await load(kind.bare.port, kind.path, kind.spread(sides[0]!.ready), offset, kind.bare.child.pid));
+        },
+      ];
+      for (let i = 0; i < runs.length; i++) await runs[(i + round) % runs.length]!();
+      const bare = results[k]!.bare[round]!;
+      parts.push(
+        `${kind.name} ` +
+          sides
+            .map((_, s) => `${(results[k]!.sides[s]![round]!.rps / bare.rps).toFixed(2)} (${results[k]!.sides[s]![round]!.rps.toFixed(0)})`)
+            .join(' / ') +
+          ` of bare ${bare.rps.toFixed(0)}`,
+      );
+    }
+    console.log(`round ${round + 1}: ${parts.join(', ')}  load average ${before} before, ${load1()} after`);
   }
 
-  const readRatios = rounds.map((r) => r.appRead.rps / r.refRead.rps);
-  const uploadRatios = rounds.map((r) => r.appUpload.rps / r.refUpload.rps);
   const span = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
-  const log = readFileSync(logFile, 'utf8');
-  const requestLines = log.split('\n').filter((l) => l.includes('"msg":"request"')).length;
-
   console.log('');
   console.log('medians over the rounds:');
-  console.log(`zyfltm/get          server ${fmt(medianResult(rounds.map((r) => r.appRead)))}`);
-  console.log(`                    bare   ${fmt(medianResult(rounds.map((r) => r.refRead)))}`);
-  console.log(`uploadStudyStatus   server ${fmt(medianResult(rounds.map((r) => r.appUpload)))}`);
-  console.log(`                    bare   ${fmt(medianResult(rounds.map((r) => r.refUpload)))}`);
-  console.log(`request log: ${requestLines} lines, ${(statSync(logFile).size / 1e6).toFixed(1)} MB`);
+  for (const [k, kind] of kinds.entries()) {
+    for (const [s, side] of sides.entries())
+      console.log(`${(s === 0 ? kind.name : '').padEnd(20)}${side.name.padEnd(9)} ${fmt(medianResult(results[k]!.sides[s]!))}`);
+    console.log(`${''.padEnd(20)}${'bare'.padEnd(9)} ${fmt(medianResult(results[k]!.bare))}`);
+  }
+  for (const side of sides) {
+    const requestLines = readFileSync(side.logFile, 'utf8')
+      .split('\n')
+      .filter((l) => l.includes('"msg":"request"')).length;
+    console.log(`request log of ${side.name}: ${requestLines} lines, ${(statSync(side.logFile).size / 1e6).toFixed(1)} MB`);
+  }
   console.log('');
-  console.log(`read ratio   ${median(readRatios).toFixed(2)}  median of ${ROUNDS} paired rounds (${span(readRatios)})  (target >= 0.6)`);
-  console.log(
-    `upload ratio ${median(uploadRatios).toFixed(2)}  median of ${ROUNDS} paired rounds (${span(uploadRatios)})  (target >= 0.3)`,
-  );
+  for (const [k, kind] of kinds.entries()) {
+    const label = kind.name === 'zyfltm/get' ? 'read' : 'upload';
+    for (const [s, side] of sides.entries()) {
+      const ratios = results[k]!.sides[s]!.map((r, i) => r.rps / results[k]!.bare[i]!.rps);
+      console.log(
+        `${label} ratio ${s === 0 ? '' : `(${side.name}) `}${median(ratios).toFixed(2)}  median of ${ROUNDS} paired rounds (${span(ratios)})  (target >= ${kind.target})`,
+      );
+    }
+    if (sides.length > 1) {
+      const ours = results[k]!.sides[0]!;
+      const base = results[k]!.sides[1]!;
+      const ratios = ours.map((r, i) => r.rps / base[i]!.rps);
+      const cpu = ours.map((r, i) => r.cpuUs / base[i]!.cpuUs);
+      console.log(
+        `${label} this checkout / baseline ${median(ratios).toFixed(2)} req/s (${span(ratios)}), ${median(cpu).toFixed(2)} server CPU per request (${span(cpu)})`,
+      );
+    }
+  }
   console.log(`load average ${load1()} (the machine may be shared: compare figures taken at a similar load)`);
 } finally {
   for (const c of children) await stopChild(c);

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { defaultHashing, defaultHttp, defaultLimits, type Hashing, type HttpGuards } from './config.js';
 import { isPostgresUrl } from './db/index.js';
+import { bufferedStdout } from './logDestination.js';
 import { outboxProvider, webhookProvider, type SmsProvider } from './sms/provider.js';
 
 export type Env = Record<string, string | undefined>;
@@ -218,6 +219,7 @@ export async function startServer(
   const print = options.print ?? console.log;
   const s = readSettings(env, print);
   let actualUrl = '';
+  const log = options.logger === false ? null : bufferedStdout();
   const app = await buildApp({
     dbPath: s.dbPath,
     databaseUrl: s.databaseUrl ?? undefined,
@@ -226,7 +228,7 @@ export async function startServer(
     sms: s.sms,
     secret: s.secret,
     webRoot: s.webRoot,
-    logger: options.logger === false ? false : { level: s.logLevel },
+    logger: log ? { level: s.logLevel, stream: log.stream } : false,
     trustProxy: s.trustProxy,
     hashing: s.hashing,
     http: s.http,
@@ -244,5 +246,13 @@ export async function startServer(
     print(s.sms.describe);
     print(describeStore(s));
   }
-  return { url, app, close: () => app.close() };
+  return {
+    url,
+    app,
+    close: async () => {
+      await app.close();
+      // The last requests' lines are still in the log's buffer.
+      await log?.flushed();
+    },
+  };
 }
