@@ -81,7 +81,7 @@ function rates(): number[] {
   return out.sort((a, b) => a - b);
 }
 
-const fmtCores = (c: number | null) => (c === null ? '–' : c.toFixed(1));
+const fmtCores = (c: number | null) => (c === null ? '–' : c.toFixed(2));
 const load1 = () => loadavg()[0]!.toFixed(1);
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(v < 10 ? 2 : 1) : '–');
 
@@ -122,7 +122,9 @@ async function startServer(dir: string, cfg: Config, databaseUrl: string | null)
   delete childEnv.DATABASE_URL;
   if (databaseUrl) childEnv.DATABASE_URL = databaseUrl;
   // As `npm run server` starts it, in a process group of its own (the cluster's workers with it).
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
+  // Node options for the server's processes only, for example `--cpu-prof --cpu-prof-dir=DIR` to profile them.
+  const nodeArgs = (env.EXAM_EVE_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
     cwd: repo,
     env: childEnv,
     stdio: ['ignore', fd, fd],
@@ -282,16 +284,21 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       const s = summarize(rate, await gen.step({ durationMs: STEP_MS, uploadsPerSec: rate, opensPerSec: opensFor(rate) }));
       const spent = Date.now() - t;
       const genCpu = process.cpuUsage(cpu0.gen);
+      const serverCores = cores(cpu0.server, treeCpuSeconds(server.child.pid!), spent);
+      const dbCores = dbPid ? cores(cpu0.db, treeCpuSeconds(dbPid), spent) : null;
+      // CPU time per upload done (the session opens' share included), in microseconds.
+      const perUpload = (c: number | null) => (c === null || s.achieved <= 0 ? '–' : ((c / s.achieved) * 1e6).toFixed(0));
       const used = [
-        `server ${fmtCores(cores(cpu0.server, treeCpuSeconds(server.child.pid!), spent))}`,
-        ...(dbPid ? [`PostgreSQL ${fmtCores(cores(cpu0.db, treeCpuSeconds(dbPid), spent))}`] : []),
+        `server ${fmtCores(serverCores)}`,
+        ...(dbPid ? [`PostgreSQL ${fmtCores(dbCores)}`] : []),
         `generator ${fmtCores((genCpu.user + genCpu.system) / 1000 / spent)}`,
       ].join(', ');
+      const perUploadText = `µs/upload: server ${perUpload(serverCores)}${dbPid ? `, PostgreSQL ${perUpload(dbCores)}` : ''}`;
       steps.push(s);
       console.log(
         `   ${String(rate).padStart(6)} offered ${s.achieved.toFixed(0).padStart(6)} done/s  upload p50 ${ms(s.upload.p50)} p95 ${ms(s.upload.p95)} p99 ${ms(s.upload.p99)} ms` +
           `  | ${s.opens} opens: list p99 ${ms(s.list.p99)}, batch p99 ${ms(s.batch.p99)} ms (${s.batch.n})` +
-          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms  | cores: ${used}  | load ${before}→${load1()}` +
+          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms  | cores: ${used}  | ${perUploadText}  | load ${before}→${load1()}` +
           `${s.samples.length ? `\n          errors: ${s.samples.join('; ')}` : ''}`,
       );
       if (s.lag.p99 > 10) console.log('          (the generator fell behind its schedule: this step measures the client too)');

@@ -14,7 +14,9 @@ import { knownGroupIds, planImport, runImport } from '../src/db/importBank.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import { seedContent } from '../src/db/seed.js';
 import { memoryProvider } from '../src/sms/provider.js';
-import { createTestDatabase } from './database.js';
+import { createTestDatabase, onPostgres } from './database.js';
+import type { SqlExecutor } from '../src/db/executor.js';
+import { uploadInOneCall, UploadOutcome } from '../src/db/practiceUpload.js';
 import { FAST_SCRYPT, fixtureContent, startTestServer, type TestServer } from './helpers.js';
 
 const questions = (n: number) =>
@@ -294,3 +296,76 @@ describe('uploads on the path the database takes', () => {
     assert.deepEqual(cards, [{ category_id: 'regrown', position: 20 }]);
   });
 });
+
+describe(
+  'a wrong answer whose review card changes while it is sent',
+  { skip: !onPostgres && 'the one-statement upload runs on PostgreSQL' },
+  () => {
+    let s: TestServer;
+    before(async () => {
+      s = await startTestServer();
+    });
+    after(() => s.close());
+
+    test('is written by nobody but the general path: the card as it is then lapses, nothing is counted twice', async () => {
+      const key = await s.signUp('13600000113');
+      const upload = (right: boolean) =>
+        s.post('/v1/zyfltm/uploadStudyStatus', { SessionKey: key, Id: 2, App: 'tarven', LittleId: 'pub-a', DoRight: right ? 1 : 0 });
+      assert.equal((await upload(false)).json.Code, 10000);
+      s.clock.t += 10 * 24 * 60 * 60_000;
+      const card = () =>
+        s.query((db) =>
+          db.selectFrom('review_cards').select(['reps', 'lapses', 'last_review']).where('position', '=', 2).executeTakeFirstOrThrow(),
+        );
+      const first = await card();
+      const version = async () =>
+        (
+          await s.query((db) =>
+            db.selectFrom('practice_state').select('version').where('category_id', '=', 'pub-a').executeTakeFirstOrThrow(),
+          )
+        ).version;
+
+      // The card is changed (a spaced review, say) after the upload has read it and before its statement runs.
+      await s.query(async (db) => {
+        const opened = openDatabase(s.databaseUrl!);
+        try {
+          let reads = 0;
+          const exec: SqlExecutor = {
+            exclusive: (work) =>
+              opened.exec.exclusive((q) =>
+                work({
+                  all: async (query) => {
+                    const rows = await q.all(query);
+                    if (reads++ === 0)
+                      await db
+                        .updateTable('review_cards')
+                        .set({ reps: first.reps + 5 })
+                        .where('position', '=', 2)
+                        .execute();
+                    return rows;
+                  },
+                  run: (query) => q.run(query),
+                }),
+              ),
+            transaction: (work) => opened.exec.transaction(work),
+          };
+          const limits = { sessionIdleMs: 30 * 24 * 60 * 60_000, sessionMaxMs: 180 * 24 * 60 * 60_000, touchMs: 60_000 };
+          const r = await uploadInOneCall(opened.db, exec, sessionKeyHash(key), 'pub-a', 2, false, s.clock.t, limits);
+          assert.equal(r, UploadOutcome.general);
+        } finally {
+          await opened.close();
+        }
+      });
+      // Nothing of it was written: the card is as the other change left it, the answer not yet counted.
+      assert.deepEqual(await card(), { ...first, reps: first.reps + 5 });
+      assert.equal(await version(), 1);
+
+      // Through the endpoint the same answer lapses the card as it is now.
+      assert.equal((await upload(false)).json.Code, 10000);
+      const after = await card();
+      assert.equal(after.reps, first.reps + 6);
+      assert.equal(after.last_review, s.clock.t);
+      assert.equal(await version(), 2);
+    });
+  },
+);

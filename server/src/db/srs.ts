@@ -33,7 +33,7 @@ export const Rating = { again: 1, hard: 2, good: 3, easy: 4 } as const;
 export type RatingValue = 1 | 2 | 3 | 4;
 
 /** A review_cards row as stored (the key aside). */
-interface CardRow {
+export interface CardRow {
   due: number;
   stability: number;
   difficulty: number;
@@ -76,7 +76,7 @@ function toRow(c: Card, rating: number | null): CardRow {
   };
 }
 
-const CARD_COLUMNS = [
+export const CARD_COLUMNS = [
   'due',
   'stability',
   'difficulty',
@@ -237,14 +237,24 @@ interface Plan {
   examStart: number | null;
 }
 
-async function planOf(h: ReturnType<typeof build>, q: SqlSession, userId: number, now: number): Promise<Plan> {
-  const [s] = await q.all(h.settings.bind({ user: userId }));
+/** A user's review settings as stored (none: the defaults). */
+export interface ReviewSettingsRow {
+  retention: number;
+  exam_date: string | null;
+}
+
+function planFor(s: ReviewSettingsRow | undefined, now: number): Plan {
   const examDate = s?.exam_date ?? null;
   const days = daysUntil(examDate, now);
   return {
     f: scheduler(s?.retention ?? DEFAULT_RETENTION, maxIntervalFor(examDate, now)),
     examStart: days !== null && days >= 1 ? parseShanghaiDate(examDate!) : null,
   };
+}
+
+async function planOf(h: ReturnType<typeof build>, q: SqlSession, userId: number, now: number): Promise<Plan> {
+  const [s] = await q.all(h.settings.bind({ user: userId }));
+  return planFor(s, now);
 }
 
 /**
@@ -270,10 +280,24 @@ function cardValues(userId: number, categoryId: string, position: number, row: C
 }
 
 /**
+ * The card of a question that has just entered the wrong-question book, from
+ * its card before (none: a new card) and the user's settings: a new card is
+ * due again the same day, a card that has one lapses (rated "again"). Null
+ * when the card stays as it is: the same mistake reported again within a
+ * minute.
+ */
+export function cardAfterWrongAnswer(row: CardRow | undefined, settings: ReviewSettingsRow | undefined, now: number): CardRow | null {
+  const last = row?.last_review == null ? null : Number(row.last_review);
+  if (row && row.last_rating === Rating.again && last !== null && now - last < RELAPSE_QUIET_MS && now >= last) return null;
+  const at = Math.max(now, last ?? now);
+  const next = schedule(planFor(settings, now), row ? toCard(row) : createEmptyCard(new Date(at)), at, Rating.again);
+  return toRow(next, Rating.again);
+}
+
+/**
  * The question has just entered the user's wrong-question book (a wrong
- * answer in practice or in a mock exam): it gets a new card, due again the
- * same day, or, when it has one, the card lapses (rated "again"). Call it
- * inside the transaction that puts the question in the book.
+ * answer in practice or in a mock exam): its card as `cardAfterWrongAnswer`
+ * has it. Call it inside the transaction that puts the question in the book.
  */
 export async function enterWrongBook(
   db: Db,
@@ -285,12 +309,9 @@ export async function enterWrongBook(
 ): Promise<void> {
   const h = hot(db);
   const [row] = await q.all(h.card.bind({ user: userId, cat: categoryId, pos: position }));
-  const last = row?.last_review == null ? null : Number(row.last_review);
-  if (row && row.last_rating === Rating.again && last !== null && now - last < RELAPSE_QUIET_MS && now >= last) return;
-  const plan = await planOf(h, q, userId, now);
-  const at = Math.max(now, last ?? now);
-  const next = schedule(plan, row ? toCard(row) : createEmptyCard(new Date(at)), at, Rating.again);
-  await q.run(h.upsert.bind(cardValues(userId, categoryId, position, toRow(next, Rating.again), now)));
+  const [settings] = await q.all(h.settings.bind({ user: userId }));
+  const next = cardAfterWrongAnswer(row, settings, now);
+  if (next) await q.run(h.upsert.bind(cardValues(userId, categoryId, position, next, now)));
 }
 
 /** The question has left the wrong-question book: its card goes too. */

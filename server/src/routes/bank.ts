@@ -8,9 +8,8 @@ import { DAY } from '../config.js';
 import { ApiError, Codes, Msg, jsonKey } from '../envelope.js';
 import { addToCollection, collectionCategories, collectionPageReads, recordReview, removeFromCollection } from '../db/collections.js';
 import { batchState, groupRates, practiceCategories, recordPractice } from '../db/practice.js';
-import { callPracticeUpload, UploadOutcome } from '../db/practiceUpload.js';
+import { uploadInOneCall, UploadOutcome } from '../db/practiceUpload.js';
 import { isPostgres } from '../db/postgres.js';
-import { enterWrongBook } from '../db/srs.js';
 import type { SqlSession } from '../db/executor.js';
 import { SESSION_TOUCH_MS } from '../auth/accounts.js';
 import { sessionKeyHash } from '../auth/tokens.js';
@@ -88,33 +87,22 @@ export function bankRoutes(api: Api): void {
     await recordPractice(ctx.db, q, found.user.userId, found.cat, pos, right, ctx.now(), found.state);
     return 'ok';
   };
-  // On PostgreSQL an upload is one call of the upload function (practiceUpload.ts):
-  // autocommitted for a right answer; for a wrong one in a transaction with its review card.
+  // On PostgreSQL an upload is one call of the upload function (practiceUpload.ts).
   const oneCall = isPostgres(ctx.db);
   const uploadLimits = { sessionIdleMs: ctx.limits.sessionIdleMs, sessionMaxMs: ctx.limits.sessionMaxMs, touchMs: SESSION_TOUCH_MS };
-  const outcomeOf = (r: number): Uploaded =>
-    r === UploadOutcome.noSession ? 'noSession' : r === UploadOutcome.notFound ? 'notFound' : 'ok';
   async function upload(key: string, catId: string, pos: number, right: boolean): Promise<Uploaded> {
-    if (!oneCall) return ctx.exec.transaction((q) => generalUpload(q, key, catId, pos, right));
-    const hash = sessionKeyHash(key);
-    const now = ctx.now();
-    if (right) {
-      const r = await ctx.exec.exclusive((q) => callPracticeUpload(ctx.db, q, hash, catId, pos, true, now, uploadLimits));
-      if (r !== UploadOutcome.general) return outcomeOf(r);
-      return ctx.exec.transaction((q) => generalUpload(q, key, catId, pos, right));
+    if (oneCall) {
+      const r = await uploadInOneCall(ctx.db, ctx.exec, sessionKeyHash(key), catId, pos, right, ctx.now(), uploadLimits);
+      if (r === UploadOutcome.noSession) return 'noSession';
+      if (r === UploadOutcome.notFound) return 'notFound';
+      if (r !== UploadOutcome.general) return 'ok';
     }
-    return ctx.exec.transaction(async (q) => {
-      const r = await callPracticeUpload(ctx.db, q, hash, catId, pos, false, now, uploadLimits);
-      if (r === UploadOutcome.general) return generalUpload(q, key, catId, pos, false);
-      if (r < 0) return outcomeOf(r);
-      await enterWrongBook(ctx.db, q, r, catId, pos, now);
-      return 'ok';
-    });
+    return ctx.exec.transaction((q) => generalUpload(q, key, catId, pos, right));
   }
 
   api.selfChecked(E.uploadStudyStatus, async (b) => {
     if (!b.SessionKey) throw noSession();
-    // Session check and change in one transaction: one write lock, no gap.
+    // Session check and change in one transaction (one write lock, no gap), or in one statement.
     const outcome = await upload(b.SessionKey, b.LittleId, b.Id, b.DoRight === 1);
     if (outcome === 'noSession') throw noSession();
     if (outcome === 'notFound') throw notFound();
