@@ -4,8 +4,8 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { ApiError, Codes, Msg } from '../envelope.js';
 import type { Ctx } from '../context.js';
-import type { SqlSession } from '../db/executor.js';
-import { chunkOf, type StoredState } from '../db/practice.js';
+import { rowArrays, type SqlSession } from '../db/executor.js';
+import { chunkOf, type BatchProgress, type StoredState } from '../db/practice.js';
 import { prepare } from '../db/prepared.js';
 import type { CategoryInfo } from '../db/questions.js';
 import { charLength } from '../validate.js';
@@ -34,6 +34,28 @@ export interface SessionRef {
   sessionId: number;
 }
 
+/**
+ * A row of the batch gate: the session (id, created, last seen, user), the
+ * category (id, group, title, size, revision), the progress (pass, last
+ * position) and one chunk (number, pass, statuses); nulls where there is none.
+ */
+type BatchRow = [
+  number,
+  number,
+  number,
+  number,
+  string | null,
+  number | null,
+  string | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  string | null,
+];
+
 /** What the lifetime check of a session reads. */
 interface SessionRow {
   sessionId: number;
@@ -53,6 +75,7 @@ export class Accounts {
   #dummy: Promise<string> | null = null;
   readonly #session;
   readonly #sessionCategory;
+  readonly #sessionBatch;
   readonly #endSession;
   readonly #touchSession;
 
@@ -104,6 +127,24 @@ export class Accounts {
           'pc.statuses',
           'pc.wrong_marks',
         ])
+        .where('sessions.key_hash', '=', p.hash),
+    );
+    // The same for a batch answer, with only what it shows: read as arrays (`BatchRow`).
+    this.#sessionBatch = prepare(['hash', 'cat', 'lo', 'hi'], (p) =>
+      ctx.db
+        .selectFrom('sessions')
+        .leftJoin('categories as c', (j) => j.on('c.id', '=', p.cat))
+        .leftJoin('practice_state as ps', (j) => j.onRef('ps.user_id', '=', 'sessions.user_id').onRef('ps.category_id', '=', 'c.id'))
+        .leftJoin('practice_chunks as pc', (j) =>
+          j
+            .onRef('pc.user_id', '=', 'ps.user_id')
+            .onRef('pc.category_id', '=', 'ps.category_id')
+            .on('pc.chunk', '>=', p.lo)
+            .on('pc.chunk', '<=', p.hi),
+        )
+        .select(['sessions.id', 'sessions.created_at', 'sessions.last_seen_at', 'sessions.user_id'])
+        .select(['c.id as catId', 'c.group_id', 'c.title', 'c.total', 'c.revision'])
+        .select(['ps.pass', 'ps.cur_index', 'pc.chunk', 'pc.pass as chunk_pass', 'pc.statuses'])
         .where('sessions.key_hash', '=', p.hash),
     );
     this.#endSession = prepare(['id'], (p) => ctx.db.deleteFrom('sessions').where('id', '=', p.id));
@@ -443,6 +484,40 @@ export class Accounts {
               .map((r) => ({ chunk: r.chunk!, pass: r.chunk_pass!, statuses: r.statuses!, wrong_marks: r.wrong_marks! })),
           };
     return { user, cat, state };
+  }
+
+  /**
+   * The session gate of a practice batch: as `authenticateForCategory`, with
+   * only the progress the answer shows (the pass, the last position and the
+   * statuses of the chunks of positions `from` to `to`), on the session `on`.
+   */
+  async authenticateForBatch(
+    key: string | null,
+    catId: string,
+    from: number,
+    to: number,
+    on: SqlSession,
+  ): Promise<{ user: SessionRef; cat: CategoryInfo | null; progress: BatchProgress } | null> {
+    if (!key) return null;
+    const hash = sessionKeyHash(key);
+    const rows = await rowArrays<BatchRow>(
+      on,
+      this.#sessionBatch.bind({ hash, cat: catId, lo: chunkOf(from), hi: chunkOf(Math.max(to, from)) }),
+    );
+    const r = rows[0];
+    if (!r) return null;
+    if (!(await this.#live({ sessionId: r[0], created_at: r[1], last_seen_at: r[2] }, on))) return null;
+    const user = { userId: r[3], sessionId: r[0] };
+    const cat = r[4] === null ? null : { id: r[4], groupId: r[5]!, title: r[6]!, total: r[7]!, revision: r[8]! };
+    const progress: BatchProgress =
+      r[9] === null
+        ? null
+        : {
+            pass: r[9],
+            cur_index: r[10]!,
+            chunks: rows.filter((c) => c[11] !== null).map((c) => ({ chunk: c[11]!, pass: c[12]!, statuses: c[13]! })),
+          };
+    return { user, cat, progress };
   }
 
   async #live<R extends SessionRow>(row: R, q: SqlSession): Promise<R | null> {

@@ -40,12 +40,20 @@ export interface SqlSession {
   run(query: CompiledQuery): number | Promise<number>;
   /** The first column of each row, where the session can read it without building rows (long lists of ids). */
   column?<V>(query: CompiledQuery): V[] | Promise<V[]>;
+  /** Each row as an array of its columns in the order selected, where the session can read them so (without naming every column). */
+  rows?<T extends readonly unknown[]>(query: CompiledQuery): T[] | Promise<T[]>;
 }
 
 /** The first column of each row of `query`. */
 export async function firstColumn<V>(q: SqlSession, query: CompiledQuery): Promise<V[]> {
   if (q.column) return q.column<V>(query);
   return (await q.all(query)).map((row) => Object.values(row as object)[0] as V);
+}
+
+/** Each row of `query` as an array of its columns, in the order they are selected. */
+export async function rowArrays<T extends readonly unknown[]>(q: SqlSession, query: CompiledQuery): Promise<T[]> {
+  if (q.rows) return q.rows<T>(query);
+  return (await q.all(query)).map((row) => Object.values(row as object) as unknown as T);
 }
 
 export interface SqlExecutor {
@@ -118,6 +126,7 @@ export interface NativeSqlite {
   prepare(sql: string): {
     reader: boolean;
     pluck(on?: boolean): unknown;
+    raw(on?: boolean): unknown;
     all(params: readonly unknown[]): unknown[];
     run(params: readonly unknown[]): { changes: number };
   };
@@ -152,15 +161,16 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
       }
     },
   };
-  session.column = <V>(query: CompiledQuery): V[] | Promise<V[]> => {
+  // The statements are shared with `all` through the cache: plucking (the
+  // first column only) or raw rows (arrays) are on only for one call.
+  const readAs = <T>(query: CompiledQuery, mode: 'pluck' | 'raw'): T[] | Promise<T[]> => {
     const stmt = native.prepare(query.sql);
-    // The statement is shared with `all` through the cache: plucking is on only for this call.
     const once = () => {
-      stmt.pluck(true);
+      stmt[mode](true);
       try {
-        return stmt.all(query.parameters) as V[];
+        return stmt.all(query.parameters) as T[];
       } finally {
-        stmt.pluck(false);
+        stmt[mode](false);
       }
     };
     try {
@@ -170,6 +180,8 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
       return retryWhileBusy(once);
     }
   };
+  session.column = <V>(query: CompiledQuery) => readAs<V>(query, 'pluck');
+  session.rows = <T extends readonly unknown[]>(query: CompiledQuery) => readAs<T>(query, 'raw');
   // The write lock is waited for outside any transaction, the connection lent to the reads meanwhile.
   const beginImmediate = () =>
     retryWhileBusy(

@@ -59,6 +59,13 @@ export interface StoredChunk {
 /** The progress row with the chunks read beside it (only those asked for), or null when the user has none yet. */
 export type StoredState = (StoredProgress & { chunks: StoredChunk[] }) | null;
 
+/** What a batch answer reads of the progress: the pass, the last position, the statuses of the chunks it shows. */
+export type BatchProgress = {
+  pass: number;
+  cur_index: number;
+  chunks: readonly Pick<StoredChunk, 'chunk' | 'pass' | 'statuses'>[];
+} | null;
+
 interface Counts {
   judged: number;
   right: number;
@@ -214,7 +221,7 @@ export interface BatchState {
  * The statuses of positions [from, from + count) of the category as it is
  * now, from a stored state whose chunks cover that range.
  */
-export function batchState(cat: CategoryInfo, state: StoredState, from: number, count: number): BatchState {
+export function batchState(cat: CategoryInfo, state: BatchProgress, from: number, count: number): BatchState {
   const to = Math.min(from + count, cat.total);
   if (!state || to <= from) return { cur: 0, statuses: '0'.repeat(Math.max(to - from, 0)) };
   let statuses = '';

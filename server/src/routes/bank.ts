@@ -10,7 +10,7 @@ import { addToCollection, collectionCategories, collectionPageReads, recordRevie
 import { batchState, groupRates, practiceCategories, recordPractice } from '../db/practice.js';
 import { uploadInOneCall, UploadOutcome } from '../db/practiceUpload.js';
 import { isPostgres } from '../db/postgres.js';
-import type { SqlSession } from '../db/executor.js';
+import { firstColumn, type SqlSession } from '../db/executor.js';
 import { SESSION_TOUCH_MS } from '../auth/accounts.js';
 import { sessionKeyHash } from '../auth/tokens.js';
 import { QuestionCache, type CategoryInfo } from '../db/questions.js';
@@ -64,14 +64,14 @@ export function bankRoutes(api: Api): void {
     const from = (b.Page - 1) * b.PageCount;
     // The batch's favourites are read in the same turn on the connection.
     const found = await ctx.exec.exclusive(async (q) => {
-      const f = await api.accounts.authenticateForCategory(b.SessionKey, b.TiMuType, from, from + b.PageCount - 1, q);
+      const f = await api.accounts.authenticateForBatch(b.SessionKey, b.TiMuType, from, from + b.PageCount - 1, q);
       if (!f?.cat) return f;
-      const rows = await q.all(liked.bind({ user: f.user.userId, cat: f.cat.id, from, to: from + b.PageCount }));
-      return { ...f, liked: rows.map((r) => r.position) };
+      const positions = await firstColumn<number>(q, liked.bind({ user: f.user.userId, cat: f.cat.id, from, to: from + b.PageCount }));
+      return { ...f, liked: positions };
     });
     if (!found) throw noSession();
     if (!found.cat || !('liked' in found)) throw notFound();
-    const state = batchState(found.cat, found.state, from, b.PageCount);
+    const state = batchState(found.cat, found.progress, from, b.PageCount);
     const t = await cache.batch(found.cat, from, b.PageCount);
     // `LikeIds` (the batch's favourites) follows every key of the batch answer.
     const out = t.answer(state.statuses, 0, state.cur, `,${LIKE_IDS}[${found.liked.join(',')}]`);
