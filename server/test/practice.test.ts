@@ -82,12 +82,15 @@ describe('practice', () => {
     const key = await s.signUp('13600000011');
     const like = (id: number) => s.post('/v1/zyfltm/uploadLike', { SessionKey: key, Id: id, App: 'tarven', LittleId: 'pub-big', ZyId: 0 });
     assert.deepEqual((await batch(key, 'pub-big', 1)).LikeIds, []);
-    for (const id of [150, 3, 99, 100, 3]) assert.equal((await like(id)).json.Code, 10000);
+    for (const id of [150, 3, 99, 100, 3, 199]) assert.equal((await like(id)).json.Code, 10000);
     const p1 = await s.post('/v1/zyfltm/get', { SessionKey: key, TiMuType: 'pub-big', Page: 1, PageCount: 100 });
     assert.deepEqual(p1.json.LikeIds, [3, 99]);
     assert.deepEqual(Object.keys(p1.json), ['Code', 'Msgs', 'TiMus', 'CurHasIndex', 'LikeIds']);
-    assert.deepEqual((await batch(key, 'pub-big', 2)).LikeIds, [100, 150]);
-    assert.deepEqual((await batch(key, 'pub-big', 4, 50)).LikeIds, [150]);
+    assert.deepEqual((await batch(key, 'pub-big', 2)).LikeIds, [100, 150, 199]);
+    assert.deepEqual((await batch(key, 'pub-big', 4, 50)).LikeIds, [150, 199]);
+    // The first and the last position of a batch are its own, the next batch's first is not.
+    assert.deepEqual((await batch(key, 'pub-big', 3)).LikeIds, []);
+    assert.deepEqual((await batch(key, 'pub-big', 5, 40)).LikeIds, [199]);
     assert.deepEqual((await batch(key, 'pub-big', 9)).LikeIds, []);
     // Taken out again: gone from the batch.
     await s.post('/v1/zyfltm/cancelLike', { SessionKey: key, Id: 99, zyId: 0, LittleId: 'pub-big', App: 'tarven' });

@@ -37,7 +37,8 @@ export interface SessionRef {
 /**
  * A row of the batch gate: the session (id, created, last seen, user), the
  * category (id, group, title, size, revision), the progress (pass, last
- * position) and one chunk (number, pass, statuses); nulls where there is none.
+ * position) and one chunk (number, pass, statuses), nulls where there is
+ * none; then whether a position of the range is a favourite (0/1, or a boolean).
  */
 type BatchRow = [
   number,
@@ -54,6 +55,7 @@ type BatchRow = [
   number | null,
   number | null,
   string | null,
+  number | boolean,
 ];
 
 /** What the lifetime check of a session reads. */
@@ -129,8 +131,9 @@ export class Accounts {
         ])
         .where('sessions.key_hash', '=', p.hash),
     );
-    // The same for a batch answer, with only what it shows: read as arrays (`BatchRow`).
-    this.#sessionBatch = prepare(['hash', 'cat', 'lo', 'hi'], (p) =>
+    // The same for a batch answer, with only what it shows, and whether any
+    // of positions `from` to `to` (exclusive) is a favourite: read as arrays (`BatchRow`).
+    this.#sessionBatch = prepare(['hash', 'cat', 'lo', 'hi', 'from', 'to'], (p) =>
       ctx.db
         .selectFrom('sessions')
         .leftJoin('categories as c', (j) => j.on('c.id', '=', p.cat))
@@ -145,6 +148,20 @@ export class Accounts {
         .select(['sessions.id', 'sessions.created_at', 'sessions.last_seen_at', 'sessions.user_id'])
         .select(['c.id as catId', 'c.group_id', 'c.title', 'c.total', 'c.revision'])
         .select(['ps.pass', 'ps.cur_index', 'pc.chunk', 'pc.pass as chunk_pass', 'pc.statuses'])
+        .select((eb) =>
+          eb
+            .exists(
+              eb
+                .selectFrom('collection_items as ci')
+                .select('ci.position')
+                .whereRef('ci.user_id', '=', 'sessions.user_id')
+                .where('ci.kind', '=', 'like')
+                .whereRef('ci.category_id', '=', 'c.id')
+                .where('ci.position', '>=', p.from)
+                .where('ci.position', '<', p.to),
+            )
+            .as('any_liked'),
+        )
         .where('sessions.key_hash', '=', p.hash),
     );
     this.#endSession = prepare(['id'], (p) => ctx.db.deleteFrom('sessions').where('id', '=', p.id));
@@ -489,7 +506,8 @@ export class Accounts {
   /**
    * The session gate of a practice batch: as `authenticateForCategory`, with
    * only the progress the answer shows (the pass, the last position and the
-   * statuses of the chunks of positions `from` to `to`), on the session `on`.
+   * statuses of the chunks of positions `from` to `to`), on the session `on`;
+   * `anyLiked` tells whether any of those positions is among the user's favourites.
    */
   async authenticateForBatch(
     key: string | null,
@@ -497,12 +515,12 @@ export class Accounts {
     from: number,
     to: number,
     on: SqlSession,
-  ): Promise<{ user: SessionRef; cat: CategoryInfo | null; progress: BatchProgress } | null> {
+  ): Promise<{ user: SessionRef; cat: CategoryInfo | null; progress: BatchProgress; anyLiked: boolean } | null> {
     if (!key) return null;
     const hash = sessionKeyHash(key);
     const rows = await rowArrays<BatchRow>(
       on,
-      this.#sessionBatch.bind({ hash, cat: catId, lo: chunkOf(from), hi: chunkOf(Math.max(to, from)) }),
+      this.#sessionBatch.bind({ hash, cat: catId, lo: chunkOf(from), hi: chunkOf(Math.max(to, from)), from, to: to + 1 }),
     );
     const r = rows[0];
     if (!r) return null;
@@ -517,7 +535,7 @@ export class Accounts {
             cur_index: r[10]!,
             chunks: rows.filter((c) => c[11] !== null).map((c) => ({ chunk: c[11]!, pass: c[12]!, statuses: c[13]! })),
           };
-    return { user, cat, progress };
+    return { user, cat, progress, anyLiked: !!r[14] };
   }
 
   async #live<R extends SessionRow>(row: R, q: SqlSession): Promise<R | null> {

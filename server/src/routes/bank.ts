@@ -66,7 +66,10 @@ export function bankRoutes(api: Api): void {
     const found = await ctx.exec.exclusive(async (q) => {
       const f = await api.accounts.authenticateForBatch(b.SessionKey, b.TiMuType, from, from + b.PageCount - 1, q);
       if (!f?.cat) return f;
-      const positions = await firstColumn<number>(q, liked.bind({ user: f.user.userId, cat: f.cat.id, from, to: from + b.PageCount }));
+      // Most batches hold no favourite: the gate has told.
+      const positions = f.anyLiked
+        ? await firstColumn<number>(q, liked.bind({ user: f.user.userId, cat: f.cat.id, from, to: from + b.PageCount }))
+        : [];
       return { ...f, liked: positions };
     });
     if (!found) throw noSession();
