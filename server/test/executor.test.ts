@@ -149,4 +149,35 @@ describe('sql executor', () => {
       [1, 2, 3, 4],
     );
   });
+
+  test("reads requested together see what another connection committed before them; a change among them waits for that connection's write lock", async () => {
+    opened.raw.exec('create table g (n integer primary key)');
+    const count = CompiledQuery.raw('select count(*) as n from g');
+    const add = (n: number) => CompiledQuery.raw('insert into g (n) values (?)', [n]);
+    const other = new BetterSqlite3(join(dir, 'x.db'));
+    assert.deepEqual(await opened.exec.exclusive((q) => q.all(count)), [{ n: 0 }]);
+    other.exec('insert into g (n) values (1)');
+    other.exec('BEGIN IMMEDIATE');
+    // One group: a read, a read followed by a change (as a session's touch), a read after it.
+    const group = [
+      opened.exec.exclusive((q) => q.all(count)),
+      opened.exec.exclusive(async (q) => {
+        const seen = await q.all(count);
+        await q.run(add(10));
+        return seen;
+      }),
+      opened.exec.exclusive((q) => q.all(count)),
+    ];
+    setTimeout(() => {
+      other.exec('insert into g (n) values (2)');
+      other.exec('COMMIT');
+      other.close();
+    }, 30);
+    assert.deepEqual(await Promise.all(group), [[{ n: 1 }], [{ n: 1 }], [{ n: 3 }]]);
+    assert.deepEqual(
+      (opened.raw.prepare('select n from g order by n').all() as { n: number }[]).map((r) => r.n),
+      [1, 2, 10],
+    );
+    assert.equal(opened.raw.inTransaction, false);
+  });
 });

@@ -200,6 +200,41 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
   // round is over, and only then are the results handed out: the database
   // work stays together instead of alternating with sending answers, which
   // roughly doubles what the read path serves.
+  //
+  // The group's reads share one read transaction (one snapshot, taken when
+  // the group starts, after every request of the group has arrived), so the
+  // database's read lock is taken once per group instead of per statement.
+  // A statement that changes something (a session's touch) ends it first and
+  // runs on its own as outside a group; a read meeting a busy database does
+  // the same.
+  let reading = false;
+  const endReading = () => {
+    if (!reading) return;
+    reading = false;
+    if (native.inTransaction) native.exec('COMMIT');
+  };
+  const inSnapshot = <R>(read: () => R): R => {
+    if (!reading && !native.inTransaction) {
+      native.exec('BEGIN');
+      reading = true;
+    }
+    try {
+      return read();
+    } catch (err) {
+      if (!reading || !isBusy(err)) throw err;
+      endReading();
+      return read();
+    }
+  };
+  const groupSession: SqlSession = {
+    all: (query) => inSnapshot(() => session.all(query)),
+    column: (query) => inSnapshot(() => session.column!(query)),
+    rows: (query) => inSnapshot(() => session.rows!(query)),
+    run(query) {
+      endReading();
+      return session.run(query);
+    },
+  };
   const reads: Queued[] = [];
   let readScheduled = false;
   async function flushReads(): Promise<void> {
@@ -210,7 +245,7 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
     try {
       for (const r of group) {
         try {
-          const out = runWork(r.work, session);
+          const out = runWork(r.work, groupSession);
           const value = isPromise(out) ? await out : out;
           settled.push(() => r.resolve(value));
         } catch (err) {
@@ -218,6 +253,11 @@ export function sqliteExecutor(native: NativeSqlite, turn: ConnectionTurn): SqlE
         }
       }
     } finally {
+      try {
+        endReading();
+      } catch {
+        // A read-only transaction that cannot even end: the next BEGIN will tell.
+      }
       turn.release();
       for (const s of settled) s();
     }
