@@ -21,7 +21,15 @@ export interface PgServer {
 }
 
 /** Settings of the throwaway cluster: enough connections for 8 processes with their pools; durability as shipped. */
-export const CLUSTER_SETTINGS = ['max_connections=400', 'shared_buffers=512MB'];
+export const CLUSTER_SETTINGS = [
+  'max_connections=400',
+  'shared_buffers=512MB',
+  // More settings to try, comma-separated (for example commit_delay=20,commit_siblings=5).
+  ...(process.env.EXAM_EVE_PG_SETTINGS ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean),
+];
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
