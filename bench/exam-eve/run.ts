@@ -187,10 +187,19 @@ function startGenerator(port: number, prepared: Prepared): Generator {
     };
     return new Worker(THREAD_BOOT, { eval: true, workerData: init });
   });
+  // The next message of a thread; its listeners go once it has come (a thread answers one message per step).
   const next = <T>(w: Worker) =>
     new Promise<T>((resolve, reject) => {
-      w.once('message', resolve);
-      w.once('error', reject);
+      const done = (value: T) => {
+        w.off('error', fail);
+        resolve(value);
+      };
+      const fail = (err: unknown) => {
+        w.off('message', done);
+        reject(err);
+      };
+      w.once('message', done);
+      w.once('error', fail);
     });
   return {
     async step(order) {
