@@ -98,7 +98,7 @@ export class Accounts {
     );
     // Sessions go with their account (foreign key, cascading), so the account row itself is not needed here.
     // One row per chunk of progress in chunks `lo` to `hi` (one row with nulls when there is none).
-    this.#sessionCategory = prepare(['hash', 'cat', 'lo', 'hi'], (p) =>
+    const withProgress = (p: Record<'cat' | 'lo' | 'hi', any>) =>
       ctx.db
         .selectFrom('sessions')
         .leftJoin('categories as c', (j) => j.on('c.id', '=', p.cat))
@@ -109,7 +109,9 @@ export class Accounts {
             .onRef('pc.category_id', '=', 'ps.category_id')
             .on('pc.chunk', '>=', p.lo)
             .on('pc.chunk', '<=', p.hi),
-        )
+        );
+    this.#sessionCategory = prepare(['hash', 'cat', 'lo', 'hi'], (p) =>
+      withProgress(p)
         .select(['sessions.id as sessionId', 'sessions.created_at', 'sessions.last_seen_at', 'sessions.user_id as userId'])
         .select([
           'c.id as catId',
@@ -134,17 +136,7 @@ export class Accounts {
     // The same for a batch answer, with only what it shows, and whether any
     // of positions `from` to `to` (exclusive) is a favourite: read as arrays (`BatchRow`).
     this.#sessionBatch = prepare(['hash', 'cat', 'lo', 'hi', 'from', 'to'], (p) =>
-      ctx.db
-        .selectFrom('sessions')
-        .leftJoin('categories as c', (j) => j.on('c.id', '=', p.cat))
-        .leftJoin('practice_state as ps', (j) => j.onRef('ps.user_id', '=', 'sessions.user_id').onRef('ps.category_id', '=', 'c.id'))
-        .leftJoin('practice_chunks as pc', (j) =>
-          j
-            .onRef('pc.user_id', '=', 'ps.user_id')
-            .onRef('pc.category_id', '=', 'ps.category_id')
-            .on('pc.chunk', '>=', p.lo)
-            .on('pc.chunk', '<=', p.hi),
-        )
+      withProgress(p)
         .select(['sessions.id', 'sessions.created_at', 'sessions.last_seen_at', 'sessions.user_id'])
         .select(['c.id as catId', 'c.group_id', 'c.title', 'c.total', 'c.revision'])
         .select(['ps.pass', 'ps.cur_index', 'pc.chunk', 'pc.pass as chunk_pass', 'pc.statuses'])

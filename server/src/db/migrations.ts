@@ -9,7 +9,7 @@ import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { examMigration } from './examMigration.js';
 import { practiceChunksMigration } from './practiceChunksMigration.js';
-import { practiceUploadCardMigration, practiceUploadMigration } from './practiceUpload.js';
+import { practiceUploadMigration } from './practiceUpload.js';
 import { reviewCountsMigration } from './reviewCountsMigration.js';
 import { isPostgres } from './postgres.js';
 
@@ -387,7 +387,6 @@ export const migrationProvider: MigrationProvider = {
       '0006_review_counts': reviewCountsMigration,
       '0007_practice_version': m0007,
       '0008_practice_upload_function': practiceUploadMigration,
-      '0009_practice_upload_card': practiceUploadCardMigration,
     };
   },
 };
