@@ -14,11 +14,12 @@ const DAY = 24 * HOUR;
 const SHANGHAI = 8 * HOUR;
 
 /**
- * The server runs at 10:00 in Shanghai of the latest such morning, so that
- * "again the same day" never crosses midnight during the journey.
+ * The server runs at 10:00 in Shanghai of today's date there (ahead of the
+ * real time before 10:00), so that "again the same day" never crosses
+ * midnight during the journey and the server's day is the browser's day.
  */
 const now = Date.now();
-const serverStart = Math.floor((now + SHANGHAI) / DAY) * DAY - SHANGHAI + 10 * HOUR - ((now + SHANGHAI) % DAY < 10 * HOUR ? DAY : 0);
+const serverStart = Math.floor((now + SHANGHAI) / DAY) * DAY - SHANGHAI + 10 * HOUR;
 const clockOffset = serverStart - now;
 const serverToday = () => new Date(Date.now() + clockOffset + SHANGHAI).toISOString().slice(0, 10);
 
