@@ -10,6 +10,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import { examMigration } from './examMigration.js';
 import { practiceChunksMigration } from './practiceChunksMigration.js';
 import { practiceUploadMigration } from './practiceUpload.js';
+import { practiceUploadBatchMigration } from './practiceUploadBatch.js';
 import { reviewCountsMigration } from './reviewCountsMigration.js';
 import { isPostgres } from './postgres.js';
 
@@ -387,6 +388,7 @@ export const migrationProvider: MigrationProvider = {
       '0006_review_counts': reviewCountsMigration,
       '0007_practice_version': m0007,
       '0008_practice_upload_function': practiceUploadMigration,
+      '0009_practice_upload_many': practiceUploadBatchMigration,
     };
   },
 };

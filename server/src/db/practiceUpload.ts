@@ -21,7 +21,7 @@
 // and a card changed since it was read is scheduled again there.
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import type { SqlExecutor } from './executor.js';
+import type { SqlExecutor, SqlSession } from './executor.js';
 import type { Db } from './index.js';
 import { isPostgres } from './postgres.js';
 import { CHUNK } from './practice.js';
@@ -208,6 +208,63 @@ function build(db: Db) {
 }
 const built = new WeakMap<Db, ReturnType<typeof build>>();
 
+/** One upload's arguments of the upload function, the review card included once it is known. */
+export class UploadValues {
+  readonly values: Record<string, unknown> & { hash: string; cat: string; pos: number; right: boolean; now: number; seenCard: boolean; writeCard: boolean };
+
+  constructor(hash: string, cat: string, pos: number, right: boolean, now: number, limits: UploadLimits) {
+    this.values = {
+      hash,
+      cat,
+      pos,
+      right,
+      now,
+      idle: limits.sessionIdleMs,
+      max: limits.sessionMaxMs,
+      touch: limits.touchMs,
+      chunk: CHUNK,
+      seenCard: false,
+      writeCard: false,
+    };
+    for (const c of CARD_COLUMNS) this.values[`seen_${c}`] = this.values[`next_${c}`] = null;
+  }
+
+  /**
+   * A wrong answer's card as read (`seen`: the card's columns, null when it
+   * has none, and the user's review settings) and the card it becomes.
+   */
+  withCard(seen: Record<string, unknown>): void {
+    const v = this.values;
+    const card = seen.due == null ? undefined : (Object.fromEntries(CARD_COLUMNS.map((c) => [c, seen[c]])) as unknown as CardRow);
+    const settings = seen.retention == null ? undefined : { retention: seen.retention as number, exam_date: seen.exam_date as string | null };
+    const next = cardAfterWrongAnswer(card, settings, v.now);
+    if (card) {
+      v.seenCard = true;
+      for (const c of CARD_COLUMNS) v[`seen_${c}`] = card[c];
+    }
+    if (next) {
+      v.writeCard = true;
+      for (const c of CARD_COLUMNS) v[`next_${c}`] = next[c];
+    }
+  }
+
+  /** The upload function called for this upload alone: the user id, or one of `UploadOutcome`. */
+  async callAlone(db: Db, q: SqlSession): Promise<number> {
+    const call = statements(db).call;
+    const [row] = await q.all(call.bind(this.values as Parameters<typeof call.bind>[0]));
+    return Number(row!.r);
+  }
+}
+
+export const uploadValues = (hash: string, cat: string, pos: number, right: boolean, now: number, limits: UploadLimits) =>
+  new UploadValues(hash, cat, pos, right, now, limits);
+
+function statements(db: Db): ReturnType<typeof build> {
+  let h = built.get(db);
+  if (!h) built.set(db, (h = build(db)));
+  return h;
+}
+
 /**
  * An upload in one call of the upload function (a wrong answer reads its
  * review card first, in a statement of its own): the user id when the upload
@@ -223,41 +280,14 @@ export async function uploadInOneCall(
   now: number,
   limits: UploadLimits,
 ): Promise<number> {
-  let h = built.get(db);
-  if (!h) built.set(db, (h = build(db)));
-  const call = h.call;
-  const cardOf = h.cardOf;
+  const cardOf = statements(db).cardOf;
   return exec.exclusive(async (q) => {
-    const values: Record<string, unknown> = {
-      hash,
-      cat: catId,
-      pos,
-      right,
-      now,
-      idle: limits.sessionIdleMs,
-      max: limits.sessionMaxMs,
-      touch: limits.touchMs,
-      chunk: CHUNK,
-      seenCard: false,
-      writeCard: false,
-    };
-    for (const c of CARD_COLUMNS) values[`seen_${c}`] = values[`next_${c}`] = null;
+    const values = uploadValues(hash, catId, pos, right, now, limits);
     if (!right) {
       const [seen] = await q.all(cardOf.bind({ hash, cat: catId, pos }));
       if (!seen) return UploadOutcome.noSession;
-      const card = seen.due === null ? undefined : (Object.fromEntries(CARD_COLUMNS.map((c) => [c, seen[c]])) as unknown as CardRow);
-      const settings = seen.retention === null ? undefined : { retention: seen.retention, exam_date: seen.exam_date };
-      const next = cardAfterWrongAnswer(card, settings, now);
-      if (card) {
-        values.seenCard = true;
-        for (const c of CARD_COLUMNS) values[`seen_${c}`] = card[c];
-      }
-      if (next) {
-        values.writeCard = true;
-        for (const c of CARD_COLUMNS) values[`next_${c}`] = next[c];
-      }
+      values.withCard(seen as Record<string, unknown>);
     }
-    const [row] = await q.all(call.bind(values as Parameters<typeof call.bind>[0]));
-    return Number(row!.r);
+    return values.callAlone(db, q);
   });
 }

@@ -8,7 +8,8 @@ import { DAY } from '../config.js';
 import { ApiError, Codes, Msg, jsonKey } from '../envelope.js';
 import { addToCollection, collectionCategories, collectionPageReads, recordReview, removeFromCollection } from '../db/collections.js';
 import { batchState, groupRates, practiceCategories, recordPractice } from '../db/practice.js';
-import { uploadInOneCall, UploadOutcome } from '../db/practiceUpload.js';
+import { UploadOutcome } from '../db/practiceUpload.js';
+import { UploadBatcher } from '../db/practiceUploadBatch.js';
 import { isPostgres } from '../db/postgres.js';
 import { firstColumn, type SqlSession } from '../db/executor.js';
 import { SESSION_TOUCH_MS } from '../auth/accounts.js';
@@ -90,12 +91,14 @@ export function bankRoutes(api: Api): void {
     await recordPractice(ctx.db, q, found.user.userId, found.cat, pos, right, ctx.now(), found.state);
     return 'ok';
   };
-  // On PostgreSQL an upload is one call of the upload function (practiceUpload.ts).
+  // On PostgreSQL an upload is one call of the upload function (practiceUpload.ts), several
+  // that arrive together one call of the function of several (practiceUploadBatch.ts).
   const oneCall = isPostgres(ctx.db);
   const uploadLimits = { sessionIdleMs: ctx.limits.sessionIdleMs, sessionMaxMs: ctx.limits.sessionMaxMs, touchMs: SESSION_TOUCH_MS };
+  const batcher = oneCall ? new UploadBatcher(ctx.db, ctx.exec, uploadLimits) : null;
   async function upload(key: string, catId: string, pos: number, right: boolean): Promise<Uploaded> {
-    if (oneCall) {
-      const r = await uploadInOneCall(ctx.db, ctx.exec, sessionKeyHash(key), catId, pos, right, ctx.now(), uploadLimits);
+    if (batcher) {
+      const r = await batcher.upload({ hash: sessionKeyHash(key), cat: catId, pos, right, now: ctx.now() });
       if (r === UploadOutcome.noSession) return 'noSession';
       if (r === UploadOutcome.notFound) return 'notFound';
       if (r !== UploadOutcome.general) return 'ok';

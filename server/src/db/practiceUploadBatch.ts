@@ -1,0 +1,219 @@
+// Study-status uploads on PostgreSQL, several to a statement.
+//
+// An upload alone is one call of `practice_upload` (practiceUpload.ts): one
+// statement for the server to send and PostgreSQL to parse, run and commit,
+// with a flush of the write-ahead log per upload. Under load that fixed cost
+// per statement is most of what an upload costs on both sides. So each
+// process gathers the uploads that arrive while its earlier calls are under
+// way and sends them as one call of `practice_upload_many`, which applies
+// them one after another, in the order given, in one transaction: one
+// statement and one flush for all of them. The wrong answers among them have
+// their review cards read first, in one statement as well. When little is
+// going on an upload goes out at once, alone, as before.
+//
+// Each upload still gets its own outcome. When the shared call fails in the
+// database (its transaction then undone as a whole: a deadlock between two
+// processes' calls, a constraint, anything unforeseen) each upload is sent
+// again on its own, so one upload's failure is its own. When the connection
+// is lost on the way nobody can tell whether the call committed, and every
+// upload of it fails, as a single call would.
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+import type { SqlExecutor, SqlSession } from './executor.js';
+import type { Db } from './index.js';
+import { isPostgres } from './postgres.js';
+import { CHUNK } from './practice.js';
+import { UploadOutcome, uploadValues, type UploadLimits, type UploadValues } from './practiceUpload.js';
+import { CARD_COLUMNS } from './srs.js';
+
+// The cards travel as numbers, ten per upload in `CARD_COLUMNS` order
+// (millisecond times and counts are whole numbers far below 2^53).
+const FUNCTION = `
+create or replace function practice_upload_many(
+  p_hash text[], p_cat text[], p_pos integer[], p_right boolean[], p_now bigint[],
+  p_idle bigint, p_max bigint, p_touch bigint, p_chunk integer,
+  p_seen_card boolean[], p_seen double precision[], p_write_card boolean[], p_next double precision[]
+) returns integer[] language plpgsql as $fn$
+declare
+  out integer[] := '{}';
+  r bigint;
+  k integer;
+begin
+  for i in 1 .. coalesce(array_length(p_hash, 1), 0) loop
+    k := (i - 1) * 10;
+    r := practice_upload(p_hash[i], p_cat[i], p_pos[i], p_right[i], p_now[i], p_idle, p_max, p_touch, p_chunk,
+      p_seen_card[i], p_seen[k + 1]::bigint, p_seen[k + 2], p_seen[k + 3], p_seen[k + 4]::integer, p_seen[k + 5]::integer,
+      p_seen[k + 6]::integer, p_seen[k + 7]::integer, p_seen[k + 8]::integer, p_seen[k + 9]::bigint, p_seen[k + 10]::integer,
+      p_write_card[i], p_next[k + 1]::bigint, p_next[k + 2], p_next[k + 3], p_next[k + 4]::integer, p_next[k + 5]::integer,
+      p_next[k + 6]::integer, p_next[k + 7]::integer, p_next[k + 8]::integer, p_next[k + 9]::bigint, p_next[k + 10]::integer);
+    out := out || (case when r > 0 then 1 else r end)::integer;
+  end loop;
+  return out;
+end
+$fn$`;
+
+/** Creates the function of several uploads (PostgreSQL only). */
+export const practiceUploadBatchMigration: Migration = {
+  async up(db: Kysely<any>) {
+    if (!isPostgres(db)) return;
+    await sql.raw(FUNCTION).execute(db);
+  },
+};
+
+const CALL_SQL =
+  'select practice_upload_many($1::text[], $2::text[], $3::integer[], $4::boolean[], $5::bigint[], $6, $7, $8, $9, $10::boolean[], $11::float8[], $12::boolean[], $13::float8[]) as r';
+
+// The wrong answers' cards and their users' review settings, by session; a row without a user has no session.
+const CARDS_SQL = `select s.user_id, ${CARD_COLUMNS.map((c) => `rc.${c}`).join(', ')}, rs.retention, rs.exam_date
+  from unnest($1::text[], $2::text[], $3::integer[]) with ordinality as u(hash, cat, pos, i)
+  left join sessions s on s.key_hash = u.hash
+  left join review_cards rc on rc.user_id = s.user_id and rc.category_id = u.cat and rc.position = u.pos
+  left join review_settings rs on rs.user_id = s.user_id
+  order by u.i`;
+
+export interface Upload {
+  hash: string;
+  cat: string;
+  pos: number;
+  right: boolean;
+  now: number;
+}
+
+interface Pending {
+  upload: Upload;
+  resolve(outcome: number): void;
+  reject(err: unknown): void;
+}
+
+/** A failure the database reported for a statement it then undid (not a lost connection, not a server going down). */
+function undoneInDatabase(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && !code.startsWith('08') && !code.startsWith('57P');
+}
+
+export interface BatchOptions {
+  /** Calls of one process under way at once (each on a connection of its own). */
+  inFlight?: number;
+  /** Uploads in one call at most. */
+  maxUploads?: number;
+}
+
+/**
+ * One process's uploads on PostgreSQL: `upload` answers as `uploadInOneCall`
+ * does (the user id, or one of `UploadOutcome`; here 1 for any user), the
+ * uploads that wait meanwhile sent together.
+ */
+export class UploadBatcher {
+  readonly #queue: Pending[] = [];
+  #running = 0;
+  #scheduled = false;
+  readonly #inFlight: number;
+  readonly #maxUploads: number;
+
+  constructor(
+    private readonly db: Db,
+    private readonly exec: SqlExecutor,
+    private readonly limits: UploadLimits,
+    options: BatchOptions = {},
+  ) {
+    this.#inFlight = options.inFlight ?? 2;
+    this.#maxUploads = options.maxUploads ?? 64;
+  }
+
+  upload(u: Upload): Promise<number> {
+    return new Promise<number>((resolve, reject) => {
+      this.#queue.push({ upload: u, resolve, reject });
+      // The uploads that arrive in the same turn of the event loop go together.
+      if (!this.#scheduled && this.#running < this.#inFlight) {
+        this.#scheduled = true;
+        setImmediate(() => {
+          this.#scheduled = false;
+          this.#next();
+        });
+      }
+    });
+  }
+
+  #next(): void {
+    while (this.#queue.length > 0 && this.#running < this.#inFlight) {
+      const batch = this.#queue.splice(0, this.#maxUploads);
+      this.#running++;
+      void this.#send(batch).finally(() => {
+        this.#running--;
+        this.#next();
+      });
+    }
+  }
+
+  async #send(batch: Pending[]): Promise<void> {
+    let outcomes: number[];
+    try {
+      outcomes = await this.exec.exclusive((q) => this.#run(q, batch.map((p) => p.upload)));
+    } catch (err) {
+      if (batch.length === 1 || !undoneInDatabase(err)) {
+        for (const p of batch) p.reject(err);
+        return;
+      }
+      // Nothing of the call was kept: each upload again, on its own.
+      await Promise.all(
+        batch.map((p) =>
+          this.exec
+            .exclusive((q) => this.#run(q, [p.upload]))
+            .then(
+              ([o]) => p.resolve(o!),
+              (e: unknown) => p.reject(e),
+            ),
+        ),
+      );
+      return;
+    }
+    batch.forEach((p, i) => p.resolve(outcomes[i]!));
+  }
+
+  /** The uploads' outcomes, in their order: the cards of the wrong answers read, then one call. */
+  async #run(q: SqlSession, uploads: Upload[]): Promise<number[]> {
+    const values = uploads.map((u) => uploadValues(u.hash, u.cat, u.pos, u.right, u.now, this.limits));
+    const outcomes: number[] = uploads.map(() => 0);
+    const wrong = uploads.flatMap((u, i) => (u.right ? [] : [i]));
+    if (wrong.length > 0) {
+      const rows = await q.all<Record<string, unknown>>(
+        CompiledQuery.raw(CARDS_SQL, [wrong.map((i) => uploads[i]!.hash), wrong.map((i) => uploads[i]!.cat), wrong.map((i) => uploads[i]!.pos)]),
+      );
+      wrong.forEach((i, j) => {
+        const seen = rows[j]!;
+        if (seen.user_id === null) outcomes[i] = UploadOutcome.noSession;
+        else values[i]!.withCard(seen);
+      });
+    }
+    const send = values.filter((_, i) => outcomes[i] === 0);
+    if (send.length > 0) {
+      const answered = send.length === 1 ? [await send[0]!.callAlone(this.db, q)] : await callMany(q, send, this.limits);
+      let j = 0;
+      for (let i = 0; i < outcomes.length; i++) if (outcomes[i] === 0) outcomes[i] = Math.min(1, answered[j++]!);
+    }
+    return outcomes;
+  }
+}
+
+async function callMany(q: SqlSession, send: UploadValues[], limits: UploadLimits): Promise<number[]> {
+  const col = <K extends keyof UploadValues['values']>(k: K) => send.map((v) => v.values[k]);
+  const cards = (prefix: 'seen_' | 'next_') => send.flatMap((v) => CARD_COLUMNS.map((c) => v.values[`${prefix}${c}`] ?? null));
+  const [row] = await q.all<{ r: number[] }>(
+    CompiledQuery.raw(CALL_SQL, [
+      col('hash'),
+      col('cat'),
+      col('pos'),
+      col('right'),
+      col('now'),
+      limits.sessionIdleMs,
+      limits.sessionMaxMs,
+      limits.touchMs,
+      CHUNK,
+      col('seenCard'),
+      cards('seen_'),
+      col('writeCard'),
+      cards('next_'),
+    ]),
+  );
+  return row!.r;
+}
