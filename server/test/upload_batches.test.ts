@@ -87,8 +87,14 @@ describe('uploads sent together', { skip: !onPostgres && 'uploads are sent toget
         out.push({ u: { hash: sessionKeyHash(key), cat: 'pub-big', pos: p, right: (p + k) % 3 !== 0, now: s.clock.t }, expect: 1, key }),
       );
     const hash = sessionKeyHash(keys[0]!);
-    out.splice(7, 0, { u: { hash: 'no-such-session', cat: 'pub-big', pos: 1, right: false, now: s.clock.t }, expect: UploadOutcome.noSession });
-    out.splice(13, 0, { u: { hash: 'no-such-session', cat: 'pub-big', pos: 1, right: true, now: s.clock.t }, expect: UploadOutcome.noSession });
+    out.splice(7, 0, {
+      u: { hash: 'no-such-session', cat: 'pub-big', pos: 1, right: false, now: s.clock.t },
+      expect: UploadOutcome.noSession,
+    });
+    out.splice(13, 0, {
+      u: { hash: 'no-such-session', cat: 'pub-big', pos: 1, right: true, now: s.clock.t },
+      expect: UploadOutcome.noSession,
+    });
     out.splice(21, 0, { u: { hash, cat: 'pub-big', pos: 250, right: true, now: s.clock.t }, expect: UploadOutcome.notFound });
     out.splice(30, 0, { u: { hash, cat: 'no-such-category', pos: 0, right: false, now: s.clock.t }, expect: UploadOutcome.notFound });
     return out;

@@ -210,7 +210,15 @@ const built = new WeakMap<Db, ReturnType<typeof build>>();
 
 /** One upload's arguments of the upload function, the review card included once it is known. */
 export class UploadValues {
-  readonly values: Record<string, unknown> & { hash: string; cat: string; pos: number; right: boolean; now: number; seenCard: boolean; writeCard: boolean };
+  readonly values: Record<string, unknown> & {
+    hash: string;
+    cat: string;
+    pos: number;
+    right: boolean;
+    now: number;
+    seenCard: boolean;
+    writeCard: boolean;
+  };
 
   constructor(hash: string, cat: string, pos: number, right: boolean, now: number, limits: UploadLimits) {
     this.values = {
@@ -236,7 +244,8 @@ export class UploadValues {
   withCard(seen: Record<string, unknown>): void {
     const v = this.values;
     const card = seen.due == null ? undefined : (Object.fromEntries(CARD_COLUMNS.map((c) => [c, seen[c]])) as unknown as CardRow);
-    const settings = seen.retention == null ? undefined : { retention: seen.retention as number, exam_date: seen.exam_date as string | null };
+    const settings =
+      seen.retention == null ? undefined : { retention: seen.retention as number, exam_date: seen.exam_date as string | null };
     const next = cardAfterWrongAnswer(card, settings, v.now);
     if (card) {
       v.seenCard = true;

@@ -148,7 +148,12 @@ export class UploadBatcher {
   async #send(batch: Pending[]): Promise<void> {
     let outcomes: number[];
     try {
-      outcomes = await this.exec.exclusive((q) => this.#run(q, batch.map((p) => p.upload)));
+      outcomes = await this.exec.exclusive((q) =>
+        this.#run(
+          q,
+          batch.map((p) => p.upload),
+        ),
+      );
     } catch (err) {
       if (batch.length === 1 || !undoneInDatabase(err)) {
         for (const p of batch) p.reject(err);
@@ -177,7 +182,11 @@ export class UploadBatcher {
     const wrong = uploads.flatMap((u, i) => (u.right ? [] : [i]));
     if (wrong.length > 0) {
       const rows = await q.all<Record<string, unknown>>(
-        CompiledQuery.raw(CARDS_SQL, [wrong.map((i) => uploads[i]!.hash), wrong.map((i) => uploads[i]!.cat), wrong.map((i) => uploads[i]!.pos)]),
+        CompiledQuery.raw(CARDS_SQL, [
+          wrong.map((i) => uploads[i]!.hash),
+          wrong.map((i) => uploads[i]!.cat),
+          wrong.map((i) => uploads[i]!.pos),
+        ]),
       );
       wrong.forEach((i, j) => {
         const seen = rows[j]!;
