@@ -1,8 +1,9 @@
 // Study-status uploads sent several to a statement (PostgreSQL): each upload
 // keeps its own outcome, the wrong answers enter the wrong book and the
-// review, and when the shared call fails each upload is sent again alone, or
-// fails, as the failure tells.
+// review, and when the shared statements fail each upload is sent again
+// alone when nothing can have been written, else every upload fails.
 import assert from 'node:assert/strict';
+import pg from 'pg';
 import { after, before, describe, test } from 'node:test';
 import { sessionKeyHash } from '../src/auth/tokens.js';
 import type { SqlExecutor } from '../src/db/executor.js';
@@ -21,11 +22,14 @@ describe('uploads sent together', { skip: !onPostgres && 'uploads are sent toget
   });
   after(() => s.close());
 
-  /**
-   * A batcher on a connection pool of its own, its calls counted; `failOnce`
-   * makes the first call of several uploads fail before it reaches the database.
-   */
-  async function withBatcher<T>(failOnce: Error | null, work: (b: UploadBatcher, calls: { many: number; alone: number }) => Promise<T>) {
+  interface Failure {
+    error: Error;
+    /** The statement that fails, the first time it is sent for several uploads. */
+    at: 'cards' | 'call';
+  }
+
+  /** A batcher on a connection pool of its own, its calls counted; `failure` makes one statement fail before it reaches the database. */
+  async function withBatcher<T>(failure: Failure | null, work: (b: UploadBatcher, calls: { many: number; alone: number }) => Promise<T>) {
     const opened = openDatabase(s.databaseUrl!);
     const calls = { many: 0, alone: 0 };
     let failed = false;
@@ -34,13 +38,17 @@ describe('uploads sent together', { skip: !onPostgres && 'uploads are sent toget
         opened.exec.exclusive((q) =>
           w({
             all: async (query) => {
-              if (query.sql.includes('practice_upload_many')) {
-                calls.many++;
-                if (failOnce && !failed) {
-                  failed = true;
-                  throw failOnce;
-                }
-              } else if (query.sql.includes('practice_upload(')) calls.alone++;
+              const at = query.sql.includes('practice_upload_many')
+                ? 'call'
+                : query.sql.includes('with ordinality') && (query.parameters[0] as string[]).length > 1
+                  ? 'cards'
+                  : null;
+              if (at === 'call') calls.many++;
+              else if (query.sql.includes('practice_upload(')) calls.alone++;
+              if (failure && !failed && at === failure.at) {
+                failed = true;
+                throw failure.error;
+              }
               return q.all(query);
             },
             run: (query) => q.run(query),
@@ -124,19 +132,26 @@ describe('uploads sent together', { skip: !onPostgres && 'uploads are sent toget
     await assertRecorded(keys);
   });
 
+  const deadlock = Object.assign(new pg.DatabaseError('deadlock detected', 0, 'error'), { code: '40P01' });
   const failures = [
-    { name: 'undone by the database (a deadlock)', error: Object.assign(new Error('deadlock detected'), { code: '40P01' }), again: true },
-    { name: 'the connection lost on the way', error: new Error('Connection terminated unexpectedly'), again: false },
-  ];
+    { name: 'the call undone by the database (a deadlock)', failure: { error: deadlock, at: 'call' }, again: true, many: 1 },
+    {
+      name: 'the cards not read (the connection lost)',
+      failure: { error: new Error('Connection terminated'), at: 'cards' },
+      again: true,
+      many: 0,
+    },
+    { name: 'the connection lost on the call', failure: { error: new Error('Connection terminated'), at: 'call' }, again: false, many: 1 },
+  ] as const;
   for (const [i, f] of failures.entries()) {
-    test(`a call of several that fails, ${f.name}: ${f.again ? 'each upload again alone' : 'every upload fails'}`, async () => {
+    test(`uploads sent together, ${f.name}: ${f.again ? 'each upload again alone' : 'every upload fails'}`, async () => {
       const keys = await Promise.all([`137000001${i}1`, `137000001${i}2`].map((p) => s.signUp(p)));
       const all = uploads(keys);
-      const settled = await withBatcher(f.error, async (b, calls) => {
+      const settled = await withBatcher(f.failure, async (b, calls) => {
         const r = await Promise.allSettled(all.map((x) => b.upload(x.u)));
         // A wrong answer without a session is refused at its card's read, before any call.
         const alone = all.filter((x) => x.u.right || x.expect !== UploadOutcome.noSession).length;
-        assert.deepEqual(calls, { many: 1, alone: f.again ? alone : 0 });
+        assert.deepEqual(calls, { many: f.many, alone: f.again ? alone : 0 });
         return r;
       });
       if (f.again) {
@@ -146,7 +161,7 @@ describe('uploads sent together', { skip: !onPostgres && 'uploads are sent toget
         );
         await assertRecorded(keys);
       } else {
-        assert.ok(settled.every((r) => r.status === 'rejected' && r.reason === f.error));
+        assert.ok(settled.every((r) => r.status === 'rejected' && r.reason === f.failure.error));
         for (const key of keys) assert.deepEqual(await summary(key), { judged: 0, wrong: 0 });
       }
     });

@@ -19,11 +19,10 @@
 // agree. What it does not do it hands back untouched, for the general path:
 // after an import resized the category the counts are counted again there,
 // and a card changed since it was read is scheduled again there.
-import { sql, type Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import { sql } from 'kysely';
 import type { SqlExecutor, SqlSession } from './executor.js';
 import type { Db } from './index.js';
-import { isPostgres } from './postgres.js';
+import { postgresOnlyMigration } from './postgres.js';
 import { CHUNK } from './practice.js';
 import { prepare } from './prepared.js';
 import { CARD_COLUMNS, cardAfterWrongAnswer, type CardRow } from './srs.js';
@@ -165,12 +164,7 @@ end
 $fn$`;
 
 /** Creates the upload function (PostgreSQL only; SQLite runs the general path in process). */
-export const practiceUploadMigration: Migration = {
-  async up(db: Kysely<any>) {
-    if (!isPostgres(db)) return;
-    await sql.raw(FUNCTION).execute(db);
-  },
-};
+export const practiceUploadMigration = postgresOnlyMigration(FUNCTION);
 
 export interface UploadLimits {
   sessionIdleMs: number;

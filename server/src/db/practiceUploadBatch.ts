@@ -17,11 +17,11 @@
 // again on its own, so one upload's failure is its own. When the connection
 // is lost on the way nobody can tell whether the call committed, and every
 // upload of it fails, as a single call would.
-import { CompiledQuery, sql, type Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import pg from 'pg';
+import { CompiledQuery } from 'kysely';
 import type { SqlExecutor, SqlSession } from './executor.js';
 import type { Db } from './index.js';
-import { isPostgres } from './postgres.js';
+import { postgresOnlyMigration } from './postgres.js';
 import { CHUNK } from './practice.js';
 import { UploadOutcome, uploadValues, type UploadLimits, type UploadValues } from './practiceUpload.js';
 import { CARD_COLUMNS } from './srs.js';
@@ -53,12 +53,7 @@ end
 $fn$`;
 
 /** Creates the function of several uploads (PostgreSQL only). */
-export const practiceUploadBatchMigration: Migration = {
-  async up(db: Kysely<any>) {
-    if (!isPostgres(db)) return;
-    await sql.raw(FUNCTION).execute(db);
-  },
-};
+export const practiceUploadBatchMigration = postgresOnlyMigration(FUNCTION);
 
 const CALL_SQL =
   'select practice_upload_many($1::text[], $2::text[], $3::integer[], $4::boolean[], $5::bigint[], $6, $7, $8, $9, $10::boolean[], $11::float8[], $12::boolean[], $13::float8[]) as r';
@@ -85,10 +80,13 @@ interface Pending {
   reject(err: unknown): void;
 }
 
-/** A failure the database reported for a statement it then undid (not a lost connection, not a server going down). */
+/**
+ * Whether a call that failed with `err` is known to have written nothing: the
+ * database reported the failure (it then undid the statement), and not a
+ * lost connection or a server going down, after which nobody can tell.
+ */
 function undoneInDatabase(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && !code.startsWith('08') && !code.startsWith('57P');
+  return err instanceof pg.DatabaseError && typeof err.code === 'string' && !err.code.startsWith('08') && !err.code.startsWith('57P');
 }
 
 export interface BatchOptions {
@@ -147,15 +145,18 @@ export class UploadBatcher {
 
   async #send(batch: Pending[]): Promise<void> {
     let outcomes: number[];
+    const stage = { called: false };
     try {
       outcomes = await this.exec.exclusive((q) =>
         this.#run(
           q,
           batch.map((p) => p.upload),
+          stage,
         ),
       );
     } catch (err) {
-      if (batch.length === 1 || !undoneInDatabase(err)) {
+      // Before the call nothing was written (the cards are only read).
+      if (batch.length === 1 || (stage.called && !undoneInDatabase(err))) {
         for (const p of batch) p.reject(err);
         return;
       }
@@ -163,7 +164,7 @@ export class UploadBatcher {
       await Promise.all(
         batch.map((p) =>
           this.exec
-            .exclusive((q) => this.#run(q, [p.upload]))
+            .exclusive((q) => this.#run(q, [p.upload], stage))
             .then(
               ([o]) => p.resolve(o!),
               (e: unknown) => p.reject(e),
@@ -176,7 +177,7 @@ export class UploadBatcher {
   }
 
   /** The uploads' outcomes, in their order: the cards of the wrong answers read, then one call. */
-  async #run(q: SqlSession, uploads: Upload[]): Promise<number[]> {
+  async #run(q: SqlSession, uploads: Upload[], stage: { called: boolean }): Promise<number[]> {
     const values = uploads.map((u) => uploadValues(u.hash, u.cat, u.pos, u.right, u.now, this.limits));
     const outcomes: number[] = uploads.map(() => 0);
     const wrong = uploads.flatMap((u, i) => (u.right ? [] : [i]));
@@ -196,6 +197,7 @@ export class UploadBatcher {
     }
     const send = values.filter((_, i) => outcomes[i] === 0);
     if (send.length > 0) {
+      stage.called = true;
       const answered = send.length === 1 ? [await send[0]!.callAlone(this.db, q)] : await callMany(q, send, this.limits);
       let j = 0;
       for (let i = 0; i < outcomes.length; i++) if (outcomes[i] === 0) outcomes[i] = Math.min(1, answered[j++]!);
