@@ -4,7 +4,7 @@
 import { endpoints as E } from 'morlan-contract';
 import type { SessionUser } from '../auth/accounts.js';
 import { ApiError, Codes, Msg, jsonKey } from '../envelope.js';
-import { QuestionCache } from '../db/questions.js';
+import { QuestionCache, type CategoryInfo } from '../db/questions.js';
 import {
   daysUntil,
   dueList,
@@ -55,8 +55,12 @@ export function spacedReviewRoutes(api: Api): void {
     const groups = groupsOf(user);
     const items = await dueList(ctx.db, user.userId, groups, now, (b.Page - 1) * b.PageCount, b.PageCount);
     const parts: [Buffer, string][] = [];
+    // The page's items come from a few categories: each is read once.
+    const cats = new Map<string, Promise<CategoryInfo | null>>();
     for (const it of items) {
-      const cat = await cache.category(it.categoryId);
+      let read = cats.get(it.categoryId);
+      if (!read) cats.set(it.categoryId, (read = cache.category(it.categoryId)));
+      const cat = await read;
       if (!cat) continue;
       const [head] = await cache.heads(cat, [it.position]);
       if (!head) continue;
