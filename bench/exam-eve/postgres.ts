@@ -101,7 +101,11 @@ export async function startPostgres(): Promise<PgServer> {
   const data = join(dir, 'data');
   asPostgres(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8']);
   const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', ...CLUSTER_SETTINGS.map((s) => `-c ${s}`)].join(' ');
-  asPostgres(join(bin, 'pg_ctl'), ['-D', data, '-l', join(dir, 'log'), '-w', '-o', options, 'start']);
+  // On the server's cores when they are given (its backends inherit them).
+  const cpus = process.env.EXAM_EVE_SERVER_CPUS;
+  const start = ['-D', data, '-l', join(dir, 'log'), '-w', '-o', options, 'start'];
+  if (cpus) asPostgres('taskset', ['-c', cpus, join(bin, 'pg_ctl'), ...start]);
+  else asPostgres(join(bin, 'pg_ctl'), start);
   let stopped = false;
   const stop = () => {
     if (stopped) return;

@@ -6,7 +6,7 @@
 // from the same accounts, i.e. more candidates' worth of load) until the
 // uploads' p99 passes 50 ms. Afterwards every confirmed upload is looked up
 // in the database. Prints a table; asserts nothing. Settings: bench/exam-eve/README.md.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -59,6 +59,11 @@ const FACTOR = num('EXAM_EVE_STEP_FACTOR', 1.25, 1.01);
 const MAX_RATE = num('EXAM_EVE_MAX_RATE', 60_000, 1);
 /** Session opens per candidate and minute. */
 const OPEN_SHARE = num('EXAM_EVE_OPEN_SHARE', 0.05);
+/** Cores for the server's processes and the throwaway cluster, and for the generator (`taskset -c` lists): the server machine and its clients apart. */
+const SERVER_CPUS = env.EXAM_EVE_SERVER_CPUS || null;
+const LOAD_CPUS = env.EXAM_EVE_LOAD_CPUS || null;
+// This process (the generator's threads, started later, inherit it).
+if (LOAD_CPUS) execFileSync('taskset', ['-a', '-p', '-c', LOAD_CPUS, String(process.pid)], { stdio: 'ignore' });
 const THREADS = Math.floor(num('EXAM_EVE_THREADS', Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))), 1));
 const CONNECTIONS = Math.floor(num('EXAM_EVE_CONNECTIONS', 64, 1));
 const SESSION_BATCHES = Math.floor(num('EXAM_EVE_SESSION_BATCHES', 0));
@@ -124,7 +129,9 @@ async function startServer(dir: string, cfg: Config, databaseUrl: string | null)
   // As `npm run server` starts it, in a process group of its own (the cluster's workers with it).
   // Node options for the server's processes only, for example `--cpu-prof --cpu-prof-dir=DIR` to profile them.
   const nodeArgs = (env.EXAM_EVE_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(repo, 'server', 'src', 'main.ts')], {
+  const args = [...nodeArgs, '--import', 'tsx', join(repo, 'server', 'src', 'main.ts')];
+  const [cmd, cmdArgs] = SERVER_CPUS ? ['taskset', ['-c', SERVER_CPUS, process.execPath, ...args]] : [process.execPath, args];
+  const child = spawn(cmd, cmdArgs, {
     cwd: repo,
     env: childEnv,
     stdio: ['ignore', fd, fd],
@@ -369,6 +376,7 @@ console.log(
     .map((x) => x.toFixed(1))
     .join(' ')} (shared: figures move with the other work on it)`,
 );
+if (SERVER_CPUS || LOAD_CPUS) console.log(`cores: server and PostgreSQL on ${SERVER_CPUS ?? 'any'}, generator on ${LOAD_CPUS ?? 'any'}`);
 const outcomes: Outcome[] = [];
 try {
   for (const cfg of list) {
