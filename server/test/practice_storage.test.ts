@@ -16,7 +16,8 @@ import { seedContent } from '../src/db/seed.js';
 import { memoryProvider } from '../src/sms/provider.js';
 import { createTestDatabase, onPostgres } from './database.js';
 import type { SqlExecutor } from '../src/db/executor.js';
-import { uploadInOneCall, UploadOutcome } from '../src/db/practiceUpload.js';
+import { UploadOutcome } from '../src/db/practiceUpload.js';
+import { UploadBatcher } from '../src/db/practiceUploadBatch.js';
 import { FAST_SCRYPT, fixtureContent, startTestServer, type TestServer } from './helpers.js';
 
 const questions = (n: number) =>
@@ -350,7 +351,13 @@ describe(
             transaction: (work) => opened.exec.transaction(work),
           };
           const limits = { sessionIdleMs: 30 * 24 * 60 * 60_000, sessionMaxMs: 180 * 24 * 60 * 60_000, touchMs: 60_000 };
-          const r = await uploadInOneCall(opened.db, exec, sessionKeyHash(key), 'pub-a', 2, false, s.clock.t, limits);
+          const r = await new UploadBatcher(opened.db, exec, limits).upload({
+            hash: sessionKeyHash(key),
+            cat: 'pub-a',
+            pos: 2,
+            right: false,
+            now: s.clock.t,
+          });
           assert.equal(r, UploadOutcome.general);
         } finally {
           await opened.close();

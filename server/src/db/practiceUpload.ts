@@ -18,9 +18,10 @@
 // suite runs on both databases, so every upload test checks that the two
 // agree. What it does not do it hands back untouched, for the general path:
 // after an import resized the category the counts are counted again there,
-// and a card changed since it was read is scheduled again there.
+// and a card changed since it was read is scheduled again there. The server
+// makes these calls through `UploadBatcher` (practiceUploadBatch.ts).
 import { sql } from 'kysely';
-import type { SqlExecutor, SqlSession } from './executor.js';
+import type { SqlSession } from './executor.js';
 import type { Db } from './index.js';
 import { postgresOnlyMigration } from './postgres.js';
 import { CHUNK } from './practice.js';
@@ -186,18 +187,6 @@ function build(db: Db) {
         ),
       ),
     ),
-    /** A wrong answer's review card and the user's review settings, by session (no row: no such session). */
-    cardOf: prepare(['hash', 'cat', 'pos'], (p) =>
-      db
-        .selectFrom('sessions as s')
-        .leftJoin('review_cards as rc', (j) =>
-          j.onRef('rc.user_id', '=', 's.user_id').on('rc.category_id', '=', p.cat).on('rc.position', '=', p.pos),
-        )
-        .leftJoin('review_settings as rs', 'rs.user_id', 's.user_id')
-        .select(CARD_COLUMNS.map((c) => `rc.${c}` as const))
-        .select(['rs.retention', 'rs.exam_date'])
-        .where('s.key_hash', '=', p.hash),
-    ),
   };
 }
 const built = new WeakMap<Db, ReturnType<typeof build>>();
@@ -259,38 +248,8 @@ export class UploadValues {
   }
 }
 
-export const uploadValues = (hash: string, cat: string, pos: number, right: boolean, now: number, limits: UploadLimits) =>
-  new UploadValues(hash, cat, pos, right, now, limits);
-
 function statements(db: Db): ReturnType<typeof build> {
   let h = built.get(db);
   if (!h) built.set(db, (h = build(db)));
   return h;
-}
-
-/**
- * An upload in one call of the upload function (a wrong answer reads its
- * review card first, in a statement of its own): the user id when the upload
- * is recorded, else one of `UploadOutcome`. Each statement commits on its own.
- */
-export async function uploadInOneCall(
-  db: Db,
-  exec: SqlExecutor,
-  hash: string,
-  catId: string,
-  pos: number,
-  right: boolean,
-  now: number,
-  limits: UploadLimits,
-): Promise<number> {
-  const cardOf = statements(db).cardOf;
-  return exec.exclusive(async (q) => {
-    const values = uploadValues(hash, catId, pos, right, now, limits);
-    if (!right) {
-      const [seen] = await q.all(cardOf.bind({ hash, cat: catId, pos }));
-      if (!seen) return UploadOutcome.noSession;
-      values.withCard(seen as Record<string, unknown>);
-    }
-    return values.callAlone(db, q);
-  });
 }

@@ -23,7 +23,7 @@ import type { SqlExecutor, SqlSession } from './executor.js';
 import type { Db } from './index.js';
 import { postgresOnlyMigration } from './postgres.js';
 import { CHUNK } from './practice.js';
-import { UploadOutcome, uploadValues, type UploadLimits, type UploadValues } from './practiceUpload.js';
+import { UploadOutcome, UploadValues, type UploadLimits } from './practiceUpload.js';
 import { CARD_COLUMNS } from './srs.js';
 
 // The cards travel as numbers, ten per upload in `CARD_COLUMNS` order
@@ -97,9 +97,9 @@ export interface BatchOptions {
 }
 
 /**
- * One process's uploads on PostgreSQL: `upload` answers as `uploadInOneCall`
- * does (the user id, or one of `UploadOutcome`; here 1 for any user), the
- * uploads that wait meanwhile sent together.
+ * One process's uploads on PostgreSQL: `upload` answers 1 when the upload is
+ * recorded, else one of `UploadOutcome`; the uploads that wait meanwhile are
+ * sent together.
  */
 export class UploadBatcher {
   readonly #queue: Pending[] = [];
@@ -164,7 +164,7 @@ export class UploadBatcher {
       await Promise.all(
         batch.map((p) =>
           this.exec
-            .exclusive((q) => this.#run(q, [p.upload], stage))
+            .exclusive((q) => this.#run(q, [p.upload], { called: false }))
             .then(
               ([o]) => p.resolve(o!),
               (e: unknown) => p.reject(e),
@@ -178,7 +178,7 @@ export class UploadBatcher {
 
   /** The uploads' outcomes, in their order: the cards of the wrong answers read, then one call. */
   async #run(q: SqlSession, uploads: Upload[], stage: { called: boolean }): Promise<number[]> {
-    const values = uploads.map((u) => uploadValues(u.hash, u.cat, u.pos, u.right, u.now, this.limits));
+    const values = uploads.map((u) => new UploadValues(u.hash, u.cat, u.pos, u.right, u.now, this.limits));
     const outcomes: number[] = uploads.map(() => 0);
     const wrong = uploads.flatMap((u, i) => (u.right ? [] : [i]));
     if (wrong.length > 0) {

@@ -93,9 +93,8 @@ export function bankRoutes(api: Api): void {
   };
   // On PostgreSQL an upload is one call of the upload function (practiceUpload.ts), several
   // that arrive together one call of the function of several (practiceUploadBatch.ts).
-  const oneCall = isPostgres(ctx.db);
   const uploadLimits = { sessionIdleMs: ctx.limits.sessionIdleMs, sessionMaxMs: ctx.limits.sessionMaxMs, touchMs: SESSION_TOUCH_MS };
-  const batcher = oneCall ? new UploadBatcher(ctx.db, ctx.exec, uploadLimits) : null;
+  const batcher = isPostgres(ctx.db) ? new UploadBatcher(ctx.db, ctx.exec, uploadLimits) : null;
   async function upload(key: string, catId: string, pos: number, right: boolean): Promise<Uploaded> {
     if (batcher) {
       const r = await batcher.upload({ hash: sessionKeyHash(key), cat: catId, pos, right, now: ctx.now() });
