@@ -48,6 +48,8 @@ export interface StepOrder {
 export interface StepResult {
   type: 'step';
   uploads: Float64Array;
+  /** When each of `uploads` was due, in ms from the step's start (same order). */
+  uploadsDue: Float64Array;
   lists: Float64Array;
   batches: Float64Array;
   /** Per dispatch: how late the thread sent it (ms). */
@@ -144,6 +146,8 @@ function run(init: ThreadInit): void {
   };
 
   const uploads = new Samples();
+  const uploadsDue = new Samples();
+  let stepStart = 0;
   const lists = new Samples();
   const batches = new Samples();
   const lag = new Samples();
@@ -297,6 +301,7 @@ function run(init: ThreadInit): void {
       if (ok) {
         uploadsOk++;
         uploads.push(t - r.at);
+        uploadsDue.push(r.at - stepStart);
       }
       return;
     }
@@ -358,6 +363,7 @@ function run(init: ThreadInit): void {
   const step = (o: StepOrder) => {
     const start = o.startEpoch - performance.timeOrigin;
     const end = start + o.durationMs;
+    stepStart = start;
     const uploadGap = 1000 / (o.uploadsPerSec / init.threads);
     const openGap = o.opensPerSec > 0 ? 1000 / (o.opensPerSec / init.threads) : Infinity;
     // The threads' schedules interleave instead of sending at the same instants.
@@ -405,6 +411,7 @@ function run(init: ThreadInit): void {
     const result: StepResult = {
       type: 'step',
       uploads: uploads.take(),
+      uploadsDue: uploadsDue.take(),
       lists: lists.take(),
       batches: batches.take(),
       lag: lag.take(),
@@ -418,7 +425,7 @@ function run(init: ThreadInit): void {
     errorSamples = [];
     parentPort!.postMessage(
       result,
-      [result.uploads, result.lists, result.batches, result.lag].map((a) => a.buffer as ArrayBuffer),
+      [result.uploads, result.uploadsDue, result.lists, result.batches, result.lag].map((a) => a.buffer as ArrayBuffer),
     );
   };
 

@@ -67,6 +67,26 @@ async function onAdmin<T>(adminUrl: string, work: (c: pg.Client) => Promise<T>):
   }
 }
 
+/** The cluster's write counters: WAL bytes written and checkpoints done (timed or requested) so far. */
+export interface WalCounters {
+  walBytes: number;
+  checkpoints: number;
+}
+
+/** Reads the cluster's write counters over `adminUrl` (pg_stat_wal needs PostgreSQL 14 or later); null when they cannot be read. */
+export async function walCounters(adminUrl: string): Promise<WalCounters | null> {
+  try {
+    return await onAdmin(adminUrl, async (c) => {
+      const r = await c.query<{ wal: string; ckpt: string }>(
+        'select (select wal_bytes from pg_stat_wal)::text as wal, (select checkpoints_timed + checkpoints_req from pg_stat_bgwriter)::text as ckpt',
+      );
+      return { walBytes: Number(r.rows[0]!.wal), checkpoints: Number(r.rows[0]!.ckpt) };
+    });
+  } catch {
+    return null;
+  }
+}
+
 function server(adminUrl: string, describe: string, stop: () => void, postmasterPid: number | null = null): PgServer {
   return {
     adminUrl,

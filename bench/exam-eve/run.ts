@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FinishResult, StepOrder, StepResult, ThreadInit } from './load.js';
-import { startPostgres, type PgServer } from './postgres.js';
+import { startPostgres, walCounters, type PgServer } from './postgres.js';
 import { prepareDatabase, type Prepared } from './setup.js';
 import { cores, treeCpuSeconds } from './cpu.js';
 import { countLosses, type Losses } from './verify.js';
@@ -235,6 +235,8 @@ interface StepSummary {
   list: ReturnType<typeof percentiles>;
   batch: ReturnType<typeof percentiles>;
   lag: ReturnType<typeof percentiles>;
+  /** The uploads' p99 of each second of the step (by when they were due). */
+  perSecondP99: number[];
   opens: number;
   errors: number;
   samples: string[];
@@ -248,6 +250,16 @@ interface Outcome {
   losses: Losses;
 }
 
+/** The uploads' p99 in each whole second of the step, by the second they were due in. */
+function perSecondP99(results: StepResult[]): number[] {
+  const seconds = Math.ceil(STEP_MS / 1000);
+  const buckets: number[][] = Array.from({ length: seconds }, () => []);
+  for (const r of results)
+    for (let i = 0; i < r.uploads.length; i++)
+      buckets[Math.min(seconds - 1, Math.max(0, Math.floor(r.uploadsDue[i]! / 1000)))]!.push(r.uploads[i]!);
+  return buckets.map((b) => (b.length ? percentiles([Float64Array.from(b)]).p99 : NaN));
+}
+
 function summarize(rate: number, results: StepResult[]): StepSummary {
   const ok = results.reduce((n, r) => n + r.uploadsOk, 0);
   return {
@@ -257,6 +269,7 @@ function summarize(rate: number, results: StepResult[]): StepSummary {
     list: percentiles(results.map((r) => r.lists)),
     batch: percentiles(results.map((r) => r.batches)),
     lag: percentiles(results.map((r) => r.lag)),
+    perSecondP99: perSecondP99(results),
     opens: results.reduce((n, r) => n + r.opens, 0),
     errors: results.reduce((n, r) => n + r.errors, 0),
     samples: results.flatMap((r) => r.errorSamples).slice(0, 5),
@@ -270,9 +283,11 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
   try {
     console.log(`\n== ${cfg.label} (machine load average ${load1()})`);
     let dbPid: number | null = null;
+    let adminUrl: string | null = null;
     if (cfg.db === 'pg') {
       const pgs = await pgServer();
       dbPid = pgs.postmasterPid;
+      adminUrl = pgs.adminUrl;
       database = await pgs.createDatabase();
     }
     const location = database?.url ?? join(dir, 'exam-eve.db');
@@ -296,9 +311,16 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       if (passed && rate !== REFERENCE_RATE) continue;
       const before = load1();
       t = Date.now();
+      const wal0 = adminUrl ? await walCounters(adminUrl) : null;
       const cpu0 = { server: treeCpuSeconds(server.child.pid!), db: dbPid ? treeCpuSeconds(dbPid) : null, gen: process.cpuUsage() };
       const s = summarize(rate, await gen.step({ durationMs: STEP_MS, uploadsPerSec: rate, opensPerSec: opensFor(rate) }));
       const spent = Date.now() - t;
+      const wal1 = wal0 && adminUrl ? await walCounters(adminUrl) : null;
+      // What the step wrote to PostgreSQL's log, and the checkpoints during it (each one is followed by a burst of full-page writes).
+      const walText =
+        wal0 && wal1
+          ? `  | WAL ${((wal1.walBytes - wal0.walBytes) / 1e6).toFixed(0)} MB, ${s.achieved > 0 ? ((wal1.walBytes - wal0.walBytes) / (s.achieved * (spent / 1000))).toFixed(0) : '–'} B/upload, checkpoints ${wal1.checkpoints - wal0.checkpoints}`
+          : '';
       const genCpu = process.cpuUsage(cpu0.gen);
       const serverCores = cores(cpu0.server, treeCpuSeconds(server.child.pid!), spent);
       const dbCores = dbPid ? cores(cpu0.db, treeCpuSeconds(dbPid), spent) : null;
@@ -314,8 +336,14 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       console.log(
         `   ${String(rate).padStart(6)} offered ${s.achieved.toFixed(0).padStart(6)} done/s  upload p50 ${ms(s.upload.p50)} p95 ${ms(s.upload.p95)} p99 ${ms(s.upload.p99)} ms` +
           `  | ${s.opens} opens: list p99 ${ms(s.list.p99)}, batch p99 ${ms(s.batch.p99)} ms (${s.batch.n})` +
-          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms  | cores: ${used}  | ${perUploadText}  | load ${before}→${load1()}` +
+          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms  | cores: ${used}  | ${perUploadText}${walText}  | load ${before}→${load1()}` +
           `${s.samples.length ? `\n          errors: ${s.samples.join('; ')}` : ''}`,
+      );
+      // Whether the tail is spread over the step or a few seconds of stall.
+      const slow = s.perSecondP99.filter((p) => p >= P99_LIMIT_MS).length;
+      const worst = s.perSecondP99.reduce((w, p, i) => (p > (s.perSecondP99[w] ?? -1) ? i : w), 0);
+      console.log(
+        `          seconds with p99 ≥ ${P99_LIMIT_MS} ms: ${slow} of ${s.perSecondP99.length}; worst second ${worst + 1}: p99 ${ms(s.perSecondP99[worst]!)} ms`,
       );
       if (s.lag.p99 > 10) console.log('          (the generator fell behind its schedule: this step measures the client too)');
       // The reference step below the first rate (a run started higher) is measured apart from the knee's ladder.
