@@ -73,7 +73,13 @@ const P99_LIMIT_MS = 50;
 const FIRST_RATE = Math.round(START_RATE);
 const REFERENCE_RATE = 2000;
 
-/** Offered rates: START_RATE × FACTOR^k up to MAX_RATE, with the reference rate among them. */
+/**
+ * Offered rates: START_RATE × FACTOR^k up to MAX_RATE, with the reference
+ * rate among them, in the order they are run: upwards from the first rate
+ * (which the warm-up runs at), then the reference rate when it is below the
+ * first one (run between the warm-up and the ladder it would make the first
+ * step start from a server cooled down to a fraction of its load).
+ */
 function rates(): number[] {
   const out: number[] = [];
   for (let r = START_RATE; r <= MAX_RATE; r *= FACTOR) out.push(Math.round(r));
@@ -83,7 +89,8 @@ function rates(): number[] {
     if (near >= 0) out[near] = REFERENCE_RATE;
     else out.push(REFERENCE_RATE);
   }
-  return out.sort((a, b) => a - b);
+  out.sort((a, b) => a - b);
+  return [...out.filter((r) => r >= FIRST_RATE), ...out.filter((r) => r < FIRST_RATE)];
 }
 
 const fmtCores = (c: number | null) => (c === null ? '–' : c.toFixed(2));
@@ -250,6 +257,18 @@ interface Outcome {
   losses: Losses;
 }
 
+/** Ascending whole numbers as ranges: 1-3, 7, 9-10. */
+const ranges = (xs: number[]): string =>
+  xs
+    .reduce<[number, number][]>((rs, x) => {
+      const last = rs[rs.length - 1];
+      if (last && last[1] === x - 1) last[1] = x;
+      else rs.push([x, x]);
+      return rs;
+    }, [])
+    .map(([a, b]) => (a === b ? `${a}` : `${a}-${b}`))
+    .join(', ');
+
 /** The uploads' p99 in each whole second of the step, by the second they were due in. */
 function perSecondP99(results: StepResult[]): number[] {
   const seconds = Math.ceil(STEP_MS / 1000);
@@ -339,11 +358,11 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
           `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms  | cores: ${used}  | ${perUploadText}${walText}  | load ${before}→${load1()}` +
           `${s.samples.length ? `\n          errors: ${s.samples.join('; ')}` : ''}`,
       );
-      // Whether the tail is spread over the step or a few seconds of stall.
-      const slow = s.perSecondP99.filter((p) => p >= P99_LIMIT_MS).length;
+      // Whether the tail is spread over the step or a few seconds of stall (and which).
+      const slow = s.perSecondP99.flatMap((p, i) => (p >= P99_LIMIT_MS ? [i + 1] : []));
       const worst = s.perSecondP99.reduce((w, p, i) => (p > (s.perSecondP99[w] ?? -1) ? i : w), 0);
       console.log(
-        `          seconds with p99 ≥ ${P99_LIMIT_MS} ms: ${slow} of ${s.perSecondP99.length}; worst second ${worst + 1}: p99 ${ms(s.perSecondP99[worst]!)} ms`,
+        `          seconds with p99 ≥ ${P99_LIMIT_MS} ms: ${slow.length} of ${s.perSecondP99.length}${slow.length ? ` (${ranges(slow)})` : ''}; worst second ${worst + 1}: p99 ${ms(s.perSecondP99[worst]!)} ms`,
       );
       if (s.lag.p99 > 10) console.log('          (the generator fell behind its schedule: this step measures the client too)');
       // The reference step below the first rate (a run started higher) is measured apart from the knee's ladder.
@@ -352,7 +371,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
         if (!passed) knee = rate;
       }
       // Past the knee, the reference rate is still measured when it has not been yet.
-      if (passed && rate >= REFERENCE_RATE) break;
+      if (passed && steps.some((x) => x.rate === REFERENCE_RATE)) break;
     }
     const records = await gen.finish();
     await stopServer(server.child);
