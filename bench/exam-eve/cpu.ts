@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 
 const TICKS_PER_SECOND = 100;
 
-/** CPU seconds (user + system) used so far by `root` and every process below it, or null without /proc. */
+/** CPU seconds (user + system) used so far by `root` and every process below it, ended ones included, or null without /proc. */
 export function treeCpuSeconds(root: number): number | null {
   let pids: string[];
   try {
@@ -25,7 +25,9 @@ export function treeCpuSeconds(root: number): number | null {
     // The command name may hold spaces and parentheses: the fields follow the last ")".
     const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     parent.set(Number(p), Number(f[1]));
-    ticks.set(Number(p), Number(f[11]) + Number(f[12]));
+    // Its own time, and that of its children that have ended (a database's
+    // backends end with their connections: their time stays counted).
+    ticks.set(Number(p), Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]));
   }
   if (!ticks.has(root)) return null;
   let total = 0;
