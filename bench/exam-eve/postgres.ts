@@ -20,10 +20,17 @@ export interface PgServer {
   stop(): void;
 }
 
-/** Settings of the throwaway cluster: enough connections for 8 processes with their pools; durability as shipped. */
+/**
+ * Settings of the throwaway cluster: enough connections for 8 processes with
+ * their pools, checkpoints spaced as server/README advises for this write
+ * rate (at 10 000 uploads/s the default 1 GB of WAL between checkpoints
+ * lasts about two minutes), durability as shipped.
+ */
 export const CLUSTER_SETTINGS = [
   'max_connections=400',
   'shared_buffers=512MB',
+  'max_wal_size=16GB',
+  'checkpoint_timeout=15min',
   // More settings to try, comma-separated (for example commit_delay=20,commit_siblings=5).
   ...(process.env.EXAM_EVE_PG_SETTINGS ?? '')
     .split(',')
