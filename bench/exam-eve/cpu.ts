@@ -46,3 +46,47 @@ export function treeCpuSeconds(root: number): number | null {
 export function cores(before: number | null, after: number | null, ms: number): number | null {
   return before === null || after === null ? null : (after - before) / (ms / 1000);
 }
+
+/** Writes to the machine's disks so far, from /proc/diskstats (whole disks, not their partitions), or null without it. */
+export interface DiskCounters {
+  writes: number;
+  writeMs: number;
+  sectorsWritten: number;
+  flushes: number;
+  flushMs: number;
+}
+
+export function diskCounters(): DiskCounters | null {
+  let text: string;
+  try {
+    text = readFileSync('/proc/diskstats', 'utf8');
+  } catch {
+    return null;
+  }
+  const sum: DiskCounters = { writes: 0, writeMs: 0, sectorsWritten: 0, flushes: 0, flushMs: 0 };
+  for (const line of text.split('\n')) {
+    const f = line.trim().split(/\s+/);
+    // Whole disks only (vda, sda, nvme0n1), so that a partition's writes are not counted twice.
+    if (f.length < 14 || !/^(vd[a-z]+|sd[a-z]+|xvd[a-z]+|nvme\d+n\d+)$/.test(f[2]!)) continue;
+    sum.writes += Number(f[7]);
+    sum.sectorsWritten += Number(f[9]);
+    sum.writeMs += Number(f[10]);
+    // Flush requests are counted from Linux 5.5 on.
+    if (f.length >= 20) {
+      sum.flushes += Number(f[18]);
+      sum.flushMs += Number(f[19]);
+    }
+  }
+  return sum;
+}
+
+/** A step's disk writes between two readings: megabytes, and the mean time of a write and of a flush. */
+export function diskText(before: DiskCounters | null, after: DiskCounters | null): string {
+  if (!before || !after) return '';
+  const writes = after.writes - before.writes;
+  const flushes = after.flushes - before.flushes;
+  const mb = ((after.sectorsWritten - before.sectorsWritten) * 512) / 1e6;
+  const perWrite = writes > 0 ? ((after.writeMs - before.writeMs) / writes).toFixed(2) : '–';
+  const perFlush = flushes > 0 ? `, ${flushes} flushes at ${((after.flushMs - before.flushMs) / flushes).toFixed(2)} ms` : '';
+  return `  | disk: ${mb.toFixed(0)} MB written, ${perWrite} ms/write${perFlush}`;
+}

@@ -15,7 +15,7 @@ import { Worker } from 'node:worker_threads';
 import type { FinishResult, StepOrder, StepResult, ThreadInit } from './load.js';
 import { startPostgres, walCounters, type PgServer } from './postgres.js';
 import { prepareDatabase, type Prepared } from './setup.js';
-import { cores, treeCpuSeconds } from './cpu.js';
+import { cores, diskCounters, diskText, treeCpuSeconds } from './cpu.js';
 import { countLosses, type Losses } from './verify.js';
 
 const here = import.meta.dirname;
@@ -331,9 +331,11 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       const before = load1();
       t = Date.now();
       const wal0 = adminUrl ? await walCounters(adminUrl) : null;
+      const disk0 = diskCounters();
       const cpu0 = { server: treeCpuSeconds(server.child.pid!), db: dbPid ? treeCpuSeconds(dbPid) : null, gen: process.cpuUsage() };
       const s = summarize(rate, await gen.step({ durationMs: STEP_MS, uploadsPerSec: rate, opensPerSec: opensFor(rate) }));
       const spent = Date.now() - t;
+      const disk1 = diskCounters();
       const wal1 = wal0 && adminUrl ? await walCounters(adminUrl) : null;
       // What the step wrote to PostgreSQL's log, and the checkpoints during it (each one is followed by a burst of full-page writes).
       const walText =
@@ -355,7 +357,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       console.log(
         `   ${String(rate).padStart(6)} offered ${s.achieved.toFixed(0).padStart(6)} done/s  upload p50 ${ms(s.upload.p50)} p95 ${ms(s.upload.p95)} p99 ${ms(s.upload.p99)} ms` +
           `  | ${s.opens} opens: list p99 ${ms(s.list.p99)}, batch p99 ${ms(s.batch.p99)} ms (${s.batch.n})` +
-          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms  | cores: ${used}  | ${perUploadText}${walText}  | load ${before}→${load1()}` +
+          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms  | cores: ${used}  | ${perUploadText}${walText}${diskText(disk0, disk1)}  | load ${before}→${load1()}` +
           `${s.samples.length ? `\n          errors: ${s.samples.join('; ')}` : ''}`,
       );
       // Whether the tail is spread over the step or a few seconds of stall (and which).
