@@ -94,6 +94,11 @@ export async function walCounters(adminUrl: string): Promise<WalCounters | null>
   }
 }
 
+/** Writes out everything PostgreSQL holds in memory (a checkpoint), so that a bulk load before does not burden what comes after. */
+export async function checkpoint(adminUrl: string): Promise<void> {
+  await onAdmin(adminUrl, (c) => c.query('checkpoint'));
+}
+
 function server(adminUrl: string, describe: string, stop: () => void, postmasterPid: number | null = null): PgServer {
   return {
     adminUrl,

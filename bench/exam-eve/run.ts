@@ -13,7 +13,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FinishResult, StepOrder, StepResult, ThreadInit } from './load.js';
-import { startPostgres, walCounters, type PgServer } from './postgres.js';
+import { checkpoint, startPostgres, walCounters, type PgServer } from './postgres.js';
 import { prepareDatabase, type Prepared } from './setup.js';
 import { cores, diskCounters, diskText, treeCpuSeconds } from './cpu.js';
 import { countLosses, type Losses } from './verify.js';
@@ -315,6 +315,11 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
     console.log(
       `   ${N} accounts with a session, ${prepared.categories.length} chapters of ${SIZES.join('/')} questions in groups ${GROUPS.join(', ')}: ${((Date.now() - t) / 1000).toFixed(1)} s`,
     );
+    // The accounts are written in bulk; that writing reaches the disk before the load starts, not during its first steps.
+    t = Date.now();
+    if (adminUrl) await checkpoint(adminUrl);
+    execFileSync('sync');
+    console.log(`   the setup's writes on the disk (checkpoint and sync): ${((Date.now() - t) / 1000).toFixed(1)} s`);
     server = await startServer(dir, cfg, database?.url ?? null);
     const gen = startGenerator(server.port, prepared);
     const opensFor = (rate: number) => ((rate * 10 * OPEN_SHARE) / 60) as number;
