@@ -90,3 +90,36 @@ export function diskText(before: DiskCounters | null, after: DiskCounters | null
   const perFlush = flushes > 0 ? `, ${flushes} flushes at ${((after.flushMs - before.flushMs) / flushes).toFixed(2)} ms` : '';
   return `  | disk: ${mb.toFixed(0)} MB written, ${perWrite} ms/write${perFlush}`;
 }
+
+/**
+ * Samples the CPU of the process trees `roots` once a second from `startMs`
+ * (a Date.now() time); `stop` gives, per root, the cores each whole second
+ * used (null where a root cannot be read), so that a step's slow seconds can
+ * be set against what the server and the database did in them.
+ */
+export function sampleCores(roots: (number | null)[], startMs: number): { stop(): (number | null)[][] } {
+  const readings: { at: number; cpu: (number | null)[] }[] = [];
+  const read = () => readings.push({ at: Date.now(), cpu: roots.map((r) => (r === null ? null : treeCpuSeconds(r))) });
+  let timer: NodeJS.Timeout;
+  const tick = (k: number) => {
+    timer = setTimeout(
+      () => {
+        read();
+        tick(k + 1);
+      },
+      Math.max(0, startMs + k * 1000 - Date.now()),
+    );
+  };
+  tick(0);
+  return {
+    stop() {
+      clearTimeout(timer);
+      return roots.map((_, i) =>
+        readings.slice(1).map((r, k) => {
+          const before = readings[k]!;
+          return cores(before.cpu[i] ?? null, r.cpu[i] ?? null, r.at - before.at);
+        }),
+      );
+    },
+  };
+}

@@ -15,7 +15,7 @@ import { Worker } from 'node:worker_threads';
 import type { FinishResult, StepOrder, StepResult, ThreadInit } from './load.js';
 import { checkpoint, startPostgres, walCounters, type PgServer } from './postgres.js';
 import { prepareDatabase, type Prepared } from './setup.js';
-import { cores, diskCounters, diskText, treeCpuSeconds } from './cpu.js';
+import { cores, diskCounters, diskText, sampleCores, treeCpuSeconds } from './cpu.js';
 import { countLosses, type Losses } from './verify.js';
 
 const here = import.meta.dirname;
@@ -338,7 +338,10 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       const wal0 = adminUrl ? await walCounters(adminUrl) : null;
       const disk0 = diskCounters();
       const cpu0 = { server: treeCpuSeconds(server.child.pid!), db: dbPid ? treeCpuSeconds(dbPid) : null, gen: process.cpuUsage() };
+      // The generator's threads start the step 200 ms after the order (see startGenerator).
+      const sampler = sampleCores([server.child.pid!, dbPid], Date.now() + 200);
       const s = summarize(rate, await gen.step({ durationMs: STEP_MS, uploadsPerSec: rate, opensPerSec: opensFor(rate) }));
+      const perSecondCores = sampler.stop();
       const spent = Date.now() - t;
       const disk1 = diskCounters();
       const wal1 = wal0 && adminUrl ? await walCounters(adminUrl) : null;
@@ -368,8 +371,19 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       // Whether the tail is spread over the step or a few seconds of stall (and which).
       const slow = s.perSecondP99.flatMap((p, i) => (p >= P99_LIMIT_MS ? [i + 1] : []));
       const worst = s.perSecondP99.reduce((w, p, i) => (p > (s.perSecondP99[w] ?? -1) ? i : w), 0);
+      // What the server and the database used in the slow seconds and in the others: waiting, or computing.
+      const meanCores = (series: (number | null)[] | undefined, want: (second: number) => boolean) => {
+        const xs = (series ?? []).flatMap((c, i) => (c !== null && want(i + 1) ? [c] : []));
+        return xs.length ? (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2) : '–';
+      };
+      const isSlow = (second: number) => slow.includes(second);
+      const coresText =
+        slow.length && slow.length < s.perSecondP99.length
+          ? `; cores in those seconds: server ${meanCores(perSecondCores[0], isSlow)}${dbPid ? `, PostgreSQL ${meanCores(perSecondCores[1], isSlow)}` : ''}` +
+            ` (in the others ${meanCores(perSecondCores[0], (x) => !isSlow(x))}${dbPid ? `, ${meanCores(perSecondCores[1], (x) => !isSlow(x))}` : ''})`
+          : '';
       console.log(
-        `          seconds with p99 ≥ ${P99_LIMIT_MS} ms: ${slow.length} of ${s.perSecondP99.length}${slow.length ? ` (${ranges(slow)})` : ''}; worst second ${worst + 1}: p99 ${ms(s.perSecondP99[worst]!)} ms`,
+        `          seconds with p99 ≥ ${P99_LIMIT_MS} ms: ${slow.length} of ${s.perSecondP99.length}${slow.length ? ` (${ranges(slow)})` : ''}${coresText}; worst second ${worst + 1}: p99 ${ms(s.perSecondP99[worst]!)} ms`,
       );
       if (s.lag.p99 > 10) console.log('          (the generator fell behind its schedule: this step measures the client too)');
       // The reference step below the first rate (a run started higher) is measured apart from the knee's ladder.
