@@ -47,7 +47,7 @@ export function cores(before: number | null, after: number | null, ms: number): 
   return before === null || after === null ? null : (after - before) / (ms / 1000);
 }
 
-/** Writes to the machine's disks so far, from /proc/diskstats (whole disks, not their partitions), or null without it. */
+/** Writes to the machine's disks so far (whole disks, not their partitions). */
 export interface DiskCounters {
   writes: number;
   writeMs: number;
@@ -56,6 +56,7 @@ export interface DiskCounters {
   flushMs: number;
 }
 
+/** The disks' write counters from /proc/diskstats, or null without it. */
 export function diskCounters(): DiskCounters | null {
   let text: string;
   try {

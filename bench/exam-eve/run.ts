@@ -346,9 +346,10 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       const disk1 = diskCounters();
       const wal1 = wal0 && adminUrl ? await walCounters(adminUrl) : null;
       // What the step wrote to PostgreSQL's log, and the checkpoints during it (each one is followed by a burst of full-page writes).
+      const walBytes = wal0 && wal1 ? wal1.walBytes - wal0.walBytes : 0;
       const walText =
         wal0 && wal1
-          ? `  | WAL ${((wal1.walBytes - wal0.walBytes) / 1e6).toFixed(0)} MB, ${s.achieved > 0 ? ((wal1.walBytes - wal0.walBytes) / (s.achieved * (STEP_MS / 1000))).toFixed(0) : '–'} B/upload, checkpoints ${wal1.checkpoints - wal0.checkpoints}`
+          ? `  | WAL ${(walBytes / 1e6).toFixed(0)} MB, ${s.achieved > 0 ? (walBytes / (s.achieved * (STEP_MS / 1000))).toFixed(0) : '–'} B/upload, checkpoints ${wal1.checkpoints - wal0.checkpoints}`
           : '';
       const genCpu = process.cpuUsage(cpu0.gen);
       const serverCores = cores(cpu0.server, treeCpuSeconds(server.child.pid!), spent);
