@@ -42,6 +42,35 @@ export function treeCpuSeconds(root: number): number | null {
   return total / TICKS_PER_SECOND;
 }
 
+/** The processes whose parent is `pid` (a cluster's workers), or none without /proc. */
+export function childPids(pid: number): number[] {
+  try {
+    return readdirSync('/proc')
+      .filter((p) => /^\d+$/.test(p))
+      .flatMap((p) => {
+        try {
+          const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid ? [Number(p)] : [];
+        } catch {
+          return [];
+        }
+      });
+  } catch {
+    return [];
+  }
+}
+
+/** CPU seconds of the process `pid` alone, or null. */
+function processCpuSeconds(pid: number): number | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(f[11]) + Number(f[12])) / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
+}
+
 /** Cores used between two readings `ms` apart. */
 export function cores(before: number | null, after: number | null, ms: number): number | null {
   return before === null || after === null ? null : (after - before) / (ms / 1000);
@@ -92,15 +121,51 @@ export function diskText(before: DiskCounters | null, after: DiskCounters | null
   return `  | disk: ${mb.toFixed(0)} MB written, ${perWrite} ms/write${perFlush}`;
 }
 
+/** One second's disk writes: megabytes, writes, and the time they took (ms, summed over the writes in flight). */
+export interface DiskSecond {
+  mb: number;
+  writes: number;
+  writeMs: number;
+  flushes: number;
+}
+
+/** What the seconds `seconds` (1-based) of a per-second disk reading wrote, on average per second. */
+export function diskSecondsText(perSecond: (DiskSecond | null)[], seconds: number[]): string {
+  const xs = seconds.flatMap((s) => {
+    const d = perSecond[s - 1];
+    return d ? [d] : [];
+  });
+  if (!xs.length) return '–';
+  const sum = xs.reduce((a, d) => ({
+    mb: a.mb + d.mb,
+    writes: a.writes + d.writes,
+    writeMs: a.writeMs + d.writeMs,
+    flushes: a.flushes + d.flushes,
+  }));
+  return `${(sum.mb / xs.length).toFixed(1)} MB/s, ${sum.writes ? (sum.writeMs / sum.writes).toFixed(2) : '–'} ms/write, ${(sum.flushes / xs.length).toFixed(0)} flushes/s`;
+}
+
 /**
- * Samples the CPU of the process trees `roots` once a second from `startMs`
- * (a Date.now() time); `stop` gives, per root, the cores each whole second
- * used (null where a root cannot be read), so that a step's slow seconds can
- * be set against what the server and the database did in them.
+ * Samples the CPU of the process trees `roots`, and the disks' writes, once
+ * a second from `startMs` (a Date.now() time); `stop` gives, per root, the
+ * cores each whole second used (null where a root cannot be read), the same
+ * for each of the processes `singles` alone (a cluster's workers), and each
+ * second's disk writes, so that a step's slow seconds can be set against
+ * what the server, the database and the disk did in them.
  */
-export function sampleCores(roots: (number | null)[], startMs: number): { stop(): (number | null)[][] } {
-  const readings: { at: number; cpu: (number | null)[] }[] = [];
-  const read = () => readings.push({ at: Date.now(), cpu: roots.map((r) => (r === null ? null : treeCpuSeconds(r))) });
+export function sampleCores(
+  roots: (number | null)[],
+  startMs: number,
+  singles: number[] = [],
+): { stop(): { cores: (number | null)[][]; singles: (number | null)[][]; disk: (DiskSecond | null)[] } } {
+  const readings: { at: number; cpu: (number | null)[]; one: (number | null)[]; disk: DiskCounters | null }[] = [];
+  const read = () =>
+    readings.push({
+      at: Date.now(),
+      cpu: roots.map((r) => (r === null ? null : treeCpuSeconds(r))),
+      one: singles.map(processCpuSeconds),
+      disk: diskCounters(),
+    });
   let timer: NodeJS.Timeout;
   const tick = (k: number) => {
     timer = setTimeout(
@@ -115,12 +180,21 @@ export function sampleCores(roots: (number | null)[], startMs: number): { stop()
   return {
     stop() {
       clearTimeout(timer);
-      return roots.map((_, i) =>
-        readings.slice(1).map((r, k) => {
-          const before = readings[k]!;
-          return cores(before.cpu[i] ?? null, r.cpu[i] ?? null, r.at - before.at);
-        }),
-      );
+      const pairs = readings.slice(1).map((r, k) => [readings[k]!, r] as const);
+      return {
+        cores: roots.map((_, i) => pairs.map(([before, r]) => cores(before.cpu[i] ?? null, r.cpu[i] ?? null, r.at - before.at))),
+        singles: singles.map((_, i) => pairs.map(([before, r]) => cores(before.one[i] ?? null, r.one[i] ?? null, r.at - before.at))),
+        disk: pairs.map(([a, b]) =>
+          a.disk && b.disk
+            ? {
+                mb: ((b.disk.sectorsWritten - a.disk.sectorsWritten) * 512) / 1e6,
+                writes: b.disk.writes - a.disk.writes,
+                writeMs: b.disk.writeMs - a.disk.writeMs,
+                flushes: b.disk.flushes - a.disk.flushes,
+              }
+            : null,
+        ),
+      };
     },
   };
 }

@@ -94,6 +94,90 @@ export async function walCounters(adminUrl: string): Promise<WalCounters | null>
   }
 }
 
+/**
+ * What the cluster's backends wait for, sampled every `everyMs` from
+ * `startMs` (a Date.now() time): per whole second, the mean number of
+ * client backends running a statement and, per wait event
+ * (`type:event`, "CPU" when running without waiting), the mean number of
+ * backends in it; autovacuum workers and the checkpointer are counted
+ * under their own names when they are busy. So that a few slow seconds can
+ * be told apart: a lock, the WAL, the disk, or nothing (the server's side).
+ * `stop` gives the seconds' tallies; null when the cluster cannot be read.
+ */
+export function sampleWaits(adminUrl: string, startMs: number, everyMs = 100): { stop(): Promise<Map<string, number>[] | null> } {
+  const client = new pg.Client({ connectionString: adminUrl });
+  const perSecond: Map<string, number>[] = [];
+  const samples: number[] = [];
+  let stopped = false;
+  let failed = false;
+  const query = `select case when backend_type = 'client backend' then coalesce(wait_event_type || ':' || wait_event, 'CPU')
+                             else backend_type || coalesce(' ' || wait_event_type || ':' || wait_event, ' CPU') end as what,
+                        count(*)::int as n
+                   from pg_stat_activity
+                  where pid <> pg_backend_pid()
+                    and ((backend_type = 'client backend' and state = 'active')
+                         or (backend_type in ('autovacuum worker', 'checkpointer') and (backend_type = 'autovacuum worker' or wait_event is distinct from 'CheckpointerMain')))
+                  group by 1`;
+  const loop = (async () => {
+    try {
+      await client.connect();
+    } catch {
+      failed = true;
+      return;
+    }
+    for (let k = 0; !stopped; k++) {
+      const due = startMs + k * everyMs;
+      if (due > Date.now()) await new Promise((r) => setTimeout(r, due - Date.now()));
+      if (stopped) break;
+      const second = Math.floor((Date.now() - startMs) / 1000);
+      if (second < 0) continue;
+      let rows: { what: string; n: number }[];
+      try {
+        rows = (await client.query<{ what: string; n: number }>(query)).rows;
+      } catch {
+        failed = true;
+        break;
+      }
+      const tally = (perSecond[second] ??= new Map());
+      samples[second] = (samples[second] ?? 0) + 1;
+      for (const r of rows) tally.set(r.what, (tally.get(r.what) ?? 0) + r.n);
+    }
+    await client.end().catch(() => {});
+  })();
+  return {
+    async stop() {
+      stopped = true;
+      await loop;
+      if (failed) return null;
+      return Array.from({ length: perSecond.length }, (_, i) => {
+        const t = perSecond[i] ?? new Map<string, number>();
+        const n = samples[i] ?? 0;
+        return new Map([...t].map(([k, v]) => [k, n ? v / n : 0]));
+      });
+    },
+  };
+}
+
+/** The wait events most present over `seconds` (1-based) of a `sampleWaits` reading, as text: "LWLock:WALWrite 3.1, CPU 1.2". */
+export function waitsText(perSecond: Map<string, number>[], seconds: number[], top = 4): string {
+  const sum = new Map<string, number>();
+  let n = 0;
+  for (const s of seconds) {
+    const t = perSecond[s - 1];
+    if (!t) continue;
+    n++;
+    for (const [k, v] of t) sum.set(k, (sum.get(k) ?? 0) + v);
+  }
+  if (!n) return '–';
+  const active = [...sum].filter(([k]) => !k.includes(' ')).reduce((a, [, v]) => a + v, 0) / n;
+  const items = [...sum]
+    .map(([k, v]) => [k, v / n] as const)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([k, v]) => `${k} ${v.toFixed(1)}`);
+  return `${active.toFixed(1)} active (${items.join(', ') || 'none'})`;
+}
+
 /** Writes out everything PostgreSQL holds in memory (a checkpoint), so that a bulk load before does not burden what comes after. */
 export async function checkpoint(adminUrl: string): Promise<void> {
   await onAdmin(adminUrl, (c) => c.query('checkpoint'));

@@ -7,15 +7,15 @@
 // uploads' p99 passes 50 ms. Afterwards every confirmed upload is looked up
 // in the database. Prints a table; asserts nothing. Settings: bench/exam-eve/README.md.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { closeSync, copyFileSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { FinishResult, StepOrder, StepResult, ThreadInit } from './load.js';
-import { checkpoint, startPostgres, walCounters, type PgServer } from './postgres.js';
+import { checkpoint, sampleWaits, startPostgres, waitsText, walCounters, type PgServer } from './postgres.js';
 import { prepareDatabase, type Prepared } from './setup.js';
-import { cores, diskCounters, diskText, sampleCores, treeCpuSeconds } from './cpu.js';
+import { childPids, cores, diskCounters, diskSecondsText, diskText, sampleCores, treeCpuSeconds } from './cpu.js';
 import { countLosses, type Losses } from './verify.js';
 
 const here = import.meta.dirname;
@@ -70,6 +70,8 @@ const SESSION_BATCHES = Math.floor(num('EXAM_EVE_SESSION_BATCHES', 0));
 const GROUPS = ints('EXAM_EVE_GROUPS', '1,2,3,4');
 const SIZES = ints('EXAM_EVE_CATEGORY_SIZES', '400,1000,2500');
 const P99_LIMIT_MS = 50;
+/** Prints each second of a step that had slow seconds (EXAM_EVE_PER_SECOND=1). */
+const PER_SECOND = process.env.EXAM_EVE_PER_SECOND === '1';
 const FIRST_RATE = Math.round(START_RATE);
 const REFERENCE_RATE = 2000;
 
@@ -339,9 +341,12 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       const disk0 = diskCounters();
       const cpu0 = { server: treeCpuSeconds(server.child.pid!), db: dbPid ? treeCpuSeconds(dbPid) : null, gen: process.cpuUsage() };
       // The generator's threads start the step 200 ms after the order (see startGenerator).
-      const sampler = sampleCores([server.child.pid!, dbPid], Date.now() + 200);
+      const workers = cfg.workers > 1 ? childPids(server.child.pid!).sort((a, b) => a - b) : [];
+      const sampler = sampleCores([server.child.pid!, dbPid], Date.now() + 200, workers);
+      const waitSampler = adminUrl ? sampleWaits(adminUrl, Date.now() + 200) : null;
       const s = summarize(rate, await gen.step({ durationMs: STEP_MS, uploadsPerSec: rate, opensPerSec: opensFor(rate) }));
-      const perSecondCores = sampler.stop();
+      const { cores: perSecondCores, singles: perSecondWorkers, disk: perSecondDisk } = sampler.stop();
+      const perSecondWaits = waitSampler ? await waitSampler.stop() : null;
       const spent = Date.now() - t;
       const disk1 = diskCounters();
       const wal1 = wal0 && adminUrl ? await walCounters(adminUrl) : null;
@@ -378,14 +383,38 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
         return xs.length ? (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2) : '–';
       };
       const isSlow = (second: number) => slow.includes(second);
-      const coresText =
-        slow.length && slow.length < s.perSecondP99.length
-          ? `; cores in those seconds: server ${meanCores(perSecondCores[0], isSlow)}${dbPid ? `, PostgreSQL ${meanCores(perSecondCores[1], isSlow)}` : ''}` +
-            ` (in the others ${meanCores(perSecondCores[0], (x) => !isSlow(x))}${dbPid ? `, ${meanCores(perSecondCores[1], (x) => !isSlow(x))}` : ''})`
-          : '';
+      const others = Array.from({ length: s.perSecondP99.length }, (_, i) => i + 1).filter((x) => !isSlow(x));
+      const split = slow.length > 0 && slow.length < s.perSecondP99.length;
+      const coresText = split
+        ? `; cores in those seconds: server ${meanCores(perSecondCores[0], isSlow)}${dbPid ? `, PostgreSQL ${meanCores(perSecondCores[1], isSlow)}` : ''}` +
+          ` (in the others ${meanCores(perSecondCores[0], (x) => !isSlow(x))}${dbPid ? `, ${meanCores(perSecondCores[1], (x) => !isSlow(x))}` : ''})`
+        : '';
       console.log(
         `          seconds with p99 ≥ ${P99_LIMIT_MS} ms: ${slow.length} of ${s.perSecondP99.length}${slow.length ? ` (${ranges(slow)})` : ''}${coresText}; worst second ${worst + 1}: p99 ${ms(s.perSecondP99[worst]!)} ms`,
       );
+      // What the database's backends waited for and what the disk did, in the slow seconds and in the others.
+      if (split) {
+        const waits = perSecondWaits ? (xs: number[]) => `; PostgreSQL ${waitsText(perSecondWaits, xs)}` : () => '';
+        console.log(
+          `          in those seconds: disk ${diskSecondsText(perSecondDisk, slow)}${waits(slow)}\n` +
+            `          in the others:    disk ${diskSecondsText(perSecondDisk, others)}${waits(others)}`,
+        );
+      } else if (perSecondWaits) {
+        console.log(`          PostgreSQL over the step: ${waitsText(perSecondWaits, others.length ? others : slow)}`);
+      }
+      // Second by second, when asked (EXAM_EVE_PER_SECOND=1): to follow an episode as it starts and ends.
+      if (PER_SECOND && slow.length) {
+        for (let i = 0; i < s.perSecondP99.length; i++) {
+          const c = (k: number) => perSecondCores[k]?.[i];
+          const d = perSecondDisk[i];
+          console.log(
+            `            s${String(i + 1).padStart(2)} p99 ${ms(s.perSecondP99[i]!).padStart(7)} ms  server ${c(0)?.toFixed(2) ?? '–'} PostgreSQL ${c(1)?.toFixed(2) ?? '–'} cores` +
+              `${workers.length ? ` (${perSecondWorkers.map((w) => w[i]?.toFixed(2) ?? '–').join(' ')})` : ''}` +
+              `  disk ${d ? `${d.mb.toFixed(1)} MB ${d.writes ? (d.writeMs / d.writes).toFixed(2) : '–'} ms/write` : '–'}` +
+              `${perSecondWaits ? `  ${waitsText(perSecondWaits, [i + 1], 3)}` : ''}`,
+          );
+        }
+      }
       if (s.lag.p99 > 10) console.log('          (the generator fell behind its schedule: this step measures the client too)');
       // The reference step below the first rate (a run started higher) is measured apart from the knee's ladder.
       if (rate >= FIRST_RATE) {
@@ -398,6 +427,8 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
     const records = await gen.finish();
     await stopServer(server.child);
     console.log(`   request log: ${(statSync(server.log).size / 1e6).toFixed(0)} MB`);
+    // Kept for a closer look when asked (EXAM_EVE_KEEP_LOG=FILE; the configuration's label is added to the name).
+    if (env.EXAM_EVE_KEEP_LOG) copyFileSync(server.log, `${env.EXAM_EVE_KEEP_LOG}.${cfg.label.replace(/\W+/g, '')}`);
     server = null;
     t = Date.now();
     const losses = await countLosses(location, prepared.categories, prepared.candidates, records);
