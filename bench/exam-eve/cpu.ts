@@ -42,6 +42,41 @@ export function treeCpuSeconds(root: number): number | null {
   return total / TICKS_PER_SECOND;
 }
 
+/** The cores this process may run on (its affinity, as taskset set it), from /proc/self/status; null without it. */
+function allowedCpus(): Set<number> | null {
+  try {
+    const m = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'));
+    if (!m) return null;
+    const out = new Set<number>();
+    for (const part of m[1]!.split(',')) {
+      const [a, b] = part.split('-').map(Number);
+      for (let c = a!; c <= (b ?? a!); c++) out.add(c);
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+const ALLOWED = allowedCpus();
+
+/** Idle seconds so far (idle and iowait) of the cores this benchmark runs on, or null without /proc. */
+export function idleSeconds(): number | null {
+  if (!ALLOWED) return null;
+  try {
+    let ticks = 0;
+    for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+      const m = /^cpu(\d+) (.*)$/.exec(line);
+      if (!m || !ALLOWED.has(Number(m[1]))) continue;
+      const f = m[2]!.trim().split(/\s+/).map(Number);
+      ticks += f[3]! + f[4]!;
+    }
+    return ticks / TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
+}
+
 /** The processes whose parent is `pid` (a cluster's workers), or none without /proc. */
 export function childPids(pid: number): number[] {
   try {
@@ -149,7 +184,8 @@ export function diskSecondsText(perSecond: (DiskSecond | null)[], seconds: numbe
  * Samples the CPU of the process trees `roots`, and the disks' writes, once
  * a second from `startMs` (a Date.now() time); `stop` gives, per root, the
  * cores each whole second used (null where a root cannot be read), the same
- * for each of the processes `singles` alone (a cluster's workers), and each
+ * for each of the processes `singles` alone (a cluster's workers), the idle
+ * cores of the machine (of those this benchmark may run on), and each
  * second's disk writes, so that a step's slow seconds can be set against
  * what the server, the database and the disk did in them.
  */
@@ -157,13 +193,14 @@ export function sampleCores(
   roots: (number | null)[],
   startMs: number,
   singles: number[] = [],
-): { stop(): { cores: (number | null)[][]; singles: (number | null)[][]; disk: (DiskSecond | null)[] } } {
-  const readings: { at: number; cpu: (number | null)[]; one: (number | null)[]; disk: DiskCounters | null }[] = [];
+): { stop(): { cores: (number | null)[][]; singles: (number | null)[][]; idle: (number | null)[]; disk: (DiskSecond | null)[] } } {
+  const readings: { at: number; cpu: (number | null)[]; one: (number | null)[]; idle: number | null; disk: DiskCounters | null }[] = [];
   const read = () =>
     readings.push({
       at: Date.now(),
       cpu: roots.map((r) => (r === null ? null : treeCpuSeconds(r))),
       one: singles.map(processCpuSeconds),
+      idle: idleSeconds(),
       disk: diskCounters(),
     });
   let timer: NodeJS.Timeout;
@@ -184,6 +221,7 @@ export function sampleCores(
       return {
         cores: roots.map((_, i) => pairs.map(([before, r]) => cores(before.cpu[i] ?? null, r.cpu[i] ?? null, r.at - before.at))),
         singles: singles.map((_, i) => pairs.map(([before, r]) => cores(before.one[i] ?? null, r.one[i] ?? null, r.at - before.at))),
+        idle: pairs.map(([before, r]) => cores(before.idle, r.idle, r.at - before.at)),
         disk: pairs.map(([a, b]) =>
           a.disk && b.disk
             ? {

@@ -50,6 +50,8 @@ export interface StepResult {
   uploads: Float64Array;
   /** When each of `uploads` was due, in ms from the step's start (same order). */
   uploadsDue: Float64Array;
+  /** How long each of `uploads` waited in this thread's queue for a free connection (same order). */
+  uploadsQueued: Float64Array;
   lists: Float64Array;
   batches: Float64Array;
   /** Per dispatch: how late the thread sent it (ms). */
@@ -114,6 +116,8 @@ interface Req {
   pos: number;
   right: boolean;
   chain: Chain | null;
+  /** When it went out on a connection. */
+  sent: number;
 }
 
 interface Head {
@@ -147,6 +151,7 @@ function run(init: ThreadInit): void {
 
   const uploads = new Samples();
   const uploadsDue = new Samples();
+  const uploadsQueued = new Samples();
   let stepStart = 0;
   const lists = new Samples();
   const batches = new Samples();
@@ -205,6 +210,7 @@ function run(init: ThreadInit): void {
       });
     }
     send(r: Req): void {
+      r.sent = performance.now();
       this.req = r;
       this.socket.write(r.bytes);
     }
@@ -288,6 +294,7 @@ function run(init: ThreadInit): void {
       pos: 0,
       right: false,
       chain,
+      sent: 0,
     };
   };
 
@@ -302,6 +309,7 @@ function run(init: ThreadInit): void {
         uploadsOk++;
         uploads.push(t - r.at);
         uploadsDue.push(r.at - stepStart);
+        uploadsQueued.push(r.sent - r.at);
       }
       return;
     }
@@ -339,6 +347,7 @@ function run(init: ThreadInit): void {
       pos,
       right,
       chain: null,
+      sent: 0,
     });
   };
   const open = (at: number) => {
@@ -357,6 +366,7 @@ function run(init: ThreadInit): void {
       pos: 0,
       right: false,
       chain: { cand: ci, cat, pages, page: 1 },
+      sent: 0,
     });
   };
   // ---- steps ----
@@ -412,6 +422,7 @@ function run(init: ThreadInit): void {
       type: 'step',
       uploads: uploads.take(),
       uploadsDue: uploadsDue.take(),
+      uploadsQueued: uploadsQueued.take(),
       lists: lists.take(),
       batches: batches.take(),
       lag: lag.take(),
@@ -425,7 +436,9 @@ function run(init: ThreadInit): void {
     errorSamples = [];
     parentPort!.postMessage(
       result,
-      [result.uploads, result.uploadsDue, result.lists, result.batches, result.lag].map((a) => a.buffer as ArrayBuffer),
+      [result.uploads, result.uploadsDue, result.uploadsQueued, result.lists, result.batches, result.lag].map(
+        (a) => a.buffer as ArrayBuffer,
+      ),
     );
   };
 

@@ -244,8 +244,11 @@ interface StepSummary {
   list: ReturnType<typeof percentiles>;
   batch: ReturnType<typeof percentiles>;
   lag: ReturnType<typeof percentiles>;
-  /** The uploads' p99 of each second of the step (by when they were due). */
+  /** The uploads' wait in the generator for a free connection (part of their latency). */
+  queued: ReturnType<typeof percentiles>;
+  /** The uploads' p99 of each second of the step (by when they were due), and the p99 of their wait for a connection. */
   perSecondP99: number[];
+  perSecondQueuedP99: number[];
   opens: number;
   errors: number;
   samples: string[];
@@ -271,13 +274,13 @@ const ranges = (xs: number[]): string =>
     .map(([a, b]) => (a === b ? `${a}` : `${a}-${b}`))
     .join(', ');
 
-/** The uploads' p99 in each whole second of the step, by the second they were due in. */
-function perSecondP99(results: StepResult[]): number[] {
+/** The p99 of `of` (the uploads' latencies, or their waits) in each whole second of the step, by the second they were due in. */
+function perSecondP99(results: StepResult[], of: (r: StepResult) => Float64Array): number[] {
   const seconds = Math.ceil(STEP_MS / 1000);
   const buckets: number[][] = Array.from({ length: seconds }, () => []);
   for (const r of results)
     for (let i = 0; i < r.uploads.length; i++)
-      buckets[Math.min(seconds - 1, Math.max(0, Math.floor(r.uploadsDue[i]! / 1000)))]!.push(r.uploads[i]!);
+      buckets[Math.min(seconds - 1, Math.max(0, Math.floor(r.uploadsDue[i]! / 1000)))]!.push(of(r)[i]!);
   return buckets.map((b) => (b.length ? percentiles([Float64Array.from(b)]).p99 : NaN));
 }
 
@@ -290,7 +293,9 @@ function summarize(rate: number, results: StepResult[]): StepSummary {
     list: percentiles(results.map((r) => r.lists)),
     batch: percentiles(results.map((r) => r.batches)),
     lag: percentiles(results.map((r) => r.lag)),
-    perSecondP99: perSecondP99(results),
+    queued: percentiles(results.map((r) => r.uploadsQueued)),
+    perSecondP99: perSecondP99(results, (r) => r.uploads),
+    perSecondQueuedP99: perSecondP99(results, (r) => r.uploadsQueued),
     opens: results.reduce((n, r) => n + r.opens, 0),
     errors: results.reduce((n, r) => n + r.errors, 0),
     samples: results.flatMap((r) => r.errorSamples).slice(0, 5),
@@ -345,7 +350,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       const sampler = sampleCores([server.child.pid!, dbPid], Date.now() + 200, workers);
       const waitSampler = adminUrl ? sampleWaits(adminUrl, Date.now() + 200) : null;
       const s = summarize(rate, await gen.step({ durationMs: STEP_MS, uploadsPerSec: rate, opensPerSec: opensFor(rate) }));
-      const { cores: perSecondCores, singles: perSecondWorkers, disk: perSecondDisk } = sampler.stop();
+      const { cores: perSecondCores, singles: perSecondWorkers, idle: perSecondIdle, disk: perSecondDisk } = sampler.stop();
       const perSecondWaits = waitSampler ? await waitSampler.stop() : null;
       const spent = Date.now() - t;
       const disk1 = diskCounters();
@@ -371,7 +376,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       console.log(
         `   ${String(rate).padStart(6)} offered ${s.achieved.toFixed(0).padStart(6)} done/s  upload p50 ${ms(s.upload.p50)} p95 ${ms(s.upload.p95)} p99 ${ms(s.upload.p99)} ms` +
           `  | ${s.opens} opens: list p99 ${ms(s.list.p99)}, batch p99 ${ms(s.batch.p99)} ms (${s.batch.n})` +
-          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms  | cores: ${used}  | ${perUploadText}${walText}${diskText(disk0, disk1)}  | load ${before}→${load1()}` +
+          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms, wait for a connection p99 ${ms(s.queued.p99)} ms  | cores: ${used}  | ${perUploadText}${walText}${diskText(disk0, disk1)}  | load ${before}→${load1()}` +
           `${s.samples.length ? `\n          errors: ${s.samples.join('; ')}` : ''}`,
       );
       // Whether the tail is spread over the step or a few seconds of stall (and which).
@@ -386,8 +391,8 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       const others = Array.from({ length: s.perSecondP99.length }, (_, i) => i + 1).filter((x) => !isSlow(x));
       const split = slow.length > 0 && slow.length < s.perSecondP99.length;
       const coresText = split
-        ? `; cores in those seconds: server ${meanCores(perSecondCores[0], isSlow)}${dbPid ? `, PostgreSQL ${meanCores(perSecondCores[1], isSlow)}` : ''}` +
-          ` (in the others ${meanCores(perSecondCores[0], (x) => !isSlow(x))}${dbPid ? `, ${meanCores(perSecondCores[1], (x) => !isSlow(x))}` : ''})`
+        ? `; cores in those seconds: server ${meanCores(perSecondCores[0], isSlow)}${dbPid ? `, PostgreSQL ${meanCores(perSecondCores[1], isSlow)}` : ''}, idle ${meanCores(perSecondIdle, isSlow)}` +
+          ` (in the others ${meanCores(perSecondCores[0], (x) => !isSlow(x))}${dbPid ? `, ${meanCores(perSecondCores[1], (x) => !isSlow(x))}` : ''}, ${meanCores(perSecondIdle, (x) => !isSlow(x))})`
         : '';
       console.log(
         `          seconds with p99 ≥ ${P99_LIMIT_MS} ms: ${slow.length} of ${s.perSecondP99.length}${slow.length ? ` (${ranges(slow)})` : ''}${coresText}; worst second ${worst + 1}: p99 ${ms(s.perSecondP99[worst]!)} ms`,
@@ -408,8 +413,9 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
           const c = (k: number) => perSecondCores[k]?.[i];
           const d = perSecondDisk[i];
           console.log(
-            `            s${String(i + 1).padStart(2)} p99 ${ms(s.perSecondP99[i]!).padStart(7)} ms  server ${c(0)?.toFixed(2) ?? '–'} PostgreSQL ${c(1)?.toFixed(2) ?? '–'} cores` +
+            `            s${String(i + 1).padStart(2)} p99 ${ms(s.perSecondP99[i]!).padStart(7)} ms (waiting for a connection ${ms(s.perSecondQueuedP99[i]!)})  server ${c(0)?.toFixed(2) ?? '–'} PostgreSQL ${c(1)?.toFixed(2) ?? '–'} cores` +
               `${workers.length ? ` (${perSecondWorkers.map((w) => w[i]?.toFixed(2) ?? '–').join(' ')})` : ''}` +
+              `  idle ${perSecondIdle[i]?.toFixed(2) ?? '–'}` +
               `  disk ${d ? `${d.mb.toFixed(1)} MB ${d.writes ? (d.writeMs / d.writes).toFixed(2) : '–'} ms/write` : '–'}` +
               `${perSecondWaits ? `  ${waitsText(perSecondWaits, [i + 1], 3)}` : ''}`,
           );
