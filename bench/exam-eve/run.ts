@@ -65,7 +65,13 @@ const LOAD_CPUS = env.EXAM_EVE_LOAD_CPUS || null;
 // This process (the generator's threads, started later, inherit it).
 if (LOAD_CPUS) execFileSync('taskset', ['-a', '-p', '-c', LOAD_CPUS, String(process.pid)], { stdio: 'ignore' });
 const THREADS = Math.floor(num('EXAM_EVE_THREADS', Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))), 1));
-const CONNECTIONS = Math.floor(num('EXAM_EVE_CONNECTIONS', 64, 1));
+// Keep-alive connections per thread, one request at a time on each. Enough
+// that the requests in flight (rate × time in flight) never use them all:
+// candidates each have a connection of their own, and a request that waits
+// here for one measures the generator, not the server. 64 per thread (128 in
+// all) were used up at 10 000 uploads/s as soon as an upload's time in
+// flight passed 12.8 ms.
+const CONNECTIONS = Math.floor(num('EXAM_EVE_CONNECTIONS', 256, 1));
 const SESSION_BATCHES = Math.floor(num('EXAM_EVE_SESSION_BATCHES', 0));
 const GROUPS = ints('EXAM_EVE_GROUPS', '1,2,3,4');
 const SIZES = ints('EXAM_EVE_CATEGORY_SIZES', '400,1000,2500');
