@@ -5,25 +5,35 @@ import { readdirSync, readFileSync } from 'node:fs';
 
 const TICKS_PER_SECOND = 100;
 
-/** CPU seconds (user + system) used so far by `root` and every process below it, ended ones included, or null without /proc. */
-export function treeCpuSeconds(root: number): number | null {
-  let pids: string[];
+/** The fields of /proc/PID/stat after the command name (from the state on), or null when the process has ended or /proc is missing. */
+function statFields(pid: number | string): string[] | null {
   try {
-    pids = readdirSync('/proc').filter((p) => /^\d+$/.test(p));
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces and parentheses: the fields follow the last ")".
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
     return null;
   }
+}
+
+/** The numeric entries of /proc: every process, or null without /proc. */
+function allPids(): string[] | null {
+  try {
+    return readdirSync('/proc').filter((p) => /^\d+$/.test(p));
+  } catch {
+    return null;
+  }
+}
+
+/** CPU seconds (user + system) used so far by `root` and every process below it, ended ones included, or null without /proc. */
+export function treeCpuSeconds(root: number): number | null {
+  const pids = allPids();
+  if (!pids) return null;
   const parent = new Map<number, number>();
   const ticks = new Map<number, number>();
   for (const p of pids) {
-    let stat: string;
-    try {
-      stat = readFileSync(`/proc/${p}/stat`, 'utf8');
-    } catch {
-      continue; // ended meanwhile
-    }
-    // The command name may hold spaces and parentheses: the fields follow the last ")".
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const f = statFields(p);
+    if (!f) continue; // ended meanwhile
     parent.set(Number(p), Number(f[1]));
     // Its own time, and that of its children that have ended (a database's
     // backends end with their connections: their time stays counted).
@@ -79,31 +89,13 @@ export function idleSeconds(): number | null {
 
 /** The processes whose parent is `pid` (a cluster's workers), or none without /proc. */
 export function childPids(pid: number): number[] {
-  try {
-    return readdirSync('/proc')
-      .filter((p) => /^\d+$/.test(p))
-      .flatMap((p) => {
-        try {
-          const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
-          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid ? [Number(p)] : [];
-        } catch {
-          return [];
-        }
-      });
-  } catch {
-    return [];
-  }
+  return (allPids() ?? []).flatMap((p) => (Number(statFields(p)?.[1]) === pid ? [Number(p)] : []));
 }
 
 /** CPU seconds of the process `pid` alone, or null. */
 function processCpuSeconds(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(f[11]) + Number(f[12])) / TICKS_PER_SECOND;
-  } catch {
-    return null;
-  }
+  const f = statFields(pid);
+  return f ? (Number(f[11]) + Number(f[12])) / TICKS_PER_SECOND : null;
 }
 
 /** Cores used between two readings `ms` apart. */
@@ -145,39 +137,45 @@ export function diskCounters(): DiskCounters | null {
   return sum;
 }
 
+/** The writes between two readings of `diskCounters`. */
+function diskDelta(before: DiskCounters, after: DiskCounters): DiskDelta {
+  return {
+    mb: ((after.sectorsWritten - before.sectorsWritten) * 512) / 1e6,
+    writes: after.writes - before.writes,
+    writeMs: after.writeMs - before.writeMs,
+    flushes: after.flushes - before.flushes,
+    flushMs: after.flushMs - before.flushMs,
+  };
+}
+
 /** A step's disk writes between two readings: megabytes, and the mean time of a write and of a flush. */
 export function diskText(before: DiskCounters | null, after: DiskCounters | null): string {
   if (!before || !after) return '';
-  const writes = after.writes - before.writes;
-  const flushes = after.flushes - before.flushes;
-  const mb = ((after.sectorsWritten - before.sectorsWritten) * 512) / 1e6;
-  const perWrite = writes > 0 ? ((after.writeMs - before.writeMs) / writes).toFixed(2) : '–';
-  const perFlush = flushes > 0 ? `, ${flushes} flushes at ${((after.flushMs - before.flushMs) / flushes).toFixed(2)} ms` : '';
-  return `  | disk: ${mb.toFixed(0)} MB written, ${perWrite} ms/write${perFlush}`;
+  const d = diskDelta(before, after);
+  const perWrite = d.writes > 0 ? (d.writeMs / d.writes).toFixed(2) : '–';
+  const perFlush = d.flushes > 0 ? `, ${d.flushes} flushes at ${(d.flushMs / d.flushes).toFixed(2)} ms` : '';
+  return `  | disk: ${d.mb.toFixed(0)} MB written, ${perWrite} ms/write${perFlush}`;
 }
 
-/** One second's disk writes: megabytes, writes, and the time they took (ms, summed over the writes in flight). */
-export interface DiskSecond {
+/** Disk writes over a span: megabytes, writes and flushes, and the time they took (ms, summed over those in flight). */
+export interface DiskDelta {
   mb: number;
   writes: number;
   writeMs: number;
   flushes: number;
+  flushMs: number;
 }
 
 /** What the seconds `seconds` (1-based) of a per-second disk reading wrote, on average per second. */
-export function diskSecondsText(perSecond: (DiskSecond | null)[], seconds: number[]): string {
+export function diskSecondsText(perSecond: (DiskDelta | null)[], seconds: number[]): string {
   const xs = seconds.flatMap((s) => {
     const d = perSecond[s - 1];
     return d ? [d] : [];
   });
   if (!xs.length) return '–';
-  const sum = xs.reduce((a, d) => ({
-    mb: a.mb + d.mb,
-    writes: a.writes + d.writes,
-    writeMs: a.writeMs + d.writeMs,
-    flushes: a.flushes + d.flushes,
-  }));
-  return `${(sum.mb / xs.length).toFixed(1)} MB/s, ${sum.writes ? (sum.writeMs / sum.writes).toFixed(2) : '–'} ms/write, ${(sum.flushes / xs.length).toFixed(0)} flushes/s`;
+  const sum = (k: keyof DiskDelta) => xs.reduce((a, d) => a + d[k], 0);
+  const writes = sum('writes');
+  return `${(sum('mb') / xs.length).toFixed(1)} MB/s, ${writes ? (sum('writeMs') / writes).toFixed(2) : '–'} ms/write, ${(sum('flushes') / xs.length).toFixed(0)} flushes/s`;
 }
 
 /**
@@ -193,7 +191,7 @@ export function sampleCores(
   roots: (number | null)[],
   startMs: number,
   singles: number[] = [],
-): { stop(): { cores: (number | null)[][]; singles: (number | null)[][]; idle: (number | null)[]; disk: (DiskSecond | null)[] } } {
+): { stop(): { cores: (number | null)[][]; singles: (number | null)[][]; idle: (number | null)[]; disk: (DiskDelta | null)[] } } {
   const readings: { at: number; cpu: (number | null)[]; one: (number | null)[]; idle: number | null; disk: DiskCounters | null }[] = [];
   const read = () =>
     readings.push({
@@ -222,16 +220,7 @@ export function sampleCores(
         cores: roots.map((_, i) => pairs.map(([before, r]) => cores(before.cpu[i] ?? null, r.cpu[i] ?? null, r.at - before.at))),
         singles: singles.map((_, i) => pairs.map(([before, r]) => cores(before.one[i] ?? null, r.one[i] ?? null, r.at - before.at))),
         idle: pairs.map(([before, r]) => cores(before.idle, r.idle, r.at - before.at)),
-        disk: pairs.map(([a, b]) =>
-          a.disk && b.disk
-            ? {
-                mb: ((b.disk.sectorsWritten - a.disk.sectorsWritten) * 512) / 1e6,
-                writes: b.disk.writes - a.disk.writes,
-                writeMs: b.disk.writeMs - a.disk.writeMs,
-                flushes: b.disk.flushes - a.disk.flushes,
-              }
-            : null,
-        ),
+        disk: pairs.map(([a, b]) => (a.disk && b.disk ? diskDelta(a.disk, b.disk) : null)),
       };
     },
   };

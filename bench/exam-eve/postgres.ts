@@ -116,7 +116,8 @@ export function sampleWaits(adminUrl: string, startMs: number, everyMs = 100): {
                    from pg_stat_activity
                   where pid <> pg_backend_pid()
                     and ((backend_type = 'client backend' and state = 'active')
-                         or (backend_type in ('autovacuum worker', 'checkpointer') and (backend_type = 'autovacuum worker' or wait_event is distinct from 'CheckpointerMain')))
+                         or backend_type = 'autovacuum worker'
+                         or (backend_type = 'checkpointer' and wait_event is distinct from 'CheckpointerMain'))
                   group by 1`;
   const loop = (async () => {
     try {
@@ -169,6 +170,7 @@ export function waitsText(perSecond: Map<string, number>[], seconds: number[], t
     for (const [k, v] of t) sum.set(k, (sum.get(k) ?? 0) + v);
   }
   if (!n) return '–';
+  // Client backends' entries are `type:event` or "CPU"; background processes' carry their name and a space.
   const active = [...sum].filter(([k]) => !k.includes(' ')).reduce((a, [, v]) => a + v, 0) / n;
   const items = [...sum]
     .map(([k, v]) => [k, v / n] as const)

@@ -77,7 +77,7 @@ const GROUPS = ints('EXAM_EVE_GROUPS', '1,2,3,4');
 const SIZES = ints('EXAM_EVE_CATEGORY_SIZES', '400,1000,2500');
 const P99_LIMIT_MS = 50;
 /** Prints each second of a step that had slow seconds (EXAM_EVE_PER_SECOND=1). */
-const PER_SECOND = process.env.EXAM_EVE_PER_SECOND === '1';
+const PER_SECOND = env.EXAM_EVE_PER_SECOND === '1';
 const FIRST_RATE = Math.round(START_RATE);
 const REFERENCE_RATE = 2000;
 
@@ -394,7 +394,8 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
         return xs.length ? (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2) : '–';
       };
       const isSlow = (second: number) => slow.includes(second);
-      const others = Array.from({ length: s.perSecondP99.length }, (_, i) => i + 1).filter((x) => !isSlow(x));
+      const seconds = Array.from({ length: s.perSecondP99.length }, (_, i) => i + 1);
+      const others = seconds.filter((x) => !isSlow(x));
       const split = slow.length > 0 && slow.length < s.perSecondP99.length;
       const coresText = split
         ? `; cores in those seconds: server ${meanCores(perSecondCores[0], isSlow)}${dbPid ? `, PostgreSQL ${meanCores(perSecondCores[1], isSlow)}` : ''}, idle ${meanCores(perSecondIdle, isSlow)}` +
@@ -411,7 +412,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
             `          in the others:    disk ${diskSecondsText(perSecondDisk, others)}${waits(others)}`,
         );
       } else if (perSecondWaits) {
-        console.log(`          PostgreSQL over the step: ${waitsText(perSecondWaits, others.length ? others : slow)}`);
+        console.log(`          PostgreSQL over the step: ${waitsText(perSecondWaits, seconds)}`);
       }
       // Second by second, when asked (EXAM_EVE_PER_SECOND=1): to follow an episode as it starts and ends.
       if (PER_SECOND && slow.length) {
