@@ -68,8 +68,9 @@ export async function runPrimary(count: number, s: Settings, print: (line: strin
     }
     setTimeout(() => process.exit(status), 10_000).unref();
   };
-  process.once('SIGINT', () => stop());
-  process.once('SIGTERM', () => stop());
+  // Kept for a second signal as well (which `stop` ignores), so that it cannot end this process early.
+  process.on('SIGINT', () => stop());
+  process.on('SIGTERM', () => stop());
   for (let i = 0; i < count; i++) fork();
   return listening;
 }

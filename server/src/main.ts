@@ -17,14 +17,21 @@ try {
   } else {
     const server = await startServer({ announce: !cluster.isWorker });
     if (cluster.isWorker) reportListening(server.url);
+    // A signal to the whole process group (Ctrl-C in a terminal, a service manager
+    // stopping the service) reaches a worker twice: once itself, once from the first
+    // process. The handlers stay, so that the second one does not end the worker
+    // before it has answered what it holds and written its log out.
+    let stopping = false;
     const stop = () => {
+      if (stopping) return;
+      stopping = true;
       server.close().then(
         () => process.exit(0),
         () => process.exit(1),
       );
     };
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
   }
 } catch (err) {
   if (err instanceof SettingsError) {

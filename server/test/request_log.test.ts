@@ -21,10 +21,12 @@ interface Running {
   exited: Promise<number | null>;
 }
 
-function startMain(dir: string): Promise<Running> {
+/** `npm run server` with `workers` processes, in a process group of its own. */
+function startMain(dir: string, workers = 1): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, NODE_ENV: 'test', PORT: '0', DB_PATH: join(dir, 'morlan.db'), LOG_LEVEL: 'info' },
+    env: { ...process.env, NODE_ENV: 'test', PORT: '0', DB_PATH: join(dir, 'morlan.db'), LOG_LEVEL: 'info', WORKERS: String(workers) },
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
   });
   let out = '';
   child.stdout!.setEncoding('utf8');
@@ -32,7 +34,7 @@ function startMain(dir: string): Promise<Running> {
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: string) => {
       out += chunk;
-      const url = /^listening on (\S+)$/m.exec(out)?.[1];
+      const url = /^listening on (\S+?)(?: \(\d+ processes\))?$/m.exec(out)?.[1];
       if (url) resolve({ child, url, out: () => out, exited });
     });
     void exited.then((code) => reject(new Error(`the server ended with ${code} before listening`)));
@@ -56,21 +58,30 @@ const askBanners = async (url: string) => {
 };
 
 describe('the request log', { skip }, () => {
-  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-    test(`keeps the line of every answered request when the server is stopped with ${signal}`, async () => {
+  // A terminal's Ctrl-C and a service manager signal the whole process group:
+  // with several processes each worker then gets the signal twice.
+  const stops = [
+    { signal: 'SIGTERM', workers: 1, to: 'process' },
+    { signal: 'SIGINT', workers: 1, to: 'process' },
+    { signal: 'SIGTERM', workers: 2, to: 'group' },
+    { signal: 'SIGINT', workers: 2, to: 'group' },
+  ] as const;
+  for (const { signal, workers, to } of stops) {
+    test(`keeps the line of every answered request when ${workers} process(es) are stopped with ${signal} to the ${to}`, async () => {
       const dir = mkdtempSync(join(tmpdir(), 'morlan-log-'));
       let server: Running | undefined;
       try {
-        server = await startMain(dir);
+        server = await startMain(dir, workers);
         for (let i = 0; i < 7; i++) await askBanners(server.url);
         // At once: the lines are still waiting in the log's buffer.
-        server.child.kill(signal);
+        if (to === 'group') process.kill(-server.child.pid!, signal);
+        else server.child.kill(signal);
         assert.equal(await server.exited, 0);
         const lines = requestLines(server.out(), '/v1/banner/list');
         assert.equal(lines.length, 7);
         assert.ok(lines.every((l) => l.status === 200));
       } finally {
-        if (server && server.child.exitCode === null) server.child.kill('SIGKILL');
+        if (server && server.child.exitCode === null) process.kill(-server.child.pid!, 'SIGKILL');
         rmSync(dir, { recursive: true, force: true });
       }
     });
