@@ -17,6 +17,7 @@ import { checkpoint, sampleWaits, startPostgres, waitsText, walCounters, type Pg
 import { prepareDatabase, type Prepared } from './setup.js';
 import { childPids, cores, diskCounters, diskSecondsText, diskText, sampleCores, treeCpuSeconds } from './cpu.js';
 import { countLosses, type Losses } from './verify.js';
+import { median } from '../server/drive.js';
 
 const here = import.meta.dirname;
 const repo = resolve(here, '../..');
@@ -78,6 +79,8 @@ const SIZES = ints('EXAM_EVE_CATEGORY_SIZES', '400,1000,2500');
 const P99_LIMIT_MS = 50;
 /** Prints each second of a step that had slow seconds (EXAM_EVE_PER_SECOND=1). */
 const PER_SECOND = env.EXAM_EVE_PER_SECOND === '1';
+/** Rounds of the whole list of configurations (EXAM_EVE_ROUNDS); with several, the knees' ratios are the median of the rounds'. */
+const ROUNDS = Math.floor(num('EXAM_EVE_ROUNDS', 1, 1));
 const FIRST_RATE = Math.round(START_RATE);
 const REFERENCE_RATE = 2000;
 
@@ -457,6 +460,64 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
   }
 }
 
+// ---- the table ----
+
+const kneeText = (o: Outcome): string => {
+  const ladder = o.steps.filter((s) => s.rate >= FIRST_RATE);
+  return o.knee === null ? `< ${FIRST_RATE}` : ladder.every((s) => s.upload.p99 < P99_LIMIT_MS) ? `≥ ${o.knee}` : String(o.knee);
+};
+const RATIOS = [
+  [2, 1.7],
+  [4, 3],
+  [8, null],
+] as const;
+/** PostgreSQL × w knee / × 1 knee in one round (null when either is missing). */
+const kneeRatio = (outcomes: Outcome[], w: number): number | null => {
+  const kneeOf = (n: number) => outcomes.find((o) => o.cfg.db === 'pg' && o.cfg.workers === n)?.knee ?? null;
+  const base = kneeOf(1);
+  const k = kneeOf(w);
+  return base && k ? k / base : null;
+};
+
+function printTable(outcomes: Outcome[], title: string | null): void {
+  console.log(
+    `\n${title ? `${title}: ` : ''}configuration     knee (uploads/s, p99 < ${P99_LIMIT_MS} ms)   at ${REFERENCE_RATE}/s: p50 / p95 / p99 ms   errors   lost`,
+  );
+  for (const o of outcomes) {
+    const ref = o.steps.find((s) => s.rate === REFERENCE_RATE);
+    console.log(
+      `${o.cfg.label.padEnd(17)} ${kneeText(o).padStart(12)}                     ${ref ? `${ms(ref.upload.p50)} / ${ms(ref.upload.p95)} / ${ms(ref.upload.p99)}` : '(not run)'}`.padEnd(
+        86,
+      ) + `${String(o.errors).padStart(6)} ${String(o.losses.lost).padStart(6)}`,
+    );
+  }
+  for (const [w, target] of RATIOS) {
+    const r = kneeRatio(outcomes, w);
+    if (r !== null) console.log(`PostgreSQL × ${w} knee / × 1 knee: ${r.toFixed(2)}${target ? ` (target ≥ ${target})` : ''}`);
+  }
+}
+
+/** Every round's knees and ratios, and their medians: the headline of several rounds. */
+function printRounds(rounds: Outcome[][]): void {
+  console.log(`\n${rounds.length} rounds, each configuration once per round in a rotating order`);
+  console.log(`configuration     knee per round (uploads/s)               median   errors   lost`);
+  rounds[0]!.forEach((o, i) => {
+    const all = rounds.map((r) => r[i]!);
+    const knees = all.map((x) => x.knee).filter((k): k is number => k !== null);
+    console.log(
+      `${o.cfg.label.padEnd(17)} ${all.map(kneeText).join(', ').padEnd(40)} ${(knees.length ? String(Math.round(median(knees))) : '-').padStart(6)}` +
+        `${String(all.reduce((n, x) => n + x.errors, 0)).padStart(9)} ${String(all.reduce((n, x) => n + x.losses.lost, 0)).padStart(6)}`,
+    );
+  });
+  for (const [w, target] of RATIOS) {
+    const rs = rounds.map((r) => kneeRatio(r, w)).filter((r): r is number => r !== null);
+    if (rs.length === 0) continue;
+    console.log(
+      `PostgreSQL × ${w} knee / × 1 knee, median of ${rs.length} paired rounds: ${median(rs).toFixed(2)}${target ? ` (target ≥ ${target})` : ''}; per round ${rs.map((r) => r.toFixed(2)).join(', ')}`,
+    );
+  }
+}
+
 // ---- main ----
 
 let pg: PgServer | null = null;
@@ -490,44 +551,35 @@ console.log(
     .join(' ')} (shared: figures move with the other work on it)`,
 );
 if (SERVER_CPUS || LOAD_CPUS) console.log(`cores: server and PostgreSQL on ${SERVER_CPUS ?? 'any'}, generator on ${LOAD_CPUS ?? 'any'}`);
-const outcomes: Outcome[] = [];
+const rounds: Outcome[][] = [];
 try {
-  for (const cfg of list) {
-    outcomes.push(
-      await runConfig(cfg, async () => {
-        if (!pg) {
-          pg = await startPostgres();
-          console.log(`   ${pg.describe}`);
-        }
-        return pg;
-      }),
-    );
+  for (let r = 0; r < ROUNDS; r++) {
+    // Each round starts one configuration later, so that none is always first (or always after the same one).
+    const order = list.map((_, i) => list[(i + r) % list.length]!);
+    if (ROUNDS > 1)
+      console.log(`\n=== round ${r + 1} of ${ROUNDS}: ${order.map((c) => c.label).join(', ')} (machine load average ${load1()})`);
+    const outcomes: Outcome[] = [];
+    for (const cfg of order) {
+      outcomes.push(
+        await runConfig(cfg, async () => {
+          if (!pg) {
+            pg = await startPostgres();
+            console.log(`   ${pg.describe}`);
+          }
+          return pg;
+        }),
+      );
+    }
+    // In the order asked for, whatever order they ran in.
+    rounds.push(list.map((cfg) => outcomes[order.indexOf(cfg)]!));
+    if (ROUNDS > 1) printTable(rounds[r]!, `round ${r + 1}`);
   }
 } finally {
   cleanup();
 }
 
-console.log(`\nconfiguration     knee (uploads/s, p99 < ${P99_LIMIT_MS} ms)   at ${REFERENCE_RATE}/s: p50 / p95 / p99 ms   errors   lost`);
-for (const o of outcomes) {
-  const ref = o.steps.find((s) => s.rate === REFERENCE_RATE);
-  const ladder = o.steps.filter((s) => s.rate >= FIRST_RATE);
-  const knee = o.knee === null ? `< ${FIRST_RATE}` : ladder.every((s) => s.upload.p99 < P99_LIMIT_MS) ? `≥ ${o.knee}` : String(o.knee);
-  console.log(
-    `${o.cfg.label.padEnd(17)} ${knee.padStart(12)}                     ${ref ? `${ms(ref.upload.p50)} / ${ms(ref.upload.p95)} / ${ms(ref.upload.p99)}` : '(not run)'}`.padEnd(
-      86,
-    ) + `${String(o.errors).padStart(6)} ${String(o.losses.lost).padStart(6)}`,
-  );
-}
-const kneeOf = (w: number) => outcomes.find((o) => o.cfg.db === 'pg' && o.cfg.workers === w)?.knee ?? null;
-const base = kneeOf(1);
-for (const [w, target] of [
-  [2, 1.7],
-  [4, 3],
-  [8, null],
-] as const) {
-  const k = kneeOf(w);
-  if (base && k) console.log(`PostgreSQL × ${w} knee / × 1 knee: ${(k / base).toFixed(2)}${target ? ` (target ≥ ${target})` : ''}`);
-}
+if (ROUNDS === 1) printTable(rounds[0]!, null);
+else printRounds(rounds);
 console.log(
   `machine load average at the end: ${loadavg()
     .map((x) => x.toFixed(1))
