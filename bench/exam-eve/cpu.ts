@@ -1,6 +1,7 @@
 // CPU time of process trees, from /proc (Linux): what the server's processes
 // and the database's use during a step, so that a figure can be read against
 // what was busy. Elsewhere the readings are null and nothing is printed.
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 
 const TICKS_PER_SECOND = 100;
@@ -224,4 +225,20 @@ export function sampleCores(
       };
     },
   };
+}
+
+/**
+ * How fast this machine computes just now: the milliseconds a fixed loop of
+ * integer arithmetic and map writes takes in a new node process (the median
+ * of three; a new process each time, so that the compiler treats it alike
+ * every time). On a shared or virtual machine the same work takes longer
+ * while its neighbours are busy, which no load average shows: compare runs,
+ * and the configurations of one run, at a similar figure.
+ */
+export function fixedLoopMs(): number {
+  const loop = `const t0 = performance.now(); let x = 0; const m = new Map();
+    for (let i = 0; i < 3e7; i++) { x = (x * 31 + i) | 0; if ((i & 1023) === 0) m.set(i & 65535, x); }
+    console.log(performance.now() - t0, x + m.size);`;
+  const times = [0, 1, 2].map(() => Number(execFileSync(process.execPath, ['-e', loop], { encoding: 'utf8' }).split(' ')[0]));
+  return times.sort((a, b) => a - b)[1]!;
 }

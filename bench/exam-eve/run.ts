@@ -15,7 +15,7 @@ import { Worker } from 'node:worker_threads';
 import type { FinishResult, StepOrder, StepResult, ThreadInit } from './load.js';
 import { checkpoint, sampleWaits, startPostgres, waitsText, walCounters, type PgServer } from './postgres.js';
 import { prepareDatabase, type Prepared } from './setup.js';
-import { childPids, cores, diskCounters, diskSecondsText, diskText, sampleCores, treeCpuSeconds } from './cpu.js';
+import { childPids, cores, diskCounters, diskSecondsText, diskText, fixedLoopMs, sampleCores, treeCpuSeconds } from './cpu.js';
 import { countLosses, type Losses } from './verify.js';
 import { median } from '../server/drive.js';
 
@@ -106,6 +106,9 @@ function rates(): number[] {
 
 const fmtCores = (c: number | null) => (c === null ? '–' : c.toFixed(2));
 const load1 = () => loadavg()[0]!.toFixed(1);
+const FIRST_LOOP_MS = fixedLoopMs();
+/** The fixed loop's time now, and at the start of the run. */
+const speedText = () => `a fixed loop ${fixedLoopMs().toFixed(0)} ms (${FIRST_LOOP_MS.toFixed(0)} ms at the start)`;
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(v < 10 ? 2 : 1) : '–');
 
 function percentiles(parts: Float64Array[]): { p50: number; p95: number; p99: number; max: number; n: number } {
@@ -316,7 +319,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
   let database: { url: string; drop(): Promise<void> } | null = null;
   let server: Server | null = null;
   try {
-    console.log(`\n== ${cfg.label} (machine load average ${load1()})`);
+    console.log(`\n== ${cfg.label} (machine load average ${load1()}, ${speedText()})`);
     let dbPid: number | null = null;
     let adminUrl: string | null = null;
     if (cfg.db === 'pg') {
@@ -548,7 +551,7 @@ console.log(
 console.log(
   `generator: ${THREADS} threads × ${CONNECTIONS} keep-alive connections, open loop (latency from the scheduled send time); machine: ${availableParallelism()} cores, load average ${loadavg()
     .map((x) => x.toFixed(1))
-    .join(' ')} (shared: figures move with the other work on it)`,
+    .join(' ')} (shared: figures move with the other work on it), a fixed loop ${FIRST_LOOP_MS.toFixed(0)} ms`,
 );
 if (SERVER_CPUS || LOAD_CPUS) console.log(`cores: server and PostgreSQL on ${SERVER_CPUS ?? 'any'}, generator on ${LOAD_CPUS ?? 'any'}`);
 const rounds: Outcome[][] = [];
@@ -583,5 +586,5 @@ else printRounds(rounds);
 console.log(
   `machine load average at the end: ${loadavg()
     .map((x) => x.toFixed(1))
-    .join(' ')}`,
+    .join(' ')}, ${speedText()}`,
 );
