@@ -21,10 +21,13 @@ try {
     // stopping the service) reaches a worker twice: once itself, once from the first
     // process. The handlers stay, so that the second one does not end the worker
     // before it has answered what it holds and written its log out.
+    // A stop that takes longer than the first process allows its workers (a request
+    // that does not end) ends the process anyway.
     let stopping = false;
     const stop = () => {
       if (stopping) return;
       stopping = true;
+      setTimeout(() => process.exit(1), 10_000).unref();
       server.close().then(
         () => process.exit(0),
         () => process.exit(1),
