@@ -15,6 +15,7 @@ import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exam.js';
 import { fileRoutes } from './routes/files.js';
+import { healthRoute } from './routes/health.js';
 import { clientErrorHandler, registerCompression, registerHelmet } from './transport.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
 import { AJV_OPTIONS, lengthInUnits } from './validate.js';
@@ -186,6 +187,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   contentRoutes(api);
   spacedReviewRoutes(api);
   examRoutes(api, { ...DEFAULT_EXAM, ...config.exam });
+  healthRoute(app, ctx);
   await app.register(async (pages) => {
     await registerHelmet(pages, { webRoot: config.webRoot, publicOrigin: ctx.publicOrigin });
     await fileRoutes(pages, ctx, apiPaths, config.webRoot);

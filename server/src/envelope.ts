@@ -27,6 +27,7 @@ export const Msg = {
   notFound: '题目不存在',
   noRelease: '暂无版本信息',
   internal: '服务器繁忙，请稍后再试',
+  unavailable: '服务暂不可用，请稍后再试',
   smsFailed: '验证码发送失败，请稍后再试',
   noRoute: '接口不存在',
   badMethod: '请求方法不支持，请使用POST',

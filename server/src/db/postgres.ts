@@ -23,10 +23,28 @@ const types = {
 export interface PostgresOptions {
   /** Connections per process (default 10). */
   poolSize?: number;
+  /** How long a query waits for a connection, a free one of the pool or a new one, before it fails (ms, default 10 000). */
+  connectTimeoutMs?: number;
 }
 
+/**
+ * Without a bound, a database that stops answering (a network that drops
+ * packets, a server that accepts and never replies) holds each request that
+ * needs a new connection until the operating system gives up on it, minutes
+ * later, and every request queued behind a pool whose connections hang as
+ * long. With it such a request fails before anything is written and is
+ * answered 10500 ("服务器繁忙，请稍后再试").
+ */
+export const CONNECT_TIMEOUT_MS = 10_000;
+
 export function postgresPool(url: string, options: PostgresOptions = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, idleTimeoutMillis: 30_000 });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    idleTimeoutMillis: 30_000,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+  });
   // A connection that breaks while idle is dropped by the pool; the next query opens another.
   pool.on('error', () => {});
   return pool;
