@@ -9,6 +9,9 @@ import { migrate, openDatabase } from './db/index.js';
 import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
 import type { Settings } from './start.js';
 
+/** How long a stop may take (its requests answered, its log written out) before the process ends anyway. */
+export const STOP_BOUND_MS = 10_000;
+
 /** Prepares a new database before the processes start, so that they all find it ready. */
 export async function prepareDatabase(s: Settings): Promise<void> {
   const opened = openDatabase(s.databaseUrl ?? s.dbPath, { poolSize: 1 });
@@ -66,7 +69,7 @@ export async function runPrimary(count: number, s: Settings, print: (line: strin
       });
       w.process.kill('SIGTERM');
     }
-    setTimeout(() => process.exit(status), 10_000).unref();
+    setTimeout(() => process.exit(status), STOP_BOUND_MS).unref();
   };
   // Kept for a second signal as well (which `stop` ignores), so that it cannot end this process early.
   process.on('SIGINT', () => stop());

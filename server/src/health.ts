@@ -18,13 +18,6 @@ export interface HealthOptions {
 
 export const HEALTH_DEFAULTS = { freshMs: 1000, timeoutMs: 2000 } as const;
 
-class TimedOut extends Error {
-  constructor(ms: number) {
-    super(`the database did not answer within ${ms} ms`);
-    this.name = 'TimedOut';
-  }
-}
-
 export class HealthProbe {
   #last: { ok: boolean; at: number } | null = null;
   #pending: Promise<boolean> | null = null;
@@ -50,7 +43,10 @@ export class HealthProbe {
   async #run(): Promise<boolean> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new TimedOut(this.options.timeoutMs)), this.options.timeoutMs);
+      timer = setTimeout(
+        () => reject(new Error(`the database did not answer within ${this.options.timeoutMs} ms`)),
+        this.options.timeoutMs,
+      );
     });
     let failure: unknown = null;
     try {

@@ -1,7 +1,7 @@
 // `npm run server`: starts the server from the environment settings; with
 // `WORKERS` above one, that many processes on one port (`cluster.ts`).
 import cluster from 'node:cluster';
-import { reportListening, runPrimary } from './cluster.js';
+import { STOP_BOUND_MS, reportListening, runPrimary } from './cluster.js';
 import { SettingsError, describeStore, readSettings, readWorkers, startServer } from './start.js';
 
 try {
@@ -22,12 +22,12 @@ try {
     // process. The handlers stay, so that the second one does not end the worker
     // before it has answered what it holds and written its log out.
     // A stop that takes longer than the first process allows its workers (a request
-    // that does not end) ends the process anyway.
+    // that does not end) ends the process anyway, with the same bound.
     let stopping = false;
     const stop = () => {
       if (stopping) return;
       stopping = true;
-      setTimeout(() => process.exit(1), 10_000).unref();
+      setTimeout(() => process.exit(1), STOP_BOUND_MS).unref();
       server.close().then(
         () => process.exit(0),
         () => process.exit(1),
