@@ -1,11 +1,13 @@
 // Reference servers on bare node:http, in their own process.
 //   node bare.mjs read FILE  answers every request with the bytes of FILE
+//   node bare.mjs gzip FILE  the same, FILE holding gzip-encoded JSON
 //   node bare.mjs echo       answers every request with its JSON body, re-serialised
 import { createServer } from 'node:http';
 import { readFileSync } from 'node:fs';
 
 const [mode, file] = process.argv.slice(2);
-const bytes = mode === 'read' ? readFileSync(file) : null;
+const bytes = mode === 'read' || mode === 'gzip' ? readFileSync(file) : null;
+const encoding = mode === 'gzip' ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {};
 const server = createServer((req, res) => {
   const chunks = [];
   req.on('data', (c) => chunks.push(c));
@@ -18,7 +20,7 @@ const server = createServer((req, res) => {
       } catch {}
       body = Buffer.from(JSON.stringify(parsed));
     }
-    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', ...encoding, 'content-length': body.length });
     res.end(body);
   });
 });

@@ -11,7 +11,7 @@
 import { connect } from 'node:net';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { port, path, bodies, spread, connections, warmupMs, durationMs } = workerData;
+const { port, path, bodies, spread, acceptEncoding, connections, warmupMs, durationMs } = workerData;
 const start = performance.now();
 const measureFrom = start + warmupMs;
 const end = measureFrom + durationMs;
@@ -21,7 +21,8 @@ let bad = 0;
 
 const frame = (body) => {
   const b = Buffer.from(body, 'utf8');
-  const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${b.length}\r\nConnection: keep-alive\r\n\r\n`;
+  const accept = acceptEncoding ? `Accept-Encoding: ${acceptEncoding}\r\n` : '';
+  const head = `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: ${b.length}\r\n${accept}Connection: keep-alive\r\n\r\n`;
   return Buffer.concat([Buffer.from(head, 'latin1'), b]);
 };
 const fixed = bodies ? bodies.map(frame) : null;

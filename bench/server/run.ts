@@ -3,6 +3,8 @@
 //   read:   zyfltm/get (a batch of 100 questions of a 500-question category,
 //           for readers who have answered some) vs. a server answering the
 //           bytes of such an answer;
+//   gzip:   the same read as phones and browsers send it (Accept-Encoding:
+//           gzip) vs. a server answering the gzip bytes of such an answer;
 //   upload: uploadStudyStatus spread over every account and several
 //           categories vs. a bare JSON echo.
 // The server runs as `npm start` runs it (request log on, written to a file)
@@ -13,12 +15,14 @@
 // BENCH_BASELINE=<folder of another checkout> runs that checkout's server too
 // (started the same way, on its own database), in the same rounds, so that
 // a change is measured before / after under the same conditions; BENCH_ONLY
-// (read or upload) measures one endpoint only.
+// (read, gzip or upload) measures one of them only.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { request } from 'node:http';
 import { createInterface } from 'node:readline';
+import { gunzipSync } from 'node:zlib';
 import { drive, median, type LoadResult } from './drive.js';
 
 const here = import.meta.dirname;
@@ -29,7 +33,7 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(1, Math.min(4, availableParallelism() - 2)));
 const BASELINE = process.env.BENCH_BASELINE;
 const ONLY = process.env.BENCH_ONLY;
-if (ONLY !== undefined && ONLY !== 'read' && ONLY !== 'upload') throw new Error('BENCH_ONLY is read or upload');
+if (ONLY !== undefined && ONLY !== 'read' && ONLY !== 'gzip' && ONLY !== 'upload') throw new Error('BENCH_ONLY is read, gzip or upload');
 
 interface Ready {
   port: number;
@@ -88,11 +92,12 @@ function cpuSeconds(pid: number | undefined): number {
 
 type Spread = Omit<Ready, 'port' | 'readKeys'> & { kind: 'read' | 'upload' };
 
-async function load(port: number, path: string, spread: Spread, offset: number, pid?: number): Promise<Result> {
+async function load(port: number, path: string, spread: Spread, offset: number, acceptEncoding?: string, pid?: number): Promise<Result> {
   // The server's CPU over warm-up and measurement, per request answered in both (estimated from the measured rate).
   const cpuBefore = cpuSeconds(pid);
   const r = await drive(port, path, { connections: CONNECTIONS, threads: THREADS, warmupMs: WARMUP_MS, durationMs: DURATION_MS }, (t) => ({
     spread: { ...spread, offset: offset + t * 10_000_000 },
+    acceptEncoding,
   }));
   const cpu = cpuSeconds(pid) - cpuBefore;
   return { cpuUs: (cpu / (r.rps * ((WARMUP_MS + DURATION_MS) / 1000))) * 1e6, ...r };
@@ -126,19 +131,37 @@ interface Side {
 const readPath = '/v1/zyfltm/get?app=tarven';
 const uploadPath = '/v1/zyfltm/uploadStudyStatus';
 
-/** The bytes of one read answer of `side` (checked to be a full batch). */
-async function sampleRead(side: Side): Promise<Buffer> {
+/** The bytes of one read answer of `side` (checked to be a full batch), and of the same answer gzip-encoded as the server sends it. */
+async function sampleRead(side: Side): Promise<{ bytes: Buffer; gzip: Buffer }> {
   const { port, readKeys, categories } = side.ready;
-  const res = await fetch(`http://127.0.0.1:${port}${readPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ SessionKey: readKeys[0], TiMuType: categories[0], Page: 1, PageCount: 100 }),
-  });
-  const bytes = Buffer.from(await res.arrayBuffer());
+  const read = (encoding: string) =>
+    new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: readPath,
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ SessionKey: readKeys[0], TiMuType: categories[0], Page: 1, PageCount: 100 }));
+    });
+  const plain = await read('identity');
+  const bytes = plain.body;
   const parsed = JSON.parse(bytes.toString('utf8'));
-  if (parsed.Code !== 10000 || parsed.TiMus.length !== 100)
+  if (plain.encoding !== undefined || parsed.Code !== 10000 || parsed.TiMus.length !== 100)
     throw new Error(`${side.name}: unexpected read answer: ${bytes.subarray(0, 200)}`);
-  return bytes;
+  const gzipped = await read('gzip');
+  if (gzipped.encoding !== 'gzip' || !gunzipSync(gzipped.body).equals(bytes))
+    throw new Error(`${side.name}: the gzip answer is not the read answer`);
+  return { bytes, gzip: gzipped.body };
 }
 
 try {
@@ -161,46 +184,62 @@ try {
       `${categories.length} categories of ${questions} questions${BASELINE ? `; the baseline (${BASELINE}) started the same way` : ''}`,
   );
 
-  const bytes = await sampleRead(sides[0]!);
+  const { bytes, gzip } = await sampleRead(sides[0]!);
   for (const side of sides.slice(1)) {
-    if (!(await sampleRead(side)).equals(bytes)) console.log(`note: ${side.name} answers other bytes than this checkout`);
+    if (!(await sampleRead(side)).bytes.equals(bytes)) console.log(`note: ${side.name} answers other bytes than this checkout`);
   }
   const answered = JSON.parse(bytes.toString('utf8')).TiMus.filter((t: { Status: number }) => t.Status !== 0).length;
   console.log(
-    `read: ${readKeys.length} readers, pages 1-5 of ${categories[0]}; an answer is ${bytes.length} bytes, 100 questions, ${answered} answered by the reader`,
+    `read: ${readKeys.length} readers, pages 1-5 of ${categories[0]}; an answer is ${bytes.length} bytes, 100 questions, ${answered} answered by the reader; ${gzip.length} bytes gzip-encoded`,
   );
   console.log(`upload: spread over the ${keys.length} accounts, ${categories.length} categories, every question`);
   const file = join(tmp, 'read.json');
   writeFileSync(file, bytes);
+  const gzipFile = join(tmp, 'read.json.gz');
+  writeFileSync(gzipFile, gzip);
 
   const bareRead = await startBare([join(here, 'bare.mjs'), 'read', file]);
+  const bareGzip = await startBare([join(here, 'bare.mjs'), 'gzip', gzipFile]);
   const bareEcho = await startBare([join(here, 'bare.mjs'), 'echo']);
-  children.push(bareRead.child, bareEcho.child);
+  children.push(bareRead.child, bareGzip.child, bareEcho.child);
 
   interface Kind {
     name: string;
+    label: 'read' | 'gzip' | 'upload';
     path: string;
-    target: number;
+    /** The ratio to bare the server is to reach, where there is one. */
+    target?: number;
+    acceptEncoding?: string;
     bare: { child: ChildProcess; port: number };
     spread: (r: Ready) => Spread;
   }
   const allKinds: Kind[] = [
     {
       name: 'zyfltm/get',
+      label: 'read',
       path: readPath,
       target: 0.6,
       bare: bareRead,
       spread: (r) => ({ kind: 'read', keys: r.readKeys, categories: r.categories, questions: r.questions }),
     },
     {
+      name: 'zyfltm/get gzip',
+      label: 'gzip',
+      path: readPath,
+      acceptEncoding: 'gzip',
+      bare: bareGzip,
+      spread: (r) => ({ kind: 'read', keys: r.readKeys, categories: r.categories, questions: r.questions }),
+    },
+    {
       name: 'uploadStudyStatus',
+      label: 'upload',
       path: uploadPath,
       target: 0.3,
       bare: bareEcho,
       spread: (r) => ({ kind: 'upload', keys: r.keys, categories: r.categories, questions: r.questions }),
     },
   ];
-  const kinds = allKinds.filter((k) => !ONLY || k.spread(sides[0]!.ready).kind === ONLY);
+  const kinds = allKinds.filter((k) => !ONLY || k.label === ONLY);
 
   // Per kind and round: each side's result and the bare reference's.
   const results = kinds.map(() => ({ sides: sides.map((): Result[] => []), bare: [] as Result[] }));
@@ -213,10 +252,14 @@ try {
       // The runs of a round in turn, the first one moving on every round.
       const runs: (() => Promise<void>)[] = [
         ...sides.map((side, s) => async () => {
-          results[k]!.sides[s]!.push(await load(side.ready.port, kind.path, kind.spread(side.ready), offset, side.child.pid));
+          results[k]!.sides[s]!.push(
+            await load(side.ready.port, kind.path, kind.spread(side.ready), offset, kind.acceptEncoding, side.child.pid),
+          );
         }),
         async () => {
-          results[k]!.bare.push(await load(kind.bare.port, kind.path, kind.spread(sides[0]!.ready), offset, kind.bare.child.pid));
+          results[k]!.bare.push(
+            await load(kind.bare.port, kind.path, kind.spread(sides[0]!.ready), offset, kind.acceptEncoding, kind.bare.child.pid),
+          );
         },
       ];
       for (let i = 0; i < runs.length; i++) await runs[(i + round) % runs.length]!();
@@ -248,11 +291,12 @@ try {
   }
   console.log('');
   for (const [k, kind] of kinds.entries()) {
-    const label = kind.name === 'zyfltm/get' ? 'read' : 'upload';
+    const { label } = kind;
     for (const [s, side] of sides.entries()) {
       const ratios = results[k]!.sides[s]!.map((r, i) => r.rps / results[k]!.bare[i]!.rps);
       console.log(
-        `${label} ratio ${s === 0 ? '' : `(${side.name}) `}${median(ratios).toFixed(2)}  median of ${ROUNDS} paired rounds (${span(ratios)})  (target >= ${kind.target})`,
+        `${label} ratio ${s === 0 ? '' : `(${side.name}) `}${median(ratios).toFixed(2)}  median of ${ROUNDS} paired rounds (${span(ratios)})` +
+          (kind.target === undefined ? '' : `  (target >= ${kind.target})`),
       );
     }
     if (sides.length > 1) {

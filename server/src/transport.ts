@@ -3,9 +3,10 @@
 // requests that never reach a route (malformed HTTP).
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
+import { negotiate } from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
@@ -146,6 +147,17 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     // read as it is (and refused as malformed), never inflated.
     globalDecompression: false,
   });
+}
+
+/**
+ * Whether a client takes gzip, read as the compression plugin reads
+ * Accept-Encoding ("*" and "x-gzip" stand for gzip, q=0 refuses), for an
+ * answer a route encodes itself; X-No-Compression asks for none.
+ */
+export function acceptsGzip(headers: IncomingHttpHeaders): boolean {
+  const header = headers['accept-encoding'];
+  if (header === undefined || headers['x-no-compression'] !== undefined) return false;
+  return negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), ['gzip']) === 'gzip';
 }
 
 /**

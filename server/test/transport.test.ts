@@ -133,24 +133,85 @@ describe('security headers', () => {
 
 describe('compression', () => {
   test('answers over 1 KB are compressed for clients that accept gzip or br, and only for them', async () => {
-    const body = { SessionKey: key, TiMuType: 'pub-big', Page: 1, PageCount: 100 };
-    const plain = await post('/v1/zyfltm/get', body);
+    // A page of favourites (compressed as any answer is).
+    for (let Id = 0; Id < 12; Id++)
+      assert.equal(
+        (await s.post('/v1/zyfltm/uploadLike', { SessionKey: key, Id, App: 'tarven', LittleId: 'pub-big', ZyId: 0 })).json.Code,
+        10000,
+      );
+    const body = { SessionKey: key, TiMuType: 'pub-big', ZyId: 0, Page: 1, PageCount: 20 };
+    const plain = await post('/v1/zyfltm/getLikeByLittleId', body);
     assert.equal(plain.headers['content-encoding'], undefined);
     const text = plain.body.toString('utf8');
-    assert.ok(text.length > 10_000);
+    assert.ok(text.length > 1024);
     for (const [accept, expected] of [
       ['gzip', 'gzip'],
       ['br', 'br'],
       ['gzip, deflate, br', 'br'],
       ['identity', undefined],
     ] as const) {
-      const r = await post('/v1/zyfltm/get', body, { 'accept-encoding': accept });
+      const r = await post('/v1/zyfltm/getLikeByLittleId', body, { 'accept-encoding': accept });
       assert.equal(r.headers['content-encoding'], expected, accept);
       assert.equal(decode(r), text, accept);
-      if (expected) assert.ok(r.body.length < text.length / 3, `${accept}: ${r.body.length} bytes`);
+      if (expected) assert.equal(r.headers.vary, 'accept-encoding', accept);
     }
     const small = await post('/v1/kaoShi/userKeMu/get', { SessionKey: key }, { 'accept-encoding': 'gzip' });
     assert.equal(small.headers['content-encoding'], undefined, 'under 1 KB');
+  });
+
+  test('a batch of questions: gzip from its precompressed pieces whenever gzip is accepted, the same answer', async () => {
+    // The reader's own statuses and favourite, so that the answer differs from the cached one.
+    const reader = await s.signUp('13600000002');
+    for (const [Id, DoRight] of [
+      [0, 1],
+      [1, 0],
+      [57, 1],
+    ])
+      assert.equal(
+        (await s.post('/v1/zyfltm/uploadStudyStatus', { SessionKey: reader, Id, App: 'tarven', LittleId: 'pub-big', DoRight })).json.Code,
+        10000,
+      );
+    assert.equal(
+      (await s.post('/v1/zyfltm/uploadLike', { SessionKey: reader, Id: 3, App: 'tarven', LittleId: 'pub-big', ZyId: 0 })).json.Code,
+      10000,
+    );
+    for (const [page, count] of [
+      [1, 100],
+      [3, 100],
+      [2, 7],
+    ]) {
+      const body = { SessionKey: reader, TiMuType: 'pub-big', Page: page, PageCount: count };
+      const text = (await post('/v1/zyfltm/get', body)).body.toString('utf8');
+      assert.equal(JSON.parse(text).Code, 10000);
+      for (const [accept, expected] of [
+        ['gzip', 'gzip'],
+        ['gzip, deflate, br', 'gzip'],
+        ['x-gzip', 'gzip'],
+        ['*', 'gzip'],
+        ['br', 'br'],
+        ['gzip;q=0, br', 'br'],
+        ['identity', undefined],
+      ] as const) {
+        const r = await post('/v1/zyfltm/get', body, { 'accept-encoding': accept });
+        const what = `page ${page} of ${count}, ${accept}`;
+        assert.equal(r.headers['content-encoding'], expected, what);
+        assert.equal(decode(r), text, what);
+        if (expected) {
+          assert.equal(r.headers.vary, 'accept-encoding', what);
+          if (expected === 'gzip') assert.equal(Number(r.headers['content-length']), r.body.length, what);
+          assert.ok(r.body.length < text.length / 3, `${what}: ${r.body.length} of ${text.length} bytes`);
+        }
+      }
+    }
+    const answered = JSON.parse(
+      decode(
+        await post('/v1/zyfltm/get', { SessionKey: reader, TiMuType: 'pub-big', Page: 1, PageCount: 100 }, { 'accept-encoding': 'gzip' }),
+      ),
+    );
+    assert.deepEqual(
+      [answered.TiMus[0].Status, answered.TiMus[1].Status, answered.TiMus[2].Status, answered.TiMus[57].Status, answered.LikeIds],
+      [2, 1, 0, 2, [3]],
+    );
   });
 
   test('a large answer: its start is sent before the rest is compressed, and the whole arrives unchanged', async () => {

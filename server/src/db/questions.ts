@@ -14,6 +14,7 @@ import { Codes, jsonKey } from '../envelope.js';
 import type { Db } from './index.js';
 import { nextTurn, turnSpent, yieldWhenSpent } from '../loopTurns.js';
 import { prepare } from './prepared.js';
+import { GzipPieces } from '../gzipPieces.js';
 
 export interface CategoryInfo {
   id: string;
@@ -75,6 +76,8 @@ function questionHead(q: QuestionRow): Buffer {
 export class BatchTemplate {
   readonly #free: Buffer[] = [];
   #dropped = false;
+  /** Its compressed pieces, built when a client first takes the answer gzip-encoded. */
+  #gzip: Promise<GzipPieces | null> | undefined;
   constructor(
     readonly body: Buffer,
     /** Where each question's status digit is, in order. */
@@ -111,6 +114,22 @@ export class BatchTemplate {
         this.#free.push(buf);
       },
     };
+  }
+
+  /**
+   * The same answer gzip-encoded, from pieces compressed once per template;
+   * null when it cannot be (the caller then sends `answer` as it is).
+   */
+  async gzipAnswer(statuses: string, from: number, cur: number, more = ''): Promise<Buffer | null> {
+    this.#gzip ??= GzipPieces.build(this.body, this.offsets);
+    const pieces = await this.#gzip;
+    if (!pieces) return null;
+    const plain = this.answer(statuses, from, cur, more);
+    try {
+      return pieces.encode(plain.bytes);
+    } finally {
+      plain.release();
+    }
   }
 
   /** Gives up the spare buffers (the template is no longer cached). */

@@ -17,6 +17,8 @@ export class RawAnswer {
   constructor(
     readonly json: string | Buffer,
     readonly sent?: () => void,
+    /** Set when `json` is already gzip-encoded (for a client that accepts it). */
+    readonly encoding?: 'gzip',
   ) {}
 }
 
@@ -58,6 +60,8 @@ function send(reply: FastifyReply, out: Answer): FastifyReply {
   if (!(out instanceof RawAnswer)) return sendJson(reply, 200, envelope(Codes.ok, '', out ?? undefined));
   // 'close' follows 'finish' (all bytes written) and also comes when the connection breaks first.
   if (out.sent) reply.raw.once('close', out.sent);
+  // The compression plugin leaves an answer alone that has its encoding.
+  if (out.encoding) reply.header('content-encoding', out.encoding).header('vary', 'accept-encoding');
   return sendJson(reply, 200, out.json);
 }
 

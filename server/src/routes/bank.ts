@@ -18,6 +18,7 @@ import { QuestionCache, type CategoryInfo } from '../db/questions.js';
 import { likedPositionsQuery } from '../db/likes.js';
 import type { CollectionKind } from '../db/schema.js';
 import { charLength, queryText } from '../validate.js';
+import { COMPRESS_THRESHOLD, acceptsGzip } from '../transport.js';
 import { RawAnswer, noSession, type Api } from './api.js';
 import { questionList } from './questionList.js';
 
@@ -61,7 +62,7 @@ export function bankRoutes(api: Api): void {
 
   // The two busiest endpoints check the session, the category and (for
   // batches) the progress in one query.
-  api.selfChecked(E.tiMus, async (b) => {
+  api.selfChecked(E.tiMus, async (b, req) => {
     const from = (b.Page - 1) * b.PageCount;
     // The batch's favourites are read in the same turn on the connection.
     const found = await ctx.exec.exclusive(async (q) => {
@@ -78,7 +79,13 @@ export function bankRoutes(api: Api): void {
     const state = batchState(found.cat, found.progress, from, b.PageCount);
     const t = await cache.batch(found.cat, from, b.PageCount);
     // `LikeIds` (the batch's favourites) follows every key of the batch answer.
-    const out = t.answer(state.statuses, 0, state.cur, `,${LIKE_IDS}[${found.liked.join(',')}]`);
+    const more = `,${LIKE_IDS}[${found.liked.join(',')}]`;
+    // Gzip from pieces compressed once (a batch is large: compressing each answer would cost far more than the rest).
+    if (t.body.length >= COMPRESS_THRESHOLD && acceptsGzip(req.headers)) {
+      const gzipped = await t.gzipAnswer(state.statuses, 0, state.cur, more);
+      if (gzipped) return new RawAnswer(gzipped, undefined, 'gzip');
+    }
+    const out = t.answer(state.statuses, 0, state.cur, more);
     return new RawAnswer(out.bytes, out.release);
   });
 
