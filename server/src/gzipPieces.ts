@@ -14,6 +14,11 @@
 // UTF-8 never holds 0xFF, so no back-reference of a stretch can cover a
 // changing byte (it would have to match that 0xFF), and every byte a
 // back-reference copies is one of the fixed bytes, the same in every answer.
+//
+// The CRC of an answer is not computed over its bytes either: CRC-32 is
+// affine in the message, so the CRC of the body with its own bytes is the
+// CRC of the fixed body changed by one precomputed term per bit that
+// differs at a changing byte; only the end is run through the CRC.
 import { constants, crc32, deflateRawSync } from 'node:zlib';
 import { yieldWhenSpent } from './loopTurns.js';
 
@@ -27,6 +32,45 @@ const ONE_BYTE = [0x00, 0x01, 0x00, 0xfe, 0xff] as const;
 /** The longest end a stored block holds. */
 const MAX_STORED = 0xffff;
 
+// CRC-32 arithmetic (polynomial 0xEDB88320, bit-reflected: bit 31 is x^0), as zlib combines CRCs.
+const POLY = 0xedb88320;
+/** The register after one byte from a zero register: the CRC term of that byte. */
+const BYTE_TERM = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ POLY : c >>> 1;
+  return c >>> 0;
+});
+/** a times b modulo the polynomial. */
+function multiply(a: number, b: number): number {
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+  return p >>> 0;
+}
+/** x^(2^k) modulo the polynomial, for k = 0..31. */
+const X_POW2 = (() => {
+  const t = new Uint32Array(32);
+  let p = 1 << 30;
+  for (let k = 0; k < 32; k++) {
+    t[k] = p;
+    p = multiply(p, p);
+  }
+  return t;
+})();
+/** x^(8n) modulo the polynomial: what n zero bytes after a term multiply it by. */
+function shiftBytes(n: number): number {
+  let p = 0x80000000;
+  for (let k = 3; n > 0; n = Math.floor(n / 2), k++) if (n % 2) p = multiply(X_POW2[k & 31]!, p);
+  return p;
+}
+
 export class GzipPieces {
   private constructor(
     /** Header and the compressed pieces, with a hole for each changing byte. */
@@ -37,6 +81,12 @@ export class GzipPieces {
     private readonly offsets: readonly number[],
     /** The fixed part's length: what follows it in an answer is its end. */
     private readonly bodyLength: number,
+    /** The body's bytes at the offsets. */
+    private readonly fixed: Uint8Array,
+    /** The body's CRC. */
+    private readonly bodyCrc: number,
+    /** Per offset and bit: what that bit flipped at that offset changes in the body's CRC. */
+    private readonly terms: Uint32Array,
   ) {}
 
   /**
@@ -76,7 +126,13 @@ export class GzipPieces {
       from = to + 1;
       await yieldWhenSpent();
     }
-    return new GzipPieces(Buffer.concat(parts, length), holes, offsets, body.length);
+    const terms = new Uint32Array(offsets.length * 8);
+    offsets.forEach((o, i) => {
+      const shift = shiftBytes(body.length - 1 - o);
+      for (let b = 0; b < 8; b++) terms[i * 8 + b] = multiply(shift, BYTE_TERM[1 << b]!);
+    });
+    const fixed = Uint8Array.from(offsets, (o) => body[o]!);
+    return new GzipPieces(Buffer.concat(parts, length), holes, offsets, body.length, fixed, crc32(body), terms);
   }
 
   /**
@@ -88,7 +144,12 @@ export class GzipPieces {
     if (endLength < 0 || endLength > MAX_STORED) return null;
     const out = Buffer.allocUnsafe(this.stream.length + 5 + endLength + 8);
     this.stream.copy(out);
-    for (let i = 0; i < this.holes.length; i++) out[this.holes[i]!] = plain[this.offsets[i]!]!;
+    let crc = this.bodyCrc;
+    for (let i = 0; i < this.holes.length; i++) {
+      const byte = plain[this.offsets[i]!]!;
+      out[this.holes[i]!] = byte;
+      for (let diff = byte ^ this.fixed[i]!, b = 0; diff !== 0; diff >>>= 1, b++) if (diff & 1) crc ^= this.terms[i * 8 + b]!;
+    }
     let at = this.stream.length;
     // The final block: stored, the end's bytes.
     out[at] = 0x01;
@@ -96,7 +157,7 @@ export class GzipPieces {
     out.writeUInt16LE(~endLength & 0xffff, at + 3);
     at += 5;
     at += plain.copy(out, at, this.bodyLength);
-    out.writeUInt32LE(crc32(plain), at);
+    out.writeUInt32LE(crc32(plain.subarray(this.bodyLength), crc >>> 0), at);
     out.writeUInt32LE(plain.length >>> 0, at + 4);
     return out;
   }
