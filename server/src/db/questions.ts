@@ -121,7 +121,8 @@ export class BatchTemplate {
    * null when it cannot be (the caller then sends `answer` as it is).
    */
   async gzipAnswer(statuses: string, from: number, cur: number, more = ''): Promise<Buffer | null> {
-    this.#gzip ??= GzipPieces.build(this.body, this.offsets);
+    // Should the pieces ever fail to build, the answer goes out as before (compressed on the way).
+    this.#gzip ??= GzipPieces.build(this.body, this.offsets).catch(() => null);
     const pieces = await this.#gzip;
     if (!pieces) return null;
     const plain = this.answer(statuses, from, cur, more);
