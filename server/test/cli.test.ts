@@ -2,7 +2,7 @@
 // running server (as operators do).
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -38,7 +38,10 @@ before(async () => {
   s = await startTestServer();
   key = await s.signUp('13500000001');
 });
-after(() => s.close());
+after(async () => {
+  await s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('import-bank', () => {
   test('refuses a faulty file naming category and question, and writes nothing', async () => {

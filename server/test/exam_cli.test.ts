@@ -2,7 +2,7 @@
 // run as a separate process on the database of a running server.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -57,7 +57,10 @@ before(async () => {
   key = await s.signUp('13400000001');
   await s.post('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
 });
-after(() => s.close());
+after(async () => {
+  await s.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 describe('import-paper', () => {
   test('a faulty file is refused naming each problem, and nothing is published', async () => {
