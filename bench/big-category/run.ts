@@ -13,6 +13,8 @@
 //    in one request by BENCH_ACCOUNTS accounts in turn (request log on):
 //    answers per second and latency over BENCH_ROUNDS rounds.
 //
+// BENCH_ACCEPT_ENCODING sends that Accept-Encoding with the throughput's
+// requests (for example gzip, as phones do: the answers are then compressed).
 // BENCH_BASELINE=<another checkout> starts that checkout's server as well;
 // the throughput rounds then alternate between the two (paired rounds) and
 // the headline is the median of the per-round ratios. BENCH_NODE_ARGS adds
@@ -22,6 +24,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { drive, median, type LoadResult as Result } from '../server/drive.js';
+import { coreTicks, stealText } from '../exam-eve/cpu.js';
 
 const here = import.meta.dirname;
 const repo = resolve(here, '../..');
@@ -186,7 +189,10 @@ async function stalls(s: Server, dir: string) {
 }
 
 const load = (port: number, path: string, bodies: string[]): Promise<Result> =>
-  drive(port, path, { connections: CONNECTIONS, threads: THREADS, warmupMs: WARMUP_MS, durationMs: DURATION_MS }, () => ({ bodies }));
+  drive(port, path, { connections: CONNECTIONS, threads: THREADS, warmupMs: WARMUP_MS, durationMs: DURATION_MS }, () => ({
+    bodies,
+    acceptEncoding: process.env.BENCH_ACCEPT_ENCODING,
+  }));
 
 async function throughput(servers: Server[]) {
   const kinds = [
@@ -206,6 +212,7 @@ async function throughput(servers: Server[]) {
     const ratios: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const before = load1();
+      const ticks = coreTicks();
       const line: string[] = [];
       const got: Result[] = [];
       // Alternate which side goes first.
@@ -219,7 +226,8 @@ async function throughput(servers: Server[]) {
         );
       }
       if (got.length === 2) ratios.push(got[0]!.rps / got[1]!.rps);
-      console.log(`  round ${round + 1}: ${line.join(';  ')}  (load ${before} -> ${load1()})`);
+      const steal = stealText(ticks, coreTicks());
+      console.log(`  round ${round + 1}: ${line.join(';  ')}  (load ${before} -> ${load1()}${steal ? `, ${steal}` : ''})`);
     }
     for (const s of servers) {
       const rs = per[s.name]!;

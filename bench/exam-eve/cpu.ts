@@ -88,6 +88,44 @@ export function idleSeconds(): number | null {
   }
 }
 
+/** Time so far of the cores this benchmark runs on, in ticks: all of it, and what was stolen. */
+export interface CoreTicks {
+  total: number;
+  /** Time the hypervisor gave the cores' physical CPUs to other machines ("steal" in /proc/stat). */
+  steal: number;
+}
+
+/** The cores' ticks so far, or null without /proc. */
+export function coreTicks(): CoreTicks | null {
+  if (!ALLOWED) return null;
+  try {
+    let total = 0;
+    let steal = 0;
+    for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
+      const m = /^cpu(\d+) (.*)$/.exec(line);
+      if (!m || !ALLOWED.has(Number(m[1]))) continue;
+      // user nice system idle iowait irq softirq steal (guest time is counted in user already)
+      const f = m[2]!.trim().split(/\s+/).map(Number).slice(0, 8);
+      total += f.reduce((a, b) => a + b, 0);
+      steal += f[7] ?? 0;
+    }
+    return { total, steal };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The share of the cores' time stolen between two readings, as text ("steal
+ * 12 %"), or '' without them. On a virtual machine whose host is busy the
+ * benchmark's cores run only part of the time, which neither the load
+ * average nor the processes' CPU times show, and every figure moves with it.
+ */
+export function stealText(before: CoreTicks | null, after: CoreTicks | null): string {
+  if (!before || !after || after.total <= before.total) return '';
+  return `steal ${((100 * (after.steal - before.steal)) / (after.total - before.total)).toFixed(0)} %`;
+}
+
 /** The processes whose parent is `pid` (a cluster's workers), or none without /proc. */
 export function childPids(pid: number): number[] {
   return (allPids() ?? []).flatMap((p) => (Number(statFields(p)?.[1]) === pid ? [Number(p)] : []));
@@ -192,14 +230,30 @@ export function sampleCores(
   roots: (number | null)[],
   startMs: number,
   singles: number[] = [],
-): { stop(): { cores: (number | null)[][]; singles: (number | null)[][]; idle: (number | null)[]; disk: (DiskDelta | null)[] } } {
-  const readings: { at: number; cpu: (number | null)[]; one: (number | null)[]; idle: number | null; disk: DiskCounters | null }[] = [];
+): {
+  stop(): {
+    cores: (number | null)[][];
+    singles: (number | null)[][];
+    idle: (number | null)[];
+    stolen: (number | null)[];
+    disk: (DiskDelta | null)[];
+  };
+} {
+  const readings: {
+    at: number;
+    cpu: (number | null)[];
+    one: (number | null)[];
+    idle: number | null;
+    ticks: CoreTicks | null;
+    disk: DiskCounters | null;
+  }[] = [];
   const read = () =>
     readings.push({
       at: Date.now(),
       cpu: roots.map((r) => (r === null ? null : treeCpuSeconds(r))),
       one: singles.map(processCpuSeconds),
       idle: idleSeconds(),
+      ticks: coreTicks(),
       disk: diskCounters(),
     });
   let timer: NodeJS.Timeout;
@@ -221,6 +275,10 @@ export function sampleCores(
         cores: roots.map((_, i) => pairs.map(([before, r]) => cores(before.cpu[i] ?? null, r.cpu[i] ?? null, r.at - before.at))),
         singles: singles.map((_, i) => pairs.map(([before, r]) => cores(before.one[i] ?? null, r.one[i] ?? null, r.at - before.at))),
         idle: pairs.map(([before, r]) => cores(before.idle, r.idle, r.at - before.at)),
+        // Cores' time stolen by the hypervisor, in cores like `idle`.
+        stolen: pairs.map(([before, r]) =>
+          before.ticks && r.ticks ? cores(before.ticks.steal / TICKS_PER_SECOND, r.ticks.steal / TICKS_PER_SECOND, r.at - before.at) : null,
+        ),
         disk: pairs.map(([a, b]) => (a.disk && b.disk ? diskDelta(a.disk, b.disk) : null)),
       };
     },

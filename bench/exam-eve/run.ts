@@ -15,7 +15,18 @@ import { Worker } from 'node:worker_threads';
 import type { FinishResult, StepOrder, StepResult, ThreadInit } from './load.js';
 import { checkpoint, sampleWaits, startPostgres, waitsText, walCounters, type PgServer } from './postgres.js';
 import { prepareDatabase, type Prepared } from './setup.js';
-import { childPids, cores, diskCounters, diskSecondsText, diskText, fixedLoopMs, sampleCores, treeCpuSeconds } from './cpu.js';
+import {
+  childPids,
+  coreTicks,
+  cores,
+  diskCounters,
+  diskSecondsText,
+  diskText,
+  fixedLoopMs,
+  sampleCores,
+  stealText,
+  treeCpuSeconds,
+} from './cpu.js';
 import { countLosses, type Losses } from './verify.js';
 import { median } from '../server/drive.js';
 
@@ -356,16 +367,24 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       t = Date.now();
       const wal0 = adminUrl ? await walCounters(adminUrl) : null;
       const disk0 = diskCounters();
+      const ticks0 = coreTicks();
       const cpu0 = { server: treeCpuSeconds(server.child.pid!), db: dbPid ? treeCpuSeconds(dbPid) : null, gen: process.cpuUsage() };
       // The generator's threads start the step 200 ms after the order (see startGenerator).
       const workers = cfg.workers > 1 ? childPids(server.child.pid!).sort((a, b) => a - b) : [];
       const sampler = sampleCores([server.child.pid!, dbPid], Date.now() + 200, workers);
       const waitSampler = adminUrl ? sampleWaits(adminUrl, Date.now() + 200) : null;
       const s = summarize(rate, await gen.step({ durationMs: STEP_MS, uploadsPerSec: rate, opensPerSec: opensFor(rate) }));
-      const { cores: perSecondCores, singles: perSecondWorkers, idle: perSecondIdle, disk: perSecondDisk } = sampler.stop();
+      const {
+        cores: perSecondCores,
+        singles: perSecondWorkers,
+        idle: perSecondIdle,
+        stolen: perSecondStolen,
+        disk: perSecondDisk,
+      } = sampler.stop();
       const perSecondWaits = waitSampler ? await waitSampler.stop() : null;
       const spent = Date.now() - t;
       const disk1 = diskCounters();
+      const stolen = stealText(ticks0, coreTicks());
       const wal1 = wal0 && adminUrl ? await walCounters(adminUrl) : null;
       // What the step wrote to PostgreSQL's log, and the checkpoints during it (each one is followed by a burst of full-page writes).
       const walBytes = wal0 && wal1 ? wal1.walBytes - wal0.walBytes : 0;
@@ -388,7 +407,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       console.log(
         `   ${String(rate).padStart(6)} offered ${s.achieved.toFixed(0).padStart(6)} done/s  upload p50 ${ms(s.upload.p50)} p95 ${ms(s.upload.p95)} p99 ${ms(s.upload.p99)} ms` +
           `  | ${s.opens} opens: list p99 ${ms(s.list.p99)}, batch p99 ${ms(s.batch.p99)} ms (${s.batch.n})` +
-          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms, wait for a connection p99 ${ms(s.queued.p99)} ms  | cores: ${used}  | ${perUploadText}${walText}${diskText(disk0, disk1)}  | load ${before}→${load1()}` +
+          `  | errors ${s.errors}  | generator lag p99 ${ms(s.lag.p99)} max ${ms(s.lag.max)} ms, wait for a connection p99 ${ms(s.queued.p99)} ms  | cores: ${used}  | ${perUploadText}${walText}${diskText(disk0, disk1)}  | load ${before}→${load1()}${stolen ? `, ${stolen}` : ''}` +
           `${s.samples.length ? `\n          errors: ${s.samples.join('; ')}` : ''}`,
       );
       // Whether the tail is spread over the step or a few seconds of stall (and which).
@@ -404,8 +423,8 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       const others = seconds.filter((x) => !isSlow(x));
       const split = slow.length > 0 && slow.length < s.perSecondP99.length;
       const coresText = split
-        ? `; cores in those seconds: server ${meanCores(perSecondCores[0], isSlow)}${dbPid ? `, PostgreSQL ${meanCores(perSecondCores[1], isSlow)}` : ''}, idle ${meanCores(perSecondIdle, isSlow)}` +
-          ` (in the others ${meanCores(perSecondCores[0], (x) => !isSlow(x))}${dbPid ? `, ${meanCores(perSecondCores[1], (x) => !isSlow(x))}` : ''}, ${meanCores(perSecondIdle, (x) => !isSlow(x))})`
+        ? `; cores in those seconds: server ${meanCores(perSecondCores[0], isSlow)}${dbPid ? `, PostgreSQL ${meanCores(perSecondCores[1], isSlow)}` : ''}, idle ${meanCores(perSecondIdle, isSlow)}, stolen ${meanCores(perSecondStolen, isSlow)}` +
+          ` (in the others ${meanCores(perSecondCores[0], (x) => !isSlow(x))}${dbPid ? `, ${meanCores(perSecondCores[1], (x) => !isSlow(x))}` : ''}, ${meanCores(perSecondIdle, (x) => !isSlow(x))}, ${meanCores(perSecondStolen, (x) => !isSlow(x))})`
         : '';
       console.log(
         `          seconds with p99 ≥ ${P99_LIMIT_MS} ms: ${slow.length} of ${s.perSecondP99.length}${slow.length ? ` (${ranges(slow)})` : ''}${coresText}; worst second ${worst + 1}: p99 ${ms(s.perSecondP99[worst]!)} ms`,
@@ -428,7 +447,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
           console.log(
             `            s${String(i + 1).padStart(2)} p99 ${ms(s.perSecondP99[i]!).padStart(7)} ms (waiting for a connection ${ms(s.perSecondQueuedP99[i]!)})  server ${c(0)?.toFixed(2) ?? '–'} PostgreSQL ${c(1)?.toFixed(2) ?? '–'} cores` +
               `${workers.length ? ` (${perSecondWorkers.map((w) => w[i]?.toFixed(2) ?? '–').join(' ')})` : ''}` +
-              `  idle ${perSecondIdle[i]?.toFixed(2) ?? '–'}` +
+              `  idle ${perSecondIdle[i]?.toFixed(2) ?? '–'} stolen ${perSecondStolen[i]?.toFixed(2) ?? '–'}` +
               `  disk ${d ? `${d.mb.toFixed(1)} MB ${d.writes ? (d.writeMs / d.writes).toFixed(2) : '–'} ms/write` : '–'}` +
               `${perSecondWaits ? `  ${waitsText(perSecondWaits, [i + 1], 3)}` : ''}`,
           );

@@ -11,7 +11,8 @@
 // on a database of BENCH_ACCOUNTS accounts (default 20,000). Measured in
 // paired rounds: in each round the server and its reference run one after
 // the other (which goes first alternates), and the headline is the median of
-// the rounds' ratios, printed with the machine's load average. Asserts nothing.
+// the rounds' ratios, printed with the machine's load average and the share
+// of its cores' time the hypervisor took for other machines. Asserts nothing.
 // BENCH_BASELINE=<folder of another checkout> runs that checkout's server too
 // (started the same way, on its own database), in the same rounds, so that
 // a change is measured before / after under the same conditions; BENCH_ONLY
@@ -24,6 +25,7 @@ import { request } from 'node:http';
 import { createInterface } from 'node:readline';
 import { gunzipSync } from 'node:zlib';
 import { drive, median, type LoadResult } from './drive.js';
+import { coreTicks, stealText } from '../exam-eve/cpu.js';
 
 const here = import.meta.dirname;
 const CONNECTIONS = 100;
@@ -44,7 +46,9 @@ interface Ready {
 }
 
 function startBare(args: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, args, { cwd: here, stdio: ['ignore', 'pipe', 'inherit'] });
+  // BENCH_BARE_ARGS: extra node options for the reference servers (as BENCH_SERVER_ARGS for the server).
+  const extra = (process.env.BENCH_BARE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extra, ...args], { cwd: here, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((resolve, reject) => {
     const rl = createInterface({ input: child.stdout! });
     rl.once('line', (line) => resolve({ child, port: JSON.parse(line).port }));
@@ -85,6 +89,16 @@ function cpuSeconds(pid: number | undefined): number {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
     return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+/** The most memory the process `pid` has held so far (VmHWM, resident), in MB; NaN without /proc. */
+function peakMemoryMb(pid: number | undefined): number {
+  try {
+    const m = /VmHWM:\s*(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : NaN;
   } catch {
     return NaN;
   }
@@ -241,10 +255,12 @@ try {
   ];
   const kinds = allKinds.filter((k) => !ONLY || k.label === ONLY);
 
+  const runTicks = coreTicks();
   // Per kind and round: each side's result and the bare reference's.
   const results = kinds.map(() => ({ sides: sides.map((): Result[] => []), bare: [] as Result[] }));
   for (let round = 0; round < ROUNDS; round++) {
     const before = load1();
+    const ticks = coreTicks();
     // The same requests for every side of a round; new ones in every round.
     const offset = round * 100_000_000;
     const parts: string[] = [];
@@ -272,7 +288,8 @@ try {
           ` of bare ${bare.rps.toFixed(0)}`,
       );
     }
-    console.log(`round ${round + 1}: ${parts.join(', ')}  load average ${before} before, ${load1()} after`);
+    const steal = stealText(ticks, coreTicks());
+    console.log(`round ${round + 1}: ${parts.join(', ')}  load average ${before} before, ${load1()} after${steal ? `, ${steal}` : ''}`);
   }
 
   const span = (xs: number[]) => `${Math.min(...xs).toFixed(2)}-${Math.max(...xs).toFixed(2)}`;
@@ -287,7 +304,11 @@ try {
     const requestLines = readFileSync(side.logFile, 'utf8')
       .split('\n')
       .filter((l) => l.includes('"msg":"request"')).length;
-    console.log(`request log of ${side.name}: ${requestLines} lines, ${(statSync(side.logFile).size / 1e6).toFixed(1)} MB`);
+    const peak = peakMemoryMb(side.child.pid);
+    console.log(
+      `request log of ${side.name}: ${requestLines} lines, ${(statSync(side.logFile).size / 1e6).toFixed(1)} MB` +
+        (Number.isNaN(peak) ? '' : `; the server's peak memory (resident) ${peak.toFixed(0)} MB`),
+    );
   }
   console.log('');
   for (const [k, kind] of kinds.entries()) {
@@ -309,7 +330,10 @@ try {
       );
     }
   }
-  console.log(`load average ${load1()} (the machine may be shared: compare figures taken at a similar load)`);
+  const steal = stealText(runTicks, coreTicks());
+  console.log(
+    `load average ${load1()}${steal ? `, ${steal} of the cores' time over the rounds` : ''} (the machine may be shared: compare figures taken at a similar load)`,
+  );
 } finally {
   for (const c of children) await stopChild(c);
   rmSync(tmp, { recursive: true, force: true });
