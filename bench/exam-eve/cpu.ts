@@ -122,8 +122,14 @@ export function coreTicks(): CoreTicks | null {
  * average nor the processes' CPU times show, and every figure moves with it.
  */
 export function stealText(before: CoreTicks | null, after: CoreTicks | null): string {
-  if (!before || !after || after.total <= before.total) return '';
-  return `steal ${((100 * (after.steal - before.steal)) / (after.total - before.total)).toFixed(0)} %`;
+  const share = stolenShare(before, after);
+  return share === null ? '' : `steal ${(100 * share).toFixed(0)} %`;
+}
+
+/** The share (0 to 1) of the cores' time stolen between two readings, or null without them. */
+export function stolenShare(before: CoreTicks | null, after: CoreTicks | null): number | null {
+  if (!before || !after || after.total <= before.total) return null;
+  return (after.steal - before.steal) / (after.total - before.total);
 }
 
 /** The processes whose parent is `pid` (a cluster's workers), or none without /proc. */

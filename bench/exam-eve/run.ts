@@ -25,6 +25,7 @@ import {
   fixedLoopMs,
   sampleCores,
   stealText,
+  stolenShare,
   treeCpuSeconds,
 } from './cpu.js';
 import { countLosses, type Losses } from './verify.js';
@@ -281,6 +282,8 @@ interface Outcome {
   cfg: Config;
   steps: StepSummary[];
   knee: number | null;
+  /** The share of the cores' time stolen during the step past the knee (the first whose p99 reached the limit). */
+  stolenPastKnee: number | null;
   errors: number;
   losses: Losses;
 }
@@ -359,6 +362,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
     }
     const steps: StepSummary[] = [];
     let knee: number | null = null;
+    let stolenPastKnee: number | null = null;
     let passed = false;
     for (const rate of rates()) {
       // Past the knee only the reference rate is still measured.
@@ -384,7 +388,8 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       const perSecondWaits = waitSampler ? await waitSampler.stop() : null;
       const spent = Date.now() - t;
       const disk1 = diskCounters();
-      const stolen = stealText(ticks0, coreTicks());
+      const ticks1 = coreTicks();
+      const stolen = stealText(ticks0, ticks1);
       const wal1 = wal0 && adminUrl ? await walCounters(adminUrl) : null;
       // What the step wrote to PostgreSQL's log, and the checkpoints during it (each one is followed by a burst of full-page writes).
       const walBytes = wal0 && wal1 ? wal1.walBytes - wal0.walBytes : 0;
@@ -456,7 +461,10 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       if (s.lag.p99 > 10) console.log('          (the generator fell behind its schedule: this step measures the client too)');
       // The reference step below the first rate (a run started higher) is measured apart from the knee's ladder.
       if (rate >= FIRST_RATE) {
-        if (!(s.upload.p99 < P99_LIMIT_MS)) passed = true;
+        if (!(s.upload.p99 < P99_LIMIT_MS) && !passed) {
+          passed = true;
+          stolenPastKnee = stolenShare(ticks0, ticks1);
+        }
         if (!passed) knee = rate;
       }
       // Past the knee, the reference rate is still measured when it has not been yet.
@@ -474,7 +482,7 @@ async function runConfig(cfg: Config, pgServer: () => Promise<PgServer>): Promis
       `   ${losses.confirmed} confirmed uploads checked in the database in ${((Date.now() - t) / 1000).toFixed(1)} s: lost ${losses.lost}` +
         ` (statuses ${losses.statuses}, judged counts ${losses.judged}, wrong marks ${losses.wrongMarks}); unconfirmed but stored ${losses.unconfirmedStored}`,
     );
-    return { cfg, steps, knee, errors: steps.reduce((n, s) => n + s.errors, 0), losses };
+    return { cfg, steps, knee, stolenPastKnee, errors: steps.reduce((n, s) => n + s.errors, 0), losses };
   } finally {
     if (server) await stopServer(server.child);
     await database?.drop().catch((e: Error) => console.log(`   (could not drop the database: ${e.message})`));
@@ -503,14 +511,16 @@ const kneeRatio = (outcomes: Outcome[], w: number): number | null => {
 
 function printTable(outcomes: Outcome[], title: string | null): void {
   console.log(
-    `\n${title ? `${title}: ` : ''}configuration     knee (uploads/s, p99 < ${P99_LIMIT_MS} ms)   at ${REFERENCE_RATE}/s: p50 / p95 / p99 ms   errors   lost`,
+    `\n${title ? `${title}: ` : ''}configuration     knee (uploads/s, p99 < ${P99_LIMIT_MS} ms)   at ${REFERENCE_RATE}/s: p50 / p95 / p99 ms   errors   lost   steal past the knee`,
   );
   for (const o of outcomes) {
     const ref = o.steps.find((s) => s.rate === REFERENCE_RATE);
     console.log(
       `${o.cfg.label.padEnd(17)} ${kneeText(o).padStart(12)}                     ${ref ? `${ms(ref.upload.p50)} / ${ms(ref.upload.p95)} / ${ms(ref.upload.p99)}` : '(not run)'}`.padEnd(
         86,
-      ) + `${String(o.errors).padStart(6)} ${String(o.losses.lost).padStart(6)}`,
+      ) +
+        `${String(o.errors).padStart(6)} ${String(o.losses.lost).padStart(6)}` +
+        (o.stolenPastKnee === null ? '' : `   ${(100 * o.stolenPastKnee).toFixed(0).padStart(3)} %`),
     );
   }
   for (const [w, target] of RATIOS) {
