@@ -71,45 +71,30 @@ function allowedCpus(): Set<number> | null {
 
 const ALLOWED = allowedCpus();
 
-/** Idle seconds so far (idle and iowait) of the cores this benchmark runs on, or null without /proc. */
-export function idleSeconds(): number | null {
-  if (!ALLOWED) return null;
-  try {
-    let ticks = 0;
-    for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
-      const m = /^cpu(\d+) (.*)$/.exec(line);
-      if (!m || !ALLOWED.has(Number(m[1]))) continue;
-      const f = m[2]!.trim().split(/\s+/).map(Number);
-      ticks += f[3]! + f[4]!;
-    }
-    return ticks / TICKS_PER_SECOND;
-  } catch {
-    return null;
-  }
-}
-
-/** Time so far of the cores this benchmark runs on, in ticks: all of it, and what was stolen. */
+/** Time so far of the cores this benchmark runs on, in ticks: all of it, the idle part and what was stolen. */
 export interface CoreTicks {
   total: number;
+  /** Idle and waiting for the disk. */
+  idle: number;
   /** Time the hypervisor gave the cores' physical CPUs to other machines ("steal" in /proc/stat). */
   steal: number;
 }
 
-/** The cores' ticks so far, or null without /proc. */
+/** The cores' ticks so far (from /proc/stat), or null without it. */
 export function coreTicks(): CoreTicks | null {
   if (!ALLOWED) return null;
   try {
-    let total = 0;
-    let steal = 0;
+    const t = { total: 0, idle: 0, steal: 0 };
     for (const line of readFileSync('/proc/stat', 'utf8').split('\n')) {
       const m = /^cpu(\d+) (.*)$/.exec(line);
       if (!m || !ALLOWED.has(Number(m[1]))) continue;
       // user nice system idle iowait irq softirq steal (guest time is counted in user already)
       const f = m[2]!.trim().split(/\s+/).map(Number).slice(0, 8);
-      total += f.reduce((a, b) => a + b, 0);
-      steal += f[7] ?? 0;
+      t.total += f.reduce((a, b) => a + b, 0);
+      t.idle += f[3]! + f[4]!;
+      t.steal += f[7] ?? 0;
     }
-    return { total, steal };
+    return t;
   } catch {
     return null;
   }
@@ -223,6 +208,16 @@ export function diskSecondsText(perSecond: (DiskDelta | null)[], seconds: number
   return `${(sum('mb') / xs.length).toFixed(1)} MB/s, ${writes ? (sum('writeMs') / writes).toFixed(2) : '–'} ms/write, ${(sum('flushes') / xs.length).toFixed(0)} flushes/s`;
 }
 
+/** The cores one kind of the cores' ticks came to between two readings. */
+function ticksAsCores(
+  before: { at: number; ticks: CoreTicks | null },
+  after: { at: number; ticks: CoreTicks | null },
+  kind: 'idle' | 'steal',
+): number | null {
+  if (!before.ticks || !after.ticks) return null;
+  return cores(before.ticks[kind] / TICKS_PER_SECOND, after.ticks[kind] / TICKS_PER_SECOND, after.at - before.at);
+}
+
 /**
  * Samples the CPU of the process trees `roots`, and the disks' writes, once
  * a second from `startMs` (a Date.now() time); `stop` gives, per root, the
@@ -249,7 +244,6 @@ export function sampleCores(
     at: number;
     cpu: (number | null)[];
     one: (number | null)[];
-    idle: number | null;
     ticks: CoreTicks | null;
     disk: DiskCounters | null;
   }[] = [];
@@ -258,7 +252,6 @@ export function sampleCores(
       at: Date.now(),
       cpu: roots.map((r) => (r === null ? null : treeCpuSeconds(r))),
       one: singles.map(processCpuSeconds),
-      idle: idleSeconds(),
       ticks: coreTicks(),
       disk: diskCounters(),
     });
@@ -280,11 +273,9 @@ export function sampleCores(
       return {
         cores: roots.map((_, i) => pairs.map(([before, r]) => cores(before.cpu[i] ?? null, r.cpu[i] ?? null, r.at - before.at))),
         singles: singles.map((_, i) => pairs.map(([before, r]) => cores(before.one[i] ?? null, r.one[i] ?? null, r.at - before.at))),
-        idle: pairs.map(([before, r]) => cores(before.idle, r.idle, r.at - before.at)),
+        idle: pairs.map(([before, r]) => ticksAsCores(before, r, 'idle')),
         // Cores' time stolen by the hypervisor, in cores like `idle`.
-        stolen: pairs.map(([before, r]) =>
-          before.ticks && r.ticks ? cores(before.ticks.steal / TICKS_PER_SECOND, r.ticks.steal / TICKS_PER_SECOND, r.at - before.at) : null,
-        ),
+        stolen: pairs.map(([before, r]) => ticksAsCores(before, r, 'steal')),
         disk: pairs.map(([a, b]) => (a.disk && b.disk ? diskDelta(a.disk, b.disk) : null)),
       };
     },
