@@ -16,6 +16,8 @@ export interface PgServer {
   describe: string;
   /** The postmaster's process id when the cluster is this benchmark's own (its CPU time is then shown). */
   postmasterPid: number | null;
+  /** The folder of the cluster's Unix socket when it is this benchmark's own. */
+  socketDir: string | null;
   createDatabase(): Promise<{ url: string; drop(): Promise<void> }>;
   stop(): void;
 }
@@ -185,11 +187,18 @@ export async function checkpoint(adminUrl: string): Promise<void> {
   await onAdmin(adminUrl, (c) => c.query('checkpoint'));
 }
 
-function server(adminUrl: string, describe: string, stop: () => void, postmasterPid: number | null = null): PgServer {
+function server(
+  adminUrl: string,
+  describe: string,
+  stop: () => void,
+  postmasterPid: number | null = null,
+  socketDir: string | null = null,
+): PgServer {
   return {
     adminUrl,
     describe,
     postmasterPid,
+    socketDir,
     stop,
     async createDatabase() {
       const name = `exam_eve_${randomBytes(5).toString('hex')}`;
@@ -197,6 +206,8 @@ function server(adminUrl: string, describe: string, stop: () => void, postmaster
       await onAdmin(adminUrl, (c) => c.query(`create database ${name} template template0 encoding 'UTF8' locale 'C'`));
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
+      // EXAM_EVE_PG_SOCKET=1: the server reaches its own cluster through the Unix socket instead of TCP.
+      if (socketDir && process.env.EXAM_EVE_PG_SOCKET === '1') url.searchParams.set('host', socketDir);
       return {
         url: url.toString(),
         drop: () => onAdmin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`)).then(() => {}),
@@ -242,5 +253,6 @@ export async function startPostgres(): Promise<PgServer> {
     `${version}, throwaway cluster (${CLUSTER_SETTINGS.join(', ')})`,
     stop,
     Number.isInteger(pid) && pid > 0 ? pid : null,
+    dir,
   );
 }

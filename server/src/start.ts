@@ -197,7 +197,14 @@ export function describeUrl(url: string): string {
     if (u.password) u.password = '***';
     return u.toString();
   } catch {
-    return 'postgres://…';
+    // Not a URL to the WHATWG parser, such as a Unix socket's `postgres://user:pw@/db?host=/run/postgresql`
+    // (no host): everything up to the last "@" is the user and the password, so all of it after
+    // the user's ":" is hidden, whatever the password holds.
+    const m = /^(postgres(?:ql)?:\/\/)(.*)@(.*)$/s.exec(url);
+    if (!m) return 'postgres://…';
+    const [, scheme, userinfo, rest] = m;
+    const colon = userinfo!.indexOf(':');
+    return `${scheme}${colon < 0 ? userinfo : `${userinfo!.slice(0, colon)}:***`}@${rest}`;
   }
 }
 

@@ -58,5 +58,15 @@ test('DATABASE_URL and PG_POOL_SIZE are checked; a logged address hides its pass
   assert.throws(() => readSettings({ DATABASE_URL: 'postgres://h/db', PG_POOL_SIZE: '0' }, () => {}), SettingsError);
   const s = readSettings({ DATABASE_URL: 'postgresql://app:pw@db.internal:5432/morlan', PG_POOL_SIZE: '20' }, () => {});
   assert.deepEqual([s.databaseUrl, s.poolSize], ['postgresql://app:pw@db.internal:5432/morlan', 20]);
-  assert.equal(describeUrl(s.databaseUrl!), 'postgresql://app:***@db.internal:5432/morlan');
+  const logged: [string, string][] = [
+    ['postgresql://app:pw@db.internal:5432/morlan', 'postgresql://app:***@db.internal:5432/morlan'],
+    // A Unix socket: no host for the URL parser, the socket's folder in the query.
+    ['postgres://app:p@ss:w/rd@/morlan?host=/run/postgresql', 'postgres://app:***@/morlan?host=/run/postgresql'],
+    ['postgres://app@/morlan?host=/run/postgresql', 'postgres://app@/morlan?host=/run/postgresql'],
+    ['postgres://[no-host', 'postgres://…'],
+  ];
+  assert.deepEqual(
+    logged.map(([url]) => describeUrl(url)),
+    logged.map(([, shown]) => shown),
+  );
 });
