@@ -194,9 +194,11 @@ function server(
   postmasterPid: number | null = null,
   socketDir: string | null = null,
 ): PgServer {
+  // EXAM_EVE_PG_SOCKET=1: the servers reach the benchmark's own cluster through its Unix socket instead of TCP.
+  const viaSocket = socketDir !== null && process.env.EXAM_EVE_PG_SOCKET === '1';
   return {
     adminUrl,
-    describe,
+    describe: viaSocket ? `${describe}, reached through its Unix socket` : describe,
     postmasterPid,
     socketDir,
     stop,
@@ -206,8 +208,7 @@ function server(
       await onAdmin(adminUrl, (c) => c.query(`create database ${name} template template0 encoding 'UTF8' locale 'C'`));
       const url = new URL(adminUrl);
       url.pathname = `/${name}`;
-      // EXAM_EVE_PG_SOCKET=1: the server reaches its own cluster through the Unix socket instead of TCP.
-      if (socketDir && process.env.EXAM_EVE_PG_SOCKET === '1') url.searchParams.set('host', socketDir);
+      if (viaSocket) url.searchParams.set('host', socketDir);
       return {
         url: url.toString(),
         drop: () => onAdmin(adminUrl, (c) => c.query(`drop database if exists ${name} with (force)`)).then(() => {}),

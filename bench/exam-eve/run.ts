@@ -596,9 +596,7 @@ try {
         await runConfig(cfg, async () => {
           if (!pg) {
             pg = await startPostgres();
-            console.log(
-              `   ${pg.describe}${pg.socketDir && process.env.EXAM_EVE_PG_SOCKET === '1' ? ', reached through its Unix socket' : ''}`,
-            );
+            console.log(`   ${pg.describe}`);
           }
           return pg;
         }),

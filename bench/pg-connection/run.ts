@@ -60,7 +60,6 @@ async function measure(config: pg.ClientConfig, postmasterPid: number | null): P
     const n = per * CLIENTS;
     return {
       clientUs: (cpu.user + cpu.system) / n,
-      // The backends' time still counts after their connections end, but not before: read while connected.
       pgUs: pg0 !== null && pg1 !== null ? ((pg1 - pg0) * 1e6) / n : NaN,
       perSecond: (n / ms) * 1000,
     };
