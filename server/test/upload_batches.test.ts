@@ -132,6 +132,35 @@ describe('uploads sent together', { skip: !onPostgres && 'uploads are sent toget
     await assertRecorded(keys);
   });
 
+  test('wrong answers again: each card goes with its call as read, and is written by that call', async () => {
+    const keys = await Promise.all(['13700000005', '13700000006'].map((p) => s.signUp(p)));
+    const wrongAt = (key: string) =>
+      [0, 1, 2, 3].map((pos) => ({ hash: sessionKeyHash(key), cat: 'pub-big', pos, right: false, now: s.clock.t }));
+    const reps = async (key: string) =>
+      (
+        await s.query((db) =>
+          db
+            .selectFrom('review_cards as rc')
+            .innerJoin('sessions as se', 'se.user_id', 'rc.user_id')
+            .select(['rc.position', 'rc.reps'])
+            .where('se.key_hash', '=', sessionKeyHash(key))
+            .orderBy('rc.position')
+            .execute(),
+        )
+      ).map((r) => [r.position, r.reps]);
+    for (const round of [1, 2]) {
+      const outcomes = await withBatcher(null, async (b, calls) => {
+        const r = await Promise.all(keys.flatMap(wrongAt).map((u) => b.upload(u)));
+        assert.deepEqual(calls, { many: 1, alone: 0 });
+        return r;
+      });
+      // An outcome other than 1 would mean the call found a card other than the one sent (and left it to the general path).
+      assert.deepEqual(outcomes, Array(8).fill(1), `round ${round}`);
+      s.clock.t += 60_000;
+    }
+    for (const key of keys) assert.deepEqual(await reps(key), [0, 1, 2, 3].map((p) => [p, 2]));
+  });
+
   const deadlock = Object.assign(new pg.DatabaseError('deadlock detected', 0, 'error'), { code: '40P01' });
   const failures = [
     { name: 'the call undone by the database (a deadlock)', failure: { error: deadlock, at: 'call' }, again: true, many: 1 },

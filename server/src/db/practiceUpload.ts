@@ -193,31 +193,26 @@ const built = new WeakMap<Db, ReturnType<typeof build>>();
 
 /** One upload's arguments of the upload function, the review card included once it is known. */
 export class UploadValues {
-  readonly values: Record<string, unknown> & {
-    hash: string;
-    cat: string;
-    pos: number;
-    right: boolean;
-    now: number;
-    seenCard: boolean;
-    writeCard: boolean;
-  };
+  /** The card as read, in `CARD_COLUMNS` order; null when there is none (or it was not read). */
+  seen: readonly unknown[] | null = null;
+  /** The card to write, in `CARD_COLUMNS` order; null when nothing is to be written. */
+  next: readonly unknown[] | null = null;
 
-  constructor(hash: string, cat: string, pos: number, right: boolean, now: number, limits: UploadLimits) {
-    this.values = {
-      hash,
-      cat,
-      pos,
-      right,
-      now,
-      idle: limits.sessionIdleMs,
-      max: limits.sessionMaxMs,
-      touch: limits.touchMs,
-      chunk: CHUNK,
-      seenCard: false,
-      writeCard: false,
-    };
-    for (const c of CARD_COLUMNS) this.values[`seen_${c}`] = this.values[`next_${c}`] = null;
+  constructor(
+    readonly hash: string,
+    readonly cat: string,
+    readonly pos: number,
+    readonly right: boolean,
+    readonly now: number,
+    private readonly limits: UploadLimits,
+  ) {}
+
+  get seenCard(): boolean {
+    return this.seen !== null;
+  }
+
+  get writeCard(): boolean {
+    return this.next !== null;
   }
 
   /**
@@ -225,25 +220,35 @@ export class UploadValues {
    * has none, and the user's review settings) and the card it becomes.
    */
   withCard(seen: Record<string, unknown>): void {
-    const v = this.values;
     const card = seen.due == null ? undefined : (Object.fromEntries(CARD_COLUMNS.map((c) => [c, seen[c]])) as unknown as CardRow);
     const settings =
       seen.retention == null ? undefined : { retention: seen.retention as number, exam_date: seen.exam_date as string | null };
-    const next = cardAfterWrongAnswer(card, settings, v.now);
-    if (card) {
-      v.seenCard = true;
-      for (const c of CARD_COLUMNS) v[`seen_${c}`] = card[c];
-    }
-    if (next) {
-      v.writeCard = true;
-      for (const c of CARD_COLUMNS) v[`next_${c}`] = next[c];
-    }
+    const next = cardAfterWrongAnswer(card, settings, this.now);
+    this.seen = card ? CARD_COLUMNS.map((c) => card[c]) : null;
+    this.next = next ? CARD_COLUMNS.map((c) => next[c]) : null;
   }
 
   /** The upload function called for this upload alone: the user id, or one of `UploadOutcome`. */
   async callAlone(db: Db, q: SqlSession): Promise<number> {
     const call = statements(db).call;
-    const [row] = await q.all(call.bind(this.values as Parameters<typeof call.bind>[0]));
+    const values: Record<string, unknown> = {
+      hash: this.hash,
+      cat: this.cat,
+      pos: this.pos,
+      right: this.right,
+      now: this.now,
+      idle: this.limits.sessionIdleMs,
+      max: this.limits.sessionMaxMs,
+      touch: this.limits.touchMs,
+      chunk: CHUNK,
+      seenCard: this.seenCard,
+      writeCard: this.writeCard,
+    };
+    for (let i = 0; i < CARD_COLUMNS.length; i++) {
+      values[SEEN[i]!] = this.seen?.[i] ?? null;
+      values[NEXT[i]!] = this.next?.[i] ?? null;
+    }
+    const [row] = await q.all(call.bind(values as Parameters<typeof call.bind>[0]));
     return Number(row!.r);
   }
 }

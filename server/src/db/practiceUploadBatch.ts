@@ -207,23 +207,46 @@ export class UploadBatcher {
 }
 
 async function callMany(q: SqlSession, send: UploadValues[], limits: UploadLimits): Promise<number[]> {
-  const col = <K extends keyof UploadValues['values']>(k: K) => send.map((v) => v.values[k]);
-  const cards = (prefix: 'seen_' | 'next_') => send.flatMap((v) => CARD_COLUMNS.map((c) => v.values[`${prefix}${c}`] ?? null));
+  const n = send.length;
+  const width = CARD_COLUMNS.length;
+  const hash: string[] = new Array(n);
+  const cat: string[] = new Array(n);
+  const pos: number[] = new Array(n);
+  const right: boolean[] = new Array(n);
+  const now: number[] = new Array(n);
+  const seenCard: boolean[] = new Array(n);
+  const writeCard: boolean[] = new Array(n);
+  const seen: unknown[] = new Array(n * width).fill(null);
+  const next: unknown[] = new Array(n * width).fill(null);
+  for (let i = 0; i < n; i++) {
+    const v = send[i]!;
+    hash[i] = v.hash;
+    cat[i] = v.cat;
+    pos[i] = v.pos;
+    right[i] = v.right;
+    now[i] = v.now;
+    seenCard[i] = v.seenCard;
+    writeCard[i] = v.writeCard;
+    for (let j = 0; j < width; j++) {
+      seen[i * width + j] = v.seen?.[j] ?? null;
+      next[i * width + j] = v.next?.[j] ?? null;
+    }
+  }
   const [row] = await q.all<{ r: number[] }>(
     CompiledQuery.raw(CALL_SQL, [
-      col('hash'),
-      col('cat'),
-      col('pos'),
-      col('right'),
-      col('now'),
+      hash,
+      cat,
+      pos,
+      right,
+      now,
       limits.sessionIdleMs,
       limits.sessionMaxMs,
       limits.touchMs,
       CHUNK,
-      col('seenCard'),
-      cards('seen_'),
-      col('writeCard'),
-      cards('next_'),
+      seenCard,
+      seen,
+      writeCard,
+      next,
     ]),
   );
   return row!.r;
