@@ -158,7 +158,11 @@ describe('uploads sent together', { skip: !onPostgres && 'uploads are sent toget
       assert.deepEqual(outcomes, Array(8).fill(1), `round ${round}`);
       s.clock.t += 60_000;
     }
-    for (const key of keys) assert.deepEqual(await reps(key), [0, 1, 2, 3].map((p) => [p, 2]));
+    for (const key of keys)
+      assert.deepEqual(
+        await reps(key),
+        [0, 1, 2, 3].map((p) => [p, 2]),
+      );
   });
 
   const deadlock = Object.assign(new pg.DatabaseError('deadlock detected', 0, 'error'), { code: '40P01' });
