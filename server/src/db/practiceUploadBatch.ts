@@ -216,8 +216,8 @@ async function callMany(q: SqlSession, send: UploadValues[], limits: UploadLimit
   const now: number[] = new Array(n);
   const seenCard: boolean[] = new Array(n);
   const writeCard: boolean[] = new Array(n);
-  const seen: unknown[] = new Array(n * width).fill(null);
-  const next: unknown[] = new Array(n * width).fill(null);
+  const seen: unknown[] = new Array(n * width);
+  const next: unknown[] = new Array(n * width);
   for (let i = 0; i < n; i++) {
     const v = send[i]!;
     hash[i] = v.hash;
