@@ -1,7 +1,7 @@
 // One command for a fresh clone: build the web app when needed, then run the
 // server (API, content pages, demo data and the web app) on PORT (default 8080).
 import { spawn } from 'node:child_process';
-import { constants } from 'node:os';
+import { availableParallelism, constants } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureWebBuild } from './ensure-web-build.mjs';
@@ -9,7 +9,14 @@ import { ensureWebBuild } from './ensure-web-build.mjs';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 ensureWebBuild();
 
-const env = { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? join(root, 'dist') };
+// The server hashes passwords on as many libuv threads as there are cores,
+// and keeps four for file reads and compression; the pool's size is fixed
+// when a process starts.
+const env = {
+  ...process.env,
+  WEB_ROOT: process.env.WEB_ROOT ?? join(root, 'dist'),
+  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(availableParallelism() + 4),
+};
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
   env,

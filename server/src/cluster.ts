@@ -7,7 +7,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { migrate, openDatabase } from './db/index.js';
 import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
-import type { Settings } from './start.js';
+import { readHashing, threadsFor, type Settings } from './start.js';
 
 /** How long a stop may take (its requests answered, its log written out) before the process ends anyway. */
 export const STOP_BOUND_MS = 10_000;
@@ -36,8 +36,10 @@ export async function runPrimary(count: number, s: Settings, print: (line: strin
   let restarts = 0;
   let allListening: (url: string) => void = () => {};
   const listening = new Promise<string>((resolve) => (allListening = resolve));
+  // Each worker's libuv thread pool sized for its share of the hashing (fixed when a process starts).
+  const threads = String(threadsFor(readHashing({ ...process.env, UV_THREADPOOL_SIZE: '1024' }).concurrency));
   const fork = (): Worker => {
-    const w = cluster.fork();
+    const w = cluster.fork({ UV_THREADPOOL_SIZE: threads });
     w.on('message', (m: Ready) => {
       if (m?.type !== 'listening') return;
       if (++ready === count) allListening(m.url);

@@ -143,10 +143,7 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   else if (existsSync(join(repoRoot, 'dist', 'index.html'))) webRoot = join(repoRoot, 'dist');
 
   const trustProxy = readTrustProxy(env.TRUST_PROXY);
-  const hashing = {
-    concurrency: positiveInt(env, 'HASH_CONCURRENCY', defaultHashing.concurrency),
-    queue: positiveInt(env, 'HASH_QUEUE', defaultHashing.queue, 0),
-  };
+  const hashing = readHashing(env);
   const smsPerDay = positiveInt(env, 'SMS_DAILY_BUDGET', defaultLimits.smsPerDay);
   const clockOffsetMs = env.CLOCK_OFFSET_MS ? Number(env.CLOCK_OFFSET_MS) : 0;
   if (!Number.isSafeInteger(clockOffsetMs))
@@ -180,6 +177,29 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
 export function describeStore(s: Settings): string {
   return `database ${s.databaseUrl ? describeUrl(s.databaseUrl) : s.dbPath}; ${s.secretNote}${s.webRoot ? `; web app from ${s.webRoot}` : ''}`;
 }
+
+/**
+ * Password hashing of one process. Hashes at once: `HASH_CONCURRENCY`, else
+ * the process's share of the cores (all of them, divided among `WORKERS`).
+ * A process whose libuv thread pool (`UV_THREADPOOL_SIZE`, fixed when the
+ * process starts) is too small for that keeps two threads free of hashing
+ * for file reads and compression; `npm start` and the worker processes get
+ * a pool sized to match (`threadsFor`).
+ */
+export function readHashing(env: Env, cores = availableParallelism()): Hashing {
+  const share = Math.max(1, Math.floor(cores / readWorkers(env, cores)));
+  let concurrency = positiveInt(env, 'HASH_CONCURRENCY', share);
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  if (pool < threadsFor(concurrency)) concurrency = Math.max(1, Math.min(concurrency, pool - 2));
+  return {
+    concurrency,
+    maxWaitMs: positiveInt(env, 'HASH_MAX_WAIT_MS', defaultHashing.maxWaitMs, 0),
+    perAddress: positiveInt(env, 'HASH_PER_ADDRESS', defaultHashing.perAddress),
+  };
+}
+
+/** libuv threads for a process hashing `hashes` at once: those, and four for file reads and compression. */
+export const threadsFor = (hashes: number): number => hashes + 4;
 
 /** Server processes: `WORKERS`, else one, or with PostgreSQL one per core. */
 export function readWorkers(env: Env, cores = availableParallelism()): number {

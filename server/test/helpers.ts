@@ -1,14 +1,15 @@
 // A whole server on a temporary database, spoken to over real HTTP.
 import { buildApp } from '../src/app.js';
 import { registeredEndpoints, type Registered } from '../src/routes/api.js';
-import type { Hashing, HttpGuards, Limits, ScryptParams } from '../src/config.js';
+import type { Hashing, HttpGuards, Limits, PasswordParams } from '../src/config.js';
 import type { DemoContent } from '../src/content/types.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { memoryProvider } from '../src/sms/provider.js';
 import { createTestDatabase, type TestDatabase } from './database.js';
 
-export const FAST_SCRYPT = { N: 1024, r: 8, p: 1, keyLen: 32 };
+/** Cheap password hashes, so that tests do not wait for them. */
+export const FAST_HASH = { memoryKiB: 1024, time: 1, parallelism: 1 };
 
 const opt = (n: number, letter: string) => `选项${letter}${n}`;
 
@@ -76,7 +77,11 @@ export interface TestServer {
   clock: { t: number };
   /** Password hashes computed so far (logins, registrations, resets). */
   hashes(): number;
-  post(path: string, body: unknown, init?: { raw?: string | Buffer; contentType?: string | null }): Promise<{ status: number; json: any }>;
+  post(
+    path: string,
+    body: unknown,
+    init?: { raw?: string | Buffer; contentType?: string | null; headers?: Record<string, string> },
+  ): Promise<{ status: number; json: any; headers: Headers }>;
   /** Registers (code from the memory provider) and logs in; returns the session key. */
   signUp(phone: string, pwd?: string): Promise<string>;
   login(phone: string, pwd?: string): Promise<string>;
@@ -99,10 +104,12 @@ export interface TestOptions {
   limits?: Partial<Limits>;
   webRoot?: string;
   hashing?: Partial<Hashing>;
-  scrypt?: ScryptParams;
+  password?: PasswordParams;
   http?: Partial<HttpGuards>;
   /** Collects the server's log lines (JSON text) instead of logging nothing. */
   logLines?: string[];
+  /** Whose X-Forwarded-For is believed (tests of other client addresses). */
+  trustProxy?: false | number | string[];
   /** Runs on this database (dropped on close) instead of a new one of the suite's kind. */
   store?: TestDatabase;
 }
@@ -120,21 +127,27 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     secret: 'test-secret-0123456789abcdefghijklmnop',
     logger: options.logLines ? { level: 'info', stream: { write: (line: string) => void options.logLines!.push(line) } } : false,
     limits: testLimits(options.limits),
-    hashing: options.hashing,
+    // Every request comes from one address: its share of the hashing is raised unless a test sets it.
+    hashing: { perAddress: 1000, ...options.hashing },
+    trustProxy: options.trustProxy,
     http: options.http,
-    scrypt: options.scrypt ?? FAST_SCRYPT,
+    password: options.password ?? FAST_HASH,
     now: () => clock.t,
     content: fixtureContent(),
     webRoot: options.webRoot,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  async function post(path: string, body: unknown, init: { raw?: string | Buffer; contentType?: string | null } = {}) {
-    const headers: Record<string, string> = {};
+  async function post(
+    path: string,
+    body: unknown,
+    init: { raw?: string | Buffer; contentType?: string | null; headers?: Record<string, string> } = {},
+  ) {
+    const headers: Record<string, string> = { ...init.headers };
     if (init.contentType !== null) headers['content-type'] = init.contentType ?? 'application/json';
     const res = await fetch(url + path, { method: 'POST', headers, body: init.raw ?? JSON.stringify(body) });
     const text = await res.text();
-    return { status: res.status, json: JSON.parse(text) };
+    return { status: res.status, json: JSON.parse(text), headers: res.headers };
   }
 
   async function login(phone: string, pwd = 'secret-pass-1') {
