@@ -15,6 +15,8 @@ const app = await buildApp({
   secret: 'test-secret-0123456789abcdefghijklmnop',
   logger: false,
   limits: testLimits(),
+  // Tests speak for many client addresses through X-Forwarded-For.
+  trustProxy: 1,
   password: FAST_HASH,
   content: fixtureContent(),
 });

@@ -42,8 +42,10 @@ async function stop(c: Child | undefined): Promise<void> {
   await ended;
 }
 
-async function post(base: string, path: string, body: unknown): Promise<any> {
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+async function post(base: string, path: string, body: unknown, address?: string): Promise<any> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (address) headers['x-forwarded-for'] = address;
+  const res = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) });
   return res.json();
 }
 
@@ -99,6 +101,23 @@ describe('two server processes on one database', { skip }, () => {
       Code: 10003,
       Msgs: '操作过于频繁，请稍后再试',
     });
+  });
+
+  test('20 wrong codes at once from 20 addresses through both processes void the code: the right one is refused', async () => {
+    const phone = '13600000005';
+    assert.equal((await post(a.url, '/v1/user/getCode', { Phone: phone, Type: 2 })).Code, 10000);
+    const code = codeOf(phone);
+    const register = (base: string, c: string, address: string) =>
+      post(base, '/v1/user/register', { Phone: phone, Pwd: 'secret-pass-1', Code: c, Os: 'x', App: 'tarven', Version: '1' }, address);
+    const wrongs = Array.from({ length: 20 }, (_, i) => {
+      const guess = String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+      return register(i % 2 ? a.url : b.url, guess, `198.51.100.${i + 1}`);
+    });
+    assert.deepEqual(
+      (await Promise.all(wrongs)).map((r) => r.Code),
+      Array(20).fill(10002),
+    );
+    assert.deepEqual(await register(a.url, code, '203.0.113.50'), { Code: 10002, Msgs: '验证码错误或已过期' });
   });
 
   test('failures spread over both processes lock the phone on both', async () => {

@@ -237,27 +237,44 @@ export class Accounts {
       if ((await countEvents(trx, wrongs, t)) >= wrongs.max) return { full: true as const };
       const row = await trx
         .selectFrom('sms_codes')
-        .select(['id', 'code_hash', 'expires_at', 'tries'])
+        .select(['id', 'code_hash', 'expires_at'])
         .where('phone', '=', phone)
         .where('used_at', 'is', null)
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      const right = /^\d{6}$/.test(code) && row !== undefined && sameHex(row.code_hash, smsCodeHash(secret, phone, code));
-      if (!row || Number(row.expires_at) <= t || row.tries >= limits.codeMaxTries || !right) {
-        if (row && !right)
-          await trx
-            .updateTable('sms_codes')
-            .set({ tries: row.tries + 1 })
-            .where('id', '=', row.id)
-            .execute();
+      // A try is taken from the code before the code is compared, in one
+      // step that holds the row until commit: however many entries arrive at
+      // once, at most `codeMaxTries` are ever compared, and none once the
+      // code is void or used.
+      const tried =
+        row !== undefined && Number(row.expires_at) > t
+          ? await trx
+              .updateTable('sms_codes')
+              .set((eb) => ({ tries: eb('tries', '+', 1) }))
+              .where('id', '=', row.id)
+              .where('used_at', 'is', null)
+              .where('tries', '<', limits.codeMaxTries)
+              .returning('id')
+              .executeTakeFirst()
+          : undefined;
+      const right = tried !== undefined && /^\d{6}$/.test(code) && sameHex(row!.code_hash, smsCodeHash(secret, phone, code));
+      if (!right) {
         // Every wrong entry counts for the address, also one for a phone without a current code.
-        if (!right) await addEvent(trx, wrongs.scope, address, t);
+        await addEvent(trx, wrongs.scope, address, t);
         return { ok: false as const };
       }
-      if (!use) return { ok: true as const, value: undefined };
+      if (!use) {
+        // Only checked, not used: the right code keeps its try.
+        await trx
+          .updateTable('sms_codes')
+          .set((eb) => ({ tries: eb('tries', '-', 1) }))
+          .where('id', '=', row!.id)
+          .execute();
+        return { ok: true as const, value: undefined };
+      }
       const value = await use(trx);
-      await trx.updateTable('sms_codes').set({ used_at: t }).where('id', '=', row.id).execute();
+      await trx.updateTable('sms_codes').set({ used_at: t }).where('id', '=', row!.id).execute();
       return { ok: true as const, value };
     });
     if ('full' in outcome) throw this.#refused('wrong codes per address', { address });
