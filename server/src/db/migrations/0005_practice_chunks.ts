@@ -8,7 +8,7 @@
 // server counts again from the chunks on first use.
 import { sql, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { columnTypes } from './migrations.js';
+import { columnTypes } from './columns.js';
 
 /** Fixed here: the chunk size is part of the stored data. */
 const CHUNK = 256;

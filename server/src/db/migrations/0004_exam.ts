@@ -3,7 +3,7 @@
 // Times are milliseconds (bigint).
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
-import { columnTypes } from './migrations.js';
+import { columnTypes } from './columns.js';
 
 export const examMigration: Migration = {
   async up(db: Kysely<any>) {
