@@ -1,23 +1,23 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from './navigation';
-import { useUserStatusSilently } from './model/UserStatusInfo';
-import { useAlive, useExchange } from './net/use_exchange';
-import { answerOutbox, outboxAccountOf } from './net/answer_outbox';
-import { api } from './net/endpoints';
-import { records } from './net/decode';
-import { answerSessionExpired } from './net/expiry';
-import { Dialog } from './dialog';
-import { Toast, ToastColors } from './toast';
-import type { ExamTiMu } from './rules/judge';
-import { leftCaption, nextChoice, submitPrompt, unansweredCount } from './rules/exam_texts';
-import { Pager, usePagerWidth, type PagerHandle } from './engine/pager';
-import { QuestionView } from './engine/question_view';
-import { BottomSheet } from './engine/sheet';
-import { ExamCard, EXAM_CARD_HEIGHT, FLAG_COLOR } from './engine/exam_card';
-import { ExamSaves, outboxPort } from './engine/exam_saves';
-import { themedStyles, useTheme } from './theme/theme';
+import type { RootStackParamList } from '../navigation';
+import { useUserStatusSilently } from '../model/UserStatusInfo';
+import { useAlive, useExchange } from '../net/use_exchange';
+import { answerOutbox, outboxAccountOf } from '../net/answer_outbox';
+import { api } from '../net/endpoints';
+import { records } from '../net/decode';
+import { answerSessionExpired } from '../net/expiry';
+import { Dialog } from '../overlays/dialog';
+import { Toast, ToastColors } from '../toast';
+import type { ExamTiMu } from '../rules/judge';
+import { leftCaption, nextChoice, submitPrompt, unansweredCount } from './exam_texts';
+import { Pager, usePagerWidth, type PagerHandle } from '../engine/pager';
+import { QuestionView } from '../engine/question_view';
+import { BottomSheet } from '../overlays/sheet';
+import { ExamCard, EXAM_CARD_HEIGHT, FLAG_COLOR } from './exam_card';
+import { ExamSaves, outboxPort } from './exam_saves';
+import { themedStyles, useTheme } from '../theme/theme';
 
 export const TIME_UP = '考试时间到，已自动交卷';
 export const SUBMIT_UNSAVED = '网络异常，部分答案尚未保存，请稍后再交卷';
@@ -268,14 +268,14 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
       </View>
       <View style={styles.bar} testID="bottom-bar">
         <BarButton
-          icon={require('../images/soucang.png')}
+          icon={require('../../images/soucang.png')}
           label="标记"
           tint={flagged ? FLAG_COLOR : undefined}
           onPress={toggleFlag}
           selected={flagged}
         />
-        <BarButton icon={require('../images/tika.png')} label="答题卡" onPress={() => setCardOpen(true)} />
-        <BarButton icon={require('../images/tijiao.png')} label="交卷" onPress={askSubmit} />
+        <BarButton icon={require('../../images/tika.png')} label="答题卡" onPress={() => setCardOpen(true)} />
+        <BarButton icon={require('../../images/tijiao.png')} label="交卷" onPress={askSubmit} />
       </View>
       {cardOpen ? (
         <BottomSheet height={EXAM_CARD_HEIGHT} onClose={() => setCardOpen(false)} testID="exam-card-sheet">

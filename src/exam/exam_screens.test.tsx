@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { TiKu } from './tiku';
+import { TiKu } from '../tiku';
 import { ExamHome } from './exam_home';
 import { AUTO_RETRY_MS, ExamSitting, TIME_UP } from './exam_sitting';
 import { ExamResult } from './exam_result';
 import { ExamReview } from './exam_review';
 import { ExamHistory } from './exam_history';
-import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
-import { DialogHost } from './dialog';
-import { Toast, ToastHost } from './toast';
-import { answerOutbox } from './net/answer_outbox';
+import { UserStatusInfo, UserStatusProvider } from '../model/UserStatusInfo';
+import { DialogHost } from '../overlays/dialog';
+import { Toast, ToastHost } from '../toast';
+import { answerOutbox } from '../net/answer_outbox';
 import {
   fakeServer,
   question,
@@ -19,7 +19,7 @@ import {
   Probe,
   type Reply,
   type Sent,
-} from './engine/test_support';
+} from '../engine/test_support';
 
 afterEach(() => {
   resetScreens();

@@ -36,4 +36,4 @@ export function describeDevice(form: 'login' | 'register', facts: DeviceFacts, v
   return modeDesc;
 }
 
-export { readAppVersion } from './app_version';
+export { readAppVersion } from '../app_version';

@@ -6,7 +6,7 @@
  */
 import type { endpoints } from 'morlan-contract';
 import type { KeysOf } from '../net/decode';
-import type { TiMu } from './judge';
+import type { TiMu } from '../rules/judge';
 
 export const REVIEW_TITLE = '智能复习';
 

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
-import { startAddress } from './browser';
-import { isAllowedWebAddress } from './rules/practice_texts';
-import { themedStyles } from './theme/theme';
+import { startAddress } from '../browser';
+import { isAllowedWebAddress } from '../rules/practice_texts';
+import { themedStyles } from '../theme/theme';
 
 /**
  * The article's web view on phones: scripts, zoom and the page's local

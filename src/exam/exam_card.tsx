@@ -1,6 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { examCell, type ExamCell } from '../rules/exam_texts';
+import { examCell, type ExamCell } from './exam_texts';
 import type { ExamTiMu } from '../rules/judge';
 import { themedStyles, useTheme } from '../theme/theme';
 import type { Palette } from '../theme/palette';

@@ -1,4 +1,4 @@
-import { doneTexts, forecastBars, shanghaiToday, summaryOf } from './spaced_review';
+import { doneTexts, forecastBars, shanghaiToday, summaryOf } from './review_rules';
 
 describe('closing page of a review session', () => {
   const base = { dueCount: 0, dueNow: 0, nextDue: '', examDate: '', examDays: -1 };

@@ -6,18 +6,18 @@
  */
 import { Fragment, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useOnFocus } from './use_on_focus';
-import { useExchange } from './net/use_exchange';
-import { api } from './net/endpoints';
-import { listExpired } from './net/expiry';
-import { useNav } from './navigation';
-import { useUserStatus } from './model/UserStatusInfo';
-import { Toast, ToastColors } from './toast';
-import { ChoiceRow } from './reading_settings';
+import { useOnFocus } from '../use_on_focus';
+import { useExchange } from '../net/use_exchange';
+import { api } from '../net/endpoints';
+import { listExpired } from '../net/expiry';
+import { useNav } from '../navigation';
+import { useUserStatus } from '../model/UserStatusInfo';
+import { Toast, ToastColors } from '../toast';
+import { ChoiceRow } from '../reading_settings';
 import { ExamDatePicker } from './exam_date_picker';
-import { forecastBars, masteredCaption, RETENTION_CHOICES, shanghaiToday, type ForecastBar } from './rules/spaced_review';
-import { themedStyles, useTheme } from './theme/theme';
-import { BarChart } from './charts';
+import { forecastBars, masteredCaption, RETENTION_CHOICES, shanghaiToday, type ForecastBar } from './review_rules';
+import { themedStyles, useTheme } from '../theme/theme';
+import { BarChart } from '../shell/charts';
 
 interface Settings {
   retention: number;

@@ -1,7 +1,7 @@
 import { useEffect, useReducer } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { themedStyles, useTheme } from './theme/theme';
-import { day, inkFor } from './theme/palette';
+import { themedStyles, useTheme } from '../theme/theme';
+import { day, inkFor } from '../theme/palette';
 import { Overlays } from './overlays';
 
 export interface DialogButton {

@@ -1,4 +1,4 @@
-import { HttpApiHost } from './constants';
+import { HttpApiHost } from '../constants';
 import { getPathFromState } from '@react-navigation/native';
 import { linking } from './linking';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import DateTimePicker, { type DateTimePickerEvent } from '@react-native-community/datetimepicker';
-import { themedStyles } from './theme/theme';
+import { themedStyles } from '../theme/theme';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

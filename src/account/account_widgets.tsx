@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
-import { themedStyles, useTheme } from './theme/theme';
+import { themedStyles, useTheme } from '../theme/theme';
 
 export const CODE_BUTTON_READY = '获取验证码';
 export const COUNTDOWN_START = 59;

@@ -9,11 +9,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import type { BannerPicture } from './model/UserStatusInfo';
-import type { Nav } from './navigation';
+import type { BannerPicture } from '../model/UserStatusInfo';
+import type { Nav } from '../navigation';
 import { RemoteImage } from './remote_image';
-import { isAllowedWebAddress } from './rules/practice_texts';
-import { themedStyles, useTheme } from './theme/theme';
+import { isAllowedWebAddress } from '../rules/practice_texts';
+import { themedStyles, useTheme } from '../theme/theme';
 
 export const AUTOPLAY_MS = 3000;
 export const CAROUSEL_HEIGHT = 130;

@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { RootStackParamList } from './navigation';
-import { useUserStatusSilently } from './model/UserStatusInfo';
-import { useExchange } from './net/use_exchange';
-import { api } from './net/endpoints';
-import { listExpired } from './net/expiry';
-import type { ScoredTiMu } from './rules/judge';
-import { reviewList } from './rules/exam_texts';
-import { Pager, usePagerWidth, type PagerHandle } from './engine/pager';
-import { QuestionView } from './engine/question_view';
-import { BottomSheet } from './engine/sheet';
-import { AnswerCard, CARD_HEIGHT } from './engine/answer_card';
-import { themedStyles } from './theme/theme';
+import type { RootStackParamList } from '../navigation';
+import { useUserStatusSilently } from '../model/UserStatusInfo';
+import { useExchange } from '../net/use_exchange';
+import { api } from '../net/endpoints';
+import { listExpired } from '../net/expiry';
+import type { ScoredTiMu } from '../rules/judge';
+import { reviewList } from './exam_texts';
+import { Pager, usePagerWidth, type PagerHandle } from '../engine/pager';
+import { QuestionView } from '../engine/question_view';
+import { BottomSheet } from '../overlays/sheet';
+import { AnswerCard, CARD_HEIGHT } from '../engine/answer_card';
+import { themedStyles } from '../theme/theme';
 
 const noop = () => {};
 

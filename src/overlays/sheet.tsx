@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { themedStyles } from '../theme/theme';
-import { Overlays } from '../overlays';
+import { Overlays } from './overlays';
 
 /**
  * A sheet that rises from the bottom of its screen over a dimmed backdrop.

@@ -6,8 +6,8 @@
  * address lacks what it shows) opens the home tab instead.
  */
 import { getStateFromPath as defaultStateFromPath, type LinkingOptions } from '@react-navigation/native';
-import type { RootStackParamList } from './navigation';
-import { HttpApiHost } from './constants';
+import type { RootStackParamList } from '../navigation';
+import { HttpApiHost } from '../constants';
 
 const HOME_STATE = { routes: [{ name: '/home', state: { routes: [{ name: 'home' }] } }] };
 

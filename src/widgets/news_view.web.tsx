@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { startAddress, useSandboxedFrame } from './browser.web';
+import { startAddress, useSandboxedFrame } from '../browser.web';
 
 /**
  * The article on the web: an iframe on an http(s) address only. Pages of the

@@ -6,13 +6,13 @@
  */
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useOnFocus } from './use_on_focus';
-import { useExchange } from './net/use_exchange';
-import { api } from './net/endpoints';
-import { useUserStatus } from './model/UserStatusInfo';
-import type { Nav } from './navigation';
-import { dueCaption, examCaption, hubCount, REVIEW_TITLE, summaryOf, type ReviewSummary } from './rules/spaced_review';
-import { themedStyles } from './theme/theme';
+import { useOnFocus } from '../use_on_focus';
+import { useExchange } from '../net/use_exchange';
+import { api } from '../net/endpoints';
+import { useUserStatus } from '../model/UserStatusInfo';
+import type { Nav } from '../navigation';
+import { dueCaption, examCaption, hubCount, REVIEW_TITLE, summaryOf, type ReviewSummary } from './review_rules';
+import { themedStyles } from '../theme/theme';
 
 /** The summary for the signed-in user; null until it has arrived or when signed out. */
 export function useReviewSummary(): ReviewSummary | null {
@@ -45,7 +45,7 @@ export function HomeReviewLines({ navigation }: { navigation: Nav }) {
       {due ? (
         <Pressable style={styles.dueLine} onPress={() => navigation.push('ZhiNengFuXi')} role="button" testID="review-due">
           <Text style={styles.dueText}>{due}</Text>
-          <Image source={require('../images/ic_arrow_right.png')} style={styles.arrow} />
+          <Image source={require('../../images/ic_arrow_right.png')} style={styles.arrow} />
         </Pressable>
       ) : null}
       {exam ? (
@@ -71,7 +71,7 @@ export function ReviewHubRow({ navigation }: { navigation: Nav }) {
               {hubCount(summary.dueCount)}
             </Text>
           ) : null}
-          <Image source={require('../images/ic_arrow_right.png')} style={styles.arrow} />
+          <Image source={require('../../images/ic_arrow_right.png')} style={styles.arrow} />
         </View>
       </Pressable>
       <View style={styles.divider} />

@@ -1,6 +1,6 @@
-import type { BrokenReason, Reactions } from './net/exchange';
-import { Toast, ToastColors } from './toast';
-import { text } from './net/decode';
+import type { BrokenReason, Reactions } from '../net/exchange';
+import { Toast, ToastColors } from '../toast';
+import { text } from '../net/decode';
 
 export const NETWORK_FAILED = '网络连接失败，请检查网络';
 

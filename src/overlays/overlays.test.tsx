@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Platform, Text } from 'react-native';
 import { Dialog, DialogHost } from './dialog';
-import { BottomSheet } from './engine/sheet';
+import { BottomSheet } from './sheet';
 import { Overlays } from './overlays';
 
 describe('the back button closes sheets and dialogs before the screen', () => {

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { fakeServer, renderScreen, resetScreens, settle, type Sent } from './engine/test_support';
-import { Toast } from './toast';
+import { fakeServer, renderScreen, resetScreens, settle, type Sent } from '../engine/test_support';
+import { Toast } from '../toast';
 import { ReviewSettingsPanel } from './review_settings';
 
 // The chart starts animation timers of its own that would outlive the test; its figures are read from the panel's label.

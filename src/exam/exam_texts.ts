@@ -4,7 +4,7 @@
  */
 import type { endpoints } from 'morlan-contract';
 import type { KeysOf } from '../net/decode';
-import type { ExamTiMu, ScoredTiMu } from './judge';
+import type { ExamTiMu, ScoredTiMu } from '../rules/judge';
 
 /** The score of an attempt, in its result and in the history. */
 type Score = KeysOf<(typeof endpoints)['examHistory']['answer']['Attempts']['list']>;

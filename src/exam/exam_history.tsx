@@ -2,14 +2,14 @@ import { useCallback, useState } from 'react';
 import type { endpoints, ReceivedItemOf } from 'morlan-contract';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View, Pressable } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
-import { useNav } from './navigation';
-import { useUserStatusSilently } from './model/UserStatusInfo';
-import { useExchange } from './net/use_exchange';
-import { api } from './net/endpoints';
-import { listExpired } from './net/expiry';
-import { passText, scoreLine, usedText } from './rules/exam_texts';
-import { themedStyles, useTheme } from './theme/theme';
-import { LineChart } from './charts';
+import { useNav } from '../navigation';
+import { useUserStatusSilently } from '../model/UserStatusInfo';
+import { useExchange } from '../net/use_exchange';
+import { api } from '../net/endpoints';
+import { listExpired } from '../net/expiry';
+import { passText, scoreLine, usedText } from './exam_texts';
+import { themedStyles, useTheme } from '../theme/theme';
+import { LineChart } from '../shell/charts';
 
 type Attempt = ReceivedItemOf<typeof endpoints.examHistory, 'Attempts'>;
 

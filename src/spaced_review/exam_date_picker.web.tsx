@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { useTheme } from './theme/theme';
+import { useTheme } from '../theme/theme';
 
 /**
  * The exam-date field in a browser: the browser's own date input, from today
