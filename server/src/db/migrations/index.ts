@@ -23,7 +23,7 @@ import { practiceUploadFunction } from './0008_practice_upload_function.js';
 import { practiceUploadMany } from './0009_practice_upload_many.js';
 
 /** Every migration by its stored name, in the order they run. */
-export const MIGRATIONS: ReadonlyArray<readonly [name: string, migration: Migration]> = [
+export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
   ['0001_init', init],
   ['0002_review_cards', reviewCards],
   ['0003_limits', limits],
