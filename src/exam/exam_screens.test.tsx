@@ -14,7 +14,7 @@ import {
   question,
   renderScreen,
   resetScreens,
-  settle,
+  waitForQueuedWork,
   signedInUser,
   Probe,
   type Reply,
@@ -52,7 +52,7 @@ describe('the hub row and its gate', () => {
   ])('%s: the home page’s gate and text', async (_n, user, message) => {
     fakeServer(() => ok());
     renderScreen('TiKu', TiKu, { title: '题库练习' }, user(), targets);
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByTestId('hub-模拟考试'));
     expect(screen.getByText(message)).toBeTruthy();
   });
@@ -60,15 +60,15 @@ describe('the hub row and its gate', () => {
   test('the practice hub ends with "模拟考试", which opens the exam home; other hubs have no such row', async () => {
     fakeServer(() => ok());
     const view = renderScreen('TiKu', TiKu, { title: '题库练习' }, signedInUser(3), targets);
-    await settle();
+    await waitForQueuedWork();
     const labels = screen.getAllByText(/公共基础|专业章节练习|模拟考试/).map((t) => t.props.children);
     expect(labels.at(-1)).toBe('模拟考试');
     fireEvent.press(screen.getByTestId('hub-模拟考试'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('ExamHome null')).toBeTruthy();
     view.unmount();
     renderScreen('TiKu', TiKu, { title: '我的收藏' }, signedInUser(3), targets);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByTestId('hub-模拟考试')).toBeNull();
   });
 });
@@ -84,10 +84,10 @@ describe('exam home', () => {
         : ok({ AttemptId: 12 }),
     );
     renderScreen('Here', ExamHome, {}, signedInUser(1), targets);
-    await settle();
+    await waitForQueuedWork();
     for (const t of ['内科模拟试卷', '100 题', '120 分钟', '60%', '考试记录']) expect(screen.getByText(t)).toBeTruthy();
     fireEvent.press(screen.getByText('开始考试'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to('/v1/exam/start')[0]!.body).toEqual({ SessionKey: 'KEY' });
     expect(screen.getByText('ExamSitting {"attemptId":12}')).toBeTruthy();
   });
@@ -163,10 +163,10 @@ describe('sitting', () => {
       undefined,
       (i) => (i === 0 ? { IsDuoXuan: multi } : {}),
     );
-    await settle();
+    await waitForQueuedWork();
     for (const l of presses) {
       fireEvent.press(within(page(0)).getByTestId('option-' + l));
-      await settle();
+      await waitForQueuedWork();
     }
     expect(server.to('/v1/exam/answer').map((s) => s.body)).toEqual(
       saved.map((v) => ({ SessionKey: 'KEY', AttemptId: 7, Id: 0, UserAnswer: v })),
@@ -191,13 +191,13 @@ describe('sitting', () => {
       undefined,
       (i) => (i === 2 ? { UserAnswer: 'A' } : i === 3 ? { Flag: 1 } : {}),
     );
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByTestId('bar-标记'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to('/v1/exam/flag').map((s) => s.body)).toEqual([{ SessionKey: 'KEY', AttemptId: 7, Id: 0, Flag: 1 }]);
     expect(screen.getAllByTestId('flag-tag').length).toBeGreaterThan(0);
     fireEvent.press(screen.getByTestId('bar-答题卡'));
-    await settle();
+    await waitForQueuedWork();
     for (const l of ['当前', '已答', '未答', '已标记']) expect(within(screen.getByTestId('exam-card')).getByText(l)).toBeTruthy();
     for (const [i, state] of [
       [0, 'current'],
@@ -208,10 +208,10 @@ describe('sitting', () => {
       expect(screen.getByTestId(`exam-cell-${i}-${state}`)).toBeTruthy();
     }
     fireEvent.press(screen.getByTestId('exam-cell-4'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByTestId('exam-card')).toBeNull();
     fireEvent.press(screen.getByTestId('bar-答题卡'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByTestId('exam-cell-4-current')).toBeTruthy();
     expect(screen.getByTestId('exam-cell-0-flagged')).toBeTruthy();
   });
@@ -226,15 +226,15 @@ describe('sitting', () => {
       undefined,
       (i) => answers[i]!,
     );
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByTestId('bar-交卷'));
     expect(screen.getByText(prompt)).toBeTruthy();
     fireEvent.press(screen.getByText('取消'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to('/v1/exam/submit')).toHaveLength(0);
     fireEvent.press(screen.getByTestId('bar-交卷'));
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to('/v1/exam/submit').map((s) => s.body)).toEqual([{ SessionKey: 'KEY', AttemptId: 7 }]);
     expect(screen.getByText('ExamResult {"attemptId":7}')).toBeTruthy();
   });
@@ -242,12 +242,12 @@ describe('sitting', () => {
   test('a save that does not get through goes again with the next change, and before submission', async () => {
     let down = true;
     const server = sit((r) => (r.path !== '/v1/exam/submit' && down ? 'broken' : ok()));
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(within(page(0)).getByTestId('option-C'));
-    await settle();
+    await waitForQueuedWork();
     down = false;
     fireEvent.press(screen.getByTestId('bar-标记'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.sent.filter((s) => s.path !== '/v1/exam/get').map((s) => [s.path, s.body.Id, s.body.UserAnswer ?? s.body.Flag])).toEqual([
       ['/v1/exam/answer', 0, 'C'],
       ['/v1/exam/answer', 0, 'C'],
@@ -255,16 +255,16 @@ describe('sitting', () => {
     ]);
     down = true;
     fireEvent.press(within(page(0)).getByTestId('option-D'));
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByTestId('bar-交卷'));
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     // Not submitted while a choice is unsaved.
     expect(server.to('/v1/exam/submit')).toHaveLength(0);
     down = false;
     fireEvent.press(screen.getByTestId('bar-交卷'));
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.sent.slice(-2).map((s) => [s.path, s.body.UserAnswer])).toEqual([
       ['/v1/exam/answer', 'D'],
       ['/v1/exam/submit', undefined],
@@ -277,9 +277,9 @@ describe('sitting', () => {
       r.path === '/v1/exam/answer' && down ? 'broken' : r.path === '/v1/exam/submit' ? ok({ Right: 1, Total: 3 }) : ok(),
     );
     const saved = () => server.to('/v1/exam/answer').map((s) => [s.body.Id, s.body.UserAnswer]);
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(within(page(0)).getByTestId('option-C'));
-    await settle();
+    await waitForQueuedWork();
     expect(saved()).toEqual([[0, 'C']]);
     // The app is closed: nothing held in memory survives, the device's storage does.
     screen.unmount();
@@ -288,7 +288,7 @@ describe('sitting', () => {
     // Started again, still without a connection for the saves, then back before "交卷".
     answerOutbox.signIn({ account: '13800000000', sessionKey: 'KEY' });
     renderScreen('Here', ExamSitting, { attemptId: 7 }, signedInUser(1), targets);
-    await settle();
+    await waitForQueuedWork();
     expect(saved()).toEqual([
       [0, 'C'],
       [0, 'C'],
@@ -296,7 +296,7 @@ describe('sitting', () => {
     down = false;
     fireEvent.press(screen.getByTestId('bar-交卷'));
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.sent.slice(-2).map((s) => [s.path, s.body.UserAnswer])).toEqual([
       ['/v1/exam/answer', 'C'],
       ['/v1/exam/submit', undefined],
@@ -337,12 +337,12 @@ describe('sitting', () => {
   test('an attempt already submitted opens its result; an ended session goes to the login page', async () => {
     fakeServer(() => ok({ Submitted: true, TiMus: [] }));
     const view = renderScreen('Here', ExamSitting, { attemptId: 3 }, signedInUser(1), targets);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('ExamResult {"attemptId":3}')).toBeTruthy();
     view.unmount();
     fakeServer(() => ({ body: { Code: 10004, Msgs: '登录已过期，请重新登录' } }));
     renderScreen('Here', ExamSitting, { attemptId: 3 }, signedInUser(1), targets);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('LOGIN-STUB')).toBeTruthy();
   });
 });
@@ -373,23 +373,23 @@ describe('after the exam', () => {
   test('the result: score, verdict, time used and the table per category', async () => {
     fakeServer(() => scored);
     renderScreen('Here', ExamResult, { attemptId: 7 }, signedInUser(1), targets);
-    await settle();
+    await waitForQueuedWork();
     for (const t of ['2 / 4 (50.0%)', '不合格', '及格线 60%', '用时 12分05秒', '公共甲', '1 / 1', '呼吸系统', '1 / 3'])
       expect(screen.getByText(t)).toBeTruthy();
     fireEvent.press(screen.getByText('查看解析'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('ExamReview {"attemptId":7}')).toBeTruthy();
   });
 
   test('the review shows answers and explanations; "只看错题" keeps the wrong and unanswered', async () => {
     fakeServer(() => scored);
     renderScreen('Here', ExamReview, { attemptId: 7 }, signedInUser(1), targets);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('全部 4 道')).toBeTruthy();
     expect(screen.getAllByTestId('answer-panel').length).toBeGreaterThan(0);
     expect(screen.getByText('解析: 解析1')).toBeTruthy();
     fireEvent(screen.getByTestId('only-wrong'), 'valueChange', true);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('错题 2 道')).toBeTruthy();
     expect(screen.getByText('解析: 解析2')).toBeTruthy();
     expect(screen.queryByText('解析: 解析1')).toBeNull();

@@ -4,8 +4,8 @@
  * "复习强度" (the desired retention) and "考试日期". A setting changes only
  * once the server has accepted it.
  */
-import { Fragment, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useOnFocus } from '../use_on_focus';
 import { useExchange } from '../net/use_exchange';
 import { api } from '../net/endpoints';
@@ -35,6 +35,7 @@ export function ReviewSettingsPanel() {
 
 function Panel({ sessionKey, zyId }: { sessionKey: string; zyId: number }) {
   const styles = useStyles();
+  const theme = useTheme();
   // The chart's code comes in while the forecast is asked for.
   useEffect(() => void BarChart.load().catch(() => undefined), []);
   const navigation = useNav();
@@ -42,15 +43,24 @@ function Panel({ sessionKey, zyId }: { sessionKey: string; zyId: number }) {
   const [bars, setBars] = useState<ForecastBar[]>([]);
   const [mastered, setMastered] = useState<unknown>(0);
   const [settings, setSettings] = useState<Loaded | null>(null);
+  // Figures drawn at an earlier visit stay on screen, marked as being
+  // refreshed, until the forecast asked for at this visit has come back.
+  const [refreshing, setRefreshing] = useState(false);
+  const visits = useRef(0);
 
   // The specialty decides which questions the forecast counts.
   useOnFocus(() => {
-    void send(api.reviewForecast(sessionKey), {
+    const visit = ++visits.current;
+    setRefreshing(true);
+    const done = () => {
+      if (visits.current === visit) setRefreshing(false);
+    };
+    send(api.reviewForecast(sessionKey), {
       onSuccess: (answer) => {
         setBars(forecastBars(answer.Forecast));
         setMastered(answer.Mastered);
       },
-    });
+    }).then(done, done);
     void send(api.reviewSettingsGet(sessionKey), {
       onSuccess: (answer) =>
         setSettings({
@@ -74,9 +84,20 @@ function Panel({ sessionKey, zyId }: { sessionKey: string; zyId: number }) {
   return (
     <View testID="review-settings">
       <View style={styles.gap} />
-      <Text style={styles.heading}>智能复习 · 未来7天</Text>
-      <Forecast bars={bars} />
-      <Text style={styles.mastered} testID="review-mastered">
+      <View>
+        <Text style={styles.heading}>智能复习 · 未来7天</Text>
+        {refreshing ? (
+          <ActivityIndicator
+            style={styles.refreshing}
+            size="small"
+            color={theme.c.textMuted}
+            aria-label="加载中"
+            testID="review-forecast-refreshing"
+          />
+        ) : null}
+      </View>
+      <Forecast bars={bars} refreshing={refreshing} />
+      <Text style={styles.mastered} testID="review-mastered" aria-busy={refreshing}>
         {masteredCaption(mastered)}
       </Text>
       {settings ? (
@@ -116,17 +137,23 @@ function Panel({ sessionKey, zyId }: { sessionKey: string; zyId: number }) {
 
 const Y_AXIS = 28;
 
-function Forecast({ bars }: { bars: ForecastBar[] }) {
+function Forecast({ bars, refreshing }: { bars: ForecastBar[]; refreshing: boolean }) {
   const styles = useStyles();
   const theme = useTheme();
   const { width } = useWindowDimensions();
-  if (bars.length === 0) return <View style={styles.chartEmpty} />;
+  if (bars.length === 0) return <View style={styles.chartEmpty} aria-busy={refreshing} />;
   const chartWidth = Math.max(200, width - 32 - Y_AXIS - 12);
   const barWidth = Math.min(28, chartWidth / 12);
   const spacing = (chartWidth - bars.length * barWidth) / (bars.length + 0.5);
   const top = Math.max(4, ...bars.map((b) => b.value));
   return (
-    <View style={styles.chart} testID="review-forecast" role="img" aria-label={bars.map((b) => b.label + ' ' + b.value + ' 题').join('，')}>
+    <View
+      style={styles.chart}
+      testID="review-forecast"
+      role="img"
+      aria-busy={refreshing}
+      aria-label={bars.map((b) => b.label + ' ' + b.value + ' 题').join('，')}
+    >
       <BarChart
         data={bars.map((b) => ({
           value: b.value,
@@ -156,6 +183,7 @@ const useStyles = themedStyles((t) =>
   StyleSheet.create({
     gap: { height: 8 },
     heading: { fontSize: 16, color: t.c.textStrong, marginHorizontal: 16, marginTop: 12 },
+    refreshing: { position: 'absolute', right: 16, bottom: 0 },
     chart: { marginHorizontal: 16, marginTop: 8 },
     chartEmpty: { height: 40 },
     top: { fontSize: 10, color: t.c.textSecondary, textAlign: 'center' },
