@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { Dialog, DialogHost } from './dialog';
+import { Dialog, DialogHost } from './overlays/dialog';
 import { setTransport } from './net/exchange';
 import { serveJson, waitForQueuedWork, type SentTo } from './test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dialog } from '../dialog';
+import { Dialog } from '../overlays/dialog';
 import { Dimensions } from 'react-native';
 import { UserDaTi } from '../user_dati';
 import { fakeServer, pageOf, question, renderScreen, resetScreens, waitForQueuedWork, toastColours } from './test_support';
