@@ -108,10 +108,10 @@ export interface TestOptions {
   http?: Partial<HttpGuards>;
   /** Collects the server's log lines (JSON text) instead of logging nothing. */
   logLines?: string[];
-  /** Whose X-Forwarded-For is believed (tests of other client addresses). */
-  trustProxy?: false | number | string[];
   /** Runs on this database (dropped on close) instead of a new one of the suite's kind. */
   store?: TestDatabase;
+  /** Whose X-Forwarded-For is believed (tests of per-address limits send the client's address there). */
+  trustProxy?: false | number | string[];
 }
 
 export async function startTestServer(options: TestOptions = {}): Promise<TestServer> {
@@ -129,12 +129,12 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     limits: testLimits(options.limits),
     // Every request comes from one address: its share of the hashing is raised unless a test sets it.
     hashing: { perAddress: 1000, ...options.hashing },
-    trustProxy: options.trustProxy,
     http: options.http,
     password: options.password ?? FAST_HASH,
     now: () => clock.t,
     content: fixtureContent(),
     webRoot: options.webRoot,
+    trustProxy: options.trustProxy,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
