@@ -146,6 +146,112 @@ describe('two server processes on one database', { skip }, () => {
     const book = await post(a.url, '/v1/zyfltm/getError', { SessionKey: key, TiMuType: 'pub-big', Page: 1, PageCount: 100 });
     assert.equal(book.TiMus.length, 40);
   });
+  test('five devices of one account answering, keeping favourites and notes at once through both processes: all kept, counts exact', async () => {
+    const first = await signUp('13600000006');
+    const devices = [first, ...(await Promise.all([1, 2, 3, 4].map((i) => login(i % 2 ? a.url : b.url, '13600000006', 'secret-pass-1'))))];
+    const keys = devices.map((d) => (typeof d === 'string' ? d : (d.SessionKey as string)));
+    const requests: Promise<any>[] = [];
+    let n = 0;
+    const via = () => (n++ % 2 ? a.url : b.url);
+    // Each device answers its own 40 positions of pub-big; all of them answer into pub-a and zy1-a as well, so that
+    // one call holds several categories of the same user.
+    for (const [d, key] of keys.entries()) {
+      for (let i = 0; i < 40; i++) {
+        const pos = d * 40 + i;
+        const at = (LittleId: string, Id: number, DoRight: number) =>
+          requests.push(post(via(), '/v1/zyfltm/uploadStudyStatus', { SessionKey: key, Id, App: 'tarven', LittleId, DoRight }));
+        at('pub-big', pos, pos % 4 === 0 ? 0 : 1);
+        // Short of the last position, so that no pass completes (and the counts do not depend on the order).
+        if (i < 2) at('pub-a', i, 0);
+        if (i < 3) at('zy1-a', i, d % 2);
+        if (pos % 10 === 0)
+          requests.push(post(via(), '/v1/zyfltm/uploadLike', { SessionKey: key, Id: pos, App: 'tarven', LittleId: 'pub-big', ZyId: 0 }));
+        if (pos % 25 === 0)
+          requests.push(
+            post(via(), `/v1/zyfltm/uploadBiji?content=note${pos}`, {
+              SessionKey: key,
+              Content: '',
+              LittleId: 'pub-big',
+              Id: pos,
+              App: 'tarven',
+            }),
+          );
+      }
+    }
+    const answers = await Promise.all(requests);
+    assert.deepEqual(
+      answers.filter((r) => r.Code !== 10000),
+      [],
+    );
+    const categories = async (path: string, ZYId: number) =>
+      Object.fromEntries(
+        ((await post(a.url, path, { SessionKey: keys[0], ZYId, Version: '' })).FenLeis as any[]).map((f) => [
+          f.Id,
+          [f.TotalCount, f.HasStudyCount, f.ErrorCount],
+        ]),
+      );
+    const basics = await categories('/v1/zyfl/get', 0);
+    assert.deepEqual([basics['pub-big'][1], basics['pub-big'][2], basics['pub-a'][1], basics['pub-a'][2]], [200, 50, 2, 2]);
+    assert.deepEqual((await categories('/v1/zyfl/get', 1))['zy1-a'].slice(1, 2), [3]);
+    assert.equal((await categories('/v1/zyfl/getLike', 0))['pub-big'][2], 20);
+    assert.equal((await categories('/v1/zyfl/getBiJi', 0))['pub-big'][2], 8);
+  });
+
+  test('ten accounts of five devices each, 4,500 uploads over five categories through both processes: none refused, counts exact', async () => {
+    const sizes: Record<string, [group: number, size: number]> = {
+      'pub-big': [0, 250],
+      'pub-a': [0, 3],
+      'pub-b': [0, 2],
+      'zy1-a': [1, 4],
+      'cl-a': [1001, 2],
+    };
+    const cats = Object.keys(sizes);
+    const accounts = await Promise.all(
+      Array.from({ length: 10 }, async (_, u) => {
+        const phone = `1361000${String(u).padStart(4, '0')}`;
+        const first = await signUp(phone);
+        const more = await Promise.all([1, 2, 3, 4].map((d) => login(d % 2 ? a.url : b.url, phone, 'secret-pass-1')));
+        return [first, ...more.map((r) => r.SessionKey as string)];
+      }),
+    );
+    // Answers depend on the position only, and no category's last position is answered (no pass completes):
+    // the counts do not depend on the order the uploads are applied in.
+    const expected = accounts.map(() => new Map(cats.map((c) => [c, new Set<number>()])));
+    const uploads: Promise<any>[] = [];
+    let n = 0;
+    for (let round = 0; round < 90; round++)
+      for (const [u, keys] of accounts.entries())
+        for (const key of keys) {
+          const cat = cats[(round + n) % cats.length]!;
+          const pos = (round * 7 + n) % (sizes[cat]![1] - 1);
+          expected[u]!.get(cat)!.add(pos);
+          uploads.push(
+            post(n++ % 2 ? a.url : b.url, '/v1/zyfltm/uploadStudyStatus', {
+              SessionKey: key,
+              Id: pos,
+              App: 'tarven',
+              LittleId: cat,
+              DoRight: pos % 3 === 0 ? 0 : 1,
+            }),
+          );
+        }
+    const answers = await Promise.all(uploads);
+    assert.deepEqual(
+      answers.filter((r) => r.Code !== 10000),
+      [],
+    );
+    for (const [u, keys] of accounts.entries()) {
+      const seen: Record<string, [number, number]> = {};
+      for (const group of [0, 1, 1001])
+        for (const f of (await post(a.url, '/v1/zyfl/get', { SessionKey: keys[0], ZYId: group, Version: '' })).FenLeis)
+          if (f.Id in sizes) seen[f.Id] = [f.HasStudyCount, f.ErrorCount];
+      const want = Object.fromEntries(
+        cats.map((c) => [c, [expected[u]!.get(c)!.size, [...expected[u]!.get(c)!].filter((p) => p % 3 === 0).length]]),
+      );
+      assert.deepEqual(seen, want, `account ${u}`);
+    }
+  });
+
   test('a pass over several chunks, uploaded in parallel through both processes, completes exactly once', async () => {
     const opened = openDatabase(store.location);
     try {
