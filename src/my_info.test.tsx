@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { Dialog, DialogHost } from './dialog';
+import { Dialog, DialogHost } from './overlays/dialog';
 import { setTransport } from './net/exchange';
-import { serveJson, settleTimers as settle, type SentTo } from './test_support/fake_server';
+import { serveJson, waitForQueuedWork, type SentTo } from './test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { DataUtils } from './data_utils';
 import { HttpApiHost } from './constants';
@@ -95,7 +95,7 @@ describe('mine page', () => {
     const user = signedIn();
     show(user);
     tap('清除缓存');
-    await settle();
+    await waitForQueuedWork();
     expect(clear).toHaveBeenCalledTimes(1);
     expect(user.isLogin).toBe(false);
     expect(user.sessionKey).toBe('');
@@ -109,7 +109,7 @@ describe('mine page', () => {
   test('"清除缓存" while signed out still reports success and sends nothing', async () => {
     show(new UserStatusInfo());
     tap('清除缓存');
-    await settle();
+    await waitForQueuedWork();
     expect(lastToast()?.msg).toBe('清除缓存成功!');
     expect(logouts()).toEqual([]);
   });
@@ -123,7 +123,7 @@ describe('mine page', () => {
     expect(user.isLogin).toBe(true);
     tap('退出登陆');
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     expect(user.isLogin).toBe(false);
     expect([user.zyName, user.zyId]).toEqual(['未设置专业', 0]);
     expect(lastToast()?.msg).toBe('退出登陆成功!');
@@ -136,7 +136,7 @@ describe('mine page', () => {
     tap('退出登陆');
     expect(screen.getByText('当前未登陆无需退出登陆！')).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(toast).not.toHaveBeenCalled();
     expect(logouts()).toEqual([]);
@@ -153,7 +153,7 @@ describe('mine page', () => {
       user.version = '1.0.0';
       show(user);
       tap('版本更新');
-      await settle();
+      await waitForQueuedWork();
       expect(sent.map((s) => s.body)).toEqual([{ SessionKey: '', Os: os }]);
       expect(screen.getByText('当前版本:1.0.0,最新版本无需升级!')).toBeTruthy();
     });

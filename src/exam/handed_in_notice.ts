@@ -5,14 +5,14 @@
  * or handed in by hand, it only forgets the sitting.
  */
 import { useEffect } from 'react';
-import { Dialog } from '../dialog';
+import { Dialog } from '../overlays/dialog';
 import { useNav } from '../navigation';
 import { useUserStatusSilently } from '../model/UserStatusInfo';
 import { outboxAccountOf, type OutboxAccount } from '../net/answer_outbox';
 import { api } from '../net/endpoints';
 import { exchange, type Answer, type Request } from '../net/exchange';
 import type { Endpoint, endpoints } from 'morlan-contract';
-import { scoreLine, TIME_UP } from '../rules/exam_texts';
+import { scoreLine, TIME_UP } from './exam_texts';
 import { forgetSitting, readOpen } from './exam_place';
 
 /** The answer of a success, else null (the session's end is the shell's to tell). */

@@ -11,8 +11,8 @@ import { records } from '../net/decode';
 import { useAlive, useExchange } from '../net/use_exchange';
 import { Toast, ToastColors } from '../toast';
 import type { ExamTiMu } from '../rules/judge';
-import { leftCaption, SUBMIT_FAILED, SUBMIT_UNSAVED, TIME_UP } from '../rules/exam_texts';
-import { ExamSaves, outboxPort } from '../engine/exam_saves';
+import { leftCaption, SUBMIT_FAILED, SUBMIT_UNSAVED, TIME_UP } from './exam_texts';
+import { ExamSaves, outboxPort } from './exam_saves';
 import { forgetSitting, markOpen, readPlace } from './exam_place';
 
 /** Time between tries of a submission the clock made that did not get through. */

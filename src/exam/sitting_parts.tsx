@@ -1,7 +1,7 @@
 /** The sitting screen's parts: the header line above the questions and the bottom bar. */
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { placeText, saveStateText } from '../rules/exam_texts';
-import { FLAG_COLOR } from '../engine/exam_card';
+import { placeText, saveStateText } from './exam_texts';
+import { FLAG_COLOR } from './exam_card';
 import { themedStyles } from '../theme/theme';
 
 export const BAR_HEIGHT = 65;

@@ -26,7 +26,7 @@ import {
 import { Migrator } from 'kysely/migration';
 import { assertNotInExecutorWork, ConnectionTurn, lendTurn, sqliteExecutor, type NativeSqlite, type SqlExecutor } from './executor.js';
 import { retryWhileBusy } from './lockWait.js';
-import { migrationProvider } from './migrations.js';
+import { migrationProvider } from './migrations/index.js';
 import { POSTGRES_URL, postgresExecutor, postgresKysely, postgresPool, type PostgresOptions } from './postgres.js';
 import type { Database } from './schema.js';
 
