@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { Migrator } from 'kysely/migration';
 import { openDatabase } from '../src/db/index.js';
-import { migrationProvider } from '../src/db/migrations.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { knownMigrations, readSchemaState, SchemaError } from '../src/db/schemaVersion.js';
 import { startDirectory } from '../src/cli/run.js';
 import { startServer } from '../src/start.js';

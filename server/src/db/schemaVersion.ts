@@ -8,7 +8,7 @@
 import { sql } from 'kysely';
 import { DEFAULT_MIGRATION_TABLE, DEFAULT_MIGRATION_LOCK_TABLE } from 'kysely/migration';
 import { migrate, type Db } from './index.js';
-import { migrationProvider } from './migrations.js';
+import { migrationProvider } from './migrations/index.js';
 import { isPostgres } from './postgres.js';
 
 export interface SchemaState {
