@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 import { DataUtils } from './data_utils';
-import { DialogHost, Dialog } from './dialog';
+import { DialogHost, Dialog } from './overlays/dialog';
 import { GetPwdPage } from './getpwd_page';
 import { LoginPage } from './login_page';
 import { startShell } from './main_home';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { Dialog, DialogHost } from './dialog';
+import { Dialog, DialogHost } from './overlays/dialog';
 import { GetPwdPage } from './getpwd_page';
 import { LoginPage } from './login_page';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';

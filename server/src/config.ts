@@ -113,6 +113,11 @@ export interface ServerConfig {
   http?: Partial<HttpGuards>;
   /** pino options, or false for no logs. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /**
+   * Migrate a database that an older build has migrated (default true). A new
+   * database is always migrated; one migrated by a newer build is refused.
+   */
+  migrateOlder?: boolean;
   /** Fill a new database with content (default true). */
   seed?: boolean;
   /** The content to fill a new database with (default: the demo content). */

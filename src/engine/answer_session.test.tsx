@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dialog } from '../dialog';
+import { Dialog } from '../overlays/dialog';
 import { Dimensions } from 'react-native';
 import { UserDaTi } from '../user_dati';
 import { fakeServer, pageOf, question, renderScreen, resetScreens, waitForQueuedWork, toastColours } from './test_support';
@@ -113,9 +113,8 @@ describe('batch loading', () => {
       },
       timeStamp: 1000,
     });
-    await act(() => new Promise((r) => setTimeout(r, 200)));
     // Only the pages near the one on screen exist.
-    expect(screen.getByTestId('question-page-9')).toBeTruthy();
+    expect(await screen.findByTestId('question-page-9')).toBeTruthy();
     expect(screen.queryByTestId('question-page-5')).toBeNull();
     expect(screen.getAllByTestId('question-loading').length).toBeGreaterThan(0);
   });

@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import { setTransport } from '../net/exchange';
 import { fakeServer as sharedFakeServer } from '../test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from '../model/UserStatusInfo';
-import { Dialog, DialogHost } from '../dialog';
+import { Dialog, DialogHost } from '../overlays/dialog';
 import { Toast, ToastHost } from '../toast';
 import type { TiMu } from '../rules/judge';
 

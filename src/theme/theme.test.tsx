@@ -5,7 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { UserStatusProvider } from '../model/UserStatusInfo';
-import { DialogHost } from '../dialog';
+import { DialogHost } from '../overlays/dialog';
 import { ToastHost } from '../toast';
 import { MyInfoPage } from '../my_info';
 import { UserDaTi } from '../user_dati';
