@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { Dialog, DialogHost } from './overlays/dialog';
 import { setTransport } from './net/exchange';
@@ -174,18 +174,14 @@ describe('answers waiting to be synchronised', () => {
     await act(async () => {
       answerOutbox.submit(who, { path: '/v1/zyfltm/uploadStudyStatus', body: { SessionKey: 'key-1', Id: 1 } });
       answerOutbox.submit(who, { path: '/v1/zyfltm/uploadStudyStatus', body: { SessionKey: 'key-1', Id: 2 } });
-      await new Promise((r) => setTimeout(r, 20));
     });
-    expect(screen.getByTestId('mine-pending-uploads')).toHaveTextContent('待同步答题记录: 2');
+    await waitFor(() => expect(screen.getByTestId('mine-pending-uploads')).toHaveTextContent('待同步答题记录: 2'));
     // Another account signed in on this device sees none of them.
     act(() => user.setPhoneAndPwd('13900000000', undefined, 'key-2', true));
     expect(screen.queryByTestId('mine-pending-uploads')).toBeNull();
     act(() => user.setPhoneAndPwd('13800000000', undefined, 'key-1', true));
     online = true;
-    await act(async () => {
-      answerOutbox.retryNow();
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(screen.queryByTestId('mine-pending-uploads')).toBeNull();
+    act(() => answerOutbox.retryNow());
+    await waitFor(() => expect(screen.queryByTestId('mine-pending-uploads')).toBeNull());
   });
 });

@@ -113,9 +113,8 @@ describe('batch loading', () => {
       },
       timeStamp: 1000,
     });
-    await act(() => new Promise((r) => setTimeout(r, 200)));
     // Only the pages near the one on screen exist.
-    expect(screen.getByTestId('question-page-9')).toBeTruthy();
+    expect(await screen.findByTestId('question-page-9')).toBeTruthy();
     expect(screen.queryByTestId('question-page-5')).toBeNull();
     expect(screen.getAllByTestId('question-loading').length).toBeGreaterThan(0);
   });
