@@ -56,7 +56,18 @@ export function envelope(code: number, msgs: string, data?: Record<string, unkno
   return JSON.stringify({ Code: code, Msgs: msgs, ...data });
 }
 
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The `Code` of the envelope answered (null for answers without one, such as files); for the request log and the metrics. */
+    apiCode: number | null;
+  }
+}
+
+const CODE_AT = '{"Code":'.length;
+
 export function sendJson(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
+  // Every envelope is written with `Code` first (`envelope`); an answer written as bytes sets its code itself.
+  if (typeof body === 'string' && body.startsWith('{"Code":')) reply.apiCode = parseInt(body.slice(CODE_AT, CODE_AT + 8), 10);
   return reply.code(status).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(body);
 }
 

@@ -3,18 +3,19 @@
 import cluster from 'node:cluster';
 import { STOP_BOUND_MS, reportListening, runPrimary } from './cluster.js';
 import { SchemaError } from './db/schemaVersion.js';
+import { jsonLine, printLine } from './logLine.js';
 import { SettingsError, describeStore, readSettings, readWorkers, startServer } from './start.js';
 
 try {
   const workers = readWorkers(process.env);
   if (workers > 1 && cluster.isPrimary) {
-    const settings = readSettings(process.env);
+    const settings = readSettings(process.env, printLine);
     if (!settings.databaseUrl)
-      console.log('note: several processes on one SQLite file take the write lock in turn; PostgreSQL (DATABASE_URL) scales further');
-    const url = await runPrimary(workers, settings, console.log);
-    console.log(`listening on ${url} (${workers} processes)`);
-    console.log(settings.sms.describe);
-    console.log(describeStore(settings));
+      printLine('note: several processes on one SQLite file take the write lock in turn; PostgreSQL (DATABASE_URL) scales further');
+    const url = await runPrimary(workers, settings, printLine);
+    printLine(`listening on ${url} (${workers} processes)`);
+    printLine(settings.sms.describe);
+    printLine(describeStore(settings));
   } else {
     const server = await startServer({ announce: !cluster.isWorker });
     if (cluster.isWorker) reportListening(server.url);
@@ -30,7 +31,10 @@ try {
       stopping = true;
       setTimeout(() => process.exit(1), STOP_BOUND_MS).unref();
       server.close().then(
-        () => process.exit(0),
+        () => {
+          printLine('stopped');
+          process.exit(0);
+        },
         () => process.exit(1),
       );
     };
@@ -39,9 +43,9 @@ try {
   }
 } catch (err) {
   if (err instanceof SettingsError || err instanceof SchemaError) {
-    console.error(`cannot start: ${err.message}`);
+    console.error(jsonLine(`cannot start: ${err.message}`, 'fatal'));
   } else {
-    console.error('cannot start:', err);
+    console.error(jsonLine(`cannot start: ${String(err)}`, 'fatal', { stack: (err as Error)?.stack }));
   }
   process.exit(1);
 }

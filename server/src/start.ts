@@ -10,6 +10,7 @@ import { buildApp } from './app.js';
 import { defaultHashing, defaultHttp, defaultLimits, type Hashing, type HttpGuards } from './config.js';
 import { isPostgresUrl } from './db/index.js';
 import { bufferedStdout } from './logDestination.js';
+import { printLine } from './logLine.js';
 import { outboxProvider, webhookProvider, type SmsProvider } from './sms/provider.js';
 
 export type Env = Record<string, string | undefined>;
@@ -71,7 +72,7 @@ export function readTrustProxy(value: string | undefined): false | number | stri
 }
 
 /** Reads and checks the settings; refuses unsafe ones in production. */
-export function readSettings(env: Env, print: (line: string) => void = console.log): Settings {
+export function readSettings(env: Env, print: (line: string) => void = printLine): Settings {
   const production = env.NODE_ENV === 'production';
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -253,7 +254,7 @@ export async function startServer(
   } = {},
 ): Promise<Started> {
   const env = options.env ?? process.env;
-  const print = options.print ?? console.log;
+  const print = options.print ?? printLine;
   const s = readSettings(env, print);
   let actualUrl = '';
   const log = options.logger === false ? null : bufferedStdout();

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../src/db/index.js';
+import { messageOf } from '../src/logLine.js';
 import { knownGroupIds, planImport, runImport } from '../src/db/importBank.js';
 import { createTestDatabase, onPostgres, type TestDatabase } from './database.js';
 
@@ -306,7 +307,7 @@ test('WORKERS=2 serves one port from two processes and stops both', { skip }, as
     server = await spawnLine(
       [join(here, '../src/main.ts')],
       { DATABASE_URL: store.location, WORKERS: '2', PORT: '0', DB_PATH: join(store.dir, 'morlan.db'), LOG_LEVEL: 'silent' },
-      (line) => /^listening on (\S+) \(2 processes\)$/.exec(line)?.[1] ?? null,
+      (line) => /^listening on (\S+) \(2 processes\)$/.exec(messageOf(line) ?? '')?.[1] ?? null,
     );
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => post(server!.url, '/v1/banner/list', { SessionKey: '', Page: 1, PageCount: 10 })),

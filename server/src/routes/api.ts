@@ -59,6 +59,7 @@ export const noSession = () => new ApiError(Codes.noSession, Msg.noSession);
 
 function send(reply: FastifyReply, out: Answer): FastifyReply {
   if (!(out instanceof RawAnswer)) return sendJson(reply, 200, envelope(Codes.ok, '', out ?? undefined));
+  reply.apiCode = Codes.ok;
   // 'close' follows 'finish' (all bytes written) and also comes when the connection breaks first.
   if (out.sent) reply.raw.once('close', out.sent);
   // The compression plugin leaves an answer alone that has its encoding.
