@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
+import type { Registry } from 'prom-client';
 import { Accounts, purgeExpired } from './auth/accounts.js';
 import type { HashPool } from './auth/hashPool.js';
 import { defaultHttp, type ServerConfig } from './config.js';
@@ -23,6 +24,7 @@ import { fileRoutes } from './routes/files.js';
 import { healthRoute } from './routes/health.js';
 import { clientErrorHandler, registerCompression, registerHelmet } from './transport.js';
 import { guardConnections } from './guards/connections.js';
+import { serverMetrics } from './metrics.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
 import { AJV_OPTIONS, lengthInUnits } from './validate.js';
 
@@ -30,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The password-hashing pool of this instance (its figures are read by tests and operators' tools). */
     hashPool: HashPool;
+    /** The figures of this instance, when counted (`ServerConfig.metrics`). */
+    metrics: Registry | null;
   }
 }
 
@@ -214,6 +218,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       );
     });
   }
+
+  app.decorate(
+    'metrics',
+    config.metrics
+      ? serverMetrics(app, { hashing: ctx.hashing, db: ctx.db, pool: opened.pool, smsPerDay: ctx.limits.smsPerDay, now: ctx.now })
+      : null,
+  );
 
   // Hourly removal of what has run out: old codes and failure records, ended locks, expired sessions.
   const sweep = setInterval(() => {

@@ -116,6 +116,8 @@ export interface ServerConfig {
   password?: PasswordParams;
   hashing?: Partial<Hashing>;
   http?: Partial<HttpGuards>;
+  /** Count the figures of `metrics.ts` (read from `app.metrics`). */
+  metrics?: boolean;
   /** pino options, or false for no logs. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /**

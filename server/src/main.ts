@@ -3,7 +3,9 @@
 import cluster from 'node:cluster';
 import { STOP_BOUND_MS, reportListening, runPrimary } from './cluster.js';
 import { SchemaError } from './db/schemaVersion.js';
+import { AggregatorRegistry } from 'prom-client';
 import { jsonLine, printLine } from './logLine.js';
+import { serveMetrics } from './metrics.js';
 import { SettingsError, describeStore, readSettings, readWorkers, startServer } from './start.js';
 
 try {
@@ -13,6 +15,11 @@ try {
     if (!settings.databaseUrl)
       printLine('note: several processes on one SQLite file take the write lock in turn; PostgreSQL (DATABASE_URL) scales further');
     const url = await runPrimary(workers, settings, printLine);
+    if (settings.metricsPort !== null) {
+      // The sum over the workers, each asked for its figures at every reading.
+      const sum = new AggregatorRegistry();
+      printLine(`metrics on ${(await serveMetrics(settings.metricsPort, () => sum.clusterMetrics(), sum.contentType)).url}`);
+    }
     printLine(`listening on ${url} (${workers} processes)`);
     printLine(settings.sms.describe);
     printLine(describeStore(settings));

@@ -5,12 +5,15 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
+import { AggregatorRegistry } from 'prom-client';
 import { buildApp } from './app.js';
 import { defaultHashing, defaultHttp, defaultLimits, type Hashing, type HttpGuards } from './config.js';
 import { isPostgresUrl } from './db/index.js';
 import { bufferedStdout } from './logDestination.js';
 import { printLine } from './logLine.js';
+import { serveMetrics } from './metrics.js';
 import { outboxProvider, webhookProvider, type SmsProvider } from './sms/provider.js';
 
 export type Env = Record<string, string | undefined>;
@@ -40,6 +43,8 @@ export interface Settings {
   http: HttpGuards;
   /** Whether a database of an older schema is migrated at start (always outside production; in it only with MIGRATE_ON_START=1). */
   migrateOlder: boolean;
+  /** Loopback port of the metrics endpoint (`METRICS_PORT`); null: no metrics. */
+  metricsPort: number | null;
 }
 
 function positiveInt(env: Env, name: string, fallback: number, min = 1): number {
@@ -163,7 +168,14 @@ export function readSettings(env: Env, print: (line: string) => void = printLine
   const migrateOnStart = env.MIGRATE_ON_START ?? '';
   if (!['', '0', '1'].includes(migrateOnStart)) throw new SettingsError(`MIGRATE_ON_START must be 1 or 0, got "${migrateOnStart}"`);
   const migrateOlder = production ? migrateOnStart === '1' : migrateOnStart !== '0';
+  let metricsPort: number | null = null;
+  if (env.METRICS_PORT !== undefined && env.METRICS_PORT !== '') {
+    metricsPort = Number(env.METRICS_PORT);
+    if (!Number.isInteger(metricsPort) || metricsPort < 0 || metricsPort > 65535)
+      throw new SettingsError(`METRICS_PORT must be a port number (0-65535), got "${env.METRICS_PORT}"`);
+  }
   return {
+    metricsPort,
     port,
     host,
     dbPath,
@@ -270,6 +282,7 @@ export async function startServer(
     trustProxy: s.trustProxy,
     hashing: s.hashing,
     http: s.http,
+    metrics: s.metricsPort !== null,
     migrateOlder: s.migrateOlder,
     limits: { smsPerDay: s.smsPerDay },
     ...(s.clockOffsetMs !== 0 ? { now: () => Date.now() + s.clockOffsetMs } : {}),
@@ -280,6 +293,16 @@ export async function startServer(
   const shownHost = s.host.includes(':') ? `[${s.host}]` : s.host;
   const url = `http://${shownHost}:${port}`;
   actualUrl = s.publicUrl ?? `http://localhost:${port}`;
+  // Several processes: the first one serves the sum of the workers' figures; here they are handed to it.
+  let metrics: { url: string; close(): Promise<void> } | null = null;
+  if (app.metrics && cluster.isWorker) {
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([app.metrics]);
+  } else if (app.metrics && s.metricsPort !== null) {
+    const registry = app.metrics;
+    metrics = await serveMetrics(s.metricsPort, () => registry.metrics(), registry.contentType);
+    print(`metrics on ${metrics.url}`);
+  }
   if (options.announce !== false) {
     print(`listening on ${url}`);
     print(s.sms.describe);
@@ -289,6 +312,7 @@ export async function startServer(
     url,
     app,
     close: async () => {
+      await metrics?.close();
       await app.close();
       // The last requests' lines are still in the log's buffer.
       await log?.flushed();

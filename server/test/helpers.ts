@@ -198,3 +198,9 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
 
 /** The last code the memory provider sent to `phone`. */
 export const lastCode = (s: TestServer, phone: string) => s.sms.sent.filter((m) => m.phone === phone).at(-1)?.code;
+
+/** The value of one sample of Prometheus' text format (`name{labels}`), 0 when it is not there. */
+export function sample(text: string, name: string): number {
+  const line = text.split('\n').find((l) => l.startsWith(name + ' '));
+  return line ? Number(line.slice(name.length + 1)) : 0;
+}

@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../src/db/index.js';
 import { messageOf } from '../src/logLine.js';
+import { sample } from './helpers.js';
 import { knownGroupIds, planImport, runImport } from '../src/db/importBank.js';
 import { createTestDatabase, onPostgres, type TestDatabase } from './database.js';
 
@@ -303,16 +304,31 @@ describe('two server processes on one database', { skip }, () => {
 test('WORKERS=2 serves one port from two processes and stops both', { skip }, async () => {
   const store = await createTestDatabase();
   let server: Child | undefined;
+  let metricsUrl: string | undefined;
   try {
     server = await spawnLine(
       [join(here, '../src/main.ts')],
-      { DATABASE_URL: store.location, WORKERS: '2', PORT: '0', DB_PATH: join(store.dir, 'morlan.db'), LOG_LEVEL: 'silent' },
-      (line) => /^listening on (\S+) \(2 processes\)$/.exec(messageOf(line) ?? '')?.[1] ?? null,
+      {
+        DATABASE_URL: store.location,
+        WORKERS: '2',
+        PORT: '0',
+        DB_PATH: join(store.dir, 'morlan.db'),
+        LOG_LEVEL: 'silent',
+        METRICS_PORT: '0',
+      },
+      (line) => {
+        metricsUrl ??= /^metrics on (\S+)$/.exec(messageOf(line) ?? '')?.[1];
+        return /^listening on (\S+) \(2 processes\)$/.exec(messageOf(line) ?? '')?.[1] ?? null;
+      },
     );
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => post(server!.url, '/v1/banner/list', { SessionKey: '', Page: 1, PageCount: 10 })),
     );
     assert.ok(answers.every((r) => r.Code === 10000 && r.Banners.length > 0));
+    // The first process serves the sum of both workers' figures.
+    const text = await (await fetch(metricsUrl!)).text();
+    assert.equal(sample(text, 'morlan_requests_total{route="/v1/banner/list",code="10000"}'), 20);
+    assert.equal(sample(text, 'morlan_request_duration_seconds_count{route="/v1/banner/list"}'), 20);
     await stop(server);
     assert.equal(server.child.exitCode, 0);
   } finally {
