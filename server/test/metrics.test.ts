@@ -19,7 +19,6 @@ const post = async (url: string, path: string, body: unknown) =>
     Code: number;
   }>;
 
-
 test(
   'METRICS_PORT: requests by route and Code, hashing, SMS budget, event loop and memory on loopback',
   { skip: onPostgres && 'covered by the SQLite run' },
