@@ -123,7 +123,8 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     logger: options.logLines ? { level: 'info', stream: { write: (line: string) => void options.logLines!.push(line) } } : false,
     limits: testLimits(options.limits),
     hashing: options.hashing,
-    http: options.http,
+    // The same for the connections one address may hold.
+    http: { maxConnectionsPerAddress: 100_000, ...options.http },
     scrypt: options.scrypt ?? FAST_SCRYPT,
     now: () => clock.t,
     content: fixtureContent(),
