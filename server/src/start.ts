@@ -161,6 +161,8 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   const http = {
     headersTimeoutMs: positiveInt(env, 'HEADERS_TIMEOUT_MS', defaultHttp.headersTimeoutMs),
     maxConnections: positiveInt(env, 'MAX_CONNECTIONS', defaultHttp.maxConnections),
+    keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', defaultHttp.keepAliveTimeoutMs),
+    ...(env.MAX_CONNECTIONS_PER_ADDRESS ? { maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1) } : {}),
   };
   const migrateOnStart = env.MIGRATE_ON_START ?? '';
   if (!['', '0', '1'].includes(migrateOnStart)) throw new SettingsError(`MIGRATE_ON_START must be 1 or 0, got "${migrateOnStart}"`);
