@@ -4,7 +4,7 @@
 // {"url"} when it listens; ends on SIGTERM.
 import { buildApp } from '../src/app.js';
 import { outboxProvider } from '../src/sms/provider.js';
-import { FAST_HASH, fixtureContent, testLimits } from './helpers.js';
+import { FAST_HASH, fixtureContent, testHttp, testLimits } from './helpers.js';
 
 const location = process.env.CHILD_DATABASE!;
 const app = await buildApp({
@@ -17,6 +17,7 @@ const app = await buildApp({
   limits: testLimits(),
   // Tests speak for many client addresses through X-Forwarded-For.
   trustProxy: 1,
+  http: testHttp(),
   password: FAST_HASH,
   content: fixtureContent(),
 });

@@ -100,6 +100,11 @@ export function testLimits(overrides: Partial<Limits> = {}): Partial<Limits> {
   };
 }
 
+/** The same for the connections one address may hold. */
+export function testHttp(overrides: Partial<HttpGuards> = {}): Partial<HttpGuards> {
+  return { maxConnectionsPerAddress: 100_000, ...overrides };
+}
+
 export interface TestOptions {
   limits?: Partial<Limits>;
   webRoot?: string;
@@ -129,7 +134,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     limits: testLimits(options.limits),
     // Every request comes from one address: its share of the hashing is raised unless a test sets it.
     hashing: { perAddress: 1000, ...options.hashing },
-    http: options.http,
+    http: testHttp(options.http),
     password: options.password ?? FAST_HASH,
     now: () => clock.t,
     content: fixtureContent(),
