@@ -256,8 +256,9 @@ export async function startServer(
     ...(s.clockOffsetMs !== 0 ? { now: () => Date.now() + s.clockOffsetMs } : {}),
   });
   await app.listen({ port: s.port, host: s.host });
-  // Beside an SQLite file, the mark that tells a restore a server has it open (the first process's).
-  const marker = !cluster.isWorker && !s.databaseUrl ? claimMarker(s.dbPath) : null;
+  // The first process's mark beside the database file: a restore refuses the file
+  // while it is there, `npm run admin -- reload` finds the process by it.
+  const marker = !cluster.isWorker ? claimMarker(s.dbPath) : null;
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
   const shownHost = s.host.includes(':') ? `[${s.host}]` : s.host;
