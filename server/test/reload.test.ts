@@ -52,7 +52,11 @@ function run(command: string, args: string[], env: Record<string, string>, optio
   const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];
   createInterface({ input: child.stdout! }).on('line', (l) => {
     lines.push(l);
-    for (const w of [...waiters]) if (w.pattern.test(l)) (waiters.splice(waiters.indexOf(w), 1), w.resolve(l));
+    for (const w of [...waiters]) {
+      if (!w.pattern.test(l)) continue;
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve(l);
+    }
   });
   const line = (pattern: RegExp, from = 0, timeoutMs = 60_000) =>
     new Promise<string>((resolveLine, reject) => {
