@@ -18,6 +18,8 @@ import { join, resolve } from 'node:path';
 import { treeCpuSeconds } from '../exam-eve/cpu.js';
 import { startPostgres, type PgServer } from '../exam-eve/postgres.js';
 import { prepareDatabase } from '../exam-eve/setup.js';
+import { hashPassword, legacyScryptHash, verifyPassword } from '../../server/src/auth/passwords.js';
+import { defaultPassword } from '../../server/src/config.js';
 
 const repo = resolve(import.meta.dirname, '../..');
 const env = process.env;
@@ -114,10 +116,27 @@ async function signIn(url: string, phone: string, address: string, t0: number): 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 const s = (ms: number) => (ms / 1000).toFixed(2);
 
+/** The median time of one password check, argon2id (today's hashes) against scrypt (earlier versions'), one at a time. */
+async function hashCost(): Promise<string> {
+  const med = async (stored: string, n: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t = performance.now();
+      await verifyPassword(PASSWORD, stored);
+      times.push(performance.now() - t);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(n / 2)]!;
+  };
+  const argon = await med(await hashPassword(PASSWORD, defaultPassword), 15);
+  const scrypt = await med(await legacyScryptHash(PASSWORD, { N: 2 ** 17, r: 8, p: 1, keyLen: 32 }), 7);
+  return `one check: argon2id (m=19 MiB, t=2, p=1) ${argon.toFixed(1)} ms, scrypt (N=2^17, r=8, p=1) ${scrypt.toFixed(1)} ms (load ${loadavg()[0]!.toFixed(1)})`;
+}
+
 async function main() {
   console.log(
     `login burst: server on ${CORES} cores${SERVER_CPUS ? ` (taskset ${SERVER_CPUS})` : ''}, machine ${availableParallelism()} cores`,
   );
+  console.log(await hashCost());
   const rows: string[] = [];
   let pgServer: PgServer | null = null;
   try {

@@ -3,8 +3,8 @@
 // Hashes stored before are scrypt ("scrypt$N$r$p$salt$key"); they are still
 // verified, and `needsRehash` tells the login to replace one with an argon2id
 // hash once its password has been verified.
-// At OWASP's minimum parameters an argon2id hash costs about a twentieth of
-// the scrypt hash it replaces (measured in bench/RESULTS.md), so a classroom
+// At OWASP's minimum parameters an argon2id hash costs about a thirtieth of
+// the scrypt hash it replaces (14 ms against 450 ms; bench/RESULTS.md), so a classroom
 // signing in at once is a short queue rather than a long one.
 import { randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { Algorithm, hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
