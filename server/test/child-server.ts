@@ -18,6 +18,8 @@ const app = await buildApp({
   // Tests speak for many client addresses through X-Forwarded-For.
   trustProxy: 1,
   http: testHttp(),
+  // Every request comes from loopback: its share of the hashing raised, as in the in-process test servers.
+  hashing: { perAddress: 1000 },
   password: FAST_HASH,
   content: fixtureContent(),
 });
