@@ -115,7 +115,11 @@ describe('drawing a blueprint paper', () => {
           const [cat, setKey] = g.split('#');
           const members = questions.filter((q) => q.categoryId === cat && q.setKey === setKey);
           assert.equal(places.length, members.length, `group ${g} split`);
-          assert.deepEqual(places, places.map((_, k) => places[0]! + k), `group ${g} not together`);
+          assert.deepEqual(
+            places,
+            places.map((_, k) => places[0]! + k),
+            `group ${g} not together`,
+          );
           assert.deepEqual(
             places.map((p) => paper[p]!.position),
             members.map((m) => m.position),
@@ -130,7 +134,10 @@ describe('drawing a blueprint paper', () => {
       [{ sections, types: { A2: 200 }, total: 200 }, /「专业科目」的 A2 型题需要 140 题，题库中只有 30 题/],
       [{ sections, types: { A2: 40 }, total: 40 }, /「公共科目」的 A2 型题需要 12 题，题库中只有 0 题/],
       // Groups of 3 and 4 and 2 (A3 in the specialty: 3, 3, 3, 2, 2) cannot make 1.
-      [{ sections: [{ title: '专业', source: 'specialty', share: 100 }], types: { A3: 1 }, total: 1 }, /「专业」的 A3 型题需要 1 题，题库中的题组（每组 2、3 题）凑不出这个数/],
+      [
+        { sections: [{ title: '专业', source: 'specialty', share: 100 }], types: { A3: 1 }, total: 1 },
+        /「专业」的 A3 型题需要 1 题，题库中的题组（每组 2、3 题）凑不出这个数/,
+      ],
     ];
     for (const [b, message] of cases) {
       assert.throws(
@@ -204,7 +211,11 @@ describe('the blueprint file', () => {
       ],
     );
     // What is stored reads back the same.
-    for (const b of [own, parseBlueprintFile(ok).blueprint, parseBlueprintFile({ groupId: 1, minutes: 60, passPercent: 60, count: 50 }).blueprint])
+    for (const b of [
+      own,
+      parseBlueprintFile(ok).blueprint,
+      parseBlueprintFile({ groupId: 1, minutes: 60, passPercent: 60, count: 50 }).blueprint,
+    ])
       assert.deepEqual(readStoredBlueprint(storedBlueprint(b)), b);
   });
 
@@ -223,7 +234,13 @@ describe('the blueprint file', () => {
     ],
     [
       'section types beside top-level types',
-      { ...ok, sections: [{ ...sections[0], types: { A1: 3 } }, { ...sections[1], types: { A1: 3 } }] },
+      {
+        ...ok,
+        sections: [
+          { ...sections[0], types: { A1: 3 } },
+          { ...sections[1], types: { A1: 3 } },
+        ],
+      },
       /顶层不再写 types 或 count/,
     ],
     ['a repeated section', { ...ok, sections: [sections[0], sections[0]] }, /title "公共科目" 重复/],
@@ -277,8 +294,16 @@ describe('groups in the bank format', () => {
     ['an unknown group', { ...a3, group: 'A5' }, /第1项: group 必须是 "A3"、"A4" 或 "B1"/],
     ['a group of one', { ...a3, questions: a3.questions.slice(0, 1) }, /第1项（A3 题组）: questions 必须是2到10道题的数组/],
     ['an A3 without its stem', { ...a3, stem: '' }, /stem 必须是1到4000个字符/],
-    ['a multiple choice in a group', { ...a3, questions: [a3.questions[0], { ...a3.questions[1], answer: 'AB', multi: true }] }, /第1项（A3 题组）第2题: .*单选题/],
-    ['B1 options on a question', { ...b1, questions: [b1.questions[0], { ...b1.questions[1], options: ['x', 'y'] }] }, /B1 题组的题目使用题组的 options/],
+    [
+      'a multiple choice in a group',
+      { ...a3, questions: [a3.questions[0], { ...a3.questions[1], answer: 'AB', multi: true }] },
+      /第1项（A3 题组）第2题: .*单选题/,
+    ],
+    [
+      'B1 options on a question',
+      { ...b1, questions: [b1.questions[0], { ...b1.questions[1], options: ['x', 'y'] }] },
+      /B1 题组的题目使用题组的 options/,
+    ],
     ['a B1 answer outside its options', { ...b1, options: ['甲', '乙'] }, /第1项（B1 题组）第1题: answer 指向不存在的选项/],
     ['an X that is single choice', { ...single, type: 'X' }, /第1题: X 型题必须是多选题/],
   ];

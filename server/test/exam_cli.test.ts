@@ -160,7 +160,11 @@ describe('exam-settings', () => {
           id: 'zy1-cases',
           title: '病例组',
           questions: [
-            { group: 'A3', stem: '病例一', questions: ['一问', '二问', '三问'].map((t) => ({ title: t, options: opts, answer: 'B', parse: '' })) },
+            {
+              group: 'A3',
+              stem: '病例一',
+              questions: ['一问', '二问', '三问'].map((t) => ({ title: t, options: opts, answer: 'B', parse: '' })),
+            },
             { group: 'A3', stem: '病例二', questions: ['一问', '二问'].map((t) => ({ title: t, options: opts, answer: 'B', parse: '' })) },
             { group: 'B1', options: [...opts, '戊'], questions: ['配一', '配二'].map((t) => ({ title: t, answer: 'E', parse: '' })) },
           ],
@@ -196,7 +200,10 @@ describe('exam-settings', () => {
     const stems = a3.map((t: any) => t.GongGan);
     assert.deepEqual([...stems].sort(), ['病例一', '病例一', '病例一', '病例二', '病例二']);
     assert.ok(stems.join() === '病例一,病例一,病例一,病例二,病例二' || stems.join() === '病例二,病例二,病例一,病例一,病例一', stems.join());
-    assert.deepEqual(p.TiMus.slice(11).map((t: any) => t.XuanXiang.map((x: any) => x.Value).join('')), ['甲乙丙丁戊', '甲乙丙丁戊']);
+    assert.deepEqual(
+      p.TiMus.slice(11).map((t: any) => t.XuanXiang.map((x: any) => x.Value).join('')),
+      ['甲乙丙丁戊', '甲乙丙丁戊'],
+    );
     assert.deepEqual(
       result.Sections.map((x: any) => [x.Title, x.Total]),
       [
@@ -211,7 +218,9 @@ describe('exam-settings', () => {
         ['X型题', 1],
         ['A3型题', 5],
         ['B1型题', 2],
-      ].sort((x, y) => p.TiMus.findIndex((t: any) => t.TiXing + '型题' === x[0]) - p.TiMus.findIndex((t: any) => t.TiXing + '型题' === y[0])),
+      ].sort(
+        (x, y) => p.TiMus.findIndex((t: any) => t.TiXing + '型题' === x[0]) - p.TiMus.findIndex((t: any) => t.TiXing + '型题' === y[0]),
+      ),
     );
 
     // A3 groups of 3 and 2 cannot make 4; the settings stay as they were.

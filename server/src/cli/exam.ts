@@ -44,8 +44,7 @@ const withdraw: DbCommand = {
 /** A blueprint file: checked in full, and against the bank by drawing one paper, before it is stored. */
 async function blueprintSettings(ctx: Parameters<DbCommand['run']>[0], file: string): Promise<void> {
   const data = readJsonFile(operatorPath(ctx, file));
-  const refuse = (problems: string[]) =>
-    new Refusal(`考试大纲未保存。问题：\n${problems.map((p) => '  - ' + p).join('\n')}`);
+  const refuse = (problems: string[]) => new Refusal(`考试大纲未保存。问题：\n${problems.map((p) => '  - ' + p).join('\n')}`);
   let parsed;
   try {
     parsed = parseBlueprintFile(data);

@@ -105,7 +105,8 @@ export function bankItems(items: unknown[]): { questions: BankQuestion[]; proble
       const own = questionProblems(o);
       if (o.type !== undefined) {
         if (o.type !== 'A1' && o.type !== 'A2' && o.type !== 'X') own.push('type 必须是 "A1"、"A2" 或 "X"（题组用 group）');
-        else if ((o.type === 'X') !== (o.multi === true)) own.push(o.type === 'X' ? 'X 型题必须是多选题（multi 为 true）' : `${o.type} 型题必须是单选题`);
+        else if ((o.type === 'X') !== (o.multi === true))
+          own.push(o.type === 'X' ? 'X 型题必须是多选题（multi 为 true）' : `${o.type} 型题必须是单选题`);
       }
       for (const p of own) problems.push(`${at}: ${p}`);
       if (own.length === 0) questions.push(single(o, o.type === undefined ? {} : { type: o.type as QuestionType }));
@@ -131,7 +132,8 @@ export function bankItems(items: unknown[]): { questions: BankQuestion[]; proble
         for (const p of questionProblems({ ...q, options: o.options, multi: false })) problems.push(`${where}: ${p}`);
       });
     } else {
-      if (typeof o.stem !== 'string' || o.stem.trim() === '' || o.stem.length > 4000) problems.push(`${at}（${kind} 题组）: stem 必须是1到4000个字符的字符串`);
+      if (typeof o.stem !== 'string' || o.stem.trim() === '' || o.stem.length > 4000)
+        problems.push(`${at}（${kind} 题组）: stem 必须是1到4000个字符的字符串`);
       list.forEach((q, qi) => {
         const where = `${at}（${kind} 题组）第${qi + 1}题`;
         const own = questionProblems({ multi: false, ...(q as object) });
@@ -145,9 +147,7 @@ export function bankItems(items: unknown[]): { questions: BankQuestion[]; proble
       questions.push(
         single(
           { ...q, multi: false },
-          kind === 'B1'
-            ? { type: kind, setKey, options: o.options as string[] }
-            : { type: kind, setKey, sharedStem: o.stem as string },
+          kind === 'B1' ? { type: kind, setKey, options: o.options as string[] } : { type: kind, setKey, sharedStem: o.stem as string },
         ),
       );
     }

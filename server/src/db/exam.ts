@@ -123,7 +123,14 @@ async function poolQuestions(db: Db, groupId: number): Promise<PoolQuestion[]> {
       .execute();
     const source = c.groupId === PUBLIC_GROUP_ID && groupId !== PUBLIC_GROUP_ID ? 'public' : 'specialty';
     for (const r of rows)
-      out.push({ categoryId: c.id, categoryRank: rank, position: r.position, type: typeOf(r.qtype, r.multi === 1), setKey: r.set_key, source });
+      out.push({
+        categoryId: c.id,
+        categoryRank: rank,
+        position: r.position,
+        type: typeOf(r.qtype, r.multi === 1),
+        setKey: r.set_key,
+        source,
+      });
   }
   return out;
 }
@@ -310,7 +317,12 @@ async function chooseQuestions(trx: Trx, groupId: number, info: PaperInfo, setti
       if (err instanceof BlueprintError) throw refused(ExamMsg.bankTooSmall);
       throw err;
     }
-    chosen = drawn.map((d) => ({ categoryId: d.categoryId, position: d.position, section: d.section, categoryTitle: titles.get(d.categoryId)! }));
+    chosen = drawn.map((d) => ({
+      categoryId: d.categoryId,
+      position: d.position,
+      section: d.section,
+      categoryTitle: titles.get(d.categoryId)!,
+    }));
   }
   const byCat = new Map<string, number[]>();
   for (const c of chosen) byCat.set(c.categoryId, [...(byCat.get(c.categoryId) ?? []), c.position]);

@@ -68,7 +68,12 @@ export function parseBlueprintFile(data: unknown): BlueprintFile {
   if (!isInt(data.passPercent, 1, 100)) problems.push('passPercent 必须是1到100的整数');
   const blueprint = blueprintProblems(data, problems);
   if (problems.length) throw new BlueprintError(problems);
-  return { groupId: data.groupId as number, minutes: data.minutes as number, passPercent: data.passPercent as number, blueprint: blueprint! };
+  return {
+    groupId: data.groupId as number,
+    minutes: data.minutes as number,
+    passPercent: data.passPercent as number,
+    blueprint: blueprint!,
+  };
 }
 
 /** Questions per type of `v` (at `at`), adding what is wrong to `problems`; their sum beside. */
@@ -104,13 +109,15 @@ function blueprintProblems(data: Record<string, unknown>, problems: string[]): B
       if (typeof x.title !== 'string' || x.title.trim() === '' || x.title.length > 40) problems.push(`${at}: title 必须是1到40个字符`);
       else if (seen.has(x.title)) problems.push(`${at}: title "${x.title}" 重复`);
       else seen.add(x.title);
-      if (x.source !== 'public' && x.source !== 'specialty') problems.push(`${at}: source 必须是 "public"（公共基础）或 "specialty"（专业）`);
+      if (x.source !== 'public' && x.source !== 'specialty')
+        problems.push(`${at}: source 必须是 "public"（公共基础）或 "specialty"（专业）`);
       if (x.types === undefined) return problems.push(`${at}: 缺少 types（有一个部分写了 types，每个部分都要写）`);
       const [types, n] = typesOf(x.types, `${at} 的 types`, problems);
       total += n;
       sections.push({ title: String(x.title), source: x.source as SectionSource, share: n, types });
     });
-    if (problems.length === 0 && (total < 1 || total > MAX_BLUEPRINT_QUESTIONS)) problems.push(`题量必须是1到${MAX_BLUEPRINT_QUESTIONS}（现在是${total}）`);
+    if (problems.length === 0 && (total < 1 || total > MAX_BLUEPRINT_QUESTIONS))
+      problems.push(`题量必须是1到${MAX_BLUEPRINT_QUESTIONS}（现在是${total}）`);
     return problems.length ? null : { sections, types: null, total };
   }
   let sections: BlueprintSection[] = DEFAULT_SECTIONS.map((s) => ({ ...s }));
@@ -126,7 +133,8 @@ function blueprintProblems(data: Record<string, unknown>, problems: string[]): B
         if (typeof s.title !== 'string' || s.title.trim() === '' || s.title.length > 40) problems.push(`${at}: title 必须是1到40个字符`);
         else if (seen.has(s.title)) problems.push(`${at}: title "${s.title}" 重复`);
         else seen.add(s.title);
-        if (s.source !== 'public' && s.source !== 'specialty') problems.push(`${at}: source 必须是 "public"（公共基础）或 "specialty"（专业）`);
+        if (s.source !== 'public' && s.source !== 'specialty')
+          problems.push(`${at}: source 必须是 "public"（公共基础）或 "specialty"（专业）`);
         if (!isInt(s.share, 1, 100)) problems.push(`${at}: share 必须是1到100的整数（百分比）`);
         sections.push({ title: String(s.title), source: s.source as SectionSource, share: Number(s.share) });
       });
@@ -144,7 +152,8 @@ function blueprintProblems(data: Record<string, unknown>, problems: string[]): B
   } else {
     total = data.count as number;
   }
-  if (problems.length === 0 && (total < 1 || total > MAX_BLUEPRINT_QUESTIONS)) problems.push(`题量必须是1到${MAX_BLUEPRINT_QUESTIONS}（现在是${total}）`);
+  if (problems.length === 0 && (total < 1 || total > MAX_BLUEPRINT_QUESTIONS))
+    problems.push(`题量必须是1到${MAX_BLUEPRINT_QUESTIONS}（现在是${total}）`);
   return problems.length ? null : { sections, types, total };
 }
 
@@ -158,7 +167,12 @@ export function readStoredBlueprint(text: string): Blueprint | null {
     const v = JSON.parse(text) as Record<string, unknown>;
     const problems: string[] = [];
     const perSection = Array.isArray(v.sections) && v.sections.some((x) => isObj(x) && x.types !== undefined);
-    const b = blueprintProblems(v.types === null && !perSection ? { sections: v.sections, count: v.total } : { ...v, total: undefined, count: undefined, ...(v.types === null ? { types: undefined } : {}) }, problems);
+    const b = blueprintProblems(
+      v.types === null && !perSection
+        ? { sections: v.sections, count: v.total }
+        : { ...v, total: undefined, count: undefined, ...(v.types === null ? { types: undefined } : {}) },
+      problems,
+    );
     return problems.length ? null : b;
   } catch {
     return null;
@@ -271,8 +285,14 @@ export function fitDefault(b: Blueprint, pool: PoolQuestion[]): Cell[] {
   // Sections of one source share what it holds.
   const sameSource = (i: number) => b.sections.filter((s) => s.source === b.sections[i]!.source).length;
   const room = held.map((h, i) => Math.floor(h / sameSource(i)));
-  const total = Math.min(b.total, room.reduce((x, y) => x + y, 0));
-  const counts = splitByShare(total, b.sections.map((s) => s.share));
+  const total = Math.min(
+    b.total,
+    room.reduce((x, y) => x + y, 0),
+  );
+  const counts = splitByShare(
+    total,
+    b.sections.map((s) => s.share),
+  );
   let spill = 0;
   counts.forEach((c, i) => {
     if (c > room[i]!) {
@@ -316,7 +336,9 @@ export function drawCells(cells: Cell[], pool: PoolQuestion[], rnd: RandomInt = 
   for (const cell of cells) {
     if (cell.count === 0) continue;
     const label = `「${cell.section.title}」${cell.type ? `的 ${cell.type} 型题` : ''}`;
-    const fits = all.filter((u) => u.questions[0]!.source === cell.section.source && (cell.type === null || u.questions[0]!.type === cell.type));
+    const fits = all.filter(
+      (u) => u.questions[0]!.source === cell.section.source && (cell.type === null || u.questions[0]!.type === cell.type),
+    );
     const held = fits.reduce((a, u) => a + u.size, 0);
     const picked = pickUnits(fits, cell.count, rnd);
     if (!picked) {
