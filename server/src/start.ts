@@ -9,6 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { defaultHashing, defaultHttp, defaultLimits, type Hashing, type HttpGuards } from './config.js';
 import { isPostgresUrl } from './db/index.js';
+import cluster from 'node:cluster';
+import { claimMarker } from './backup/running.js';
 import { bufferedStdout } from './logDestination.js';
 import { outboxProvider, webhookProvider, type SmsProvider } from './sms/provider.js';
 
@@ -254,6 +256,8 @@ export async function startServer(
     ...(s.clockOffsetMs !== 0 ? { now: () => Date.now() + s.clockOffsetMs } : {}),
   });
   await app.listen({ port: s.port, host: s.host });
+  // Beside an SQLite file, the mark that tells a restore a server has it open (the first process's).
+  const marker = !cluster.isWorker && !s.databaseUrl ? claimMarker(s.dbPath) : null;
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
   const shownHost = s.host.includes(':') ? `[${s.host}]` : s.host;
@@ -269,6 +273,7 @@ export async function startServer(
     app,
     close: async () => {
       await app.close();
+      marker?.release();
       // The last requests' lines are still in the log's buffer.
       await log?.flushed();
     },
