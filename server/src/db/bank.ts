@@ -179,6 +179,7 @@ export async function writeCategory(trx: Transaction<Database>, cat: BankCategor
       .values({ id: cat.id, group_id: cat.groupId, title: cat.title, ord: cat.order, total: cat.questions.length, revision: 1 })
       .execute();
   }
+  const typed = cat.questions.some((q) => q.type !== undefined || q.setKey !== undefined || q.sharedStem !== undefined);
   const rows = cat.questions.map((q, position) => ({
     category_id: cat.id,
     position,
@@ -187,9 +188,8 @@ export async function writeCategory(trx: Transaction<Database>, cat: BankCategor
     answer: q.answer,
     parse: q.parse,
     multi: q.multi ? 1 : 0,
-    qtype: q.type ?? '',
-    set_key: q.setKey ?? '',
-    shared_stem: q.sharedStem ?? '',
+    // The type and group columns are written only for a category that uses them (their default is "").
+    ...(typed ? { qtype: q.type ?? '', set_key: q.setKey ?? '', shared_stem: q.sharedStem ?? '' } : {}),
   }));
   // SQLite caps bound parameters per statement; 10 per row.
   for (let i = 0; i < rows.length; i += 100) {
