@@ -5,6 +5,7 @@ import type { Command } from './command.js';
 import { contentCommands } from './content.js';
 import { databaseCommands } from './database.js';
 import { examCommands } from './exam.js';
+import { serverCommands } from './server.js';
 import { supportCommands } from './support.js';
 
 export const commands: readonly Command[] = [
@@ -13,4 +14,5 @@ export const commands: readonly Command[] = [
   ...examCommands,
   ...databaseCommands,
   ...backupCommands,
+  ...serverCommands,
 ];
