@@ -124,6 +124,14 @@ export function endpoint<B extends BodyFields, A extends AnswerFields = Record<n
   return { path: e.path, query: e.query ?? '', text: e.text as T, public: e.public ?? false, body: e.body, answer: (e.answer ?? {}) as A };
 }
 
+/**
+ * Any endpoint whose answer has at least the keys of `A`: for code that
+ * serves several endpoints alike and reads those keys of their answers.
+ */
+export type Answering<A extends AnswerFields> = Endpoint<BodyFields, A>;
+/** Any endpoint, its answer read no further than `Code` and `Msgs`. */
+export type AnyEndpoint = Answering<Record<never, never>>;
+
 export type BodyOfEndpoint<E extends Endpoint> = BodyOf<E['body']>;
 export type AnswerOfEndpoint<E extends Endpoint> = AnswerOf<E['answer']>;
 export type ReceivedOf<E extends Endpoint> = Received<E['answer']> & { readonly Code: number; readonly Msgs?: unknown };
