@@ -3,7 +3,7 @@
  * stay the decoded JSON objects of the server and are changed in place
  * (`UserAnswer`, `ShowAnswer`, `Status`), exactly as the screens show them.
  */
-import type { Endpoint, endpoints, ListOf, QUESTION, RecordOf } from 'morlan-contract';
+import type { Endpoint, endpoints, ListOf, QUESTION, RecordOf, ReviewRating } from 'morlan-contract';
 import { recordsOf, textOnly as text } from '../net/decode';
 
 type E = typeof endpoints;
@@ -23,7 +23,7 @@ type Written = 'UserAnswer' | 'ShowAnswer' | 'Status' | 'Flag';
  */
 export type QuestionRecord<S extends RecordOf> = { readonly [K in Exclude<keyof S, Written>]?: unknown } & {
   -readonly [K in Extract<keyof S, Written>]?: unknown;
-} & { ReviewTime?: number; ReviewRating?: number };
+} & { ReviewTime?: number; ReviewRating?: ReviewRating };
 
 /**
  * A question of the answer sessions: the practice list and the three review

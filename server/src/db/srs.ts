@@ -5,7 +5,7 @@
 // same code serves the executor's transactions of the hot paths and Kysely
 // transactions (through `sessionOf`). Days are Asia/Shanghai days; every
 // moment comes from the caller's clock.
-import { REVIEW_RETENTIONS } from 'morlan-contract';
+import { REVIEW_RETENTIONS, type ReviewRating } from 'morlan-contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { createEmptyCard, fsrs, type Card, type FSRS, type Grade } from 'ts-fsrs';
 import { DAY_MS, parseShanghaiDate, shanghaiDayStart } from '../time.js';
@@ -30,7 +30,8 @@ const RELAPSE_QUIET_MS = 60_000;
 const DEFAULT_MAX_INTERVAL = 36500;
 
 export const Rating = { again: 1, hard: 2, good: 3, easy: 4 } as const;
-export type RatingValue = 1 | 2 | 3 | 4;
+/** A review's rating as the contract declares it: 1 again, 2 hard, 3 good, 4 easy. */
+export type RatingValue = ReviewRating;
 
 /** A review_cards row as stored (the key aside). */
 export interface CardRow {

@@ -14,7 +14,6 @@ import {
   reviewGroups,
   reviewSettings,
   saveReviewSettings,
-  type RatingValue,
 } from '../db/srs.js';
 import { DAY_MS, formatShanghai, formatShanghaiDate, parseShanghaiDate, shanghaiDayStart } from '../time.js';
 import type { Api } from './api.js';
@@ -73,9 +72,7 @@ export function spacedReviewRoutes(api: Api): void {
     const cat = await cache.category(b.LittleId);
     if (!cat || b.Id >= cat.total) throw notFound();
     const now = ctx.now();
-    const out = await ctx.exec.transaction((q) =>
-      recordSpacedReview(ctx.db, q, user.userId, cat.id, b.Id, b.Rating as RatingValue, b.ReviewTime, now),
-    );
+    const out = await ctx.exec.transaction((q) => recordSpacedReview(ctx.db, q, user.userId, cat.id, b.Id, b.Rating, b.ReviewTime, now));
     const due = await dueSummary(ctx.db, user.userId, groupsOf(user), now);
     return { Due: out.card ? moment(out.due) : '', DueCount: due.today };
   });
