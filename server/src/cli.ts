@@ -9,6 +9,11 @@ import { isPostgresUrl, openDatabase, migrate, type Db } from './db/index.js';
 import { ImportError, knownGroupIds, planImport, runImport } from './db/importBank.js';
 import { bankIndex, PaperError, planPaper, publishPaper, setExamSettings, withdrawPaper } from './exam/paperFile.js';
 import { formatShanghai } from './time.js';
+import { CLI } from './console/audit.js';
+import { defaultConsoleSettings } from './console/settings.js';
+import { addStaff, newStaffLink, passwordLink, staffByName } from './console/staff.js';
+import { STAFF_ROLES } from 'morlan-contract/console';
+import { ApiError } from './envelope.js';
 
 const USAGE = `usage: npm run admin -- <command>
 
@@ -18,6 +23,9 @@ const USAGE = `usage: npm run admin -- <command>
   list-reports                          list question reports
   publish-version OS VERSION ADDR TEXT  publish a release (OS android|ios)
   end-sessions PHONE                    end every session of an account
+  add-staff NAME ROLE                   add a console staff member (ROLE ${STAFF_ROLES.join('|')});
+                                        prints a one-time link to set the password
+  staff-link NAME                       a new one-time link to set a staff member's password
   import-paper FILE                     publish a mock-exam paper (JSON, see server/README.md)
   withdraw-paper ID                     stop offering a published paper (drawn papers again)
   exam-settings GROUP COUNT MINUTES PASS  drawn papers of a group: questions, minutes, pass line in %
@@ -28,6 +36,9 @@ The database is DATABASE_URL (postgres://…) when set, else the SQLite file
 DB_PATH (default data/morlan.db).`;
 
 class UsageError extends Error {}
+
+/** The server's address for links: PUBLIC_URL, else the local default. */
+const baseUrl = () => process.env.PUBLIC_URL || `http://localhost:${process.env.PORT || 8080}`;
 
 function progressBar(done: number, total: number): void {
   const width = 30;
@@ -154,6 +165,8 @@ async function main(argv: string[]): Promise<void> {
     'import-paper',
     'withdraw-paper',
     'exam-settings',
+    'add-staff',
+    'staff-link',
   ];
   if (cmd === 'migrate-to-postgres') {
     await migrateToPostgres(args);
@@ -248,6 +261,24 @@ async function main(argv: string[]): Promise<void> {
         console.log(`组 ${group} 的模拟考试：${count} 道题，${minutes} 分钟，及格线 ${pass}%`);
         break;
       }
+      case 'add-staff': {
+        const [name, role] = args;
+        if (!name || !role || args.length !== 2) throw new UsageError('add-staff needs NAME and ROLE');
+        const { token } = await addStaff(db, CLI, Date.now(), defaultConsoleSettings, { name, role });
+        console.log(`已添加员工 ${name}（${role}）。请在 ${defaultConsoleSettings.linkMs / 3600_000} 小时内打开以下链接设置密码（仅可使用一次）：`);
+        console.log(passwordLink(baseUrl(), token));
+        break;
+      }
+      case 'staff-link': {
+        const [name] = args;
+        if (!name || args.length !== 1) throw new UsageError('staff-link needs NAME');
+        const staff = await staffByName(db, name);
+        if (!staff) throw new Error(`staff member "${name}" does not exist`);
+        const token = await newStaffLink(db, CLI, Date.now(), defaultConsoleSettings, staff.id);
+        console.log(`${name} 的新链接（仅可使用一次，之前的链接已失效）：`);
+        console.log(passwordLink(baseUrl(), token));
+        break;
+      }
       case 'end-sessions': {
         const phone = args[0];
         if (!phone) throw new UsageError('end-sessions needs PHONE');
@@ -262,7 +293,10 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err) => {
-  if (err instanceof UsageError) {
+  if (err instanceof ApiError) {
+    console.error(`失败：${err.msgs}`);
+    process.exitCode = 1;
+  } else if (err instanceof UsageError) {
     console.error(`${err.message}\n\n${USAGE}`);
     process.exitCode = 2;
   } else {

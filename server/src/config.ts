@@ -1,6 +1,7 @@
 // The settings a server instance is built from. `main.ts` fills them from the
 // environment; tests build them directly (low password-hashing cost, short
 // limits, a temporary database).
+import type { ConsoleSettings } from './console/settings.js';
 import type { DemoContent } from './content/types.js';
 import type { SmsProvider } from './sms/provider.js';
 
@@ -109,6 +110,8 @@ export interface ServerConfig {
   http?: Partial<HttpGuards>;
   /** pino options, or false for no logs. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** The operators' console: its lifetimes, and the folder of its build (served at /admin). */
+  console?: Partial<ConsoleSettings>;
   /** Fill a new database with content (default true). */
   seed?: boolean;
   /** The content to fill a new database with (default: the demo content). */

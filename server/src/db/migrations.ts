@@ -7,6 +7,7 @@
 // per table, so an upload writes fewer pages).
 import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
+import { consoleMigration } from './consoleMigration.js';
 import { examMigration } from './examMigration.js';
 import { practiceChunksMigration } from './practiceChunksMigration.js';
 import { practiceUploadMigration } from './practiceUpload.js';
@@ -389,6 +390,7 @@ export const migrationProvider: MigrationProvider = {
       '0007_practice_version': m0007,
       '0008_practice_upload_function': practiceUploadMigration,
       '0009_practice_upload_many': practiceUploadBatchMigration,
+      '0010_console': consoleMigration,
     };
   },
 };
