@@ -265,7 +265,9 @@ async function main(argv: string[]): Promise<void> {
         const [name, role] = args;
         if (!name || !role || args.length !== 2) throw new UsageError('add-staff needs NAME and ROLE');
         const { token } = await addStaff(db, CLI, Date.now(), defaultConsoleSettings, { name, role });
-        console.log(`已添加员工 ${name}（${role}）。请在 ${defaultConsoleSettings.linkMs / 3600_000} 小时内打开以下链接设置密码（仅可使用一次）：`);
+        console.log(
+          `已添加员工 ${name}（${role}）。请在 ${defaultConsoleSettings.linkMs / 3600_000} 小时内打开以下链接设置密码（仅可使用一次）：`,
+        );
         console.log(passwordLink(baseUrl(), token));
         break;
       }

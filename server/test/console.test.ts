@@ -2,6 +2,9 @@
 // cookie, the change guard (header and origin), sign-in with limits and
 // authenticator codes, and the audit row of each kind of change.
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { generate } from 'otplib';
 import { consoleRoutes, roleAllows, STAFF_ROLES, type ConsoleRouteName, type StaffRole } from 'morlan-contract/console';
@@ -51,7 +54,12 @@ describe('console routes × roles', () => {
   };
 
   test('every route of the contract is registered, and only those', () => {
-    assert.deepEqual([...s.consoleRoutes.keys()].sort(), Object.values(R).map((r) => r.path).sort());
+    assert.deepEqual(
+      [...s.consoleRoutes.keys()].sort(),
+      Object.values(R)
+        .map((r) => r.path)
+        .sort(),
+    );
   });
 
   for (const [name, route] of Object.entries(R) as [ConsoleRouteName, (typeof R)[ConsoleRouteName]][]) {
@@ -300,7 +308,10 @@ describe('console audit log', () => {
     }
     assert.equal(rows[2]!.before, null);
     assert.deepEqual(JSON.parse(rows[2]!.after!), { name: 'mate', role: '客服' });
-    assert.ok(rows.every((r) => !String(r.after).includes('token')), 'no link or secret is logged');
+    assert.ok(
+      rows.every((r) => !String(r.after).includes('token')),
+      'no link or secret is logged',
+    );
 
     // The page: newest first, filtered by person and by kind, paged.
     const all = (await boss.call(R.audit, { page: 1, size: 2 })).json.Data;
@@ -318,5 +329,49 @@ describe('console audit log', () => {
     const adds = (await boss.call(R.audit, { page: 1, kind: 'staff.add' })).json.Data;
     assert.equal(adds.total, 2);
     assert.deepEqual(adds.items[0].after, { name: 'mate', role: '客服' });
+  });
+});
+
+describe('the console’s pages at /admin', () => {
+  let s: TestServer;
+  let bare: TestServer;
+  before(async () => {
+    const root = mkdtempSync(join(tmpdir(), 'console-root-'));
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(
+      join(root, 'index.html'),
+      '<!doctype html><title>管理后台</title><script type="module" src="/admin/assets/index-AbCdEf12.js"></script>',
+    );
+    writeFileSync(join(root, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+    s = await startTestServer({ console: { root } });
+    bare = await startTestServer();
+  });
+  after(async () => {
+    await s.close();
+    await bare.close();
+  });
+
+  test('its page for every console path, its files, its own policy; the API and missing files answer JSON', async () => {
+    for (const path of ['/admin/', '/admin/staff', '/admin/set-password']) {
+      const r = await fetch(s.url + path);
+      assert.equal(r.status, 200, path);
+      assert.match(await r.text(), /<title>管理后台<\/title>/);
+      const csp = r.headers.get('content-security-policy') ?? '';
+      assert.match(csp, /script-src 'self'(;|$)/);
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.equal(r.headers.get('cache-control'), 'no-cache');
+    }
+    const js = await fetch(s.url + '/admin/assets/index-AbCdEf12.js');
+    assert.equal(js.status, 200);
+    assert.match(js.headers.get('cache-control') ?? '', /immutable/);
+    assert.equal((await fetch(s.url + '/admin', { redirect: 'manual' })).headers.get('location'), '/admin/');
+    for (const path of ['/admin/assets/missing.js', '/admin/%2e%2e/package.json', '/admin/api/staff/nothing']) {
+      const r = await fetch(s.url + path);
+      assert.equal(r.status, 404, path);
+      assert.equal(((await r.json()) as { Code: number }).Code, 10001);
+    }
+    const unbuilt = await fetch(bare.url + '/admin/');
+    assert.equal(unbuilt.status, 503);
+    assert.match(await unbuilt.text(), /npm run console:build/);
   });
 });

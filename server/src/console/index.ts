@@ -51,7 +51,10 @@ export async function consolePlugin(app: FastifyInstance, ctx: Ctx, settings: Co
   const registered = new Map<string, ConsoleRoute>();
   byApp.set(app, registered);
 
-  const sweep = setInterval(() => purgeStaffSessions(ctx, settings).catch((err) => ctx.log.error({ err }, 'console clean-up failed')), 60 * 60_000);
+  const sweep = setInterval(
+    () => purgeStaffSessions(ctx, settings).catch((err) => ctx.log.error({ err }, 'console clean-up failed')),
+    60 * 60_000,
+  );
   sweep.unref();
   app.addHook('onClose', async () => clearInterval(sweep));
 
@@ -100,7 +103,11 @@ async function consolePages(pages: FastifyInstance, root: string | undefined): P
 
   const notFound = (reply: FastifyReply) => sendJson(reply, 404, envelope(Codes.badRequest, Msg.noRoute));
   const unbuilt = (reply: FastifyReply) =>
-    reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('管理后台尚未构建：请运行 npm run console:build');
+    reply
+      .code(503)
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send('管理后台尚未构建：请运行 npm run console:build');
 
   async function serve(req: FastifyRequest, reply: FastifyReply) {
     let pathname: string;

@@ -55,9 +55,15 @@ function sameOrigin(ctx: Ctx, req: FastifyRequest): boolean {
   return typeof host === 'string' && origin === `${req.protocol}://${host}`;
 }
 
-export function makeConsoleApi(app: FastifyInstance, ctx: Ctx, settings: ConsoleSettings, registered: Map<string, ConsoleRoute>): ConsoleApi {
+export function makeConsoleApi(
+  app: FastifyInstance,
+  ctx: Ctx,
+  settings: ConsoleSettings,
+  registered: Map<string, ConsoleRoute>,
+): ConsoleApi {
   function add<R extends ConsoleRoute>(r: R, isPublic: boolean, handle: Handler<R, any>): void {
-    if ((r.roles === 'public') !== isPublic) throw new Error(`${r.path}: the contract says ${r.roles === 'public' ? 'public' : 'signed-in'}`);
+    if ((r.roles === 'public') !== isPublic)
+      throw new Error(`${r.path}: the contract says ${r.roles === 'public' ? 'public' : 'signed-in'}`);
     if (registered.has(r.path)) throw new Error(`${r.path}: registered twice`);
     registered.set(r.path, r);
     const run = async (req: FastifyRequest, reply: FastifyReply) => {

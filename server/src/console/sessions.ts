@@ -127,7 +127,10 @@ export async function staffLogin(
       });
     }
     await trx.updateTable('staff').set(set).where('id', '=', staff.id).execute();
-    await trx.insertInto('staff_sessions').values({ staff_id: staff.id, key_hash: sessionKeyHash(key), created_at: t, last_seen_at: t }).execute();
+    await trx
+      .insertInto('staff_sessions')
+      .values({ staff_id: staff.id, key_hash: sessionKeyHash(key), created_at: t, last_seen_at: t })
+      .execute();
   });
   ctx.log.info({ staff: staff.id, address }, 'console sign-in');
   return { answer: { step: 'done', me: { ...staff, totpEnabled } }, key };
@@ -140,12 +143,26 @@ export async function staffSession(ctx: Ctx, settings: ConsoleSettings, key: str
   const row = await ctx.db
     .selectFrom('staff_sessions as s')
     .innerJoin('staff', 'staff.id', 's.staff_id')
-    .select(['s.id as sessionId', 's.created_at', 's.last_seen_at', 'staff.id', 'staff.name', 'staff.role', 'staff.disabled', 'staff.totp_secret'])
+    .select([
+      's.id as sessionId',
+      's.created_at',
+      's.last_seen_at',
+      'staff.id',
+      'staff.name',
+      'staff.role',
+      'staff.disabled',
+      'staff.totp_secret',
+    ])
     .where('s.key_hash', '=', sessionKeyHash(key))
     .executeTakeFirst();
   if (!row) return null;
   const sessionId = Number(row.sessionId);
-  if (row.disabled !== 0 || !isStaffRole(row.role) || Number(row.last_seen_at) <= t - settings.sessionIdleMs || Number(row.created_at) <= t - settings.sessionMaxMs) {
+  if (
+    row.disabled !== 0 ||
+    !isStaffRole(row.role) ||
+    Number(row.last_seen_at) <= t - settings.sessionIdleMs ||
+    Number(row.created_at) <= t - settings.sessionMaxMs
+  ) {
     await ctx.db.deleteFrom('staff_sessions').where('id', '=', sessionId).execute();
     return null;
   }

@@ -142,7 +142,13 @@ export async function resetStaffTotp(db: Db, actor: Actor, t: number, id: number
       .where('id', '=', id)
       .execute();
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
-    return { kind: 'staff.totp-reset', target: describeStaff(s), before: { totpEnabled: true }, after: { totpEnabled: false }, result: undefined };
+    return {
+      kind: 'staff.totp-reset',
+      target: describeStaff(s),
+      before: { totpEnabled: true },
+      after: { totpEnabled: false },
+      result: undefined,
+    };
   });
 }
 
