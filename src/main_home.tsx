@@ -3,8 +3,8 @@ import { Image, Platform, StyleSheet, type ImageSourcePropType } from 'react-nat
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DataUtils } from './data_utils';
 import { readAppVersion } from './app_version';
-import { prefetchScreens } from './lazy_screens';
-import { endStaticSplash } from './static_splash';
+import { prefetchScreens } from './shell/lazy_screens';
+import { endStaticSplash } from './shell/static_splash';
 import { HomePage } from './home_page';
 import { MyInfoPage } from './my_info';
 import { News } from './news';

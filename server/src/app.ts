@@ -8,7 +8,8 @@ import { consolePlugin } from './console/index.js';
 import { defaultConsoleSettings } from './console/settings.js';
 import { makeOrigin, makeUrl, resolveSettings, type Ctx } from './context.js';
 import { DEFAULT_EXAM } from './db/exam.js';
-import { migrate, openDatabase } from './db/index.js';
+import { openDatabase } from './db/index.js';
+import { prepareSchema } from './db/schemaVersion.js';
 import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
 import { ApiError, Codes, Msg, badRequest, envelope, sendError, sendJson } from './envelope.js';
 import { accountRoutes } from './routes/account.js';
@@ -82,7 +83,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   const opened = openDatabase(config.databaseUrl || config.dbPath, { poolSize: config.poolSize });
   app.addHook('onClose', async () => opened.close());
-  await migrate(opened.db);
+  await prepareSchema(opened.db, { migrateOlder: config.migrateOlder !== false });
 
   const settings = resolveSettings(config);
   const ctx: Ctx = {

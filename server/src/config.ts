@@ -112,6 +112,11 @@ export interface ServerConfig {
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** The operators' console: its lifetimes, and the folder of its build (served at /admin). */
   console?: Partial<ConsoleSettings>;
+  /**
+   * Migrate a database that an older build has migrated (default true). A new
+   * database is always migrated; one migrated by a newer build is refused.
+   */
+  migrateOlder?: boolean;
   /** Fill a new database with content (default true). */
   seed?: boolean;
   /** The content to fill a new database with (default: the demo content). */
