@@ -11,6 +11,7 @@ import { News } from './news';
 import { exchange, type Answer } from './net/exchange';
 import { api } from './net/endpoints';
 import { followUser, watchConnection } from './net/answer_outbox';
+import { useHandedInNotice } from './exam/handed_in_notice';
 import { NO_SPECIALTY, useUserStatusSilently, type BannerPicture, type UserStatusInfo } from './model/UserStatusInfo';
 import { themedStyles, useTheme } from './theme/theme';
 import { endpoints, type ReceivedItemOf } from 'morlan-contract';
@@ -160,6 +161,8 @@ export function MyMorlanMain() {
     started.current = true;
     startShell(user);
   }, [user]);
+  // A sitting left open that the server handed in meanwhile is announced.
+  useHandedInNotice();
 
   // On the web the later screens come in bundles of their own: fetch them
   // at the user's first touch or click, while the first screen is read, so

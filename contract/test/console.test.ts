@@ -3,7 +3,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { checkInput, roleAllows, V } from '../src/console.ts';
 
-const fields = { page: V.int(1, 10), size: V.opt(V.int(1, 100)), name: V.opt(V.str(4, 2)), on: V.opt(V.bool()), kind: V.opt(V.oneOf(['a', 'b'])) };
+const fields = {
+  page: V.int(1, 10),
+  size: V.opt(V.int(1, 100)),
+  name: V.opt(V.str(4, 2)),
+  on: V.opt(V.bool()),
+  kind: V.opt(V.oneOf(['a', 'b'])),
+};
 
 test('input from JSON and from a query string', () => {
   const cases: [unknown, boolean, unknown][] = [

@@ -5,6 +5,7 @@
 // own, so any process may answer any request. A process that dies is
 // replaced; SIGINT/SIGTERM stop them all.
 import cluster, { type Worker } from 'node:cluster';
+import { claimMarker } from './backup/running.js';
 import { openDatabase } from './db/index.js';
 import { prepareSchema } from './db/schemaVersion.js';
 import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
@@ -32,6 +33,8 @@ interface Ready {
 /** Runs in the first process: starts `count` workers; the address they listen on once all do. */
 export async function runPrimary(count: number, s: Settings, print: (line: string) => void): Promise<string> {
   await prepareDatabase(s);
+  // Beside an SQLite file, the mark that tells a restore a server has it open (removed at exit).
+  if (!s.databaseUrl) claimMarker(s.dbPath);
   let stopping = false;
   let ready = 0;
   let restarts = 0;

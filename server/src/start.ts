@@ -9,6 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { defaultHashing, defaultHttp, defaultLimits, type Hashing, type HttpGuards } from './config.js';
 import { isPostgresUrl } from './db/index.js';
+import cluster from 'node:cluster';
+import { claimMarker } from './backup/running.js';
 import { bufferedStdout } from './logDestination.js';
 import { outboxProvider, webhookProvider, type SmsProvider } from './sms/provider.js';
 
@@ -164,6 +166,8 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   const http = {
     headersTimeoutMs: positiveInt(env, 'HEADERS_TIMEOUT_MS', defaultHttp.headersTimeoutMs),
     maxConnections: positiveInt(env, 'MAX_CONNECTIONS', defaultHttp.maxConnections),
+    keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', defaultHttp.keepAliveTimeoutMs),
+    ...(env.MAX_CONNECTIONS_PER_ADDRESS ? { maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1) } : {}),
   };
   const migrateOnStart = env.MIGRATE_ON_START ?? '';
   if (!['', '0', '1'].includes(migrateOnStart)) throw new SettingsError(`MIGRATE_ON_START must be 1 or 0, got "${migrateOnStart}"`);
@@ -259,6 +263,8 @@ export async function startServer(
     ...(s.clockOffsetMs !== 0 ? { now: () => Date.now() + s.clockOffsetMs } : {}),
   });
   await app.listen({ port: s.port, host: s.host });
+  // Beside an SQLite file, the mark that tells a restore a server has it open (the first process's).
+  const marker = !cluster.isWorker && !s.databaseUrl ? claimMarker(s.dbPath) : null;
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
   const shownHost = s.host.includes(':') ? `[${s.host}]` : s.host;
@@ -274,6 +280,7 @@ export async function startServer(
     app,
     close: async () => {
       await app.close();
+      marker?.release();
       // The last requests' lines are still in the log's buffer.
       await log?.flushed();
     },

@@ -1,9 +1,8 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { examCell, type ExamCell } from './exam_texts';
+import { examCell, examCellLabel } from './exam_texts';
 import type { ExamTiMu } from '../rules/judge';
-import { themedStyles, useTheme } from '../theme/theme';
-import type { Palette } from '../theme/palette';
+import { themedStyles } from '../theme/theme';
 
 const COLUMNS = 8;
 const ROW_GAP = 6;
@@ -11,14 +10,6 @@ const GRID_HEIGHT = 220;
 export const EXAM_CARD_HEIGHT = 340;
 
 export const FLAG_COLOR = '#FF9800';
-
-/** Look of each cell state: fill, border and number colour. */
-const lookOf = (c: Palette): Record<ExamCell, { bg: string; border: string; text: string; label: string }> => ({
-  current: { bg: c.surface, border: c.link, text: c.link, label: '当前' },
-  answered: { bg: c.link, border: c.link, text: c.onPrimary, label: '已答' },
-  unanswered: { bg: c.surface, border: c.textMuted, text: c.text, label: '未答' },
-  flagged: { bg: FLAG_COLOR, border: FLAG_COLOR, text: '#FFFFFF', label: '已标记' },
-});
 
 interface ExamCardProps {
   tiMus: ExamTiMu[];
@@ -29,13 +20,13 @@ interface ExamCardProps {
 }
 
 /**
- * The sitting screen's answer card: every question's number, 8 to a row, as
- * current, answered, unanswered or flagged; the legend; "取 消".
+ * The sitting screen's answer card: every question's number, 8 to a row.
+ * Each cell shows three things apart: answered (filled) or not, flagged (a
+ * mark in its corner), and the current question (a ring around it); the
+ * legend; "取 消".
  */
 export function ExamCard({ tiMus, current, width, onJump, onClose }: ExamCardProps) {
   const styles = useStyles();
-  const theme = useTheme();
-  const look = lookOf(theme.c);
   const count = tiMus.length;
   const cell = Math.max(1, Math.floor((width - 40) / COLUMNS));
   const rows = useMemo(() => Array.from({ length: Math.ceil(count / COLUMNS) }, (_, r) => r), [count]);
@@ -43,16 +34,30 @@ export function ExamCard({ tiMus, current, width, onJump, onClose }: ExamCardPro
     (_: ArrayLike<number> | null | undefined, index: number) => ({ length: cell + ROW_GAP, offset: (cell + ROW_GAP) * index, index }),
     [cell],
   );
-  const size = cell - 8;
+  const size = cell - 12;
   return (
     <View style={styles.sheet} testID="exam-card">
       <View style={styles.legend}>
-        {(['current', 'answered', 'unanswered', 'flagged'] as const).map((k) => (
-          <View key={k} style={styles.legendItem}>
-            <View style={[styles.swatch, { backgroundColor: look[k].bg, borderColor: look[k].border }]} />
-            <Text style={styles.legendText}>{look[k].label}</Text>
+        <View style={styles.legendItem}>
+          <View style={[styles.swatch, styles.answered]} />
+          <Text style={styles.legendText}>已答</Text>
+        </View>
+        <View style={styles.legendItem}>
+          <View style={[styles.swatch, styles.unanswered]} />
+          <Text style={styles.legendText}>未答</Text>
+        </View>
+        <View style={styles.legendItem}>
+          <View style={[styles.swatch, styles.unanswered]}>
+            <View style={[styles.flag, styles.legendFlag]} />
           </View>
-        ))}
+          <Text style={styles.legendText}>已标记</Text>
+        </View>
+        <View style={styles.legendItem}>
+          <View style={[styles.swatchRing, styles.ring]}>
+            <View style={[styles.swatchInner, styles.unanswered]} />
+          </View>
+          <Text style={styles.legendText}>当前</Text>
+        </View>
       </View>
       <FlatList
         style={styles.grid}
@@ -67,7 +72,6 @@ export function ExamCard({ tiMus, current, width, onJump, onClose }: ExamCardPro
             {Array.from({ length: Math.min(COLUMNS, count - r * COLUMNS) }, (_, c) => {
               const i = r * COLUMNS + c;
               const state = examCell(tiMus[i], i, current);
-              const l = look[state];
               return (
                 <Pressable
                   key={i}
@@ -75,19 +79,32 @@ export function ExamCard({ tiMus, current, width, onJump, onClose }: ExamCardPro
                   onPress={() => onJump(i)}
                   testID={'exam-cell-' + i}
                   accessibilityRole="button"
-                  accessibilityLabel={'第' + (i + 1) + '题 ' + l.label}
+                  accessibilityLabel={examCellLabel(i, state)}
                 >
                   <View
                     style={[
-                      styles.dot,
-                      { width: size, height: size, borderRadius: size / 2, backgroundColor: l.bg, borderColor: l.border },
-                      state === 'current' ? styles.currentDot : null,
+                      styles.ringSlot,
+                      { width: size + 8, height: size + 8, borderRadius: (size + 8) / 2 },
+                      state.current ? styles.ring : null,
                     ]}
+                    testID={state.current ? 'exam-cell-' + i + '-current' : undefined}
                   >
-                    <Text style={[styles.cellText, { color: l.text }]} testID={'exam-cell-' + i + '-' + state}>
-                      {i + 1}
-                    </Text>
+                    <View
+                      style={[
+                        styles.dot,
+                        { width: size, height: size, borderRadius: size / 2 },
+                        state.answered ? styles.answered : styles.unanswered,
+                      ]}
+                    >
+                      <Text
+                        style={[styles.cellText, state.answered ? styles.answeredText : null]}
+                        testID={'exam-cell-' + i + (state.answered ? '-answered' : '-unanswered')}
+                      >
+                        {i + 1}
+                      </Text>
+                    </View>
                   </View>
+                  {state.flagged ? <View style={styles.flag} testID={'exam-cell-' + i + '-flagged'} /> : null}
                 </Pressable>
               );
             })}
@@ -106,14 +123,33 @@ const useStyles = themedStyles((t) =>
     sheet: { height: EXAM_CARD_HEIGHT, paddingTop: 8 },
     legend: { flexDirection: 'row', justifyContent: 'space-around', paddingBottom: 8 },
     legendItem: { flexDirection: 'row', alignItems: 'center' },
-    swatch: { width: 14, height: 14, borderRadius: 7, borderWidth: 1.5, marginRight: 4 },
+    swatch: { width: 16, height: 16, borderRadius: 8, borderWidth: 1.5, marginRight: 4 },
+    swatchRing: { width: 20, height: 20, borderRadius: 10, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
+    swatchInner: { width: 12, height: 12, borderRadius: 6, borderWidth: 1.5 },
+    legendFlag: { top: -3, right: -3 },
     legendText: { fontSize: 13, color: t.c.text },
     grid: { height: GRID_HEIGHT, flexGrow: 0, marginHorizontal: 20 },
     row: { flexDirection: 'row', paddingBottom: ROW_GAP },
     cell: { alignItems: 'center', justifyContent: 'center' },
+    ringSlot: { alignItems: 'center', justifyContent: 'center', borderWidth: 2.5, borderColor: 'transparent' },
+    ring: { borderWidth: 2.5, borderColor: t.c.link },
     dot: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5 },
-    currentDot: { borderWidth: 3 },
-    cellText: { fontSize: 14 },
+    answered: { backgroundColor: t.c.link, borderColor: t.c.link },
+    unanswered: { backgroundColor: t.c.surface, borderColor: t.c.textMuted },
+    cellText: { fontSize: 14, color: t.c.text },
+    answeredText: { color: t.c.onPrimary },
+    // The flag: an orange mark in the cell's upper right corner, over whatever fill.
+    flag: {
+      position: 'absolute',
+      top: 1,
+      right: 1,
+      width: 11,
+      height: 11,
+      borderRadius: 6,
+      backgroundColor: FLAG_COLOR,
+      borderWidth: 1.5,
+      borderColor: t.c.surface,
+    },
     cancel: { marginHorizontal: 20, marginTop: 8, backgroundColor: t.c.link, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
     cancelText: { color: t.c.onPrimary, fontSize: 18 },
   }),

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { TiKu } from '../tiku';
 import { ExamHome } from './exam_home';
@@ -9,6 +10,10 @@ import { UserStatusInfo, UserStatusProvider } from '../model/UserStatusInfo';
 import { DialogHost } from '../overlays/dialog';
 import { Toast, ToastHost } from '../toast';
 import { answerOutbox } from '../net/answer_outbox';
+import { DataUtils } from '../data_utils';
+import { ExamCard } from './exam_card';
+import { checkHandedIn } from './handed_in_notice';
+import { markOpen, readOpen } from './exam_place';
 import {
   fakeServer,
   question,
@@ -21,9 +26,12 @@ import {
   type Sent,
 } from '../engine/test_support';
 
-afterEach(() => {
+afterEach(async () => {
   resetScreens();
   jest.useRealTimers();
+  // Each test starts on a fresh device.
+  answerOutbox.reset();
+  await AsyncStorage.clear();
 });
 
 const ok = (body: Record<string, unknown> = {}) => ({ body: { Code: 10000, Msgs: '', ...body } });
@@ -344,6 +352,122 @@ describe('sitting', () => {
     renderScreen('Here', ExamSitting, { attemptId: 3 }, signedInUser(1), targets);
     await waitForQueuedWork();
     expect(screen.getByText('LOGIN-STUB')).toBeTruthy();
+  });
+});
+
+describe('sitting: place, save state, resume and reload', () => {
+  const paperServer = (handler: (r: Sent) => Reply = () => ok(), n = 10) =>
+    fakeServer((r) => (r.path === '/v1/exam/get' ? paper(n) : handler(r)));
+  const header = () => screen.getByTestId('sitting-header');
+
+  test('the header shows the place in the paper and whether every save is on the server', async () => {
+    let down = true;
+    const server = paperServer((r) => (r.path === '/v1/exam/answer' && down ? 'broken' : ok()));
+    renderScreen('Here', ExamSitting, { attemptId: 7 }, signedInUser(1), targets);
+    await waitForQueuedWork();
+    expect(within(header()).getByText('1 / 10')).toBeTruthy();
+    expect(within(header()).getByText('已保存')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('question-page-0')).getByTestId('option-A'));
+    await waitForQueuedWork();
+    fireEvent.press(within(screen.getByTestId('question-page-0')).getByTestId('option-C'));
+    await waitForQueuedWork();
+    expect(within(header()).getByText('未同步 1 题')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bar-答题卡'));
+    fireEvent.press(screen.getByTestId('exam-cell-4'));
+    await waitForQueuedWork();
+    expect(within(header()).getByText('5 / 10')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bar-标记'));
+    await waitForQueuedWork();
+    expect(within(header()).getByText('未同步 2 题')).toBeTruthy();
+    down = false;
+    await act(() => answerOutbox.deliver({ account: '13800000000', sessionKey: 'KEY' }));
+    await waitForQueuedWork();
+    expect(within(header()).getByText('已保存')).toBeTruthy();
+    // The newest value of each question, in the order they were made.
+    expect(server.sent.slice(-2).map((x) => [x.path, x.body.Id, x.body.UserAnswer ?? x.body.Flag])).toEqual([
+      ['/v1/exam/answer', 0, 'C'],
+      ['/v1/exam/flag', 4, 1],
+    ]);
+  });
+
+  test('opened again, the sitting continues at the question the candidate was on', async () => {
+    paperServer();
+    const first = renderScreen('Here', ExamSitting, { attemptId: 7 }, signedInUser(1), targets);
+    await waitForQueuedWork();
+    fireEvent.press(screen.getByTestId('bar-答题卡'));
+    fireEvent.press(screen.getByTestId('exam-cell-6'));
+    await waitForQueuedWork();
+    first.unmount();
+    renderScreen('Here', ExamSitting, { attemptId: 7 }, signedInUser(1), targets);
+    await waitForQueuedWork();
+    expect(within(header()).getByText('7 / 10')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('bar-答题卡'));
+    expect(screen.getByTestId('exam-cell-6-current')).toBeTruthy();
+    // Another attempt starts at its first question.
+    screen.unmount();
+    renderScreen('Here', ExamSitting, { attemptId: 8 }, signedInUser(1), targets);
+    await waitForQueuedWork();
+    expect(within(header()).getByText('1 / 10')).toBeTruthy();
+  });
+
+  test('a reload on its address: the sitting loads with the session stored on the device before the shell confirms it', async () => {
+    const server = paperServer();
+    await DataUtils.SaveLoginInfo({ userPhone: '13800000000', SessionKey: 'STORED-KEY' }, true);
+    renderScreen('Here', ExamSitting, { attemptId: '7' }, new UserStatusInfo(), targets);
+    await waitForQueuedWork();
+    expect(server.to('/v1/exam/get').map((x) => x.body)).toEqual([{ SessionKey: 'STORED-KEY', AttemptId: 7 }]);
+    expect(within(header()).getByText('1 / 10')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('question-page-0')).getByTestId('option-B'));
+    await waitForQueuedWork();
+    expect(server.to('/v1/exam/answer').map((x) => x.body.SessionKey)).toEqual(['STORED-KEY']);
+  });
+});
+
+describe('a paper the server handed in while the app was away', () => {
+  const result = (usedMs: number) => ok({ AttemptId: 7, Right: 3, Total: 5, Percent: 60, UsedMs: usedMs, Passed: 1, PassPercent: 60 });
+  const who = { account: '13800000000', sessionKey: 'KEY' };
+
+  test.each([
+    ['by the clock: announced with its result', false, 60_000, true],
+    ['by hand on another device: only forgotten', false, 20_000, false],
+    ['still open: kept', true, 0, false],
+  ])('%s', async (_n, open, usedMs, shown) => {
+    fakeServer((r) =>
+      r.path === '/v1/exam/get' ? ok({ Submitted: !open, Minutes: 1, Left: open ? 30_000 : 0, TiMus: [] }) : result(usedMs),
+    );
+    markOpen(who.account, 7);
+    await waitForQueuedWork();
+    const show = jest.fn();
+    await checkHandedIn(who, show);
+    expect(show.mock.calls.map((c) => c[0])).toEqual(shown ? [7] : []);
+    await waitForQueuedWork();
+    expect(await readOpen(who.account)).toBe(open ? 7 : null);
+  });
+});
+
+describe('the exam answer card', () => {
+  test('answered, flagged and current show apart, in every combination', () => {
+    const tiMus = [
+      { UserAnswer: 'A', Flag: 1 },
+      { UserAnswer: '', Flag: 1 },
+      { UserAnswer: 'B', Flag: 0 },
+      { UserAnswer: '', Flag: 0 },
+    ].map((o, i) => sittingQuestion(i, o)) as never[];
+    const jump = jest.fn();
+    const view = render(<ExamCard tiMus={tiMus} current={0} width={390} onJump={jump} onClose={() => {}} />);
+    const states = (i: number) =>
+      ['answered', 'unanswered', 'flagged', 'current'].filter((k) => view.queryByTestId(`exam-cell-${i}-${k}`) !== null);
+    expect([0, 1, 2, 3].map(states)).toEqual([['answered', 'flagged', 'current'], ['unanswered', 'flagged'], ['answered'], ['unanswered']]);
+    expect(view.getByTestId('exam-cell-0').props.accessibilityLabel ?? view.getByTestId('exam-cell-0').props['aria-label']).toBe(
+      '第1题 已答 已标记 当前',
+    );
+    view.rerender(<ExamCard tiMus={tiMus} current={1} width={390} onJump={jump} onClose={() => {}} />);
+    expect([0, 1].map(states)).toEqual([
+      ['answered', 'flagged'],
+      ['unanswered', 'flagged', 'current'],
+    ]);
+    fireEvent.press(view.getByTestId('exam-cell-3'));
+    expect(jump).toHaveBeenCalledWith(3);
   });
 });
 

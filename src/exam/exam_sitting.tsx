@@ -1,194 +1,95 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../navigation';
-import { useUserStatusSilently } from '../model/UserStatusInfo';
-import { useAlive, useExchange } from '../net/use_exchange';
-import { answerOutbox, outboxAccountOf } from '../net/answer_outbox';
 import { api } from '../net/endpoints';
-import { records } from '../net/decode';
 import { answerSessionExpired } from '../net/expiry';
 import { Dialog } from '../overlays/dialog';
-import { Toast, ToastColors } from '../toast';
-import type { ExamTiMu } from '../rules/judge';
-import { leftCaption, nextChoice, submitPrompt, unansweredCount } from './exam_texts';
+import { nextChoice, submitPrompt, unansweredCount } from './exam_texts';
 import { Pager, usePagerWidth, type PagerHandle } from '../engine/pager';
 import { QuestionView } from '../engine/question_view';
 import { BottomSheet } from '../overlays/sheet';
-import { ExamCard, EXAM_CARD_HEIGHT, FLAG_COLOR } from './exam_card';
-import { ExamSaves, outboxPort } from './exam_saves';
+import { ExamCard, EXAM_CARD_HEIGHT } from './exam_card';
+import { usePaper, useCountdown, useHandIn, useSaves, useSittingAccount } from './sitting_hooks';
+import { BAR_HEIGHT, FlagTag, SittingBar, SittingHeader } from './sitting_parts';
+import { writePlace } from './exam_place';
 import { themedStyles, useTheme } from '../theme/theme';
 
-export const TIME_UP = '考试时间到，已自动交卷';
-export const SUBMIT_UNSAVED = '网络异常，部分答案尚未保存，请稍后再交卷';
-export const SUBMIT_FAILED = '交卷失败，请检查网络后重试';
-/** Time between tries of a submission the clock made that did not get through. */
-export const AUTO_RETRY_MS = 3000;
-
-/** A clock that the phone's own time setting cannot move. */
-const monotonic = () => (typeof performance !== 'undefined' && typeof performance.now === 'function' ? performance.now() : Date.now());
+export { AUTO_RETRY_MS } from './sitting_hooks';
+export { TIME_UP, SUBMIT_FAILED, SUBMIT_UNSAVED } from './exam_texts';
 
 /**
  * Sitting a mock exam: one question per page, choices marked and saved as they
- * are made, flags, the answer card, and the time left counted down from the
- * server's deadline; at zero the paper is submitted by itself.
+ * are made, flags, the answer card, the place in the paper and the save state,
+ * and the time left counted down from the server's deadline; at zero the paper
+ * is submitted by itself. Reopened (also by a reload of its address), it
+ * continues at the question the candidate was on.
  */
 export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'ExamSitting'>) {
   const styles = useStyles();
   const theme = useTheme();
-  const { attemptId } = route.params;
-  const user = useUserStatusSilently();
-  const send = useExchange();
+  const attemptId = Number(route.params.attemptId);
+  const who = useSittingAccount();
   const [width, setMeasured] = usePagerWidth();
-  const [tiMus, setTiMus] = useState<ExamTiMu[] | null>(null);
-  const [failed, setFailed] = useState(false);
   const [revision, bump] = useReducer((n: number) => n + 1, 0);
   const [current, setCurrent] = useState(0);
   const [cardOpen, setCardOpen] = useState(false);
-  const [caption, setCaption] = useState('');
   const pager = useRef<PagerHandle>(null);
-  const deadline = useRef<number | null>(null);
-  const submitting = useRef(false);
   const finished = useRef(false);
-  const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const expired = useCallback(() => answerSessionExpired(navigation), [navigation]);
   const toResult = useCallback(() => {
     finished.current = true;
     navigation.replace('ExamResult', { attemptId });
   }, [navigation, attemptId]);
+  const handInRef = useRef<(auto: boolean) => void>(() => {});
+  const timeUp = useCallback(() => handInRef.current(true), []);
 
-  const submitRef = useRef<(auto: boolean) => void>(() => {});
-  const alive = useAlive();
-  const saves = useRef<ExamSaves | null>(null);
-  if (!saves.current) {
-    // Saves are not bound to the screen and the answer outbox keeps them until the server has them: a
-    // choice made just before leaving, or before the app is closed, still reaches the server.
-    const port = outboxPort(() => outboxAccountOf(user), alive);
-    saves.current = new ExamSaves(port, {
-      onExpired: () => {
-        if (alive()) expired();
-      },
-      onRefused: (a) => {
-        if (!alive()) return;
-        // Submitted elsewhere, or the server's clock says the time is up.
-        if (typeof a.Msgs === 'string' && a.Msgs.includes('时间')) submitRef.current(true);
-        else if (typeof a.Msgs === 'string' && a.Msgs.includes('交卷')) toResult();
-        else if (typeof a.Msgs === 'string' && a.Msgs) Toast.toast({ msg: a.Msgs, bgColor: ToastColors.red, textColor: ToastColors.white });
-      },
-    });
-  }
-  useEffect(
-    () => () => {
-      if (retry.current) clearTimeout(retry.current);
-    },
-    [],
-  );
-
-  const submit = useCallback(
-    async (auto: boolean) => {
-      if (submitting.current || finished.current) return;
-      submitting.current = true;
-      const saved = await saves.current!.flush();
-      if (!saved && !auto) {
-        submitting.current = false;
-        Toast.toast({ msg: SUBMIT_UNSAVED, bgColor: ToastColors.red, textColor: ToastColors.white });
-        return;
-      }
-      void send(api.examSubmit(user.sessionKey, attemptId), {
-        onSuccess: () => {
-          saves.current?.stop();
-          if (auto) Toast.toast({ msg: TIME_UP, bgColor: ToastColors.lightRed, textColor: ToastColors.white });
-          toResult();
-        },
-        onExpired: () => {
-          submitting.current = false;
-          expired();
-        },
-        onFailure: (a) => {
-          submitting.current = false;
-          Toast.toast({
-            msg: typeof a.Msgs === 'string' && a.Msgs ? a.Msgs : SUBMIT_FAILED,
-            bgColor: ToastColors.red,
-            textColor: ToastColors.white,
-          });
-        },
-        onBroken: () => {
-          submitting.current = false;
-          if (auto) retry.current = setTimeout(() => submitRef.current(true), AUTO_RETRY_MS);
-          else Toast.toast({ msg: SUBMIT_FAILED, bgColor: ToastColors.red, textColor: ToastColors.white });
-        },
-      });
-    },
-    [send, user, attemptId, toResult, expired],
-  );
-  submitRef.current = (auto) => void submit(auto);
-
-  const load = useCallback(() => {
-    void send(api.examGet(user.sessionKey, attemptId), {
-      onSuccess: (a) => {
-        if (a.Submitted === true) {
-          toResult();
-          return;
-        }
-        const left = typeof a.Left === 'number' && Number.isFinite(a.Left) ? Math.max(0, a.Left) : 0;
-        deadline.current = monotonic() + left;
-        setCaption(leftCaption(left));
-        setTiMus(records<ExamTiMu>(a.TiMus));
-        if (left <= 0) submitRef.current(true);
-      },
-      onExpired: expired,
-      onFailure: (a) => {
-        setFailed(true);
-        if (typeof a.Msgs === 'string' && a.Msgs) Toast.toast({ msg: a.Msgs, bgColor: ToastColors.red, textColor: ToastColors.white });
-      },
-      onBroken: () => setFailed(true),
-    });
-  }, [send, user, attemptId, toResult, expired]);
-
-  useEffect(() => {
-    answerOutbox.prepare(outboxAccountOf(user));
-    load();
-    // One load per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // The countdown: the app bar shows what is left of the server's deadline.
-  useEffect(() => {
-    const timer = setInterval(() => {
-      if (deadline.current === null || finished.current) return;
-      const left = Math.max(0, deadline.current - monotonic());
-      const text = leftCaption(left);
-      setCaption((c) => (c === text ? c : text));
-      if (left <= 0) submitRef.current(true);
-    }, 250);
-    return () => clearInterval(timer);
-  }, []);
+  const paper = usePaper(attemptId, who, { onSubmitted: toResult, onExpired: expired, onTimeUp: timeUp });
+  const { tiMus } = paper;
+  const { saves, unsynced } = useSaves(attemptId, who, { onExpired: expired, onTimeUp: timeUp, onSubmitted: toResult });
+  const handIn = useHandIn(attemptId, who, saves, finished, { onExpired: expired, onDone: toResult });
+  handInRef.current = handIn;
+  const caption = useCountdown(paper.deadline, finished, tiMus !== null, timeUp);
 
   useEffect(() => {
     navigation.setOptions({ title: caption || '模拟考试' });
   }, [navigation, caption]);
 
+  // Opens where the candidate was (the pager reports the page it shows).
+  const startAt = paper.startAt;
+  useEffect(() => {
+    if (tiMus && startAt > 0) pager.current?.jump(startAt);
+  }, [tiMus, startAt]);
+
+  const shown = useCallback(
+    (position: number) => {
+      setCurrent(position);
+      writePlace(attemptId, position);
+    },
+    [attemptId],
+  );
+
   const choose = useCallback(
     (position: number, letter: string) => {
       const t = tiMus?.[position];
-      if (!t || finished.current) return;
+      if (!t || finished.current || !who) return;
       const next = nextChoice(t, letter);
       if (next === t.UserAnswer) return;
       t.UserAnswer = next;
       bump();
-      saves.current!.put('answer:' + position, api.examAnswer(user.sessionKey, attemptId, Number(t.Id), next));
+      saves.put('answer', Number(t.Id), api.examAnswer(who.sessionKey, attemptId, Number(t.Id), next));
     },
-    [tiMus, user, attemptId],
+    [tiMus, who, attemptId, saves],
   );
 
   const toggleFlag = useCallback(() => {
     const t = tiMus?.[current];
-    if (!t || finished.current) return;
+    if (!t || finished.current || !who) return;
     t.Flag = t.Flag === 1 ? 0 : 1;
     bump();
-    saves.current!.put('flag:' + current, api.examFlag(user.sessionKey, attemptId, Number(t.Id), t.Flag === 1 ? 1 : 0));
-  }, [tiMus, current, user, attemptId]);
+    saves.put('flag', Number(t.Id), api.examFlag(who.sessionKey, attemptId, Number(t.Id), t.Flag === 1 ? 1 : 0));
+  }, [tiMus, current, who, attemptId, saves]);
 
   const askSubmit = useCallback(() => {
     if (!tiMus) return;
@@ -197,28 +98,27 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
       messageAlign: 'left',
       buttons: [
         { text: '取消', color: theme.c.wrong },
-        { text: '确定', color: theme.c.link, onPress: () => void submit(false) },
+        { text: '确定', color: theme.c.link, onPress: () => handIn(false) },
       ],
       testID: 'submit-dialog',
     });
-  }, [tiMus, submit, theme]);
+  }, [tiMus, handIn, theme]);
 
-  const jump = useCallback((position: number) => {
-    setCardOpen(false);
-    setCurrent(position);
-    pager.current?.jump(position);
-  }, []);
+  const jump = useCallback(
+    (position: number) => {
+      setCardOpen(false);
+      shown(position);
+      pager.current?.jump(position);
+    },
+    [shown],
+  );
 
   const renderPage = useCallback(
     (position: number) => {
       const t = tiMus![position]!;
       return (
         <View style={styles.page} testID={'question-page-' + position}>
-          {t.Flag === 1 ? (
-            <Text style={styles.flagTag} testID="flag-tag">
-              已标记
-            </Text>
-          ) : null}
+          {t.Flag === 1 ? <FlagTag /> : null}
           <QuestionView
             tiMu={t}
             number={position + 1}
@@ -236,24 +136,17 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
   if (!tiMus) {
     return (
       <View style={styles.screen} testID="exam-sitting">
-        {failed ? (
-          <Pressable
-            style={styles.retry}
-            onPress={() => {
-              setFailed(false);
-              load();
-            }}
-            accessibilityRole="button"
-          >
+        {paper.failed ? (
+          <Pressable style={styles.retry} onPress={paper.load} accessibilityRole="button">
             <Text style={styles.retryText}>加载失败，点击重试</Text>
           </Pressable>
         ) : null}
       </View>
     );
   }
-  const flagged = tiMus[current]?.Flag === 1;
   return (
     <View style={styles.screen} testID="exam-sitting">
+      <SittingHeader position={current} count={tiMus.length} unsynced={unsynced} />
       <View style={styles.pages}>
         <Pager
           ref={pager}
@@ -261,22 +154,12 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
           width={width}
           renderPage={renderPage}
           extraData={revision}
-          onPageShown={setCurrent}
+          onPageShown={shown}
           onWidth={setMeasured}
           testID="pager"
         />
       </View>
-      <View style={styles.bar} testID="bottom-bar">
-        <BarButton
-          icon={require('../../images/soucang.png')}
-          label="标记"
-          tint={flagged ? FLAG_COLOR : undefined}
-          onPress={toggleFlag}
-          selected={flagged}
-        />
-        <BarButton icon={require('../../images/tika.png')} label="答题卡" onPress={() => setCardOpen(true)} />
-        <BarButton icon={require('../../images/tijiao.png')} label="交卷" onPress={askSubmit} />
-      </View>
+      <SittingBar flagged={tiMus[current]?.Flag === 1} onFlag={toggleFlag} onCard={() => setCardOpen(true)} onHandIn={askSubmit} />
       {cardOpen ? (
         <BottomSheet height={EXAM_CARD_HEIGHT} onClose={() => setCardOpen(false)} testID="exam-card-sheet">
           <ExamCard tiMus={tiMus} current={current} width={width} onJump={jump} onClose={() => setCardOpen(false)} />
@@ -286,66 +169,11 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
   );
 }
 
-function BarButton({
-  icon,
-  label,
-  onPress,
-  tint,
-  selected,
-}: {
-  icon: number;
-  label: string;
-  onPress: () => void;
-  tint?: string;
-  selected?: boolean;
-}) {
-  const styles = useStyles();
-  return (
-    <Pressable
-      style={styles.barButton}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={selected === undefined ? undefined : { selected }}
-      testID={'bar-' + label}
-    >
-      <Image source={icon} style={[styles.barIcon, tint ? { tintColor: tint } : null]} />
-      <Text style={[styles.barLabel, tint ? { color: tint } : null]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const useStyles = themedStyles((t) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: t.c.screen },
-    pages: { flex: 1, marginBottom: 65 },
+    pages: { flex: 1, marginBottom: BAR_HEIGHT },
     page: { flex: 1 },
-    flagTag: {
-      alignSelf: 'flex-start',
-      marginLeft: 4,
-      marginTop: 4,
-      paddingHorizontal: 6,
-      paddingVertical: 1,
-      borderRadius: 3,
-      backgroundColor: FLAG_COLOR,
-      color: t.c.onPrimary,
-      fontSize: 12,
-    },
-    bar: {
-      position: 'absolute',
-      left: 0,
-      right: 0,
-      bottom: 0,
-      height: 65,
-      backgroundColor: t.c.bar,
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'space-around',
-      borderTopWidth: StyleSheet.hairlineWidth,
-      borderTopColor: t.c.divider,
-    },
-    barButton: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4, minWidth: 56 },
-    barIcon: { width: 24, height: 24 },
-    barLabel: { fontSize: 12, color: t.c.text, marginTop: 3 },
     retry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
     retryText: { fontSize: 15, color: t.c.textMuted },
   }),

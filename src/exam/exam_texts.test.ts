@@ -1,5 +1,8 @@
 import {
   examCell,
+  examCellLabel,
+  placeText,
+  saveStateText,
   hms,
   leftCaption,
   mmss,
@@ -64,13 +67,20 @@ describe('sitting', () => {
   });
 
   test.each([
-    [{ UserAnswer: 'A', Flag: 1 }, 2, 2, 'current'],
-    [{ UserAnswer: 'A', Flag: 1 }, 1, 2, 'flagged'],
-    [{ UserAnswer: '', Flag: 1 }, 1, 2, 'flagged'],
-    [{ UserAnswer: 'A', Flag: 0 }, 1, 2, 'answered'],
-    [{ UserAnswer: '', Flag: 0 }, 1, 2, 'unanswered'],
-  ])('card cell %p at %p (current %p) is %p', (over, position, current, cell) => {
-    expect(examCell(question(position, over), position, current)).toBe(cell);
+    [{ UserAnswer: 'A', Flag: 1 }, 2, 2, { answered: true, flagged: true, current: true }, '第3题 已答 已标记 当前'],
+    [{ UserAnswer: '', Flag: 1 }, 2, 2, { answered: false, flagged: true, current: true }, '第3题 未答 已标记 当前'],
+    [{ UserAnswer: 'A', Flag: 0 }, 2, 2, { answered: true, flagged: false, current: true }, '第3题 已答 当前'],
+    [{ UserAnswer: 'A', Flag: 1 }, 1, 2, { answered: true, flagged: true, current: false }, '第2题 已答 已标记'],
+    [{ UserAnswer: '', Flag: 0 }, 1, 2, { answered: false, flagged: false, current: false }, '第2题 未答'],
+  ])('card cell %p at %p (current %p): the three states apart', (over, position, current, cell, label) => {
+    expect(examCell(question(position, over), position, current)).toEqual(cell);
+    expect(examCellLabel(position, cell)).toBe(label);
+  });
+
+  test('place and save state', () => {
+    expect(placeText(11, 100)).toBe('12 / 100');
+    expect(saveStateText(0)).toBe('已保存');
+    expect(saveStateText(3)).toBe('未同步 3 题');
   });
 });
 

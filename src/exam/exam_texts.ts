@@ -47,14 +47,33 @@ export function submitPrompt(unanswered: number): string {
   return unanswered > 0 ? '还有 ' + unanswered + ' 题未作答，确定交卷吗？' : '确定交卷吗？';
 }
 
-export type ExamCell = 'current' | 'flagged' | 'answered' | 'unanswered';
-
-/** How a question shows on the sitting screen's answer card; the current one wins, then the flag. */
-export function examCell(t: ExamTiMu | undefined, position: number, current: number): ExamCell {
-  if (position === current) return 'current';
-  if (t?.Flag === 1) return 'flagged';
-  return isAnswered(t) ? 'answered' : 'unanswered';
+/** A question on the sitting screen's answer card: each of the three shows on its own. */
+export interface ExamCell {
+  answered: boolean;
+  flagged: boolean;
+  current: boolean;
 }
+
+export function examCell(t: ExamTiMu | undefined, position: number, current: number): ExamCell {
+  return { answered: isAnswered(t), flagged: t?.Flag === 1, current: position === current };
+}
+
+/** The card cell's spoken name: "第3题 已答 已标记 当前". */
+export function examCellLabel(position: number, c: ExamCell): string {
+  return ['第' + (position + 1) + '题', c.answered ? '已答' : '未答', c.flagged ? '已标记' : '', c.current ? '当前' : '']
+    .filter((p) => p !== '')
+    .join(' ');
+}
+
+/** The sitting's place in the paper: "12 / 100". */
+export const placeText = (position: number, count: number) => position + 1 + ' / ' + count;
+
+/** The sitting's save state: every save on the server, or how many questions wait for the connection. */
+export const saveStateText = (unsynced: number) => (unsynced > 0 ? '未同步 ' + unsynced + ' 题' : '已保存');
+
+export const TIME_UP = '考试时间到，已自动交卷';
+export const SUBMIT_UNSAVED = '网络异常，部分答案尚未保存，请稍后再交卷';
+export const SUBMIT_FAILED = '交卷失败，请检查网络后重试';
 
 /** A choice on a sitting question: single choice takes the letter, multiple choice toggles it (kept in A-F order). */
 export function nextChoice(t: ExamTiMu, letter: string): string {

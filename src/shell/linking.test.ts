@@ -18,7 +18,9 @@ describe('web addresses', () => {
     ['a category list (needs its group and the session)', '/bank/practice?group=0', ['/home']],
     ['an answer session', '/bank/practice/session?littleId=a&title=b&totalCount=3', ['/home']],
     ['a mock exam (needs the session)', '/exam', ['/home']],
-    ['a sitting of an attempt', '/exam/sitting?attemptId=3', ['/home']],
+    ['a sitting of an attempt (it reads the stored session itself)', '/exam/sitting?attemptId=3', ['/home', 'ExamSitting']],
+    ['a sitting without its attempt', '/exam/sitting?attemptId=', ['/home']],
+    ['a sitting of a malformed attempt', '/exam/sitting?attemptId=3x', ['/home']],
     ['an unknown address', '/no/such/page', ['/home']],
   ])('%s', (_n, path, expected) => {
     expect(names(stateOf(path))).toEqual(expected);

@@ -21,7 +21,12 @@ const REBUILT: Partial<Record<keyof RootStackParamList, string[]>> = {
   TiKu: ['title'],
   Browser: ['url'],
   NewsDetail: ['url'],
+  // The sitting confirms the session stored on the device itself.
+  ExamSitting: ['attemptId'],
 };
+
+/** Params that must be a whole number, not only present. */
+const WHOLE = new Set(['attemptId']);
 
 function sameOrigin(url: string): boolean {
   const origin = (u: string) => {
@@ -40,6 +45,7 @@ function rebuildable(state: AnyState): boolean {
     if (!needs) return false;
     const params = r.params ?? {};
     if (!needs.every((k) => typeof params[k] === 'string' && params[k] !== '')) return false;
+    if (!needs.every((k) => !WHOLE.has(k) || /^[1-9]\d{0,9}$/.test(params[k] as string))) return false;
     // An address typed or linked from outside opens only the server's own pages in the app's browser.
     if (typeof params.url === 'string' && !sameOrigin(params.url)) return false;
     return true;

@@ -1,5 +1,6 @@
 // The operator commands, in the order the usage text lists them. A new group
 // of commands is a module exporting a list of `Command`s, added here.
+import { backupCommands } from './backup.js';
 import type { Command } from './command.js';
 import { contentCommands } from './content.js';
 import { databaseCommands } from './database.js';
@@ -13,4 +14,5 @@ export const commands: readonly Command[] = [
   ...staffCommands,
   ...examCommands,
   ...databaseCommands,
+  ...backupCommands,
 ];
