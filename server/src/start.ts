@@ -112,8 +112,14 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     sms = outboxProvider(resolve(env.SMS_OUTBOX || join(dataDir, 'sms-outbox.jsonl')), print);
   } else if (providerName === 'webhook') {
     if (!env.SMS_WEBHOOK_URL) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
+    const webhookSecret = env.SMS_WEBHOOK_SECRET ?? '';
+    if (webhookSecret && webhookSecret.length < 32) throw new SettingsError('SMS_WEBHOOK_SECRET must be at least 32 characters long');
+    if (!webhookSecret && production)
+      throw new SettingsError(
+        'SMS_WEBHOOK_SECRET must be set with NODE_ENV=production (at least 32 random characters): the SMS adapter checks with it that a request comes from this server.',
+      );
     try {
-      sms = webhookProvider(env.SMS_WEBHOOK_URL);
+      sms = webhookProvider(env.SMS_WEBHOOK_URL, { secret: webhookSecret || undefined });
     } catch (err) {
       throw new SettingsError(String((err as Error).message));
     }
@@ -263,8 +269,9 @@ export async function startServer(
     ...(s.clockOffsetMs !== 0 ? { now: () => Date.now() + s.clockOffsetMs } : {}),
   });
   await app.listen({ port: s.port, host: s.host });
-  // Beside an SQLite file, the mark that tells a restore a server has it open (the first process's).
-  const marker = !cluster.isWorker && !s.databaseUrl ? claimMarker(s.dbPath) : null;
+  // The first process's mark beside the database file: a restore refuses the file
+  // while it is there, `npm run admin -- reload` finds the process by it.
+  const marker = !cluster.isWorker ? claimMarker(s.dbPath) : null;
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
   const shownHost = s.host.includes(':') ? `[${s.host}]` : s.host;

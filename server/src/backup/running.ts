@@ -1,8 +1,10 @@
-// The mark a running server leaves beside its SQLite file: `<file>.pid`,
-// holding the first process's id, written at start and removed at a clean
-// stop. A restore reads it so that it never replaces the file under a live
-// server; a mark whose process is gone (after kill -9) counts for nothing.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+// The mark a running server leaves beside its database file (DB_PATH, also
+// when PostgreSQL holds the data): `<file>.pid`, holding the first process's
+// id, written at start and removed at a clean stop. A restore reads it so
+// that it never replaces the file under a live server, `reload` to find the
+// process; a mark whose process is gone (after kill -9) counts for nothing.
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 export function markerPath(dbPath: string): string {
   return `${dbPath}.pid`;
@@ -35,7 +37,13 @@ export function claimMarker(dbPath: string): { release(): void } {
   const other = runningServer(dbPath);
   // Another server on the same file keeps its mark; this one then leaves none.
   if (other !== null) return { release() {} };
-  writeFileSync(file, `${process.pid}\n`, { mode: 0o600 });
+  try {
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    writeFileSync(file, `${process.pid}\n`, { mode: 0o600 });
+  } catch {
+    // A data folder this process may not write (PostgreSQL holds the data): no mark.
+    return { release() {} };
+  }
   let released = false;
   const release = () => {
     if (released) return;

@@ -5,6 +5,7 @@ import type { Command } from './command.js';
 import { contentCommands } from './content.js';
 import { databaseCommands } from './database.js';
 import { examCommands } from './exam.js';
+import { serverCommands } from './server.js';
 import { staffCommands } from './staff.js';
 import { supportCommands } from './support.js';
 
@@ -15,4 +16,5 @@ export const commands: readonly Command[] = [
   ...examCommands,
   ...databaseCommands,
   ...backupCommands,
+  ...serverCommands,
 ];
