@@ -32,6 +32,7 @@ export interface Settings {
   secret: string;
   secretNote: string;
   webRoot?: string;
+  consoleRoot?: string;
   logLevel: string;
   trustProxy: false | number | string[];
   hashing: Hashing;
@@ -111,8 +112,14 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     sms = outboxProvider(resolve(env.SMS_OUTBOX || join(dataDir, 'sms-outbox.jsonl')), print);
   } else if (providerName === 'webhook') {
     if (!env.SMS_WEBHOOK_URL) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
+    const webhookSecret = env.SMS_WEBHOOK_SECRET ?? '';
+    if (webhookSecret && webhookSecret.length < 32) throw new SettingsError('SMS_WEBHOOK_SECRET must be at least 32 characters long');
+    if (!webhookSecret && production)
+      throw new SettingsError(
+        'SMS_WEBHOOK_SECRET must be set with NODE_ENV=production (at least 32 random characters): the SMS adapter checks with it that a request comes from this server.',
+      );
     try {
-      sms = webhookProvider(env.SMS_WEBHOOK_URL);
+      sms = webhookProvider(env.SMS_WEBHOOK_URL, { secret: webhookSecret || undefined });
     } catch (err) {
       throw new SettingsError(String((err as Error).message));
     }
@@ -147,6 +154,10 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   let webRoot: string | undefined;
   if (env.WEB_ROOT) webRoot = resolve(env.WEB_ROOT);
   else if (existsSync(join(repoRoot, 'dist', 'index.html'))) webRoot = join(repoRoot, 'dist');
+  // The operators' console (served at /admin).
+  let consoleRoot: string | undefined;
+  if (env.CONSOLE_ROOT) consoleRoot = resolve(env.CONSOLE_ROOT);
+  else if (existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) consoleRoot = join(repoRoot, 'console', 'dist');
 
   const trustProxy = readTrustProxy(env.TRUST_PROXY);
   const hashing = {
@@ -178,6 +189,7 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     secret,
     secretNote,
     webRoot,
+    consoleRoot,
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy,
     hashing,
@@ -247,6 +259,7 @@ export async function startServer(
     sms: s.sms,
     secret: s.secret,
     webRoot: s.webRoot,
+    console: { root: s.consoleRoot },
     logger: log ? { level: s.logLevel, stream: log.stream } : false,
     trustProxy: s.trustProxy,
     hashing: s.hashing,
