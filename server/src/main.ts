@@ -2,7 +2,7 @@
 // `WORKERS` above one, that many processes on one port (`cluster.ts`).
 import cluster from 'node:cluster';
 import { STOP_BOUND_MS, reportListening, runPrimary } from './cluster.js';
-import { SettingsError, describeStore, readSettings, readWorkers, startServer } from './start.js';
+import { SettingsError, defaultPublicUrl, describeStore, readSettings, readWorkers, startServer } from './start.js';
 
 try {
   const workers = readWorkers(process.env);
@@ -12,6 +12,8 @@ try {
       console.log('note: several processes on one SQLite file take the write lock in turn; PostgreSQL (DATABASE_URL) scales further');
     const url = await runPrimary(workers, settings, console.log);
     console.log(`listening on ${url} (${workers} processes)`);
+    const publicUrl = settings.publicUrl ?? defaultPublicUrl(settings.host, Number(new URL(url).port));
+    if (publicUrl !== url) console.log(`open ${publicUrl}`);
     console.log(settings.sms.describe);
     console.log(describeStore(settings));
   } else {

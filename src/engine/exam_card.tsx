@@ -15,9 +15,9 @@ export const FLAG_COLOR = '#FF9800';
 /** Look of each cell state: fill, border and number colour. */
 const lookOf = (c: Palette): Record<ExamCell, { bg: string; border: string; text: string; label: string }> => ({
   current: { bg: c.surface, border: c.link, text: c.link, label: '当前' },
-  answered: { bg: c.link, border: c.link, text: c.onPrimary, label: '已答' },
+  answered: { bg: c.primary, border: c.primary, text: c.onPrimary, label: '已答' },
   unanswered: { bg: c.surface, border: c.textMuted, text: c.text, label: '未答' },
-  flagged: { bg: FLAG_COLOR, border: FLAG_COLOR, text: '#FFFFFF', label: '已标记' },
+  flagged: { bg: FLAG_COLOR, border: FLAG_COLOR, text: c.onMark, label: '已标记' },
 });
 
 interface ExamCardProps {
@@ -114,7 +114,7 @@ const useStyles = themedStyles((t) =>
     dot: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5 },
     currentDot: { borderWidth: 3 },
     cellText: { fontSize: 14 },
-    cancel: { marginHorizontal: 20, marginTop: 8, backgroundColor: t.c.link, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
+    cancel: { marginHorizontal: 20, marginTop: 8, backgroundColor: t.c.primary, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
     cancelText: { color: t.c.onPrimary, fontSize: 18 },
   }),
 );
