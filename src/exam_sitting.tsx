@@ -278,7 +278,7 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
         <BarButton icon={require('../images/tijiao.png')} label="交卷" onPress={askSubmit} />
       </View>
       {cardOpen ? (
-        <BottomSheet height={EXAM_CARD_HEIGHT} onClose={() => setCardOpen(false)} testID="exam-card-sheet">
+        <BottomSheet height={EXAM_CARD_HEIGHT} onClose={() => setCardOpen(false)} testID="exam-card-sheet" label="答题卡">
           <ExamCard tiMus={tiMus} current={current} width={width} onJump={jump} onClose={() => setCardOpen(false)} />
         </BottomSheet>
       ) : null}

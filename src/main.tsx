@@ -39,6 +39,7 @@ import {
 import { NewsDetail } from './news';
 import { linking } from './linking';
 import { Overlays, useOpenOverlays } from './overlays';
+import { ScreenLayer } from './a11y/screen_layer';
 import { endStaticSplash } from './static_splash';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -72,12 +73,18 @@ function BackClosesOverlays({ children }: { children: ReactNode }) {
   return children;
 }
 
-/** Every page of the stack: its code may still be loading the first time it opens. */
-function ScreenLayout({ children }: { children: ReactNode }) {
+/**
+ * Every page of the stack: its code may still be loading the first time it
+ * opens. A page is the main landmark, but for the tab shell, whose tab pages
+ * are.
+ */
+function ScreenLayout({ children, main }: { children: ReactNode; main: boolean }) {
   const theme = useTheme();
   return (
     <BackClosesOverlays>
-      <Suspense fallback={<View style={[styles.fill, { backgroundColor: theme.c.screen }]} />}>{children}</Suspense>
+      <ScreenLayer main={main}>
+        <Suspense fallback={<View style={[styles.fill, { backgroundColor: theme.c.screen }]} />}>{children}</Suspense>
+      </ScreenLayer>
     </BackClosesOverlays>
   );
 }
@@ -119,7 +126,7 @@ function Pages() {
       <Stack.Navigator
         initialRouteName="Splash"
         screenOptions={appBar}
-        screenLayout={({ children }) => <ScreenLayout>{children}</ScreenLayout>}
+        screenLayout={({ children, route }) => <ScreenLayout main={route.name !== '/home' && route.name !== 'Splash'}>{children}</ScreenLayout>}
       >
         <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
         <Stack.Screen name="/home" component={MyMorlanMain} options={{ headerShown: false }} />

@@ -53,6 +53,7 @@ import { Dialog } from '../dialog';
 import { Toast, ToastColors } from '../toast';
 import { choose, isMulti, jumpReport, reveal, shownOptions, tick, type TiMu } from '../rules/judge';
 import { useDesktopKeys } from './desktop_keys';
+import { DesktopKeysHint } from './desktop_keys_hint';
 import { Pager, usePagerWidth, type PagerHandle } from './pager';
 import { QuestionLoading, QuestionView } from './question_view';
 import { BottomSheet } from './sheet';
@@ -121,7 +122,8 @@ export interface SessionContext {
   reveal: () => void;
   openCard: () => void;
   /** Opens a bottom sheet (one at a time); returns a function that closes exactly this sheet. */
-  openSheet: (height: number, render: (close: () => void) => ReactNode, testID?: string) => () => void;
+  /** Opens a sheet named `label` (for screen readers) over the session. */
+  openSheet: (height: number, render: (close: () => void) => ReactNode, testID: string, label: string) => () => void;
   closeSheet: () => void;
   /** The one text buffer shared by the note and answer-incorrect sheets. */
   getInputText: () => string;
@@ -169,7 +171,8 @@ interface OpenSheet {
   id: number;
   height: number;
   render: (close: () => void) => ReactNode;
-  testID?: string;
+  testID: string;
+  label: string;
 }
 
 /** The answer-session screen for one configuration. */
@@ -220,6 +223,8 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
       Dialog.show({
         message: RESUME_PROMPT,
         messageAlign: 'left',
+        // The likely answer: on from where the user left off.
+        focus: 1,
         buttons: [
           {
             text: '取消',
@@ -433,9 +438,9 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
 
   // ---- sheets ----
   const closeSheet = useCallback(() => setSheet(null), []);
-  const openSheet = useCallback((height: number, render: (close: () => void) => ReactNode, testID?: string) => {
+  const openSheet = useCallback((height: number, render: (close: () => void) => ReactNode, testID: string, label: string) => {
     const id = ++sheetSeq.current;
-    setSheet({ id, height, render, testID });
+    setSheet({ id, height, render, testID, label });
     return () => setSheet((s) => (s && s.id === id ? null : s));
   }, []);
 
@@ -479,6 +484,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         />
       ),
       'answer-card-sheet',
+      '答题卡',
     );
   }, [state, expectedCount, openSheet, width, cardJump]);
 
@@ -555,6 +561,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
 
   return (
     <View style={styles.screen} testID="answer-session">
+      {wide ? <DesktopKeysHint /> : null}
       {state.pageCount > 0 ? (
         <Pager
           ref={pager}
@@ -570,7 +577,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         <QuestionLoading onRetry={retryLoad} />
       ) : null}
       {sheet ? (
-        <BottomSheet key={sheet.id} height={sheet.height} onClose={closeSheet} testID={sheet.testID}>
+        <BottomSheet key={sheet.id} height={sheet.height} onClose={closeSheet} testID={sheet.testID} label={sheet.label}>
           {sheet.render(() => setSheet((s) => (s && s.id === sheet.id ? null : s)))}
         </BottomSheet>
       ) : null}
