@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import Main from './src/main';
-import { installWebBack } from './src/web_back';
+import { installWebBack } from './src/overlays/web_back';
 
 installWebBack();
 

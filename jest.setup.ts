@@ -22,7 +22,7 @@ jest.mock('expo-secure-store', () => {
 
 // Jest runs without dynamic import(): the chart parts, loaded on demand in the
 // app, are in at once here (from whatever the test file makes of the library).
-jest.mock('./src/charts', () => {
+jest.mock('./src/shell/charts', () => {
   const React = require('react');
   const part = (name: string) =>
     Object.assign((props: object) => React.createElement(require('react-native-gifted-charts')[name], props), {

@@ -73,6 +73,7 @@ describe('mock exam', () => {
     await page.getByTestId('bar-答题卡').click();
     await page.getByTestId('exam-cell-0-answered').waitFor();
     await page.getByTestId('exam-cell-2-current').waitFor();
+    await page.getByTestId('exam-cell-2-flagged').waitFor();
     await page.getByTestId('exam-cell-1-unanswered').waitFor();
     await shot(page, 'exam-answer-card');
     await assertAccessible(page, 'the sitting screen with its answer card');
@@ -93,30 +94,44 @@ describe('mock exam', () => {
     assert.equal(saved.TiMus[2].UserAnswer, 'C');
     assert.equal(saved.TiMus[2].Flag, 1);
 
-    // Reload: the app starts again; the exam home offers the attempt with the time still running.
+    // Reload on the sitting's address: the sitting again, at the question the candidate was on, the clock still running.
     const before = await appBarLeft(page);
+    assert.match(page.url(), /\/exam\/sitting\?attemptId=\d+$/);
     await page.waitForTimeout(1500);
     await page.reload();
-    await page.getByTestId('tab-home').waitFor();
+    await qPage(page, 2).getByTestId('flag-tag').waitFor();
+    await page.getByTestId('sitting-place').getByText('3 / 100', { exact: true }).waitFor();
+    await page.getByTestId('save-state').getByText('已保存', { exact: true }).waitFor();
+    const after = await appBarLeft(page);
+    assert.ok(after < before && after > before - 60, `time left ${before} s then ${after} s`);
+    await shot(page, 'exam-sitting-reloaded');
+
+    // Back to the tabs; the exam home offers the attempt, which opens at the same question.
+    await goBack(page);
     await openExamHome(page);
     const resume = page.getByText(/^继续考试 \(剩余 \d+:\d\d\)$/);
     await resume.waitFor();
     await shot(page, 'exam-home-resume');
     await resume.click();
-    await qPage(page, 0)
-      .getByText(/^(单选题|多选题) 1\./)
-      .waitFor();
-    const after = await appBarLeft(page);
-    assert.ok(after < before && after > before - 60, `time left ${before} s then ${after} s`);
-    // The choices and the flag came back from the server.
+    await qPage(page, 2).getByTestId('flag-tag').waitFor();
+    await page.getByTestId('sitting-place').getByText('3 / 100', { exact: true }).waitFor();
+    // The choices and the flag came back from the server; the card shows the three states apart.
+    await page.getByTestId('bar-答题卡').click();
+    for (const id of [
+      'exam-cell-2-current',
+      'exam-cell-2-flagged',
+      'exam-cell-2-answered',
+      'exam-cell-0-answered',
+      'exam-cell-1-unanswered',
+    ]) {
+      await page.getByTestId(id).waitFor();
+    }
+    assert.equal(await page.getByTestId('exam-cell-0-current').count(), 0);
+    await page.getByTestId('exam-cell-0').click();
+    await page.getByTestId('sitting-place').getByText('1 / 100', { exact: true }).waitFor();
     await page.getByTestId('bar-答题卡').click();
     await page.getByTestId('exam-cell-0-current').waitFor();
     await page.getByTestId('exam-cell-2-flagged').waitFor();
-    await page.getByTestId('exam-cell-1-unanswered').waitFor();
-    await page.getByTestId('exam-cell-2').click();
-    await qPage(page, 2).getByTestId('flag-tag').waitFor();
-    await page.getByTestId('bar-答题卡').click();
-    await page.getByTestId('exam-cell-0-answered').waitFor();
     await page.getByText('取 消', { exact: true }).click();
     await page.waitForTimeout(1200);
     assert.ok((await appBarLeft(page)) < after, 'the clock runs');
@@ -188,6 +203,86 @@ describe('mock exam', () => {
     await shot(page, 'exam-history');
     await assertAccessible(page, 'the exam history');
     await page.context().close();
+  });
+
+  test('offline choices and a flag survive closing the app and all reach the server when it opens online', async () => {
+    const u = await user(3);
+    const page = await newPage(journey.browser);
+    await openApp(page, journey.stack);
+    await signInThroughUi(page, u.phone, u.pwd);
+    await openExamHome(page);
+    await page.getByTestId('exam-start').click();
+    await qPage(page, 0)
+      .getByText(/^(单选题|多选题) 1\./)
+      .waitFor();
+    const home = await journey.stack.api('/v1/exam/home', { SessionKey: u.key });
+    const attemptId = home.Unfinished.AttemptId;
+    const paper = await journey.stack.api('/v1/exam/get', { SessionKey: u.key, AttemptId: attemptId });
+
+    // The connection goes: three choices (one of them changed) and a flag.
+    await page.context().setOffline(true);
+    await qPage(page, 0).getByTestId('option-A').click();
+    await page.getByTestId('save-state').getByText('未同步 1 题', { exact: true }).waitFor();
+    await jump(page, 1);
+    await qPage(page, 1).getByTestId('option-B').click();
+    await jump(page, 2);
+    await qPage(page, 2).getByTestId('option-C').click();
+    await qPage(page, 2).getByTestId('option-D').click();
+    await jump(page, 3);
+    await page.getByTestId('bar-标记').click();
+    await page.getByTestId('save-state').getByText('未同步 4 题', { exact: true }).waitFor();
+    await page.getByTestId('bar-交卷').click();
+    await page.getByText('确定', { exact: true }).click();
+    await page.getByText('网络异常，部分答案尚未保存，请稍后再交卷').waitFor();
+    await shot(page, 'exam-offline-unsynced');
+    const server = await journey.stack.api('/v1/exam/get', { SessionKey: u.key, AttemptId: attemptId });
+    assert.deepEqual(
+      server.TiMus.slice(0, 4).map((t: any) => [t.UserAnswer, t.Flag]),
+      [
+        ['', 0],
+        ['', 0],
+        ['', 0],
+        ['', 0],
+      ],
+    );
+
+    // The app is closed while still offline, and opened again online.
+    const context = page.context();
+    await page.close();
+    await context.setOffline(false);
+    const again = await context.newPage();
+    again.setDefaultTimeout(15_000);
+    await openApp(again, journey.stack);
+    const multi = (i: number) => paper.TiMus[i].IsDuoXuan === 1;
+    const expected = [
+      ['A', 0],
+      ['B', 0],
+      [multi(2) ? 'CD' : 'D', 0],
+      ['', 1],
+    ];
+    let saved: any[] = [];
+    for (let i = 0; i < 100; i++) {
+      const got = await journey.stack.api('/v1/exam/get', { SessionKey: u.key, AttemptId: attemptId });
+      saved = got.TiMus.slice(0, 4).map((t: any) => [t.UserAnswer, t.Flag]);
+      if (JSON.stringify(saved) === JSON.stringify(expected)) break;
+      await again.waitForTimeout(100);
+    }
+    assert.deepEqual(saved, expected);
+    // Nothing is left waiting on the device.
+    for (let i = 0; i < 50 && (await again.evaluate((p) => window.localStorage.getItem('answerOutbox:' + p), u.phone)) !== null; i++) {
+      await again.waitForTimeout(100);
+    }
+    assert.equal(await again.evaluate((p) => window.localStorage.getItem('answerOutbox:' + p), u.phone), null);
+    // The sitting says so too, at the question the candidate was on.
+    await again.getByTestId('tab-home').click();
+    await openExamHome(again);
+    await again.getByTestId('exam-resume').click();
+    await again
+      .getByTestId('sitting-place')
+      .getByText(/^4 \/ \d+$/)
+      .waitFor();
+    await again.getByTestId('save-state').getByText('已保存', { exact: true }).waitFor();
+    await context.close();
   });
 
   test('a one-minute paper submits itself when the time is up', async () => {

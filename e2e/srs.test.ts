@@ -56,11 +56,22 @@ async function next(page: Page, to: Locator): Promise<void> {
 
 const answered = (page: Page, path: string) => page.waitForResponse((r) => new URL(r.url()).pathname === path);
 
-async function forecastLabel(page: Page): Promise<string> {
+/**
+ * Opens the mine tab and waits until the forecast's label reads `want`: the
+ * figures of an earlier visit stay drawn until this visit's forecast is in.
+ */
+async function forecastReads(page: Page, want: RegExp): Promise<void> {
   await page.getByTestId('tab-mine').click();
   const chart = page.getByTestId('review-forecast');
   await chart.waitFor();
-  return (await chart.getAttribute('aria-label')) ?? '';
+  await page
+    .waitForFunction(
+      ([source, flags]) =>
+        new RegExp(source, flags).test(document.querySelector('[data-testid="review-forecast"]')?.getAttribute('aria-label') ?? ''),
+      [want.source, want.flags],
+    )
+    .catch(() => undefined);
+  assert.match((await chart.getAttribute('aria-label')) ?? '', want);
 }
 
 describe('spaced review', () => {
@@ -99,7 +110,7 @@ describe('spaced review', () => {
 
     await page.getByTestId('review-due').getByText('今日待复习 2 题', { exact: true }).waitFor();
     await shot(page, 'srs-home-due');
-    assert.match(await forecastLabel(page), /^今天 2 题，明天 0 题，/);
+    await forecastReads(page, /^今天 2 题，明天 0 题，/);
 
     // The session: both questions, most overdue first.
     await page.getByTestId('tab-home').click();
@@ -147,7 +158,7 @@ describe('spaced review', () => {
     await goBack(page);
 
     await page.getByTestId('review-due').getByText('今日待复习 1 题', { exact: true }).waitFor();
-    assert.match(await forecastLabel(page), /^今天 1 题，明天 1 题，/);
+    await forecastReads(page, /^今天 1 题，明天 1 题，/);
     await page.getByTestId('review-mastered').getByText('已掌握 0 题', { exact: true }).waitFor();
 
     // Settings on the mine page: retention, then the exam date.

@@ -1,6 +1,6 @@
 // Paints the splash from the web build's index.html: the splash picture is
 // shown from the first paint, while the app's code is still on its way, and
-// the app takes it away when its own splash ends (src/static_splash.web.ts).
+// the app takes it away when its own splash ends (src/shell/static_splash.web.ts).
 // It is the app's splash drawing (scripts/svg/spash.svg) in two SVG layers
 // (`npm run images` writes them): the background, and the emblem with its
 // lettering over it, both placed as the picture scaled to cover the window,

@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 import { DataUtils } from './data_utils';
-import { DialogHost, Dialog } from './dialog';
+import { DialogHost, Dialog } from './overlays/dialog';
 import { GetPwdPage } from './getpwd_page';
 import { LoginPage } from './login_page';
 import { startShell } from './main_home';
@@ -11,7 +11,7 @@ import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { setTransport } from './net/exchange';
 import { RegisterPage } from './register_page';
 import { SelectZy } from './select_zy';
-import { fakeServer, settle } from './test_support/fake_server';
+import { fakeServer, waitForQueuedWork } from './test_support/fake_server';
 import { Toast } from './toast';
 
 const mockNav = { push: jest.fn(), goBack: jest.fn() };
@@ -45,7 +45,7 @@ const press = (testIDOrText: string) => fireEvent.press(screen.queryByTestId(tes
 async function confirmSpecialty(name: string) {
   fireEvent.press(screen.getByText(name));
   fireEvent.press(screen.getByText('确定'));
-  await settle();
+  await waitForQueuedWork();
 }
 
 jest.useFakeTimers();
@@ -252,7 +252,7 @@ describe('request bodies of the account and start-up flows', () => {
       p.startsWith('/v1/kaoShi/userKeMu/get') ? { json: { Code: 10000, Msgs: '', ZhuanYeId: 35, ZhuanYe: '中医内科' } } : undefined,
     );
     await drive();
-    await settle();
+    await waitForQueuedWork();
     const mine = server.sent.filter((s) => s.path === path);
     expect(mine).toHaveLength(1);
     expect(mine[0].raw).toBe(raw);

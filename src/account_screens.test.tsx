@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { Dialog, DialogHost } from './dialog';
+import { Dialog, DialogHost } from './overlays/dialog';
 import { GetPwdPage } from './getpwd_page';
 import { LoginPage } from './login_page';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { setTransport } from './net/exchange';
 import { RegisterPage } from './register_page';
 import { SelectZy } from './select_zy';
-import { fakeServer, settle, type FakeAnswer } from './test_support/fake_server';
+import { fakeServer, waitForQueuedWork, type FakeAnswer } from './test_support/fake_server';
 import { Toast, ToastHost } from './toast';
 
 const mockNav = { push: jest.fn(), goBack: jest.fn() };
@@ -52,7 +52,7 @@ describe.each([
     show(el);
     expect(label(button)).toBe('获取验证码');
     fireEvent.press(screen.getByTestId(button));
-    await settle();
+    await waitForQueuedWork();
     expect(label(button)).toBe('59s后重新获取');
     advance(1000);
     expect(label(button)).toBe('58s后重新获取');
@@ -69,14 +69,14 @@ describe.each([
     const server = fakeServer();
     show(el);
     fireEvent.press(screen.getByTestId(button));
-    await settle();
+    await waitForQueuedWork();
     advance(3000);
     fireEvent.press(screen.getByTestId(button));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to('/v1/user/getCode')).toHaveLength(1);
     advance(56_000);
     fireEvent.press(screen.getByTestId(button));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to('/v1/user/getCode')).toHaveLength(2);
   });
 
@@ -84,7 +84,7 @@ describe.each([
     fakeServer().hold(); // no answer, so no toast timers: only the countdown's
     const r = show(el);
     fireEvent.press(screen.getByTestId(button));
-    await settle();
+    await waitForQueuedWork();
     advance(5000);
     r.unmount();
     expect(jest.getTimerCount()).toBe(0);
@@ -99,7 +99,7 @@ describe.each([
     fakeServer(() => answer);
     show(el);
     fireEvent.press(screen.getByTestId(button));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText(msg)).toBeTruthy();
     expect(Toast._bgColor).toBe(bg);
     expect(Toast._textColor).toBe(fg);
@@ -125,7 +125,7 @@ describe.each([
     user.setPhoneAndPwd('13800000000', undefined, 'old-key', true);
     show(el, user);
     fireEvent.press(screen.getByTestId(prefix + '-submit'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText(successText)).toBeTruthy();
     expect(Toast._bgColor).toBe('#4CAF50');
     expect(mockNav.goBack).toHaveBeenCalledTimes(1);
@@ -137,7 +137,7 @@ describe.each([
     show(el);
     type(prefix + '-phone', '13800000000');
     fireEvent.press(screen.getByTestId(prefix + '-submit'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('验证码错误或已过期')).toBeTruthy();
     expect(Toast._bgColor).toBe('#F44336');
     expect(mockNav.goBack).not.toHaveBeenCalled();
@@ -159,7 +159,7 @@ describe('login screen', () => {
     type('login-phone', phone);
     type('login-pwd', pwd);
     fireEvent.press(screen.getByTestId('login-submit'));
-    await settle();
+    await waitForQueuedWork();
     expect(Dialog.current?.message).toBe(text);
     expect(server.sent).toHaveLength(0);
     fireEvent.press(screen.getByText('确定'));
@@ -172,7 +172,7 @@ describe('login screen', () => {
     type('login-phone', '13800000000');
     type('login-pwd', 'secret12');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await settle();
+    await waitForQueuedWork();
     expect([user.phone, user.sessionKey, user.isLogin, user.zyId, user.zyName, user.daGang]).toEqual([
       '13800000000',
       'new-key',
@@ -200,7 +200,7 @@ describe('login screen', () => {
     type('login-phone', '13800000000');
     type('login-pwd', 'secret12');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await settle();
+    await waitForQueuedWork();
     expect([user.zyId, user.zyName, user.daGang, user.isLogin]).toEqual([0, '未设置专业', '', true]);
   });
 
@@ -224,11 +224,11 @@ describe('login screen', () => {
     type('login-phone', '13800000000');
     type('login-pwd', 'wrong-pass');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('手机号或密码错误')).toBeTruthy();
     expect(Toast._bgColor).toBe('#FFFFFF');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to('/v1/user/login')).toHaveLength(2);
     expect(mockNav.goBack).not.toHaveBeenCalled();
   });
@@ -288,7 +288,7 @@ describe('specialty selection', () => {
     fireEvent.press(screen.getByText('中医内科'));
     expect(Dialog.current?.message).toBe('确定选择中医内科为规培考试专业吗?');
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('专业设置成功!')).toBeTruthy();
     expect([user.zyId, user.zyName, user.daGang]).toEqual([35, '中医内科', 'http://h/dg/35.html']);
     expect(cellColor(35)).toBe('#F6CED8');
@@ -304,7 +304,7 @@ describe('specialty selection', () => {
     const r = show(<SelectZy />, user);
     fireEvent.press(screen.getByText('外科'));
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     r.unmount();
     await server.release();
     await server.release(); // the syllabus answer
@@ -317,7 +317,7 @@ describe('specialty selection', () => {
     show(<SelectZy />);
     fireEvent.press(screen.getByText('内科'));
     fireEvent.press(screen.getByText('取消'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.sent).toHaveLength(0);
     expect(Dialog.current).toBeNull();
   });
@@ -329,7 +329,7 @@ describe('specialty selection', () => {
     fireEvent.press(screen.getByText('内科'));
     fireEvent.press(screen.getByText('确定'));
     expect(Dialog.current).toBeNull();
-    await settle();
+    await waitForQueuedWork();
     expect(Dialog.current?.title).toBe('温馨提示');
     expect(Dialog.current?.message).toBe('当前未登陆,登陆后才能设置专业！');
     expect(user.zyId).toBe(0);
@@ -343,7 +343,7 @@ describe('specialty selection', () => {
     show(<SelectZy />, user);
     fireEvent.press(screen.getByText('内科'));
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('专业设置失败!')).toBeTruthy();
     expect(user.zyId).toBe(0);
   });
@@ -392,15 +392,15 @@ describe('buttons while their request runs; a connection failure', () => {
     fill();
     expect(screen.queryByTestId(button + '-busy')).toBeNull();
     fireEvent.press(screen.getByTestId(button));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByTestId(button + '-busy')).toBeTruthy();
     fireEvent.press(screen.getByTestId(button));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(path)).toHaveLength(1);
     await server.release();
     expect(screen.queryByTestId(button + '-busy')).toBeNull();
     fireEvent.press(screen.getByTestId(button));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(path)).toHaveLength(2);
     await server.release();
   });
@@ -421,7 +421,7 @@ describe('buttons while their request runs; a connection failure', () => {
     show(el());
     fill();
     fireEvent.press(screen.getByTestId(press));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('网络连接失败，请检查网络')).toBeTruthy();
     expect([Toast._textColor, Toast._bgColor]).toEqual(['#FFFFFF', '#F44336']);
   });

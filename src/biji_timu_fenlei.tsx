@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { api } from './net/endpoints';
 import { CategoryList } from './engine/category_list';
-import { reviewList, singleRequestParams } from './review';
+import { reviewList, singleRequestParams } from './collections';
 
 const biJiList = reviewList(
   'biji',

@@ -3,7 +3,7 @@ import type { RootStackParamList } from './navigation';
 import { api } from './net/endpoints';
 import { CategoryList } from './engine/category_list';
 import { countOf } from './rules/review_captions';
-import { reviewList } from './review';
+import { reviewList } from './collections';
 
 const errorList = reviewList(
   'error',

@@ -6,9 +6,9 @@ import { listExpired } from './net/expiry';
 import { useUserStatusSilently } from './model/UserStatusInfo';
 import { useNav } from './navigation';
 import { Toast, ToastColors } from './toast';
-import { Dialog } from './dialog';
+import { Dialog } from './overlays/dialog';
 import { themedStyles, useTheme } from './theme/theme';
-import { useBusy } from './account_widgets';
+import { useBusy } from './account/account_widgets';
 
 export const FEEDBACK_MAX_LENGTH = 100;
 

@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, Text } from 'react-native';
-import { codeReactions, networkFailureToast, refusalToast } from './account_code';
-import { useAccountStyles, Field, useBusy, useCodeCountdown, WideButton } from './account_widgets';
+import { codeReactions, networkFailureToast, refusalToast } from './account/account_code';
+import { useAccountStyles, Field, useBusy, useCodeCountdown, WideButton } from './account/account_widgets';
 import { api } from './net/endpoints';
 import { useExchange } from './net/use_exchange';
 import { useNav } from './navigation';

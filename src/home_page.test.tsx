@@ -3,7 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { HomePage, HomeStatics } from './home_page';
 import { UserStatusInfo } from './model/UserStatusInfo';
 import { checkVersion } from './version_check';
-import { fakeServer, renderScreen, signedInUser, resetScreens, settle, Probe } from './engine/test_support';
+import { fakeServer, renderScreen, signedInUser, resetScreens, waitForQueuedWork, Probe } from './engine/test_support';
 
 jest.mock('./version_check', () => ({ checkVersion: jest.fn() }));
 
@@ -27,21 +27,21 @@ describe('gates', () => {
     ['signed in without specialty', '专业大纲', '当前未设置专业,设置专业后才能查看大纲！', '去设置', 'SelectZy null', noSpecialty],
   ])('%s: %s shows its dialog, then its second button opens the next page', async (_n, entry, message, button, page, user) => {
     mount(user());
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(entry === '学习统计' ? screen.getByText('学习统计') : screen.getByTestId('card-' + entry));
     expect(screen.getByText('温馨提示')).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     fireEvent.press(screen.getByText(button));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText(page)).toBeTruthy();
   });
 
   test('"取消" only closes the dialog', async () => {
     mount(signedOut());
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByTestId('card-我的收藏'));
     fireEvent.press(screen.getByText('取消'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByText('温馨提示')).toBeNull();
     expect(screen.queryByTestId('probe')).toBeNull();
   });
@@ -56,9 +56,9 @@ describe('gates', () => {
     const user = signedInUser(3);
     user.daGang = 'http://h/dagang/3.html';
     mount(user);
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByTestId('card-' + entry));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByTestId('probe').props.children).toBe(page);
   });
 
@@ -68,9 +68,9 @@ describe('gates', () => {
     ['with specialty', () => signedInUser(3)],
   ])('"设置专业" opens the selection %s', async (_n, user) => {
     mount(user());
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByText('设置专业'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByTestId('probe').props.children).toBe('SelectZy null');
   });
 });
@@ -79,7 +79,7 @@ describe('page blocks', () => {
   test('the friendly link appears with a login; the hot recommendation shows the first address', async () => {
     const user = signedOut();
     mount(user);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByText('友情链接')).toBeNull();
     expect(screen.getByTestId('remen').props.source).toEqual({ uri: 'http://pic/first.png' });
     expect(HomeStatics.isInit).toBe(true);
@@ -94,7 +94,7 @@ describe('page blocks', () => {
     (checkVersion as jest.Mock).mockClear();
     const user = signedInUser(3);
     mount(user);
-    await settle();
+    await waitForQueuedWork();
     expect(checkVersion).toHaveBeenCalledTimes(1);
     expect((checkVersion as jest.Mock).mock.calls[0].slice(0, 3)).toEqual(['home', 'ios', user]);
   });

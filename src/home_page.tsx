@@ -15,15 +15,15 @@ import { useNav, type Nav, type RootStackParamList } from './navigation';
 import { useUserStatus, type UserStatusInfo } from './model/UserStatusInfo';
 import { useExchange, useAlive } from './net/use_exchange';
 import { api } from './net/endpoints';
-import { Dialog } from './dialog';
+import { Dialog } from './overlays/dialog';
 import { checkVersion } from './version_check';
 import { gate, type GateEntry } from './rules/practice_texts';
 import { TabAppBar } from './news';
-import { Carousel } from './carousel';
-import { RemoteImage } from './remote_image';
+import { Carousel } from './widgets/carousel';
+import { RemoteImage } from './widgets/remote_image';
 import { themedStyles } from './theme/theme';
 import { day } from './theme/palette';
-import { HomeReviewLines } from './spaced_review';
+import { HomeReviewLines } from './spaced_review/spaced_review';
 
 /** The friendly link: the association's public home page. */
 export const CMDA_HOME = 'http://www.cmda.net/';

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAccountStyles, Field, useBusy, WideButton } from './account_widgets';
-import { networkFailureToast } from './account_code';
+import { useAccountStyles, Field, useBusy, WideButton } from './account/account_widgets';
+import { networkFailureToast } from './account/account_code';
 import { DataUtils } from './data_utils';
-import { describeDevice, readDeviceFacts } from './device_info';
-import { Dialog } from './dialog';
+import { describeDevice, readDeviceFacts } from './account/device_info';
+import { Dialog } from './overlays/dialog';
 import { NO_SPECIALTY, useUserStatusSilently } from './model/UserStatusInfo';
 import { api } from './net/endpoints';
 import { useExchange } from './net/use_exchange';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { UserStatusProvider } from './model/UserStatusInfo';
 import { ToastHost } from './toast';
-import { DialogHost } from './dialog';
+import { DialogHost } from './overlays/dialog';
 import { navigationTheme, ThemeProvider, useTheme } from './theme/theme';
 import type { RootStackParamList } from './navigation';
 import { MyMorlanMain } from './main_home';
@@ -35,12 +35,12 @@ import {
   UserDaTiLike,
   UserErrorDaTi,
   ZhiNengFuXi,
-} from './lazy_screens';
+} from './shell/lazy_screens';
 import { NewsDetail } from './news';
-import { linking } from './linking';
-import { Overlays, useOpenOverlays } from './overlays';
+import { linking } from './shell/linking';
+import { Overlays, useOpenOverlays } from './overlays/overlays';
+import { endStaticSplash } from './shell/static_splash';
 import { ScreenLayer } from './a11y/screen_layer';
-import { endStaticSplash } from './static_splash';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();

@@ -6,7 +6,7 @@ import { DataUtils } from './data_utils';
 import { MyMorlanMain, startShell } from './main_home';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { setTransport } from './net/exchange';
-import { fakeServer, settle, type FakeAnswer } from './test_support/fake_server';
+import { fakeServer, waitForQueuedWork, type FakeAnswer } from './test_support/fake_server';
 
 jest.mock('expo-application', () => ({ __esModule: true, nativeApplicationVersion: '2.0.1' }));
 jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: require('../app.json').expo } }));
@@ -64,7 +64,7 @@ describe('shell start-up', () => {
     const user = new UserStatusInfo();
     const seen = watch(user);
     startShell(user);
-    await settle();
+    await waitForQueuedWork();
     expect(user.isLogin).toBe(false);
     expect(user.phone).toBe('点我登陆>');
     await server.release();
@@ -84,7 +84,7 @@ describe('shell start-up', () => {
     const server = fakeServer(answers({ '/v1/kaoShi/userKeMu/get': zy }));
     const user = new UserStatusInfo();
     startShell(user);
-    await settle();
+    await waitForQueuedWork();
     expect(server.to('/v1/kaoShi/userKeMu/get')[0].body).toEqual({ SessionKey: null });
     expect(server.to('/v1/zy/dagang/get')).toHaveLength(0);
     expect([user.isLogin, user.phone, user.zyId]).toEqual([false, '点我登陆>', 0]);
@@ -95,7 +95,7 @@ describe('shell start-up', () => {
     fakeServer(answers({ '/v1/kaoShi/userKeMu/get': { json: { Code: 10004, Msgs: '' } } }));
     const user = new UserStatusInfo();
     startShell(user);
-    await settle();
+    await waitForQueuedWork();
     expect(user.phone).toBe('点我登陆>');
   });
 
@@ -104,7 +104,7 @@ describe('shell start-up', () => {
     fakeServer(answers({ '/v1/zy/dagang/get': { json: { Code: 10004, Msgs: '' } } }));
     const user = new UserStatusInfo();
     startShell(user);
-    await settle();
+    await waitForQueuedWork();
     expect([user.isLogin, user.sessionKey, user.phone, user.zyId, user.zyName]).toEqual([false, '', '点击登陆>', 0, '未设置专业']);
     expect(await DataUtils.GetUserInfo()).toEqual({ phone: '13800000000', sessionKey: 'stored-key', isLogin: true });
   });
@@ -118,7 +118,7 @@ describe('shell start-up', () => {
     fakeServer(answers({ '/v1/banner/list': banner }));
     const user = new UserStatusInfo();
     startShell(user);
-    await settle();
+    await waitForQueuedWork();
     expect(user.imgList).toHaveLength(count);
   });
 
@@ -127,7 +127,7 @@ describe('shell start-up', () => {
     fakeServer(answers());
     const user = new UserStatusInfo();
     startShell(user);
-    await settle();
+    await waitForQueuedWork();
     expect(user.version).toBe(require('../app.json').expo.version);
   });
 });
@@ -143,12 +143,12 @@ describe('shell', () => {
         </NavigationContainer>
       </UserStatusProvider>,
     );
-    await settle();
+    await waitForQueuedWork();
     expect(['首页', '资讯', '我的'].map((t) => screen.getAllByText(t).length > 0)).toEqual([true, true, true]);
     expect(new Set(mockMounted)).toEqual(new Set(['home', 'news', 'mine']));
     fireEvent.press(screen.getByTestId('tab-mine'));
     fireEvent.press(screen.getByTestId('tab-news'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to('/v1/banner/list')).toHaveLength(1);
     expect(server.to('/v1/kaoShi/userKeMu/get')).toHaveLength(1);
     expect(screen.getByText('news page')).toBeTruthy();

@@ -4,14 +4,15 @@ import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom
 import { ScreenLayer } from './a11y/screen_layer';
 import { DataUtils } from './data_utils';
 import { readAppVersion } from './app_version';
-import { prefetchScreens } from './lazy_screens';
-import { endStaticSplash } from './static_splash';
+import { prefetchScreens } from './shell/lazy_screens';
+import { endStaticSplash } from './shell/static_splash';
 import { HomePage } from './home_page';
 import { MyInfoPage } from './my_info';
 import { News } from './news';
 import { exchange, type Answer } from './net/exchange';
 import { api } from './net/endpoints';
 import { followUser, watchConnection } from './net/answer_outbox';
+import { useHandedInNotice } from './exam/handed_in_notice';
 import { NO_SPECIALTY, useUserStatusSilently, type BannerPicture, type UserStatusInfo } from './model/UserStatusInfo';
 import { themedStyles, useTheme } from './theme/theme';
 import { endpoints, type ReceivedItemOf } from 'morlan-contract';
@@ -161,6 +162,8 @@ export function MyMorlanMain() {
     started.current = true;
     startShell(user);
   }, [user]);
+  // A sitting left open that the server handed in meanwhile is announced.
+  useHandedInNotice();
 
   // On the web the later screens come in bundles of their own: fetch them
   // at the user's first touch or click, while the first screen is read, so

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
-import { Dialog, DialogHost } from './dialog';
+import { Dialog, DialogHost } from './overlays/dialog';
 import { setTransport } from './net/exchange';
-import { serveJson, settleTimers as settle, type SentTo } from './test_support/fake_server';
+import { serveJson, waitForQueuedWork, type SentTo } from './test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { DataUtils } from './data_utils';
 import { HttpApiHost } from './constants';
@@ -95,7 +95,7 @@ describe('mine page', () => {
     const user = signedIn();
     show(user);
     tap('清除缓存');
-    await settle();
+    await waitForQueuedWork();
     expect(clear).toHaveBeenCalledTimes(1);
     expect(user.isLogin).toBe(false);
     expect(user.sessionKey).toBe('');
@@ -109,7 +109,7 @@ describe('mine page', () => {
   test('"清除缓存" while signed out still reports success and sends nothing', async () => {
     show(new UserStatusInfo());
     tap('清除缓存');
-    await settle();
+    await waitForQueuedWork();
     expect(lastToast()?.msg).toBe('清除缓存成功!');
     expect(logouts()).toEqual([]);
   });
@@ -123,7 +123,7 @@ describe('mine page', () => {
     expect(user.isLogin).toBe(true);
     tap('退出登陆');
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     expect(user.isLogin).toBe(false);
     expect([user.zyName, user.zyId]).toEqual(['未设置专业', 0]);
     expect(lastToast()?.msg).toBe('退出登陆成功!');
@@ -136,7 +136,7 @@ describe('mine page', () => {
     tap('退出登陆');
     expect(screen.getByText('当前未登陆无需退出登陆！')).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(toast).not.toHaveBeenCalled();
     expect(logouts()).toEqual([]);
@@ -153,7 +153,7 @@ describe('mine page', () => {
       user.version = '1.0.0';
       show(user);
       tap('版本更新');
-      await settle();
+      await waitForQueuedWork();
       expect(sent.map((s) => s.body)).toEqual([{ SessionKey: '', Os: os }]);
       expect(screen.getByText('当前版本:1.0.0,最新版本无需升级!')).toBeTruthy();
     });
@@ -174,18 +174,14 @@ describe('answers waiting to be synchronised', () => {
     await act(async () => {
       answerOutbox.submit(who, { path: '/v1/zyfltm/uploadStudyStatus', body: { SessionKey: 'key-1', Id: 1 } });
       answerOutbox.submit(who, { path: '/v1/zyfltm/uploadStudyStatus', body: { SessionKey: 'key-1', Id: 2 } });
-      await new Promise((r) => setTimeout(r, 20));
     });
-    expect(screen.getByTestId('mine-pending-uploads')).toHaveTextContent('待同步答题记录: 2');
+    await waitFor(() => expect(screen.getByTestId('mine-pending-uploads')).toHaveTextContent('待同步答题记录: 2'));
     // Another account signed in on this device sees none of them.
     act(() => user.setPhoneAndPwd('13900000000', undefined, 'key-2', true));
     expect(screen.queryByTestId('mine-pending-uploads')).toBeNull();
     act(() => user.setPhoneAndPwd('13800000000', undefined, 'key-1', true));
     online = true;
-    await act(async () => {
-      answerOutbox.retryNow();
-      await new Promise((r) => setTimeout(r, 20));
-    });
-    expect(screen.queryByTestId('mine-pending-uploads')).toBeNull();
+    act(() => answerOutbox.retryNow());
+    await waitFor(() => expect(screen.queryByTestId('mine-pending-uploads')).toBeNull());
   });
 });

@@ -8,14 +8,14 @@ import { usePendingUploads } from './net/answer_outbox';
 import { api } from './net/endpoints';
 import { HttpApiHost } from './constants';
 import { DataUtils } from './data_utils';
-import { Dialog } from './dialog';
+import { Dialog } from './overlays/dialog';
 import { Toast } from './toast';
 import { checkVersion, releaseOs } from './version_check';
 import { TabAppBar } from './news';
 import { themedStyles } from './theme/theme';
 import { day } from './theme/palette';
 import { ReadingSettingsRows } from './reading_settings';
-import { ReviewSettingsPanel } from './review_settings';
+import { ReviewSettingsPanel } from './spaced_review/review_settings';
 
 const arrow = require('../images/ic_arrow_right.png');
 

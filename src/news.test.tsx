@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { setTransport } from './net/exchange';
-import { serveJson, settleTimers as settle, type SentTo } from './test_support/fake_server';
+import { serveJson, waitForQueuedWork, type SentTo } from './test_support/fake_server';
 import { Toast } from './toast';
 import { News, NewsDetail, newsPicture, NO_PICTURE } from './news';
 
@@ -39,7 +39,7 @@ describe('news list', () => {
   test('lists the items in the order sent and opens an article', async () => {
     serve(200, { Code: 10000, Msgs: '', Informations: [item('第一条', ['http://host/p.png']), item('第二条', [NO_PICTURE])] });
     render(<News />);
-    await settle();
+    await waitForQueuedWork();
     expect(sent).toEqual([{ url: 'http://host/v1/info/list', body: { SessionKey: '', Page: 1, PageCount: 100 } }]);
     expect(screen.getAllByText(/^第.条$/).map((t) => t.props.children)).toEqual(['第一条', '第二条']);
     expect(screen.getAllByText('发布时间: 2026-12-01 08:00')).toHaveLength(2);
@@ -53,7 +53,7 @@ describe('news list', () => {
       throw new TypeError('Network request failed');
     }, 'http://host');
     render(<News />);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByTestId('news-row-0')).toBeNull();
     expect(toast).not.toHaveBeenCalled();
   });
@@ -65,7 +65,7 @@ describe('news list', () => {
   ])('$name', async ({ status, body, toasts }) => {
     serve(status, body);
     render(<News />);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByTestId('news-row-0')).toBeNull();
     expect(toast.mock.calls.map((c) => c[0]?.msg)).toEqual(toasts ? ['暂无资讯!'] : []);
   });

@@ -3,7 +3,7 @@ import { TiMuFenLei } from './timu_fenlei';
 import { TiKu } from './tiku';
 import { StudyStatistic } from './study_statistic';
 import { Browser, startAddress } from './browser';
-import { fakeServer, renderScreen, signedInUser, resetScreens, settle, Probe } from './engine/test_support';
+import { fakeServer, renderScreen, signedInUser, resetScreens, waitForQueuedWork, Probe } from './engine/test_support';
 
 afterEach(resetScreens);
 
@@ -19,25 +19,25 @@ describe('practice category list', () => {
     renderScreen('TiMuFenLei', TiMuFenLei, { group: { zyId: 1001, title: '四大经典及公共部分', version: 'v3' } }, signedInUser(40), {
       UserDaTi: Probe,
     });
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(FENLEI).map((s) => s.body)).toEqual([{ SessionKey: 'KEY', ZYId: 1001, Version: 'v3' }]);
     expect(screen.getByText('第一章 呼吸系统')).toBeTruthy();
     expect(screen.getByText('第2刷    进度:15/120  累计错题:7')).toBeTruthy();
     fireEvent.press(screen.getByText('第一章 呼吸系统'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByTestId('probe').props.children).toBe(
       'UserDaTi ' + JSON.stringify({ littleId: 'c1', title: '第一章 呼吸系统', totalCount: 120 }),
     );
     expect(server.to(FENLEI)).toHaveLength(1);
     fireEvent.press(screen.getByTestId('probe'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(FENLEI)).toHaveLength(2);
   });
 
   test('10004: red toast and the login screen over the list', async () => {
     fakeServer(() => ({ body: { Code: 10004, Msgs: '' } }));
     renderScreen('TiMuFenLei', TiMuFenLei, { group: { zyId: 0, title: '公共基础', version: '' } });
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('会话超时跳转登陆界面!')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('LOGIN-STUB')).toBeTruthy());
   });
@@ -49,7 +49,7 @@ describe('practice category list', () => {
   ])('%s leaves an empty list without a message', async (_n, reply) => {
     fakeServer(() => reply);
     renderScreen('TiMuFenLei', TiMuFenLei, { group: { zyId: 0, title: '公共基础', version: '' } });
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(screen.queryByText('LOGIN-STUB')).toBeNull();
   });
@@ -73,7 +73,7 @@ describe('question-bank hub', () => {
   ])('mode %s opens %s', async (mode, target, row, group) => {
     renderScreen('TiKu', TiKu, { title: mode }, signedInUser(40), { [target]: Probe });
     fireEvent.press(screen.getByText(row));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByTestId('probe').props.children).toBe(target + ' ' + JSON.stringify({ group }));
   });
 });

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Keyboard, Pressable, ScrollView, Text } from 'react-native';
-import { codeReactions, networkFailureToast, refusalToast } from './account_code';
-import { useAccountStyles, Field, useBusy, useCodeCountdown, WideButton } from './account_widgets';
-import { describeDevice, readDeviceFacts } from './device_info';
+import { codeReactions, networkFailureToast, refusalToast } from './account/account_code';
+import { useAccountStyles, Field, useBusy, useCodeCountdown, WideButton } from './account/account_widgets';
+import { describeDevice, readDeviceFacts } from './account/device_info';
 import { useUserStatusSilently } from './model/UserStatusInfo';
 import { api } from './net/endpoints';
 import { useExchange } from './net/use_exchange';

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { setTransport } from './net/exchange';
-import { serveJson, settleTimers as settle, type SentTo } from './test_support/fake_server';
+import { serveJson, waitForQueuedWork, type SentTo } from './test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { Toast, ToastColors } from './toast';
 import { FuWu } from './fuwu';
@@ -48,7 +48,7 @@ function show(el: ReactElement, user = new UserStatusInfo()) {
 
 async function comeBack() {
   await act(async () => mockFocus?.());
-  await settle();
+  await waitForQueuedWork();
 }
 
 describe('feedback history', () => {
@@ -64,7 +64,7 @@ describe('feedback history', () => {
       },
     });
     show(<FuWu />);
-    await settle();
+    await waitForQueuedWork();
     expect(sent[0]).toEqual({
       url: 'http://host/v1/user/feedback/getAssoc?app=tarven',
       body: { SessionKey: 'key-1', Page: 1, PageCount: 100 },
@@ -97,7 +97,7 @@ describe('feedback history', () => {
   ])('$name; the list stays as it was', async ({ status, body, toasts, login }) => {
     answers.push({ status: 200, body: { Code: 10000, Feedbacks: [{ Content: '旧的', HuiFuContent: '', TimeDate: 't' }] } });
     show(<FuWu />);
-    await settle();
+    await waitForQueuedWork();
     answers.push({ status, body });
     await comeBack();
     expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
@@ -119,7 +119,7 @@ describe('skills', () => {
       },
     });
     show(<JiNeng />);
-    await settle();
+    await waitForQueuedWork();
     expect(sent[0]).toEqual({ url: 'http://host/v1/zy/jineng/get', body: { SessionKey: 'key-1', ZhuanYeId: 1 } });
     fireEvent.press(screen.getByText('导尿术'));
     expect(mockNav.push).toHaveBeenCalledWith('Browser', { url: 'http://host/s/2.html', title: '导尿术' });
@@ -133,7 +133,7 @@ describe('skills', () => {
   test('an expired session shows the red toast and opens the login screen over the list', async () => {
     answers.push({ status: 200, body: { Code: 10004 } });
     show(<JiNeng />);
-    await settle();
+    await waitForQueuedWork();
     expect(toast).toHaveBeenCalledWith({ msg: '会话超时跳转登陆界面!', bgColor: ToastColors.red, textColor: ToastColors.white });
     expect(mockNav.push).toHaveBeenCalledWith('Login');
   });
@@ -158,7 +158,7 @@ describe('a list whose session ended', () => {
     const user = new UserStatusInfo();
     answers.push({ status: 200, body: { Code: 10004 } });
     show(screenOf(), user);
-    await settle();
+    await waitForQueuedWork();
     expect(mockNav.push.mock.calls).toEqual([['Login']]);
     await comeBack();
     expect(sent).toHaveLength(1);

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { ErrorTiMuFenLei } from './error_timu_fenlei';
 import { LikeTiMuFenLei } from './like_timu_fenlei';
 import { BiJiTiMuFenLei } from './biji_timu_fenlei';
-import { fakeServer, Probe, renderScreen, resetScreens, settle, signedInUser } from './engine/test_support';
+import { fakeServer, Probe, renderScreen, resetScreens, waitForQueuedWork, signedInUser } from './engine/test_support';
 
 afterEach(resetScreens);
 
@@ -50,7 +50,7 @@ describe.each<[string, ComponentType<any>, string, string, string, string, Recor
 
   test("asks for the group's categories, titled with the group, rows with the collection's progress", async () => {
     const server = open();
-    await settle();
+    await waitForQueuedWork();
     expect(server.sent).toEqual([{ path, body: { SessionKey: 'KEY', ZYId: 1001, Version: 'v3' } }]);
     // The app bar carries the group's title, not the hub's mode.
     expect(screen.UNSAFE_queryAllByProps({ title: '四大经典及公共部分' }).length).toBeGreaterThan(0);
@@ -60,20 +60,20 @@ describe.each<[string, ComponentType<any>, string, string, string, string, Recor
 
   test('an empty category answers with its dialog and opens nothing', async () => {
     open();
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByText('第二章 循环系统'));
     expect(screen.getByText(emptyText)).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByText(emptyText)).toBeNull();
     expect(screen.queryByTestId('probe')).toBeNull();
   });
 
   test('a category with questions opens its session', async () => {
     open();
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByText('第一章 呼吸系统'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByTestId('probe').props.children).toBe(session + ' ' + JSON.stringify(params));
   });
 });

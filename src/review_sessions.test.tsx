@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList } from 'react-native';
-import { Dialog, DialogHost } from './dialog';
+import { Dialog, DialogHost } from './overlays/dialog';
 import { setTransport } from './net/exchange';
 import { fakeServer, type Reply } from './engine/test_support';
-import { settleTimers } from './test_support/fake_server';
+import { waitForQueuedWork } from './test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from './model/UserStatusInfo';
 import { Toast, ToastColors } from './toast';
 import { UserErrorDaTi } from './user_error_dati';
@@ -29,14 +29,12 @@ beforeEach(() => {
   scrollTo.mockClear();
   Dialog.close();
 });
-afterEach(() => settle());
+afterEach(() => waitForQueuedWork());
 afterAll(() => setTransport(null));
 
-/** Lets the lists render their cells. */
-const settle = () => settleTimers(40);
 async function answer(status: number, body: unknown) {
   pending.shift()!({ status, body });
-  await settle();
+  await waitForQueuedWork();
 }
 const brokenAnswer = () => answer(200, '{not json');
 
@@ -183,7 +181,7 @@ describe.each(['like', 'biji'] as const)('%s session (one request)', (kind) => {
     show(kind, 1);
     await answer(200, { Code: 10000, TiMus: [tiMu], CurHasIndex: 0 });
     for (const testID of presses) fireEvent.press(page(0).getByTestId(testID));
-    await settle();
+    await waitForQueuedWork();
     expect(last()).toEqual({
       path: c.upload,
       body: { SessionKey: 'KEY', Id: id, zyId: 12, LittleId: 'c7', App: 'tarven', DoRight: 1 },
@@ -198,10 +196,10 @@ describe.each(['like', 'biji'] as const)('%s session (one request)', (kind) => {
     await answer(200, { Code: 10000 });
     bar(0, '答题卡');
     fireEvent.press(screen.getByTestId('card-cell-2'));
-    await settle();
+    await waitForQueuedWork();
     bar(0, '答题卡');
     fireEvent.press(screen.getByTestId('card-cell-0'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.sent).toHaveLength(2); // the question request and the upload of the choice
   });
 
@@ -326,7 +324,7 @@ describe('note viewer', () => {
     bar(0, '取消笔记');
     await answer(200, { Code: 10000 });
     bar(0, '显示笔记');
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByTestId('note-content').props.children).toBe('心主血脉');
     // A note longer than the box can be scrolled to its end.
     const box = screen.getByTestId('note-scroll');

@@ -1,6 +1,6 @@
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SPECIALTIES, SPECIALTY_NAMES } from 'morlan-contract';
-import { Dialog } from './dialog';
+import { Dialog } from './overlays/dialog';
 import { useUserStatus, type UserStatusInfo } from './model/UserStatusInfo';
 import { exchange } from './net/exchange';
 import { api } from './net/endpoints';

@@ -8,7 +8,7 @@ import { useNav } from './navigation';
 import { chartBars } from './rules/practice_texts';
 import { themedStyles, useTheme } from './theme/theme';
 import { inkFor } from './theme/palette';
-import { BarChart } from './charts';
+import { BarChart } from './shell/charts';
 import { PictureOnly } from './a11y/picture_only';
 
 type Entry = ReceivedItemOf<typeof endpoints.getLv, 'FenLeis'>;

@@ -4,7 +4,7 @@ import type { RootStackParamList } from './navigation';
 import { useUserStatus } from './model/UserStatusInfo';
 import { hubGroups, hubTarget } from './rules/practice_texts';
 import { themedStyles } from './theme/theme';
-import { ReviewHubRow } from './spaced_review';
+import { ReviewHubRow } from './spaced_review/spaced_review';
 import { runGate } from './home_page';
 
 /** Hub modes that also offer the spaced review of the wrong-question book. */

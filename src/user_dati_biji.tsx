@@ -5,7 +5,7 @@ import type { RootStackParamList } from './navigation';
 import { api } from './net/endpoints';
 import { AnswerSession, type BarButton, type UploadBuilder } from './engine/answer_session';
 import { SHOW_NOTE_LABEL } from './rules/review_captions';
-import { singleRequestSession, takeOutButton, withId } from './review';
+import { singleRequestSession, takeOutButton, withId } from './collections';
 import { themedStyles } from './theme/theme';
 
 type Props = Pick<NativeStackScreenProps<RootStackParamList, 'UserDaTiBiJi'>, 'route'>;

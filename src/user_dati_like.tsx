@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { api } from './net/endpoints';
 import { AnswerSession } from './engine/answer_session';
-import { singleRequestSession, takeOutButton, withId } from './review';
+import { singleRequestSession, takeOutButton, withId } from './collections';
 
 type Props = Pick<NativeStackScreenProps<RootStackParamList, 'UserDaTiLike'>, 'route'>;
 

@@ -5,7 +5,7 @@ import { api } from './net/endpoints';
 import { AnswerSession, type SessionConfig, type UploadBuilder } from './engine/answer_session';
 import { cardButton, revealButton } from './engine/question_actions';
 import { reviewNumber } from './rules/review_captions';
-import { takeOutButton, withId } from './review';
+import { takeOutButton, withId } from './collections';
 
 type Props = Pick<NativeStackScreenProps<RootStackParamList, 'UserErrorDaTi'>, 'route'>;
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
-import { Dialog, DialogHost } from './dialog';
+import { Dialog, DialogHost } from './overlays/dialog';
 import { setTransport } from './net/exchange';
-import { serveJson, settleTimers as settle, type SentTo } from './test_support/fake_server';
+import { serveJson, waitForQueuedWork, type SentTo } from './test_support/fake_server';
 import { UserStatusInfo } from './model/UserStatusInfo';
 import { checkVersion, releaseOs, VersionColors } from './version_check';
 
@@ -39,7 +39,7 @@ describe('version check', () => {
     const sent = serve(200, { ...release, VersionNum: '1.0.0' });
     act(() => checkVersion('home', 'android', user('1.0.0')));
     act(() => checkVersion('home', 'ios', user('1.0.0', 'k1')));
-    await settle();
+    await waitForQueuedWork();
     expect(sent.map((s) => s.url)).toEqual([
       'http://host/v1/app/version/getLatestVersion?app=tarven',
       'http://host/v1/app/version/getLatestVersion?app=tarven',
@@ -66,7 +66,7 @@ describe('version check', () => {
     ] as const) {
       act(() => Dialog.close());
       act(() => checkVersion(form, 'android', user(own)));
-      await settle();
+      await waitForQueuedWork();
       if (expected === 'nothing') expect(screen.queryByTestId('dialog')).toBeNull();
       if (expected === 'new') {
         expect(screen.getByText('有新版本(' + latest + ')')).toBeTruthy();
@@ -80,13 +80,13 @@ describe('version check', () => {
     render(<DialogHost />);
     serve(200, release);
     act(() => checkVersion('home', 'ios', user('1.0.0')));
-    await settle();
+    await waitForQueuedWork();
     expect(buttonColor('残忍拒绝')).toBe(VersionColors.red);
     expect(buttonColor('立即升级')).toBe(VersionColors.blue);
     fireEvent.press(screen.getByText('残忍拒绝'));
     expect(screen.queryByTestId('dialog')).toBeNull();
     act(() => checkVersion('mine', 'ios', user('1.0.0')));
-    await settle();
+    await waitForQueuedWork();
     expect(buttonColor('残忍拒绝')).toBe(VersionColors.grey);
     expect(buttonColor('立即升级')).toBe(VersionColors.blue);
   });
@@ -97,7 +97,7 @@ describe('version check', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(true);
     act(() => checkVersion('home', 'android', user('1.0.0')));
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByText('立即升级'));
     await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(release.Addr));
     expect(Linking.canOpenURL).toHaveBeenCalledWith(release.Addr);
@@ -108,7 +108,7 @@ describe('version check', () => {
     jest.mocked(Linking.openURL).mockClear();
     jest.mocked(Linking.canOpenURL).mockResolvedValueOnce(false);
     act(() => checkVersion('home', 'android', user('1.0.0')));
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByText('立即升级'));
     await waitFor(() => expect(warn).toHaveBeenCalledWith('Could not launch ' + release.Addr));
     expect(Linking.openURL).not.toHaveBeenCalled();
@@ -123,7 +123,7 @@ describe('version check', () => {
       const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
       jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
       act(() => checkVersion('home', 'android', user('1.0.0')));
-      await settle();
+      await waitForQueuedWork();
       fireEvent.press(screen.getByText('立即升级'));
       await waitFor(() => expect(warn).toHaveBeenCalledWith('Could not launch ' + addr));
       expect(Linking.canOpenURL).not.toHaveBeenCalled();
@@ -141,7 +141,7 @@ describe('version check', () => {
     render(<DialogHost />);
     serve(status, answer);
     act(() => checkVersion('mine', 'android', user('1.0.0')));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
@@ -149,7 +149,7 @@ describe('version check', () => {
     render(<DialogHost />);
     serve(200, release);
     act(() => checkVersion('home', 'android', user('1.0.0'), () => false));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
@@ -157,10 +157,10 @@ describe('version check', () => {
     render(<DialogHost />);
     const sent = serve(200, release);
     act(() => checkVersion('home', 'web', user('1.0.0')));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByTestId('dialog')).toBeNull();
     act(() => checkVersion('mine', 'web', user('1.0.0')));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('当前版本:1.0.0,最新版本无需升级!')).toBeTruthy();
     expect(sent).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import * as Linking from 'expo-linking';
-import { Dialog } from './dialog';
+import { Dialog } from './overlays/dialog';
 import { exchange } from './net/exchange';
 import { api } from './net/endpoints';
 import { isHttpAddress } from './rules/practice_texts';

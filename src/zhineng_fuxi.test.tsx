@@ -1,5 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { fakeServer, question, renderScreen, resetScreens, settle, type Sent } from './engine/test_support';
+import { fakeServer, question, renderScreen, resetScreens, waitForQueuedWork, type Sent } from './engine/test_support';
 import { ZhiNengFuXi } from './zhineng_fuxi';
 import { HomePage } from './home_page';
 
@@ -25,12 +25,12 @@ describe('spaced-review session', () => {
   test('the first judgment of a question is its review; a right one can be regraded with one tap', async () => {
     const s = server([[due(4, 'cat-a'), due(0, 'cat-b')]], { DueCount: 0 });
     renderScreen('ZhiNengFuXi', ZhiNengFuXi, {});
-    await settle();
+    await waitForQueuedWork();
     expect(s.to('/v1/review/list')[0]!.body).toEqual({ SessionKey: 'KEY', Page: 1, PageCount: 100 });
     expect(page(0).getByText(/^单选题 1\.题目5/)).toBeTruthy();
 
     fireEvent.press(page(0).getByTestId('option-B'));
-    await settle();
+    await waitForQueuedWork();
     const [first] = s.to('/v1/review/answer');
     expect(Object.keys(first!.body)).toEqual(['SessionKey', 'LittleId', 'Id', 'Rating', 'ReviewTime']);
     expect(first!.body).toMatchObject({ LittleId: 'cat-a', Id: 4, Rating: 3 });
@@ -40,7 +40,7 @@ describe('spaced-review session', () => {
     // A changed answer does not review the question again.
     fireEvent.press(page(0).getByTestId('option-C'));
     fireEvent.press(page(0).getByTestId('option-B'));
-    await settle();
+    await waitForQueuedWork();
     expect(s.to('/v1/review/answer')).toHaveLength(1);
 
     // One tap regrades (same review time); the same tap again goes back to "good".
@@ -50,7 +50,7 @@ describe('spaced-review session', () => {
       ['有点难', 3],
     ] as const) {
       fireEvent.press(page(0).getByTestId('feel-' + label));
-      await settle();
+      await waitForQueuedWork();
       expect(s.to('/v1/review/answer').at(-1)!.body).toMatchObject({ LittleId: 'cat-a', Id: 4, Rating: rating, ReviewTime: time });
     }
   });
@@ -58,14 +58,14 @@ describe('spaced-review session', () => {
   test('a wrong answer is "again", with no grades to choose', async () => {
     const s = server([[due(0, 'cat-b')]], { DueCount: 1 });
     renderScreen('ZhiNengFuXi', ZhiNengFuXi, {});
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(page(0).getByTestId('option-A'));
-    await settle();
+    await waitForQueuedWork();
     expect(s.to('/v1/review/answer').map((r) => r.body)).toMatchObject([{ LittleId: 'cat-b', Id: 0, Rating: 1 }]);
     expect(page(0).queryByTestId('review-feel')).toBeNull();
     // Right on a second try: still the one review, still no grades.
     fireEvent.press(page(0).getByTestId('option-B'));
-    await settle();
+    await waitForQueuedWork();
     expect(s.to('/v1/review/answer')).toHaveLength(1);
     expect(page(0).queryByTestId('review-feel')).toBeNull();
   });
@@ -73,7 +73,7 @@ describe('spaced-review session', () => {
   test('nothing due: the only page says today is done and when the next review is', async () => {
     server([[]], { DueCount: 0, NextDue: '2026-12-03 09:30' });
     renderScreen('ZhiNengFuXi', ZhiNengFuXi, {});
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('今日复习已完成')).toBeTruthy();
     expect(screen.getByText('下次复习时间：2026-12-03 09:30')).toBeTruthy();
     expect(screen.queryByTestId('review-again')).toBeNull();
@@ -82,11 +82,11 @@ describe('spaced-review session', () => {
   test('questions still due today: "继续复习" asks for them again', async () => {
     const s = server([[], [due(1, 'cat-a')]], { DueCount: 1, DueNow: 1, NextDue: '' });
     renderScreen('ZhiNengFuXi', ZhiNengFuXi, {});
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('本轮复习已完成')).toBeTruthy();
     expect(screen.getByText('今天还有 1 题待复习')).toBeTruthy();
     fireEvent.press(screen.getByTestId('review-again'));
-    await settle();
+    await waitForQueuedWork();
     expect(s.to('/v1/review/list')).toHaveLength(2);
     expect(page(0).getByText(/^单选题 1\.题目2/)).toBeTruthy();
   });
@@ -101,7 +101,7 @@ describe('home page', () => {
   ])('%j shows %j', async (count, lines) => {
     server([[]], count);
     renderScreen('Home', HomePage, {});
-    await settle();
+    await waitForQueuedWork();
     const shown = screen.queryByTestId('review-lines');
     if (lines.length === 0) expect(shown).toBeNull();
     else for (const line of lines) expect(within(shown!).getByText(line)).toBeTruthy();

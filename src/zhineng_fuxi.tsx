@@ -6,7 +6,7 @@ import { useNav } from './navigation';
 import { useUserStatusSilently } from './model/UserStatusInfo';
 import { AnswerSession, type SessionConfig, type SessionContext, type UploadBuilder } from './engine/answer_session';
 import { revealButton } from './engine/question_actions';
-import { takeOutButton } from './review';
+import { takeOutButton } from './collections';
 import {
   canRegrade,
   doneTexts,
@@ -16,7 +16,7 @@ import {
   shanghaiToday,
   summaryOf,
   type ReviewSummary,
-} from './rules/spaced_review';
+} from './spaced_review/review_rules';
 import { themedStyles } from './theme/theme';
 
 /**

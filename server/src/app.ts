@@ -6,7 +6,8 @@ import type { HashPool } from './auth/hashPool.js';
 import { defaultHttp, type ServerConfig } from './config.js';
 import { makeOrigin, makeUrl, resolveSettings, type Ctx } from './context.js';
 import { DEFAULT_EXAM } from './db/exam.js';
-import { migrate, openDatabase } from './db/index.js';
+import { openDatabase } from './db/index.js';
+import { prepareSchema } from './db/schemaVersion.js';
 import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
 import { ApiError, Codes, Msg, badRequest, envelope, sendError, sendJson } from './envelope.js';
 import { accountRoutes } from './routes/account.js';
@@ -17,6 +18,7 @@ import { examRoutes } from './routes/exam.js';
 import { fileRoutes } from './routes/files.js';
 import { healthRoute } from './routes/health.js';
 import { clientErrorHandler, registerCompression, registerHelmet } from './transport.js';
+import { guardConnections } from './guards/connections.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
 import { AJV_OPTIONS, lengthInUnits } from './validate.js';
 
@@ -61,6 +63,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     requestTimeout: 30_000,
     ajv: { customOptions: AJV_OPTIONS, plugins: [lengthInUnits] },
     return503OnClosing: true,
+    // The app sends one request at a time: an idle connection is not kept for long.
+    keepAliveTimeout: config.http?.keepAliveTimeoutMs ?? defaultHttp.keepAliveTimeoutMs,
     http: {
       // Slow or idle connections are dropped once their headers are overdue
       // (checked every second), so they cannot hold the server.
@@ -76,11 +80,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     },
   });
 
-  app.server.maxConnections = config.http?.maxConnections ?? defaultHttp.maxConnections;
+  guardConnections(app.server, {
+    maxConnections: config.http?.maxConnections ?? defaultHttp.maxConnections,
+    perAddress: config.http?.maxConnectionsPerAddress,
+    trustProxy: config.trustProxy,
+    onRefused: (r) => app.log.warn(r, 'connections refused'),
+  });
 
   const opened = openDatabase(config.databaseUrl || config.dbPath, { poolSize: config.poolSize });
   app.addHook('onClose', async () => opened.close());
-  await migrate(opened.db);
+  await prepareSchema(opened.db, { migrateOlder: config.migrateOlder !== false });
 
   const settings = resolveSettings(config);
   const ctx: Ctx = {

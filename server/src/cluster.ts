@@ -5,7 +5,8 @@
 // own, so any process may answer any request. A process that dies is
 // replaced; SIGINT/SIGTERM stop them all.
 import cluster, { type Worker } from 'node:cluster';
-import { migrate, openDatabase } from './db/index.js';
+import { openDatabase } from './db/index.js';
+import { prepareSchema } from './db/schemaVersion.js';
 import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
 import type { Settings } from './start.js';
 
@@ -16,7 +17,7 @@ export const STOP_BOUND_MS = 10_000;
 export async function prepareDatabase(s: Settings): Promise<void> {
   const opened = openDatabase(s.databaseUrl ?? s.dbPath, { poolSize: 1 });
   try {
-    await migrate(opened.db);
+    await prepareSchema(opened.db, { migrateOlder: s.migrateOlder });
     if (!(await isSeeded(opened.db))) await seedContent(opened.db, await loadDemoContent(), Date.now());
   } finally {
     await opened.close();

@@ -83,11 +83,15 @@ export const defaultHashing: Hashing = { concurrency: 2, queue: 8 };
 export interface HttpGuards {
   /** A request's headers must have arrived within this time. */
   headersTimeoutMs: number;
-  /** Open connections at most; further ones are closed at once. */
+  /** Open connections at most; a further one has its request answered 503 and is closed. */
   maxConnections: number;
+  /** Connections one client address (an IPv6 client by its /64) may hold; default 1 % of `maxConnections`, at least 20. */
+  maxConnectionsPerAddress?: number;
+  /** A kept-alive connection idle this long is closed. */
+  keepAliveTimeoutMs: number;
 }
 
-export const defaultHttp: HttpGuards = { headersTimeoutMs: 10_000, maxConnections: 5000 };
+export const defaultHttp: HttpGuards = { headersTimeoutMs: 10_000, maxConnections: 5000, keepAliveTimeoutMs: 5000 };
 
 export interface ServerConfig {
   /** SQLite file; created, migrated and seeded when new. */
@@ -109,6 +113,11 @@ export interface ServerConfig {
   http?: Partial<HttpGuards>;
   /** pino options, or false for no logs. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /**
+   * Migrate a database that an older build has migrated (default true). A new
+   * database is always migrated; one migrated by a newer build is refused.
+   */
+  migrateOlder?: boolean;
   /** Fill a new database with content (default true). */
   seed?: boolean;
   /** The content to fill a new database with (default: the demo content). */

@@ -2,6 +2,7 @@
 // `WORKERS` above one, that many processes on one port (`cluster.ts`).
 import cluster from 'node:cluster';
 import { STOP_BOUND_MS, reportListening, runPrimary } from './cluster.js';
+import { SchemaError } from './db/schemaVersion.js';
 import { SettingsError, defaultPublicUrl, describeStore, readSettings, readWorkers, startServer } from './start.js';
 
 try {
@@ -39,7 +40,7 @@ try {
     process.on('SIGTERM', stop);
   }
 } catch (err) {
-  if (err instanceof SettingsError) {
+  if (err instanceof SettingsError || err instanceof SchemaError) {
     console.error(`cannot start: ${err.message}`);
   } else {
     console.error('cannot start:', err);

@@ -37,6 +37,8 @@ export interface Settings {
   /** Added to the system clock: lets a browser journey run the server at a chosen time of day. */
   clockOffsetMs: number;
   http: HttpGuards;
+  /** Whether a database of an older schema is migrated at start (always outside production; in it only with MIGRATE_ON_START=1). */
+  migrateOlder: boolean;
 }
 
 function positiveInt(env: Env, name: string, fallback: number, min = 1): number {
@@ -130,12 +132,14 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     const file = join(dataDir, 'secret');
     if (existsSync(file)) {
       secret = readFileSync(file, 'utf8').trim();
+      if (secret.length < 32) throw new SettingsError(`${file} must hold a secret of at least 32 characters`);
+      secretNote = `SECRET read from ${file}`;
     } else {
       mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       secret = randomBytes(32).toString('base64url');
       writeFileSync(file, secret + '\n', { mode: 0o600 });
+      secretNote = `SECRET generated in ${file}`;
     }
-    secretNote = `SECRET generated in ${file}`;
   }
 
   let webRoot: string | undefined;
@@ -155,7 +159,12 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   const http = {
     headersTimeoutMs: positiveInt(env, 'HEADERS_TIMEOUT_MS', defaultHttp.headersTimeoutMs),
     maxConnections: positiveInt(env, 'MAX_CONNECTIONS', defaultHttp.maxConnections),
+    keepAliveTimeoutMs: positiveInt(env, 'KEEP_ALIVE_TIMEOUT_MS', defaultHttp.keepAliveTimeoutMs),
+    ...(env.MAX_CONNECTIONS_PER_ADDRESS ? { maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS', 1) } : {}),
   };
+  const migrateOnStart = env.MIGRATE_ON_START ?? '';
+  if (!['', '0', '1'].includes(migrateOnStart)) throw new SettingsError(`MIGRATE_ON_START must be 1 or 0, got "${migrateOnStart}"`);
+  const migrateOlder = production ? migrateOnStart === '1' : migrateOnStart !== '0';
   return {
     port,
     host,
@@ -173,6 +182,7 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     smsPerDay,
     clockOffsetMs,
     http,
+    migrateOlder,
   };
 }
 
@@ -251,6 +261,7 @@ export async function startServer(
     trustProxy: s.trustProxy,
     hashing: s.hashing,
     http: s.http,
+    migrateOlder: s.migrateOlder,
     limits: { smsPerDay: s.smsPerDay },
     ...(s.clockOffsetMs !== 0 ? { now: () => Date.now() + s.clockOffsetMs } : {}),
   });

@@ -124,4 +124,24 @@ describe('operator commands', () => {
     assert.equal((await admin('end-sessions', '13500000001')).code, 0);
     assert.equal((await s.post('/v1/kaoShi/userKeMu/get', { SessionKey: key })).json.Code, 10004);
   });
+
+  test('wrong arguments and unknown records exit non-zero with a message', async () => {
+    const cases: [string[], number, RegExp][] = [
+      [['end-sessions', 'hello'], 2, /"hello" is not a phone number/],
+      [['end-sessions'], 2, /end-sessions needs PHONE/],
+      [['end-sessions', '13999999999'], 1, /没有手机号为 13999999999 的账号/],
+      [['reply-feedback', 'abc', 'x'], 2, /needs ID \(a number\)/],
+      [['reply-feedback', '999999', 'x'], 1, /反馈 #999999 不存在/],
+      [['withdraw-paper', 'no-such-paper'], 1, /试卷 "no-such-paper" 不存在/],
+      [['exam-settings', '4000', '10', '10', '60'], 1, /组 4000 不存在/],
+      [['list-reports', 'extra'], 2, /takes no arguments/],
+      [['import-bank', join(dir, 'absent.json')], 1, /文件不存在/],
+      [['no-such-command'], 2, /unknown command "no-such-command"/],
+    ];
+    for (const [args, code, message] of cases) {
+      const r = await admin(...args);
+      assert.equal(r.code, code, `${args.join(' ')}: ${r.err}`);
+      assert.match(r.err, message, args.join(' '));
+    }
+  });
 });

@@ -105,6 +105,8 @@ export interface TestOptions {
   logLines?: string[];
   /** Runs on this database (dropped on close) instead of a new one of the suite's kind. */
   store?: TestDatabase;
+  /** Whose X-Forwarded-For is believed (tests of per-address limits send the client's address there). */
+  trustProxy?: false | number | string[];
 }
 
 export async function startTestServer(options: TestOptions = {}): Promise<TestServer> {
@@ -126,6 +128,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     now: () => clock.t,
     content: fixtureContent(),
     webRoot: options.webRoot,
+    trustProxy: options.trustProxy,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 

@@ -11,7 +11,7 @@ import { newSessionKey, sessionKeyHash } from '../src/auth/tokens.js';
 import type { Db } from '../src/db/index.js';
 import { openDatabase } from '../src/db/index.js';
 import { knownGroupIds, planImport, runImport } from '../src/db/importBank.js';
-import { migrationProvider } from '../src/db/migrations.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { seedContent } from '../src/db/seed.js';
 import { memoryProvider } from '../src/sms/provider.js';
 import { createTestDatabase, onPostgres } from './database.js';

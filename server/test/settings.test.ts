@@ -31,6 +31,8 @@ test('refusals', () => {
     ['a negative SMS budget', { SMS_DAILY_BUDGET: '-1' }, /SMS_DAILY_BUDGET/],
     ['no headers time', { HEADERS_TIMEOUT_MS: '0' }, /HEADERS_TIMEOUT_MS/],
     ['a connection cap in words', { MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
+    ['no connection for an address', { MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    ['a keep-alive in seconds', { KEEP_ALIVE_TIMEOUT_MS: '5s' }, /KEEP_ALIVE_TIMEOUT_MS/],
   ];
   for (const [label, env, msg] of refused) {
     assert.throws(
@@ -48,7 +50,7 @@ test('refusals', () => {
   assert.deepEqual([dev.port, dev.host, dev.sms.name, dev.publicUrl], [8080, '127.0.0.1', 'outbox', null]);
   assert.deepEqual(
     [dev.trustProxy, dev.hashing, dev.smsPerDay, dev.http],
-    [false, { concurrency: 2, queue: 8 }, 10_000, { headersTimeoutMs: 10_000, maxConnections: 5000 }],
+    [false, { concurrency: 2, queue: 8 }, 10_000, { headersTimeoutMs: 10_000, maxConnections: 5000, keepAliveTimeoutMs: 5000 }],
   );
 });
 

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { Migrator } from 'kysely/migration';
 import { migrate, openDatabase } from '../src/db/index.js';
-import { migrationProvider } from '../src/db/migrations.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { DAY_MS, parseShanghai, shanghaiDayStart, formatShanghai } from '../src/time.js';
 import { createTestDatabase } from './database.js';
 import { startTestServer, type TestServer } from './helpers.js';

@@ -315,7 +315,7 @@ describe('HTTP that never reaches a route', () => {
     assert.match(out, /"Code":10001/);
   });
 
-  test('connections beyond the cap are closed at once; the server still serves the others', async () => {
+  test('a connection beyond the cap is answered 503 and closed; the server still serves the others', async () => {
     const capped = await startTestServer({ http: { maxConnections: 3 } });
     const port = Number(new URL(capped.url).port);
     const open: Socket[] = [];
@@ -327,7 +327,9 @@ describe('HTTP that never reaches a route', () => {
       }
       // Let the server take the three before the fourth arrives.
       await new Promise((r) => setTimeout(r, 50));
-      assert.equal(await raw('GET /about-app.html HTTP/1.1\r\nHost: x\r\n\r\n', port), '', 'closed without an answer');
+      const refused = await raw('GET /about-app.html HTTP/1.1\r\nHost: x\r\n\r\n', port);
+      assert.match(refused, /^HTTP\/1\.1 503 /, refused);
+      assert.match(refused, /"Code":10500/);
       open.pop()!.destroy();
       await new Promise((r) => setTimeout(r, 50));
       assert.match(await raw('GET /about-app.html HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', port), /^HTTP\/1\.1 200 /);

@@ -5,7 +5,7 @@ import { UserErrorDaTi } from '../user_error_dati';
 import { Toast } from '../toast';
 import { jumpTarget } from '../rules/card_jump';
 import { firstRowFor } from './answer_card';
-import { fakeServer, pageOf, question, renderScreen, resetScreens, settle } from './test_support';
+import { fakeServer, pageOf, question, renderScreen, resetScreens, waitForQueuedWork } from './test_support';
 
 afterEach(async () => {
   // The grid lays out its rows on timers.
@@ -28,7 +28,7 @@ const swipeTo = (page: number) =>
 async function openCard() {
   fireEvent.press(screen.getAllByText('答题卡')[0]);
   // The grid lays out its rows on timers.
-  await settle();
+  await waitForQueuedWork();
 }
 /** The card cell that carries the current-question ring. */
 const currentCell = () => {
@@ -43,7 +43,7 @@ function typeJump(text: string) {
 describe('the answer card knows where the session stands', () => {
   test('opens at the current question and rings it', async () => {
     practice(200);
-    await settle();
+    await waitForQueuedWork();
     await openCard();
     expect(currentCell()).toBe('card-cell-0');
     fireEvent.press(screen.getByText('取 消'));
@@ -57,7 +57,7 @@ describe('the answer card knows where the session stands', () => {
 
   test('a number in range jumps there and closes the card', async () => {
     practice(200);
-    await settle();
+    await waitForQueuedWork();
     await openCard();
     typeJump('188');
     expect(screen.queryByTestId('answer-card')).toBeNull();
@@ -71,7 +71,7 @@ describe('the answer card knows where the session stands', () => {
     ['', '请输入题号'],
   ])('"%s" is refused with a toast and the card stays', async (typed, message) => {
     practice(200);
-    await settle();
+    await waitForQueuedWork();
     swipeTo(3);
     await openCard();
     typeJump(typed);
@@ -82,7 +82,7 @@ describe('the answer card knows where the session stands', () => {
 
   test('the field keeps digits only', async () => {
     practice(20);
-    await settle();
+    await waitForQueuedWork();
     await openCard();
     fireEvent.changeText(screen.getByTestId('card-jump-input'), '1a2.');
     expect(screen.getByTestId('card-jump-input').props.value).toBe('12');
@@ -94,7 +94,7 @@ describe('the answer card knows where the session stands', () => {
       body: r.path.startsWith('/v1/zyfltm/getError') ? { Code: 10000, Msgs: '', TiMus: tiMus, CurHasIndex: 0 } : { Code: 10000 },
     }));
     renderScreen('UserErrorDaTi', UserErrorDaTi, { littleId: 'c7', title: '第七章', errorCount: 3 });
-    await settle();
+    await waitForQueuedWork();
     await openCard();
     typeJump('2');
     expect(toast).toHaveBeenLastCalledWith({ msg: '没有第 2 题' });

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dialog } from '../dialog';
+import { Dialog } from '../overlays/dialog';
 import { Dimensions } from 'react-native';
 import { UserDaTi } from '../user_dati';
-import { fakeServer, pageOf, question, renderScreen, resetScreens, settle, toastColours } from './test_support';
+import { fakeServer, pageOf, question, renderScreen, resetScreens, waitForQueuedWork, toastColours } from './test_support';
 import { ToastColors } from '../toast';
 import type { TiMu } from '../rules/judge';
 
@@ -28,7 +28,7 @@ describe('batch loading', () => {
     const all = category(n);
     const server = fakeServer((r) => ({ body: pageOf(all, r.body) }));
     open(n);
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(TIMUS).map((s) => s.body)).toEqual(pages.map((p) => ({ SessionKey: 'KEY', TiMuType: 'c1', Page: p, PageCount: 100 })));
     // The first question is drawn with its number and the bottom bar.
     expect(screen.getByText('单选题 1.题目1')).toBeTruthy();
@@ -48,7 +48,7 @@ describe('batch loading', () => {
     let fail = true;
     const server = fakeServer((r) => (r.body.Page === 2 && fail ? failure : { body: pageOf(all, r.body) }));
     open(250);
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(TIMUS).map((s) => s.body.Page)).toEqual([1, 2]);
     expect(screen.queryByText('LOGIN-STUB')).toBeNull();
     expect(screen.queryByTestId('toast')).toBeNull();
@@ -68,11 +68,11 @@ describe('batch loading', () => {
     };
     fireEvent.scroll(pager, { nativeEvent: at100, timeStamp: 1000 });
     fireEvent(pager, 'momentumScrollEnd', { nativeEvent: at100 });
-    await settle();
+    await waitForQueuedWork();
     const retry = within(screen.getByTestId('question-page-100')).getByText('加载失败，点击重试');
     fail = false;
     fireEvent.press(retry);
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(TIMUS).map((s) => s.body.Page)).toEqual([1, 2, 2, 3]);
     expect(within(screen.getByTestId('question-page-100')).getByText('单选题 101.题目101')).toBeTruthy();
     fireEvent.press(screen.getAllByText('答题卡')[0]);
@@ -84,12 +84,12 @@ describe('batch loading', () => {
     let fail = true;
     const server = fakeServer((r) => (fail ? failure : { body: pageOf(all, r.body) }));
     open(120);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByTestId('bottom-bar')).toBeNull();
     expect(screen.queryByText('LOGIN-STUB')).toBeNull();
     fail = false;
     fireEvent.press(screen.getByText('加载失败，点击重试'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(TIMUS).map((s) => s.body.Page)).toEqual([1, 1, 2]);
     expect(screen.getByText('单选题 1.题目1')).toBeTruthy();
     expect(screen.queryByText('加载失败，点击重试')).toBeNull();
@@ -99,7 +99,7 @@ describe('batch loading', () => {
     const all = category(3);
     fakeServer((r) => ({ body: pageOf(all, r.body) }));
     open(10);
-    await settle();
+    await waitForQueuedWork();
     const pager = screen.getByTestId('pager');
     const width = Dimensions.get('window').width;
     // Scroll the pager to the end so that the last pages are rendered.
@@ -113,9 +113,8 @@ describe('batch loading', () => {
       },
       timeStamp: 1000,
     });
-    await act(() => new Promise((r) => setTimeout(r, 200)));
     // Only the pages near the one on screen exist.
-    expect(screen.getByTestId('question-page-9')).toBeTruthy();
+    expect(await screen.findByTestId('question-page-9')).toBeTruthy();
     expect(screen.queryByTestId('question-page-5')).toBeNull();
     expect(screen.getAllByTestId('question-loading').length).toBeGreaterThan(0);
   });
@@ -132,19 +131,19 @@ describe('resume prompt', () => {
       return { body: r.path.startsWith(TIMUS) ? pageOf(all, r.body, 150) : { Code: 10000, Msgs: '' } };
     });
     open(250);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByText('是否跳转到上次的做题记录开始练习？')).toBeNull();
     release2();
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('是否跳转到上次的做题记录开始练习？')).toBeTruthy();
     fireEvent.press(screen.getByText('确定'));
-    await settle();
+    await waitForQueuedWork();
     // The card opens at question 151; question 3 is reached through the number field.
     fireEvent.press(screen.getAllByText('答题卡')[0]);
     expect(screen.getByTestId('card-current')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('card-jump-input'), '3');
     fireEvent.press(screen.getByTestId('card-jump-go'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(STUDY).map((s) => s.body)).toEqual([{ SessionKey: 'KEY', Id: 150, App: 'tarven', LittleId: 'c1', DoRight: 0 }]);
     // Only one prompt per opening.
     expect(screen.queryByText('是否跳转到上次的做题记录开始练习？')).toBeNull();
@@ -154,11 +153,11 @@ describe('resume prompt', () => {
     const all = category(120, (i) => (i === 0 ? { Status: 2, UserAnswer: 'B' } : {}));
     const server = fakeServer((r) => ({ body: r.path.startsWith(TIMUS) ? pageOf(all, r.body, 30) : { Code: 10000, Msgs: '' } }));
     open(120);
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getByText('取消'));
     fireEvent.press(screen.getAllByText('答题卡')[0]);
     fireEvent.press(screen.getByTestId('card-cell-7'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(STUDY).map((s) => [s.body.Id, s.body.DoRight])).toEqual([[0, 1]]);
   });
 
@@ -169,7 +168,7 @@ describe('resume prompt', () => {
     const all = category(n);
     fakeServer((r) => ({ body: pageOf(all, r.body, cur) }));
     open(n);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByText('是否跳转到上次的做题记录开始练习？')).toBeNull();
   });
 });
@@ -182,7 +181,7 @@ describe('answer card jumps', () => {
   async function openAll() {
     const server = fakeServer((r) => ({ body: r.path.startsWith(TIMUS) ? pageOf(all, r.body) : { Code: 10000, Msgs: '' } }));
     open(60);
-    await settle();
+    await waitForQueuedWork();
     return server;
   }
   function swipeTo(page: number) {
@@ -224,7 +223,7 @@ describe('answer card jumps', () => {
       [4, 0],
       [8, 1],
     ]);
-    await settle();
+    await waitForQueuedWork();
   });
 
   test('an answer given on screen is what the jump reports; paging alone sends nothing', async () => {
@@ -234,7 +233,7 @@ describe('answer card jumps', () => {
     expect(server.to(STUDY)).toEqual([]);
     fireEvent.press(screen.getAllByTestId('option-A')[0]);
     fireEvent.press(screen.getAllByTestId('option-B')[0]);
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(STUDY).map((s) => s.body.DoRight)).toEqual([0, 1]);
     jump(30);
     expect(server.to(STUDY).map((s) => [s.body.Id, s.body.DoRight])).toEqual([
@@ -242,7 +241,7 @@ describe('answer card jumps', () => {
       [0, 1],
       [0, 1],
     ]);
-    await settle();
+    await waitForQueuedWork();
   });
 });
 
@@ -251,12 +250,12 @@ describe('answering on a page', () => {
     const all = category(5);
     const server = fakeServer((r) => ({ body: r.path.startsWith(TIMUS) ? pageOf(all, r.body) : { Code: 10000, Msgs: '' } }));
     open(5);
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getAllByTestId('option-A')[0]);
     expect(screen.getAllByText('正确答案:  B').length).toBeGreaterThan(0);
     fireEvent.press(screen.getAllByTestId('option-A')[0]);
     fireEvent.press(screen.getAllByTestId('option-B')[0]);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.queryByText('正确答案:  B')).toBeNull();
     expect(server.to(STUDY).map((s) => s.body)).toEqual([
       { SessionKey: 'KEY', Id: 0, App: 'tarven', LittleId: 'c1', DoRight: 0 },
@@ -268,13 +267,13 @@ describe('answering on a page', () => {
     const all = category(2, () => ({ IsDuoXuan: 1, Answer: 'AC' }));
     const server = fakeServer((r) => ({ body: r.path.startsWith(TIMUS) ? pageOf(all, r.body) : { Code: 10000, Msgs: '' } }));
     open(2);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('多选题 1.题目1')).toBeTruthy();
     fireEvent.press(screen.getAllByTestId('option-C')[0]);
     fireEvent.press(screen.getAllByTestId('option-A')[0]);
     expect(server.to(STUDY)).toEqual([]);
     fireEvent.press(screen.getAllByText('答案解析')[0]);
-    await settle();
+    await waitForQueuedWork();
     expect(toastColours('答案正确!')).toEqual([ToastColors.black, ToastColors.green]);
     expect(screen.getAllByText('您选择的答案:  CA').length).toBeGreaterThan(0);
     expect(server.to(STUDY).map((s) => s.body.DoRight)).toEqual([1]);
@@ -284,10 +283,10 @@ describe('answering on a page', () => {
     const all = category(2, () => ({ IsDuoXuan: 1, Answer: 'AC' }));
     const server = fakeServer((r) => ({ body: r.path.startsWith(TIMUS) ? pageOf(all, r.body) : { Code: 10000, Msgs: '' } }));
     open(2);
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getAllByTestId('option-A')[0]);
     fireEvent.press(screen.getAllByText('答案解析')[0]);
-    await settle();
+    await waitForQueuedWork();
     expect(toastColours('答案错误!')).toEqual([ToastColors.black, ToastColors.red]);
     expect(server.to(STUDY).map((s) => s.body.DoRight)).toEqual([0]);
   });
@@ -296,9 +295,9 @@ describe('answering on a page', () => {
     const all = category(2);
     const server = fakeServer((r) => ({ body: pageOf(all, r.body) }));
     open(2);
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getAllByText('答案解析')[0]);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getAllByText('您选择的答案:  ').length).toBeGreaterThan(0);
     expect(server.to(STUDY)).toEqual([]);
   });
@@ -307,9 +306,9 @@ describe('answering on a page', () => {
     const all = category(2);
     fakeServer((r) => ({ body: r.path.startsWith(TIMUS) ? pageOf(all, r.body) : { Code: 10004, Msgs: '' } }));
     open(2);
-    await settle();
+    await waitForQueuedWork();
     fireEvent.press(screen.getAllByTestId('option-A')[0]);
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('会话超时，将自动跳转登陆页面!')).toBeTruthy();
     await waitFor(() => expect(screen.getByText('LOGIN-STUB')).toBeTruthy());
   });

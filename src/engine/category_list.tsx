@@ -17,7 +17,7 @@ import { answerOutbox } from '../net/answer_outbox';
 import { useNav, type Nav } from '../navigation';
 import { useUserStatusSilently } from '../model/UserStatusInfo';
 import type { PracticeGroup } from '../model/PracticeGroup';
-import { Dialog } from '../dialog';
+import { Dialog } from '../overlays/dialog';
 import { themedStyles } from '../theme/theme';
 import { day } from '../theme/palette';
 

@@ -9,8 +9,8 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 import { modalOpen } from '../a11y/modal_focus';
-import { Dialog } from '../dialog';
-import { Overlays } from '../overlays';
+import { Dialog } from '../overlays/dialog';
+import { Overlays } from '../overlays/overlays';
 
 export interface DesktopKeyHandlers {
   /** Whether the session may take keys now (in front, nothing open over it). */

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { ToastColors } from '../toast';
 import { UserDaTi } from '../user_dati';
-import { fakeServer, pageOf, question, renderScreen, type Reply, resetScreens, settle, toastColours } from './test_support';
+import { fakeServer, pageOf, question, renderScreen, type Reply, resetScreens, waitForQueuedWork, toastColours } from './test_support';
 
 const TIMUS = '/v1/zyfltm/get?app=tarven';
 const NOTE = '/v1/zyfltm/uploadBiji';
@@ -15,7 +15,7 @@ const all = [question(0), question(1)];
 async function openWith(upload: (path: string) => Reply = () => ({ body: { Code: 10000, Msgs: '' } })) {
   const server = fakeServer((r) => (r.path.startsWith(TIMUS) ? { body: pageOf(all, r.body) } : upload(r.path)));
   renderScreen('UserDaTi', UserDaTi, { littleId: 'c9', title: '章', totalCount: 2 });
-  await settle();
+  await waitForQueuedWork();
   return server;
 }
 
@@ -35,7 +35,7 @@ describe('the shared text buffer', () => {
     fireEvent.press(screen.getByText('提交'));
     // Closed at once, without waiting for the answer.
     expect(screen.queryByTestId('answer-incorrect-sheet')).toBeNull();
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(REPORT)).toEqual([
       {
         path: REPORT + '?reason=' + encodeURIComponent('答案不正确B'),
@@ -52,7 +52,7 @@ describe('the shared text buffer', () => {
     bar('写笔记');
     fireEvent.changeText(screen.getByTestId('note-input'), '重点 复习');
     fireEvent.press(screen.getByText('提交'));
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(NOTE)).toEqual([
       {
         path: NOTE + '?content=' + '%E9%87%8D%E7%82%B9%20%E5%A4%8D%E4%B9%A0',
@@ -73,7 +73,7 @@ describe('the shared text buffer', () => {
     bar(button);
     if (reason) fireEvent.press(screen.getByText(reason));
     fireEvent.press(screen.getByText('提交'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText(message)).toBeTruthy();
     expect(server.to(NOTE).length + server.to(REPORT).length).toBe(0);
     // The sheet stays open behind the dialog.
@@ -85,7 +85,7 @@ describe('the shared text buffer', () => {
     bar('纠错');
     fireEvent.press(screen.getByText('图片不存在'));
     expect(screen.queryByTestId('jiucuo-sheet')).toBeNull();
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(REPORT).map((s) => s.path)).toEqual([REPORT + '?reason=' + encodeURIComponent('图片不存在')]);
   });
 });
@@ -109,7 +109,7 @@ describe('upload answers count only with Code 10000', () => {
   test.each(outcomes)('favourite, %s', async (_n, reply, outcome) => {
     const server = await openWith(() => reply);
     bar('收藏');
-    await settle();
+    await waitForQueuedWork();
     expect(server.to(LIKE).map((s) => s.body)).toEqual([{ SessionKey: 'KEY', Id: 0, App: 'tarven', LittleId: 'c9', ZyId: 3 }]);
     const msg = { ok: '收藏题目成功!', expired: EXPIRED, failed: '收藏题目失败!' }[outcome];
     expect(toastColours(msg)).toEqual(COLOURS[outcome]);
@@ -120,7 +120,7 @@ describe('upload answers count only with Code 10000', () => {
     await openWith(() => reply);
     bar('纠错');
     fireEvent.press(screen.getByText('其他错误'));
-    await settle();
+    await waitForQueuedWork();
     const msg = { ok: '题目反馈成功!', expired: EXPIRED, failed: '题目反馈失败!' }[outcome];
     expect(toastColours(msg)).toEqual(COLOURS[outcome]);
   });
@@ -130,7 +130,7 @@ describe('upload answers count only with Code 10000', () => {
     bar('写笔记');
     fireEvent.changeText(screen.getByTestId('note-input'), '我的笔记');
     fireEvent.press(screen.getByText('提交'));
-    await settle();
+    await waitForQueuedWork();
     const msg = { ok: '提交笔记成功!', expired: EXPIRED, failed: '提交笔记失败!' }[outcome];
     expect(toastColours(msg)).toEqual(COLOURS[outcome]);
     if (outcome === 'failed') {
@@ -152,12 +152,12 @@ describe('upload answers count only with Code 10000', () => {
     bar('写笔记');
     fireEvent.changeText(screen.getByTestId('note-input'), '留着');
     fireEvent.press(screen.getByText('提交'));
-    await settle();
+    await waitForQueuedWork();
     expired = false;
     expect(screen.queryByTestId('note-sheet')).toBeNull();
     // Back from the login screen.
     fireEvent.press(await screen.findByText('LOGIN-STUB'));
-    await settle();
+    await waitForQueuedWork();
     bar('写笔记');
     expect(screen.getByTestId('note-input').props.value).toBe('留着');
   });
@@ -168,7 +168,7 @@ describe('upload answers count only with Code 10000', () => {
     fireEvent.press(screen.getByText('答案不正确'));
     fireEvent.changeText(screen.getByTestId('answer-incorrect-input'), 'C');
     fireEvent.press(screen.getByText('提交'));
-    await settle();
+    await waitForQueuedWork();
     expect(screen.getByText('题目反馈失败!')).toBeTruthy();
     bar('写笔记');
     expect(screen.getByTestId('note-input').props.value).toBe('C');
@@ -189,7 +189,7 @@ describe('"收藏" shows whether the question is a favourite', () => {
   ])('question 1 %s', async (_n, likeIds, label) => {
     fakeServer((r) => ({ body: { ...pageOf(all, r.body), LikeIds: likeIds } }));
     renderScreen('UserDaTi', UserDaTi, { littleId: 'c9', title: '章', totalCount: 2 });
-    await settle();
+    await waitForQueuedWork();
     expect(text(0)).toBe(label);
   });
 
@@ -200,7 +200,7 @@ describe('"收藏" shows whether the question is a favourite', () => {
   ])('a favourite %s', async (_n, reply, label) => {
     await openWith((path) => (path === LIKE ? reply : { body: { Code: 10000, Msgs: '' } }));
     bar('收藏');
-    await settle();
+    await waitForQueuedWork();
     expect(text(0)).toBe(label);
   });
 });

@@ -8,7 +8,7 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { api } from '../net/endpoints';
-import { Dialog } from '../dialog';
+import { Dialog } from '../overlays/dialog';
 import { Toast, ToastColors } from '../toast';
 import type { BarButton, SessionContext } from './answer_session';
 import { themedStyles, useTheme } from '../theme/theme';

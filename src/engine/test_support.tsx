@@ -7,9 +7,11 @@ import type { ComponentType } from 'react';
 import { setTransport } from '../net/exchange';
 import { fakeServer as sharedFakeServer } from '../test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from '../model/UserStatusInfo';
-import { Dialog, DialogHost } from '../dialog';
+import { Dialog, DialogHost } from '../overlays/dialog';
 import { Toast, ToastHost } from '../toast';
 import type { TiMu } from '../rules/judge';
+
+export { waitForQueuedWork } from '../test_support/fake_server';
 
 export interface Sent {
   path: string;
@@ -96,13 +98,6 @@ export function renderScreen<P extends object>(
       </NavigationContainer>
     </UserStatusProvider>,
   );
-}
-
-export const flush = () => new Promise((r) => setTimeout(r, 0));
-
-/** Lets answers and the renders they cause run their course. */
-export async function settle() {
-  for (let i = 0; i < 10; i++) await act(flush);
 }
 
 /** For afterEach: no dialog or toast left over, the real transport back. */

@@ -9,6 +9,11 @@
  * out meanwhile) is final and takes the upload out. The server's uploads are
  * idempotent, so sending one again after an unknown outcome is safe.
  *
+ * An upload may carry a key (a mock-exam save: "exam:<attempt>:<question>:answer"):
+ * a newer upload of the same key replaces the one still waiting, and keyed
+ * uploads go out one at a time, in order, so that the server's last write per
+ * question is the candidate's last action.
+ *
  * Uploads are kept in AsyncStorage under "answerOutbox:<phone>", without the
  * session key: each send carries the account's key of the moment. Nothing on
  * screen waits for the outbox; a screen that must know (the exam before its
@@ -33,7 +38,8 @@ export interface UploadReactions {
    * What became of the upload's first send: the server's answer (10000, a
    * refusal, or 10004, after which it waits for the next login), or null when
    * it did not get through (no answer, or one before it did not) and waits
-   * to be sent again. Called once.
+   * to be sent again. Called once; not at all for a keyed upload replaced
+   * by a newer one before it was sent.
    */
   onSettled?: (answer: Answer | null) => void;
 }
@@ -48,6 +54,10 @@ export interface OutboxAccount {
 interface Entry {
   path: string;
   body: Record<string, BodyValue>;
+  /** Uploads of one key replace each other while they wait, and never go out side by side. */
+  key?: string;
+  /** While sent: settles once the answer has been applied. */
+  settled?: Promise<void>;
   /** True once the upload has waited: it failed, or came behind one that did. */
   held: boolean;
   /** Sent and not yet answered. */
@@ -80,8 +90,9 @@ interface Queue {
 
 type Listener = () => void;
 
-function stored(e: Entry): { path: string; body: Record<string, BodyValue>; held: boolean } {
-  return { path: e.path, body: { ...e.body, SessionKey: '' }, held: e.held };
+function stored(e: Entry): { path: string; body: Record<string, BodyValue>; held: boolean; key?: string } {
+  const s = { path: e.path, body: { ...e.body, SessionKey: '' }, held: e.held };
+  return e.key === undefined ? s : { ...s, key: e.key };
 }
 
 function readEntries(text: string | null): Entry[] {
@@ -91,7 +102,7 @@ function readEntries(text: string | null): Entry[] {
     if (!Array.isArray(list)) return [];
     return list
       .filter((e) => e && typeof e.path === 'string' && e.body && typeof e.body === 'object' && !Array.isArray(e.body))
-      .map((e) => ({ path: e.path, body: e.body, held: true, inFlight: false }));
+      .map((e) => ({ path: e.path, body: e.body, held: true, inFlight: false, ...(typeof e.key === 'string' ? { key: e.key } : {}) }));
   } catch {
     return [];
   }
@@ -117,9 +128,11 @@ export class AnswerOutbox {
    * Sends a study-status upload through the outbox of `who`. While nothing
    * waits it goes out at once, beside any other upload under way; once one
    * has waited, the rest follow it in order. Without a signed-in account
-   * the upload is sent once, as it is.
+   * the upload is sent once, as it is. With a `key`, a waiting upload of the
+   * same key is replaced by this one, and it goes out only after any keyed
+   * upload under way.
    */
-  submit(who: OutboxAccount, request: Request, reactions: UploadReactions = {}): void {
+  submit(who: OutboxAccount, request: Request, reactions: UploadReactions = {}, key?: string): void {
     if (who.account === '') {
       void exchange(request, {
         onSuccess: (a) => reactions.onSettled?.(a),
@@ -136,9 +149,15 @@ export class AnswerOutbox {
     const account = who.account;
     const q = this.queue(account);
     const entry: Entry = { path: request.path, body: { ...request.body }, held: false, inFlight: false, reactions };
-    q.entries.push(entry);
+    if (key !== undefined) entry.key = key;
     const go = () => {
-      if (q.entries.some((e) => e.held) || q.sending) {
+      if (key !== undefined) {
+        // The newest value of a key is the one that counts: one still waiting is replaced.
+        q.entries = q.entries.filter((e) => e.key !== key || e.inFlight);
+      }
+      q.entries.push(entry);
+      const keyedInFlight = key !== undefined && q.entries.some((e) => e !== entry && e.inFlight && e.key !== undefined);
+      if (q.entries.some((e) => e.held) || q.sending || keyedInFlight) {
         entry.held = true;
         this.changed(account);
         void this.drain(account);
@@ -146,8 +165,9 @@ export class AnswerOutbox {
       }
       this.changed(account);
       entry.inFlight = true;
-      void this.send(entry, who.sessionKey).then((sent) => {
+      entry.settled = this.send(entry, who.sessionKey).then((sent) => {
         entry.inFlight = false;
+        entry.settled = undefined;
         this.settle(account, q, entry, sent, who.sessionKey);
         if (sent.outcome === 'final' && q.entries.some((e) => e.held)) void this.drain(account);
       });
@@ -172,8 +192,9 @@ export class AnswerOutbox {
   }
 
   /**
-   * Sends what waits for `who` now, one after another; true once nothing of
-   * the account waits, false when an upload did not get through.
+   * Sends what waits for `who` now, one after another, and waits for the
+   * uploads under way; true once nothing of the account waits, false when an
+   * upload did not get through.
    */
   async deliver(who: OutboxAccount): Promise<boolean> {
     if (who.account === '') return true;
@@ -181,7 +202,13 @@ export class AnswerOutbox {
     const q = this.queue(who.account);
     q.failures = 0;
     await this.drain(who.account);
-    return !q.entries.some((e) => e.held);
+    // An upload sent at once may still be on its way; a failure sends what it held back once more.
+    const flying = q.entries.flatMap((e) => (e.inFlight && e.settled ? [e.settled] : []));
+    if (flying.length > 0) {
+      await Promise.all(flying);
+      await this.drain(who.account);
+    }
+    return !q.entries.some((e) => e.held || e.inFlight);
   }
 
   /** Another request was answered: uploads waiting after a transport failure go out now. */
@@ -194,6 +221,13 @@ export class AnswerOutbox {
   pendingCount(account: string): number {
     const q = this.queues.get(account);
     return q ? q.entries.filter((e) => e.held).length : 0;
+  }
+
+  /** The keys beginning with `prefix` of the uploads of `account` that wait to be synchronised. */
+  pendingKeys(account: string, prefix: string): string[] {
+    const q = this.queues.get(account);
+    if (!q) return [];
+    return q.entries.flatMap((e) => (e.held && e.key !== undefined && e.key.startsWith(prefix) ? [e.key] : []));
   }
 
   /** Called whenever a count may have changed. */
@@ -242,9 +276,10 @@ export class AnswerOutbox {
       (text) => {
         fresh.isLoaded = true;
         // Uploads from an earlier run come before the ones made since.
-        const earlier = readEntries(text);
+        const behind = fresh.entries.map((e) => ({ ...e, held: true }));
+        const newer = new Set(behind.flatMap((e) => (e.key === undefined ? [] : [e.key])));
+        const earlier = readEntries(text).filter((e) => e.key === undefined || !newer.has(e.key));
         if (earlier.length > 0) {
-          const behind = fresh.entries.map((e) => ({ ...e, held: true }));
           fresh.entries = [...earlier, ...behind];
           this.changed(account);
         }
@@ -276,7 +311,8 @@ export class AnswerOutbox {
         { path: entry.path, body: { ...entry.body, SessionKey: sessionKey } },
         {
           onSuccess: (answer) => resolve({ outcome: 'final', answer }),
-          onFailure: (answer) => resolve({ outcome: 'final', answer }),
+          // A mock-exam save that met a passing fault (10500) is kept and sent again, not dropped.
+          onFailure: (answer) => resolve({ outcome: entry.key !== undefined && answer.Code === 10500 ? 'broken' : 'final', answer }),
           onExpired: (answer) => resolve({ outcome: 'expired', answer }),
           onBroken: () => resolve({ outcome: 'broken', answer: null }),
         },
@@ -336,6 +372,14 @@ export class AnswerOutbox {
         if (this.current.account !== account) break;
         const head = q.entries.find((e) => e.held && !e.inFlight);
         if (!head) break;
+        // Keyed uploads never go out side by side: one sent at once is answered first.
+        const ahead = head.key === undefined ? undefined : q.entries.find((e) => e.inFlight && e.key !== undefined);
+        if (ahead?.settled) {
+          await ahead.settled;
+          // It failed: it is held again, and waits for the next try with the rest.
+          if (ahead.held) break;
+          continue;
+        }
         const key = this.current.sessionKey;
         // A known-ended session is tried again only for a new upload, whose
         // screen then learns that the session has ended.

@@ -52,6 +52,10 @@ function record() {
 
 const req = { path: '/v1/zyfltm/getLikeByLittleId?app=tarven', body: { SessionKey: 'K' } };
 const tick = () => new Promise((r) => setTimeout(r, 60));
+/** Waits, turn after turn, until `done()` holds (a test's deadline ends a wait that never does). */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setTimeout(r, 5));
+}
 
 afterEach(() => setTransport(null));
 
@@ -60,11 +64,10 @@ describe('streamed answers', () => {
     const t = streamed([enc('{"Code":10000,"Msgs":"","TiMus":[{"Id":0},{"Id":1}'), enc(',{"Id":2}'), enc('],"CurHasIndex":2}')]);
     const r = record();
     const done = streamExchange(req, 'TiMus', r.reactions);
-    await tick();
+    await until(() => r.groups.length > 0);
     expect(r.groups).toEqual([[0, 1]]);
     expect(r.calls).toEqual([]);
     t.next();
-    await tick();
     t.next();
     t.next();
     await done;
@@ -107,7 +110,7 @@ describe('streamed answers', () => {
     const r = record();
     let open = true;
     const done = streamExchange(req, 'TiMus', { ...r.reactions, alive: () => open });
-    await tick();
+    await until(() => r.groups.length > 0);
     open = false;
     t.next();
     await done;

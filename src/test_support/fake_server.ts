@@ -76,14 +76,28 @@ export function fakeServer(answer: (path: string, body: any) => FakeOutcome | Pr
 }
 
 /** Lets pending promise reactions (answers, store operations) run. */
-export async function flush(): Promise<void> {
+async function flush(): Promise<void> {
   for (let i = 0; i < 50; i++) await Promise.resolve();
 }
 
-export async function settle(): Promise<void> {
-  await act(async () => {
-    await flush();
-  });
+/** True while jest's fake timers stand in for the real ones. */
+const fakeTimers = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock') || jest.isMockFunction(setTimeout);
+
+/**
+ * Waits, inside act(), for the work already queued and what it queues in
+ * turn: the fake answers, store operations and the renders they cause, over
+ * ten turns. With real timers each turn is a turn of the event loop, so
+ * zero-delay timers run too; under fake timers the test moves the clock
+ * itself. Timers with a delay are never waited for: a test that needs one
+ * waits for the state it brings (`waitFor`, `findBy…`) or uses fake timers.
+ */
+export async function waitForQueuedWork(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await act(async () => {
+      await flush();
+      if (!fakeTimers()) await new Promise((r) => setTimeout(r, 0));
+    });
+  }
 }
 
 /** One request as a screen test sees it: the whole address and the decoded body. */
@@ -108,11 +122,4 @@ export function serveJson(reply: (url: string, body: any) => { status?: number; 
     return { status: a.status ?? 200, text: async () => text };
   }, 'http://host');
   return sent;
-}
-
-/** Lets timers of `ms` (0: the next turn) and the answers they release run inside act(). */
-export async function settleTimers(ms = 0): Promise<void> {
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, ms));
-  });
 }

@@ -5,12 +5,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { UserStatusProvider } from '../model/UserStatusInfo';
-import { DialogHost } from '../dialog';
+import { DialogHost } from '../overlays/dialog';
 import { ToastHost } from '../toast';
 import { MyInfoPage } from '../my_info';
 import { UserDaTi } from '../user_dati';
 import { TiMuFenLei } from '../timu_fenlei';
-import { fakeServer, pageOf, question, resetScreens, settle, signedInUser } from '../engine/test_support';
+import { fakeServer, pageOf, question, resetScreens, waitForQueuedWork, signedInUser } from '../engine/test_support';
 import { ThemeProvider, useTheme } from './theme';
 import { day, night } from './palette';
 import { KEY_FONT_SIZE, KEY_NIGHT_MODE, type ReadingSettings } from './settings';
@@ -66,7 +66,7 @@ describe('the mine page sets night mode and font size', () => {
 
   test('defaults to 跟随系统 and 标准; choices apply at once, draw the page and survive a restart', async () => {
     const first = mine();
-    await settle();
+    await waitForQueuedWork();
     expect(probe()).toBe('day 1');
     expect(checked('night-mode-跟随系统')).toBe(true);
     expect(checked('font-size-标准')).toBe(true);
@@ -79,7 +79,7 @@ describe('the mine page sets night mode and font size', () => {
     expect(checked('night-mode-跟随系统')).toBe(false);
     expect(flat(screen.getByTestId('mine-page')).backgroundColor).toBe(night.screen);
     expect(flat(within(screen.getByTestId('mine-关于应用')).getByText('关于应用')).color).toBe(night.textStrong);
-    await settle();
+    await waitForQueuedWork();
     expect(await AsyncStorage.multiGet([KEY_NIGHT_MODE, KEY_FONT_SIZE])).toEqual([
       [KEY_NIGHT_MODE, 'on'],
       [KEY_FONT_SIZE, 'xlarge'],
@@ -87,7 +87,7 @@ describe('the mine page sets night mode and font size', () => {
 
     first.unmount();
     mine();
-    await settle();
+    await waitForQueuedWork();
     expect(probe()).toBe('night 1.3');
     expect(checked('font-size-特大')).toBe(true);
   });
@@ -102,7 +102,7 @@ describe('the mine page sets night mode and font size', () => {
     mockScheme.mockReturnValue(system);
     await AsyncStorage.setItem(KEY_NIGHT_MODE, stored);
     mine();
-    await settle();
+    await waitForQueuedWork();
     expect(probe()).toBe(expected + ' 1');
   });
 });
@@ -116,7 +116,7 @@ describe('an answer session follows the theme', () => {
 
   test('the day theme at 标准 keeps the long-standing look', async () => {
     open();
-    await settle();
+    await waitForQueuedWork();
     expect(flat(screen.getByTestId('answer-session')).backgroundColor).toBe('#FFFFFF');
     expect(flat(screen.getByText('单选题 1.题目1'))).toMatchObject({ fontSize: 17, lineHeight: 24, color: 'rgba(0,0,0,0.87)' });
     expect(flat(screen.getAllByText('A. 选项A')[0])).toMatchObject({ fontSize: 15, lineHeight: 21 });
@@ -129,11 +129,11 @@ describe('an answer session follows the theme', () => {
     ['特大', 'xlarge', 22, 20],
   ] as const)('night at %s: dark page, stem, options and answer panel scaled', async (_n, fontSize, head, body) => {
     open({ nightMode: 'on', fontSize });
-    await settle();
+    await waitForQueuedWork();
     expect(flat(screen.getByTestId('answer-session')).backgroundColor).toBe(night.screen);
     expect(flat(screen.getByText('单选题 1.题目1'))).toMatchObject({ fontSize: head, color: night.text });
     fireEvent.press(screen.getAllByTestId('option-A')[0]);
-    await settle();
+    await waitForQueuedWork();
     const option = flat(screen.getAllByText('A. 选项A')[0]);
     expect(option).toMatchObject({ fontSize: body, color: night.wrong });
     expect(flat(screen.getAllByText('B. 选项B')[0]).color).toBe(night.right);
@@ -151,7 +151,7 @@ describe('a category list follows the theme', () => {
       body: { Code: 10000, Msgs: '', FenLeis: [{ Id: 'c1', Title: '第一章', TotalCount: 3, HasStudyCount: 0, ErrorCount: 0, HowTims: 1 }] },
     }));
     const view = show('TiMuFenLei', TiMuFenLei, { group: { zyId: 0, title: '公共基础', version: '' } }, initial);
-    await settle();
+    await waitForQueuedWork();
     expect(flat(screen.getByText('第一章')).color).toBe(palette.text);
     const list = view.UNSAFE_root.findAll(
       (n: { props: { style?: unknown } }) => n.props.style && flat(n).backgroundColor === palette.screen,

@@ -331,6 +331,8 @@ export class Accounts {
    * clears the phone's failures and gives the address its attempt back.
    */
   async login(phone: string, pwd: string, address: string): Promise<{ key: string; zyId: number | null }> {
+    // Before anything is counted: no account holds such a phone.
+    if (!PHONE.test(phone)) throw refuse(Msg.badPhone);
     const { db, limits, now, scrypt } = this.ctx;
     const t = now();
     const perAddress: Rule = { scope: 'login.addr', key: address, windowMs: limits.loginWindowMs, max: limits.loginFailuresPerAddress };

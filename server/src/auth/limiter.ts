@@ -3,14 +3,19 @@
 // (scope, key, time); a limit is "at most `max` events of this scope and key
 // within the last `windowMs`".
 //
-// A check-and-reserve runs inside one transaction that first writes the
-// key's row in `rate_keys`: on SQLite the transaction holds the write lock
-// from its start, on PostgreSQL the written row stays locked until commit,
-// so two requests for the same key are counted one after the other and a
-// burst can never pass more than `max`. Keys are locked in a fixed order so
-// that two transactions locking the same keys cannot wait on each other.
-import type { Kysely, Transaction } from 'kysely';
+// A check-and-reserve runs inside one transaction that first takes the lock
+// of each key it counts under: on SQLite the transaction holds the write lock
+// from its start (BEGIN IMMEDIATE), on PostgreSQL it takes a transaction-level
+// advisory lock per key, held until commit, so two requests for the same key
+// are counted one after the other and a burst can never pass more than `max`.
+// Neither writes anything: a request refused by a limit leaves the database
+// as it was, however many distinct keys a flood makes up. Keys are locked in
+// a fixed order so that two transactions locking the same keys cannot wait
+// on each other.
+import { createHash } from 'node:crypto';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { isPostgres } from '../db/postgres.js';
 
 type Trx = Transaction<Database>;
 
@@ -21,19 +26,25 @@ export interface Rule {
   max: number;
 }
 
-/** Locks the rows of the given keys for the rest of the transaction. */
-export async function lockKeys(trx: Trx, keys: readonly { scope: string; key: string }[], t: number): Promise<void> {
-  const sorted = [...keys].sort((a, b) => (a.scope === b.scope ? cmp(a.key, b.key) : cmp(a.scope, b.scope)));
-  for (const k of sorted) {
-    await trx
-      .insertInto('rate_keys')
-      .values({ scope: k.scope, key: k.key, at: t })
-      .onConflict((oc) => oc.columns(['scope', 'key']).doUpdateSet({ at: t }))
-      .execute();
-  }
+/**
+ * The advisory lock of a key: the first 8 bytes of SHA-256(scope, key) as a
+ * signed 64-bit number, in decimal. Two keys sharing a number only take
+ * turns with each other.
+ */
+export function advisoryLockId(scope: string, key: string): string {
+  const digest = createHash('sha256').update(scope).update('\0').update(key).digest();
+  return digest.readBigInt64BE(0).toString();
 }
 
-const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+/** Locks the given keys for the rest of the transaction, writing nothing. */
+export async function lockKeys(trx: Trx, keys: readonly { scope: string; key: string }[], _t?: number): Promise<void> {
+  // SQLite: the transaction holds the database's write lock already.
+  if (!isPostgres(trx)) return;
+  const ids = [...new Set(keys.map((k) => advisoryLockId(k.scope, k.key)))].sort((a, b) => cmp(BigInt(a), BigInt(b)));
+  for (const id of ids) await sql`select pg_advisory_xact_lock(${id}::bigint)`.execute(trx);
+}
+
+const cmp = <T extends string | bigint>(a: T, b: T) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Events of `rule` within its window ending at `t` (call with the key locked). */
 export async function countEvents(trx: Trx | Kysely<Database>, rule: Rule, t: number): Promise<number> {
@@ -81,7 +92,7 @@ export async function release(db: Kysely<Database> | Trx, ids: readonly number[]
     .execute();
 }
 
-/** Removes events older than `keepMs` and key rows not written since. */
+/** Removes events older than `keepMs` (and the key rows that earlier versions wrote as their locks). */
 export async function purgeEvents(trx: Trx, t: number, keepMs: number): Promise<void> {
   await trx
     .deleteFrom('rate_events')

@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { isPostgresUrl, migrate, openDatabase, openSqlite } from './index.js';
+import { requireCurrentSchema, SchemaError } from './schemaVersion.js';
 
 /** Kysely's own bookkeeping: each side has its own, written by its migrator. */
 const MIGRATOR_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
@@ -127,18 +128,23 @@ async function rowCounts(db: Kysely<any>, tables: string[]): Promise<Map<string,
 
 /**
  * Copies the SQLite database at `sourcePath` into the PostgreSQL database at
- * `targetUrl`. The source is migrated first as the server would at its start,
- * then read in one read transaction (a consistent moment, also while a server
+ * `targetUrl`. The source must hold this build's schema (an older one is
+ * migrated first with `npm run admin -- migrate`); it is read in one read transaction (a consistent moment, also while a server
  * writes to it). Throws `CopyRefused` when the target holds rows, the two
  * schemas differ, or the copy fails; the target then holds nothing of it.
  */
 export async function copySqliteToPostgres(sourcePath: string, targetUrl: string, options: CopyOptions = {}): Promise<CopyResult> {
   if (!isPostgresUrl(targetUrl)) throw new CopyRefused('目标不是 PostgreSQL 地址（postgres://…）');
   if (!existsSync(sourcePath)) throw new CopyRefused(`找不到 SQLite 数据库文件 ${sourcePath}`);
-  const source = openSqlite(sourcePath);
+  const source = openSqlite(sourcePath, { create: false });
   let target: ReturnType<typeof openDatabase> | undefined;
   try {
-    await migrate(source.db);
+    try {
+      await requireCurrentSchema(source.db);
+    } catch (err) {
+      if (err instanceof SchemaError) throw new CopyRefused(`源数据库 ${sourcePath}：${err.message}`);
+      throw err;
+    }
     target = openDatabase(targetUrl, { poolSize: 2 });
     try {
       await migrate(target.db);

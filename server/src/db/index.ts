@@ -26,7 +26,7 @@ import {
 import { Migrator } from 'kysely/migration';
 import { assertNotInExecutorWork, ConnectionTurn, lendTurn, sqliteExecutor, type NativeSqlite, type SqlExecutor } from './executor.js';
 import { retryWhileBusy } from './lockWait.js';
-import { migrationProvider } from './migrations.js';
+import { migrationProvider } from './migrations/index.js';
 import { POSTGRES_URL, postgresExecutor, postgresKysely, postgresPool, type PostgresOptions } from './postgres.js';
 import type { Database } from './schema.js';
 
@@ -152,23 +152,29 @@ export function isPostgresUrl(location: string): boolean {
   return POSTGRES_URL.test(location);
 }
 
+export interface OpenOptions extends PostgresOptions {
+  /** An SQLite file that does not exist is refused instead of created (default true: created). */
+  create?: boolean;
+}
+
 /** Opens `location`: a postgres:// address, else an SQLite file path (or ":memory:"). */
-export function openDatabase(location: string, options: PostgresOptions = {}): OpenedDb {
-  if (!isPostgresUrl(location)) return openSqlite(location);
+export function openDatabase(location: string, options: OpenOptions = {}): OpenedDb {
+  if (!isPostgresUrl(location)) return openSqlite(location, { create: options.create });
   const pool = postgresPool(location, options);
   const db = postgresKysely(pool);
   // Kysely ends the pool when the instance is destroyed.
   return { db, exec: postgresExecutor(pool), dialect: 'postgres', close: () => db.destroy() };
 }
 
-export function openSqlite(path: string): OpenedDb & { raw: BetterSqlite3.Database } {
-  if (path !== ':memory:') {
+export function openSqlite(path: string, options: { create?: boolean } = {}): OpenedDb & { raw: BetterSqlite3.Database } {
+  const create = options.create !== false;
+  if (path !== ':memory:' && create) {
     // The data folder and the database are the server's alone: a folder made
     // here is 0700, a new database file 0600 (its -wal and -shm files follow it).
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     closeSync(openSync(path, 'a', 0o600));
   }
-  const raw = new BetterSqlite3(path);
+  const raw = new BetterSqlite3(path, { fileMustExist: !create });
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');

@@ -2,8 +2,7 @@
 // executor of the hot paths on the same pool. Every process keeps its own
 // pool; all state shared between processes lives in the database.
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, type CompiledQuery } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import { Kysely, PostgresAdapter, PostgresDialect, type CompiledQuery } from 'kysely';
 import type { SqlExecutor, SqlSession } from './executor.js';
 import type { Database } from './schema.js';
 
@@ -57,15 +56,6 @@ export function postgresKysely(pool: pg.Pool): Kysely<Database> {
 /** True when `db` speaks to PostgreSQL (for the few statements that differ, such as row locks). */
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
-/** A migration that runs `text` (creating stored functions, say) on PostgreSQL and nothing on SQLite. */
-export function postgresOnlyMigration(text: string): Migration {
-  return {
-    async up(db: Kysely<any>) {
-      if (isPostgres(db)) await sql.raw(text).execute(db);
-    },
-  };
 }
 
 /**

@@ -3,6 +3,7 @@
 import { endpoints as E, keMuIdOf } from 'morlan-contract';
 import type { Ctx } from '../context.js';
 import { badRequest } from '../envelope.js';
+import { addressKey } from '../guards/address.js';
 import { noSession, type Api } from './api.js';
 
 async function specialtyName(ctx: Ctx, zyId: number | null): Promise<string | null> {
@@ -19,21 +20,22 @@ async function syllabusUrl(ctx: Ctx, zyId: number | null): Promise<string> {
 
 export function accountRoutes(api: Api): void {
   const { ctx, accounts } = api;
+  // Per-address limits count an IPv6 client by its /64.
 
   api.open(E.getCode, async (b, req) => {
-    await accounts.requestCode(b.Phone, b.Type, req.ip);
+    await accounts.requestCode(b.Phone, b.Type, addressKey(req.ip));
   });
 
   api.open(E.register, async (b, req) => {
-    await accounts.register(b.Phone, b.Pwd, b.Code, req.ip);
+    await accounts.register(b.Phone, b.Pwd, b.Code, addressKey(req.ip));
   });
 
   api.open(E.retrievePwd, async (b, req) => {
-    await accounts.resetPassword(b.Phone, b.Pwd, b.Code, req.ip);
+    await accounts.resetPassword(b.Phone, b.Pwd, b.Code, addressKey(req.ip));
   });
 
   api.open(E.login, async (b, req) => {
-    const { key, zyId } = await accounts.login(b.Phone, b.Pwd, req.ip);
+    const { key, zyId } = await accounts.login(b.Phone, b.Pwd, addressKey(req.ip));
     const name = await specialtyName(ctx, zyId);
     return {
       SessionKey: key,

@@ -1,0 +1,9 @@
+// The operator commands, in the order the usage text lists them. A new group
+// of commands is a module exporting a list of `Command`s, added here.
+import type { Command } from './command.js';
+import { contentCommands } from './content.js';
+import { databaseCommands } from './database.js';
+import { examCommands } from './exam.js';
+import { supportCommands } from './support.js';
+
+export const commands: readonly Command[] = [...contentCommands, ...supportCommands, ...examCommands, ...databaseCommands];

@@ -1,0 +1,42 @@
+// Schema history, one file per migration. Each migration runs once, in the
+// order of `MIGRATIONS`, inside the migrator's lock (on PostgreSQL an advisory
+// lock, so processes starting together migrate once). The names are stored in
+// every database: never rename, reorder or edit a migration that has shipped.
+//
+// To change the schema, add a migration:
+//   1. a new file `NNNN_what.ts` here (the next number), exporting a
+//      `Migration` whose `up` builds both databases: the column types of
+//      `columnTypes` (columns.ts) for keys, millisecond times and bytes,
+//      `compact` for tables keyed by a composite primary key, and
+//      `postgresOnlyMigration` for PostgreSQL's stored functions;
+//   2. one line at the end of `MIGRATIONS` below, named like its file;
+//   3. the new tables and columns in `../schema.ts`.
+import type { Migration, MigrationProvider } from 'kysely/migration';
+import { init } from './0001_init.js';
+import { reviewCards } from './0002_review_cards.js';
+import { limits } from './0003_limits.js';
+import { examMigration } from './0004_exam.js';
+import { practiceChunksMigration } from './0005_practice_chunks.js';
+import { reviewCountsMigration } from './0006_review_counts.js';
+import { practiceVersion } from './0007_practice_version.js';
+import { practiceUploadFunction } from './0008_practice_upload_function.js';
+import { practiceUploadMany } from './0009_practice_upload_many.js';
+
+/** Every migration by its stored name, in the order they run. */
+export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
+  ['0001_init', init],
+  ['0002_review_cards', reviewCards],
+  ['0003_limits', limits],
+  ['0004_exam', examMigration],
+  ['0005_practice_chunks', practiceChunksMigration],
+  ['0006_review_counts', reviewCountsMigration],
+  ['0007_practice_version', practiceVersion],
+  ['0008_practice_upload_function', practiceUploadFunction],
+  ['0009_practice_upload_many', practiceUploadMany],
+];
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return Object.fromEntries(MIGRATIONS);
+  },
+};

@@ -1,0 +1,89 @@
+/**
+ * The answer operations of a session (choose, tick, reveal) and the
+ * study-status uploads they lead to. Uploads go through the answer outbox:
+ * one that does not reach the server is kept and sent again, and the page on
+ * screen never waits for it.
+ */
+import { useCallback } from 'react';
+import type { Request } from '../net/exchange';
+import { answerOutbox, outboxAccountOf } from '../net/answer_outbox';
+import type { UserStatusInfo } from '../model/UserStatusInfo';
+import { Toast, ToastColors } from '../toast';
+import { choose, reveal, tick, type TiMu } from '../rules/judge';
+import type { SessionConfig, SessionState, UploadBuilder } from './session_config';
+
+interface SavingArgs {
+  /** The configuration as it is now (the screen may redraw with another). */
+  config: () => SessionConfig;
+  state: SessionState;
+  user: UserStatusInfo;
+  alive: () => boolean;
+  expired: () => void;
+  redraw: () => void;
+}
+
+export interface AnswerOperations {
+  onChoose: (position: number, letter: string) => void;
+  onTick: (position: number, letter: string, ticked: boolean) => void;
+  onReveal: (position: number) => void;
+  /** Sends `builder`'s upload for a judgment of the question at `position` (nothing when it builds none). */
+  uploadFor: (builder: UploadBuilder | undefined, position: number, tiMu: TiMu, doRight: 0 | 1) => void;
+}
+
+export function useAnswerSaving({ config, state, user, alive, expired, redraw }: SavingArgs): AnswerOperations {
+  const sendUpload = useCallback(
+    (request: Request) => {
+      answerOutbox.submit(outboxAccountOf(user), request, { onExpired: expired, alive });
+    },
+    [user, expired, alive],
+  );
+
+  const uploadFor = useCallback(
+    (builder: UploadBuilder | undefined, position: number, tiMu: TiMu, doRight: 0 | 1) => {
+      const request = builder?.({ sessionKey: user.sessionKey, position, tiMu, doRight });
+      if (request) sendUpload(request);
+    },
+    [sendUpload, user],
+  );
+
+  const onChoose = useCallback(
+    (position: number, letter: string) => {
+      const t = state.tiMus[position];
+      if (!t) return;
+      const o = choose(t, letter);
+      if (!o.changed) return;
+      redraw();
+      if (o.doRight !== undefined) uploadFor(config().uploads.afterChoose, position, t, o.doRight);
+    },
+    [config, state, uploadFor, redraw],
+  );
+
+  const onTick = useCallback(
+    (position: number, letter: string, ticked: boolean) => {
+      const t = state.tiMus[position];
+      if (!t) return;
+      tick(t, letter, ticked);
+      redraw();
+    },
+    [state, redraw],
+  );
+
+  const onReveal = useCallback(
+    (position: number) => {
+      const t = state.tiMus[position];
+      if (!t) return;
+      const o = reveal(t);
+      redraw();
+      if (o.doRight === undefined) return;
+      Toast.toast({
+        msg: o.doRight === 1 ? '答案正确!' : '答案错误!',
+        bgColor: o.doRight === 1 ? ToastColors.green : ToastColors.red,
+        textColor: ToastColors.black,
+      });
+      uploadFor(config().uploads.afterReveal, position, t, o.doRight);
+    },
+    [config, state, uploadFor, redraw],
+  );
+
+  return { onChoose, onTick, onReveal, uploadFor };
+}
