@@ -41,6 +41,7 @@ import { linking } from './shell/linking';
 import { Overlays, useOpenOverlays } from './overlays/overlays';
 import { endStaticSplash } from './shell/static_splash';
 import { ScreenLayer } from './a11y/screen_layer';
+import { AppBar } from './a11y/app_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -109,6 +110,7 @@ function Pages() {
       headerTitleAlign: 'center' as const,
       headerStyle: { backgroundColor: theme.c.appBar },
       headerTintColor: theme.c.onAppBar,
+      ...(Platform.OS === 'web' ? { header: AppBar } : null),
     }),
     [theme],
   );

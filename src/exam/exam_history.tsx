@@ -103,7 +103,7 @@ const useStyles = themedStyles((t) =>
     empty: { textAlign: 'center', marginTop: 40, color: t.c.textMuted, fontSize: 15 },
     chart: { margin: 20 },
     heading: { fontSize: 16, color: t.c.text, marginBottom: 12 },
-    axis: { fontSize: 10, color: 'rgba(0,0,0,0.65)' },
+    axis: { fontSize: 10, color: t.c.textSecondary },
     legend: { fontSize: 12, color: t.c.textMuted, marginTop: 6 },
     row: {
       flexDirection: 'row',
