@@ -70,6 +70,8 @@ const app = await buildApp({
   // The request log as `npm start` writes it (one line per request at level info).
   logger: { level: 'info', stream: log },
   scrypt: { N: 1024, r: 8, p: 1, keyLen: 32 },
+  // The load's connections stand for many clients, all from loopback.
+  http: { maxConnectionsPerAddress: 100_000 },
   limits: {
     codesPerAddressPerHour: 1e9,
     registrationsPerAddressPerHour: 1e9,

@@ -156,6 +156,8 @@ async function startServer(dir: string, cfg: Config, databaseUrl: string | null)
     SECRET: 'exam-eve-secret-0123456789abcdefghijklmnop',
     SMS_OUTBOX: join(dir, 'sms-outbox.jsonl'),
     LOG_LEVEL: 'info',
+    // The load's connections stand for many clients, all from loopback.
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
   };
   delete childEnv.DATABASE_URL;
   if (databaseUrl) childEnv.DATABASE_URL = databaseUrl;

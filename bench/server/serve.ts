@@ -93,6 +93,8 @@ const server = await startServer({
     PORT: '0',
     HOST: '127.0.0.1',
     SECRET: 'bench-secret-0123456789abcdefghijklmnopq',
+    // The load's connections stand for many clients, all from loopback.
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
     ...(existsSync(join(webRoot, 'index.html')) ? { WEB_ROOT: webRoot } : {}),
   },
 });

@@ -77,6 +77,8 @@ const app = await buildApp({
   secret: 'bench-secret-0123456789abcdefghijklmnopq',
   logger: { level: 'info', stream: log },
   content,
+  // The load's connections stand for many clients, all from loopback.
+  http: { maxConnectionsPerAddress: 100_000 },
 });
 
 // The accounts and their sessions, on a connection of our own.

@@ -17,6 +17,7 @@ import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exam.js';
 import { fileRoutes } from './routes/files.js';
 import { healthRoute } from './routes/health.js';
+import { drainable } from './drain.js';
 import { clientErrorHandler, registerCompression, registerHelmet } from './transport.js';
 import { guardConnections } from './guards/connections.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
@@ -86,6 +87,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     trustProxy: config.trustProxy,
     onRefused: (r) => app.log.warn(r, 'connections refused'),
   });
+
+  drainable(app);
 
   const opened = openDatabase(config.databaseUrl || config.dbPath, { poolSize: config.poolSize });
   app.addHook('onClose', async () => opened.close());

@@ -40,6 +40,10 @@ export interface Limits {
   /** Feedback texts and question reports per user per rolling day. */
   feedbackPerUserPerDay: number;
   reportsPerUserPerDay: number;
+  /** Mock-exam attempts a user may start per rolling day (resuming the open one is always allowed). */
+  examAttemptsPerUserPerDay: number;
+  /** Review answers recorded per user and question per rolling day (a resend of one already recorded is not counted). */
+  reviewAnswersPerCardPerDay: number;
   /** Sessions end after this much idle time, or this long after login. */
   sessionIdleMs: number;
   sessionMaxMs: number;
@@ -65,6 +69,8 @@ export const defaultLimits: Limits = {
   sessionsPerAccount: 20,
   feedbackPerUserPerDay: 50,
   reportsPerUserPerDay: 200,
+  examAttemptsPerUserPerDay: 30,
+  reviewAnswersPerCardPerDay: 20,
   sessionIdleMs: 30 * DAY,
   sessionMaxMs: 180 * DAY,
 };

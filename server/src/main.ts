@@ -1,7 +1,8 @@
 // `npm run server`: starts the server from the environment settings; with
 // `WORKERS` above one, that many processes on one port (`cluster.ts`).
 import cluster from 'node:cluster';
-import { STOP_BOUND_MS, reportListening, runPrimary } from './cluster.js';
+import { STOP_BOUND_MS, reportListening, runPrimary, type DrainOrder } from './cluster.js';
+import { drainAndClose } from './drain.js';
 import { SchemaError } from './db/schemaVersion.js';
 import { SettingsError, defaultPublicUrl, describeStore, readSettings, readWorkers, startServer } from './start.js';
 
@@ -26,18 +27,30 @@ try {
     // before it has answered what it holds and written its log out.
     // A stop that takes longer than the first process allows its workers (a request
     // that does not end) ends the process anyway, with the same bound.
+    // Stopping drains first (`drain.ts`): no new connections, /healthz 503,
+    // the open connections' requests answered and then closed.
     let stopping = false;
     const stop = () => {
       if (stopping) return;
       stopping = true;
       setTimeout(() => process.exit(1), STOP_BOUND_MS).unref();
-      server.close().then(
+      drainAndClose(server.app, server.close).then(
         () => process.exit(0),
         () => process.exit(1),
       );
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);
+    // A reload retires this worker: the first process has started its replacement.
+    process.on('message', (m: DrainOrder) => {
+      if (m?.type === 'drain') stop();
+    });
+    if (!cluster.isWorker) {
+      // One process cannot hand its port over to its replacement.
+      process.on('SIGHUP', () =>
+        console.log('SIGHUP: a reload without refused connections needs WORKERS=2 or more; restart this process to load new code'),
+      );
+    }
   }
 } catch (err) {
   if (err instanceof SettingsError || err instanceof SchemaError) {

@@ -9,6 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { defaultHashing, defaultHttp, defaultLimits, type Hashing, type HttpGuards } from './config.js';
 import { isPostgresUrl } from './db/index.js';
+import cluster from 'node:cluster';
+import { claimMarker } from './backup/running.js';
 import { bufferedStdout } from './logDestination.js';
 import { outboxProvider, webhookProvider, type SmsProvider } from './sms/provider.js';
 
@@ -266,6 +268,9 @@ export async function startServer(
     ...(s.clockOffsetMs !== 0 ? { now: () => Date.now() + s.clockOffsetMs } : {}),
   });
   await app.listen({ port: s.port, host: s.host });
+  // The first process's mark beside the database file: a restore refuses the file
+  // while it is there, `npm run admin -- reload` finds the process by it.
+  const marker = !cluster.isWorker ? claimMarker(s.dbPath) : null;
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
   const shownHost = s.host.includes(':') ? `[${s.host}]` : s.host;
@@ -283,6 +288,7 @@ export async function startServer(
     app,
     close: async () => {
       await app.close();
+      marker?.release();
       // The last requests' lines are still in the log's buffer.
       await log?.flushed();
     },

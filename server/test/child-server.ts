@@ -4,7 +4,7 @@
 // {"url"} when it listens; ends on SIGTERM.
 import { buildApp } from '../src/app.js';
 import { outboxProvider } from '../src/sms/provider.js';
-import { FAST_SCRYPT, fixtureContent, testLimits } from './helpers.js';
+import { FAST_SCRYPT, fixtureContent, testHttp, testLimits } from './helpers.js';
 
 const location = process.env.CHILD_DATABASE!;
 const app = await buildApp({
@@ -15,6 +15,7 @@ const app = await buildApp({
   secret: 'test-secret-0123456789abcdefghijklmnop',
   logger: false,
   limits: testLimits(),
+  http: testHttp(),
   scrypt: FAST_SCRYPT,
   content: fixtureContent(),
 });

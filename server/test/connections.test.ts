@@ -70,10 +70,9 @@ const body = (e: Exchange) => JSON.parse(e.text.slice(e.text.indexOf('\r\n\r\n')
 describe('connections', () => {
   test('one address holding its share cannot keep another address out', async () => {
     const s = await server({ http: { maxConnections: 100, maxConnectionsPerAddress: 20 } });
+    // Opened and kept without a request: nothing of them is idle to give back.
     const held: Socket[] = [];
     for (let i = 0; i < 20; i++) held.push(await open(s, '127.0.0.2'));
-    // Each of them is a working connection.
-    for (const socket of held.slice(0, 3)) assert.equal(status(await ask(socket)), 200);
 
     const beyond = await ask(await open(s, '127.0.0.2'));
     assert.equal(status(beyond), 429, beyond.text);
@@ -87,7 +86,21 @@ describe('connections', () => {
     assert.equal(status(await ask(await open(s, '127.0.0.2'))), 200);
   });
 
-  test('at the cap a new connection is answered 503 and closed; once one closes the next is served', async () => {
+  test('clients behind one address: at its share, the connection idle longest is closed for a new one', async () => {
+    const s = await server({ http: { maxConnections: 100, maxConnectionsPerAddress: 20 } });
+    const kept: Socket[] = [];
+    for (let i = 0; i < 60; i++) {
+      const socket = await open(s, '127.0.0.8');
+      const e = await ask(socket, '/healthz', 0);
+      assert.equal(status(e), 200, `client ${i}: ${e.text}`);
+      kept.push(socket);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    const alive = kept.map((socket) => !socket.destroyed && socket.readyState === 'open');
+    assert.deepEqual(alive, [...Array(40).fill(false), ...Array(20).fill(true)], 'the 40 idle longest were closed, the last 20 kept');
+  });
+
+  test("at the cap a new connection takes an idle one's place, or is answered 503 and closed", async () => {
     const s = await server({ http: { maxConnections: 6, maxConnectionsPerAddress: 20 } });
     const held: Socket[] = [];
     for (let i = 0; i < 6; i++) held.push(await open(s, `127.0.0.${10 + i}`));
@@ -97,9 +110,12 @@ describe('connections', () => {
     assert.deepEqual(body(refused), { Code: 10500, Msgs: '服务器繁忙，请稍后再试' });
     assert.match(refused.text, /retry-after: 1/i);
     assert.equal(refused.end, 'closed');
-    held.pop()!.destroy();
-    await new Promise((r) => setTimeout(r, 50));
+
+    // One of them has had its answer and waits idle: it makes room.
+    assert.equal(status(await ask(held[2]!)), 200);
     assert.equal(status(await ask(await open(s, '127.0.0.20'))), 200);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal(held[2]!.destroyed || held[2]!.readyState !== 'open', true, 'the idle one was closed');
   });
 
   test('a refused connection that sends nothing is closed soon', async () => {

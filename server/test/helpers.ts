@@ -95,6 +95,11 @@ export function testLimits(overrides: Partial<Limits> = {}): Partial<Limits> {
   };
 }
 
+/** The same for the connections one address may hold. */
+export function testHttp(overrides: Partial<HttpGuards> = {}): Partial<HttpGuards> {
+  return { maxConnectionsPerAddress: 100_000, ...overrides };
+}
+
 export interface TestOptions {
   limits?: Partial<Limits>;
   webRoot?: string;
@@ -123,7 +128,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     logger: options.logLines ? { level: 'info', stream: { write: (line: string) => void options.logLines!.push(line) } } : false,
     limits: testLimits(options.limits),
     hashing: options.hashing,
-    http: options.http,
+    http: testHttp(options.http),
     scrypt: options.scrypt ?? FAST_SCRYPT,
     now: () => clock.t,
     content: fixtureContent(),

@@ -261,6 +261,90 @@ describe('limits counted in the database', () => {
   }
 });
 
+describe('per-user caps on what a signed-in user can make the server store', () => {
+  const CAP = 3;
+  const cases: {
+    label: string;
+    limit: 'examAttemptsPerUserPerDay' | 'reviewAnswersPerCardPerDay';
+    refusal: string;
+    /** What the user has before the first call. */
+    setup: (s: TestServer, key: string) => Promise<void>;
+    /** The i-th call (answered 10000 while under the cap). */
+    call: (s: TestServer, key: string, i: number) => Promise<{ json: any }>;
+    /** Rows the calls store. */
+    stored: (s: TestServer) => Promise<number>;
+  }[] = [
+    {
+      label: 'mock-exam attempts per day',
+      limit: 'examAttemptsPerUserPerDay',
+      refusal: '今天的模拟考试次数已达上限，请明天再试',
+      setup: async (s, key) => {
+        await s.post('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
+      },
+      call: async (s, key) => {
+        const started = await s.post('/v1/exam/start', { SessionKey: key });
+        if (started.json.Code === 10000) await s.post('/v1/exam/submit', { SessionKey: key, AttemptId: started.json.AttemptId });
+        return started;
+      },
+      stored: async (s) => (await s.rows('exam_items')).length,
+    },
+    {
+      label: 'review answers per question per day',
+      limit: 'reviewAnswersPerCardPerDay',
+      refusal: '这道题今天已复习多次，请明天再复习',
+      setup: async (s, key) => {
+        const wrong = { SessionKey: key, Id: 0, App: 'tarven', LittleId: 'pub-a', DoRight: 0 };
+        assert.equal((await s.post('/v1/zyfltm/uploadStudyStatus', wrong)).json.Code, 10000);
+      },
+      call: (s, key, i) =>
+        s.post('/v1/review/answer', { SessionKey: key, LittleId: 'pub-a', Id: 0, Rating: 1 + (i % 4), ReviewTime: s.clock.t - 1000 + i }),
+      stored: async (s) => (await s.rows('review_log')).length,
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.label}: the next is refused with 10003 and stores nothing; another user and the next day are not`, async () => {
+      const s = await server({ limits: { [c.limit]: CAP } });
+      const [key, other] = [await s.signUp('13900000091'), await s.signUp('13900000092')];
+      for (const k of [key, other]) await c.setup(s, k);
+      for (let i = 0; i < CAP; i++) assert.equal((await c.call(s, key, i)).json.Code, 10000, `call ${i}`);
+      const stored = await c.stored(s);
+      for (let i = CAP; i < CAP + 3; i++) assert.deepEqual((await c.call(s, key, i)).json, { Code: 10003, Msgs: c.refusal });
+      assert.equal(await c.stored(s), stored, 'the refused calls stored nothing');
+      assert.equal((await c.call(s, other, 0)).json.Code, 10000, 'another user');
+      s.clock.t += DAY;
+      assert.equal((await c.call(s, key, 100)).json.Code, 10000, 'a day later');
+    });
+  }
+
+  test('review answers of one question sent at once: the cap holds; a resend of a recorded one is answered, not refused', async () => {
+    const s = await server({ limits: { reviewAnswersPerCardPerDay: CAP } });
+    const key = await s.signUp('13900000093');
+    await cases[1]!.setup(s, key);
+    const got = codes(await Promise.all(Array.from({ length: 12 }, (_, i) => cases[1]!.call(s, key, i))));
+    assert.equal(count(got, 10000), CAP, JSON.stringify(got));
+    assert.equal(count(got, 10003), 12 - CAP);
+    assert.equal((await s.rows('review_log')).length, CAP);
+    const recorded = (await s.rows('review_log'))[0]!;
+    const resend = await s.post('/v1/review/answer', {
+      SessionKey: key,
+      LittleId: 'pub-a',
+      Id: 0,
+      Rating: recorded.rating,
+      ReviewTime: Number(recorded.review_time),
+    });
+    assert.equal(resend.json.Code, 10000);
+  });
+
+  test('at the cap of exam attempts, the open attempt is still resumed', async () => {
+    const s = await server({ limits: { examAttemptsPerUserPerDay: 1 } });
+    const key = await s.signUp('13900000094');
+    await cases[0]!.setup(s, key);
+    const first = await s.post('/v1/exam/start', { SessionKey: key });
+    assert.equal(first.json.Code, 10000);
+    assert.deepEqual((await s.post('/v1/exam/start', { SessionKey: key })).json, first.json);
+  });
+});
+
 describe('TRUST_PROXY', () => {
   test('believes only the given number of hops: an address the client wrote into X-Forwarded-For is not its own', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'morlan-proxy-'));

@@ -117,6 +117,8 @@ describe('migrate-to-postgres', { skip: !onPostgres && 'needs TEST_DATABASE_URL'
       const questions = [0, 1, 2].map((position) => ({ category: 'zy1-a', position }));
       const plan = planPaper({ id: 'p1', groupId: 1, title: '内科卷', minutes: 60, passPercent: 60, questions }, await bankIndex(db));
       await publishPaper(db, plan, source.clock.t);
+      // A key row of the limits as earlier versions wrote them (the server now locks keys without rows).
+      await db.insertInto('rate_keys').values({ scope: 'login.phone', key: '13600000009', at: source.clock.t }).execute();
     });
     const { json: started } = await source.post('/v1/exam/start', { SessionKey: key });
     await call('/v1/exam/answer', { AttemptId: started.AttemptId, Id: 0, UserAnswer: 'B' });

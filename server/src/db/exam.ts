@@ -35,6 +35,7 @@ export const ExamMsg = {
   noQuestion: '题目不存在',
   noSpecialty: '请先设置专业',
   emptyPaper: '暂无可用的考试题目',
+  attemptsFull: '今天的模拟考试次数已达上限，请明天再试',
 } as const;
 
 const refused = (msg: string) => new ApiError(Codes.refused, msg);
@@ -172,6 +173,17 @@ async function itemsOf(db: Db, attemptId: number): Promise<ItemRow[]> {
  */
 function lockedOnPostgres<Q extends { forUpdate(): Q }>(db: Db, query: Q, locked: boolean): Q {
   return locked && isPostgres(db) ? query.forUpdate() : query;
+}
+
+/** Attempts the user started after `since` (submitted, timed out or open). */
+export async function attemptsStartedSince(db: Db, userId: number, since: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('exam_attempts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('started_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(n);
 }
 
 async function openAttemptOf(db: Db, userId: number, locked = false): Promise<Attempt | null> {

@@ -11,6 +11,7 @@ import { createEmptyCard, fsrs, type Card, type FSRS, type Grade } from 'ts-fsrs
 import { DAY_MS, parseShanghaiDate, shanghaiDayStart } from '../time.js';
 import type { SqlSession } from './executor.js';
 import type { Db } from './index.js';
+import { isPostgres } from './postgres.js';
 import { prepare } from './prepared.js';
 import type { Database } from './schema.js';
 
@@ -98,6 +99,25 @@ function build(db: Db) {
         .where('user_id', '=', p.user)
         .where('category_id', '=', p.cat)
         .where('position', '=', p.pos),
+    ),
+    // The card held until the end of the transaction (PostgreSQL; SQLite's transaction holds the write lock), so that the reviews of one card are counted one after another.
+    cardLocked: prepare(['user', 'cat', 'pos'], (p) => {
+      const query = db
+        .selectFrom('review_cards')
+        .select([...CARD_COLUMNS])
+        .where('user_id', '=', p.user)
+        .where('category_id', '=', p.cat)
+        .where('position', '=', p.pos);
+      return isPostgres(db) ? query.forUpdate() : query;
+    }),
+    loggedSince: prepare(['user', 'cat', 'pos', 'since'], (p) =>
+      db
+        .selectFrom('review_log')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', p.user)
+        .where('category_id', '=', p.cat)
+        .where('position', '=', p.pos)
+        .where('received_at', '>', p.since),
     ),
     settings: prepare(['user'], (p) => db.selectFrom('review_settings').select(['retention', 'exam_date']).where('user_id', '=', p.user)),
     upsert: prepare(['user', 'cat', 'pos', ...CARD_COLUMNS, 'now'], (p) =>
@@ -319,7 +339,8 @@ export async function removeReviewCard(db: Db, q: SqlSession, userId: number, ca
   await q.run(hot(db).remove.bind({ user: userId, cat: categoryId, pos: position }));
 }
 
-export type ReviewOutcome = { card: false } | { card: true; due: number };
+/** `full`: the card has had `maxPerDay` reviews recorded within the last day, and this one was not recorded. */
+export type ReviewOutcome = { card: false } | { card: true; due: number } | { full: true };
 
 /**
  * Records one spaced-review answer given at `reviewTime` (the app's moment of
@@ -337,10 +358,11 @@ export async function recordSpacedReview(
   rating: RatingValue,
   reviewTime: number,
   now: number,
+  maxPerDay = Infinity,
 ): Promise<ReviewOutcome> {
   const h = hot(db);
   const ids = { user: userId, cat: categoryId, pos: position };
-  const [row] = await q.all(h.card.bind(ids));
+  const [row] = await q.all(h.cardLocked.bind(ids));
   const [logged] = await q.all(h.logged.bind({ ...ids, time: reviewTime }));
   if (logged) {
     if (!row) return { card: false };
@@ -360,6 +382,8 @@ export async function recordSpacedReview(
     return { card: true, due: Number(row.due) };
   }
   if (!row) return { card: false };
+  const [recent] = await q.all(h.loggedSince.bind({ ...ids, since: now - DAY_MS }));
+  if (Number(recent!.n) >= maxPerDay) return { full: true };
   const last = row.last_review === null ? -Infinity : Number(row.last_review);
   const applied = Math.max(last, Math.min(reviewTime, now));
   const inserted = await q.run(h.log.bind({ ...ids, time: reviewTime, rating, applied, before: JSON.stringify(row), now }));

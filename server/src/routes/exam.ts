@@ -4,6 +4,7 @@
 // clock and sent as milliseconds.
 import { ApiError, Codes } from '../envelope.js';
 import {
+  attemptsStartedSince,
   DEFAULT_EXAM,
   ExamMsg,
   history,
@@ -18,7 +19,7 @@ import {
   type ExamSettings,
 } from '../db/exam.js';
 import { endpoints as E } from 'morlan-contract';
-import { formatShanghai } from '../time.js';
+import { DAY_MS as DAY, formatShanghai } from '../time.js';
 import type { Api } from './api.js';
 
 export function examRoutes(api: Api, defaults: ExamSettings = DEFAULT_EXAM): void {
@@ -45,8 +46,14 @@ export function examRoutes(api: Api, defaults: ExamSettings = DEFAULT_EXAM): voi
   api.user(E.examStart, async (_b, user) => {
     const now = ctx.now();
     const open = await settleOpenAttempt(ctx.db, user.userId, now);
-    const id = open ? open.id : await startAttempt(ctx.db, user.userId, groupOf(user.zyId), defaults, now);
-    return { AttemptId: id };
+    if (open) return { AttemptId: open.id };
+    const group = groupOf(user.zyId);
+    // A user has one open attempt at a time, so the attempts started are counted one after another.
+    if ((await attemptsStartedSince(ctx.db, user.userId, now - DAY)) >= ctx.limits.examAttemptsPerUserPerDay) {
+      ctx.log.warn({ limit: 'exam attempts per user', userId: user.userId }, 'refused by a limit');
+      throw new ApiError(Codes.tooMany, ExamMsg.attemptsFull);
+    }
+    return { AttemptId: await startAttempt(ctx.db, user.userId, group, defaults, now) };
   });
 
   api.user(E.examGet, async (b, user) => sitting(ctx.db, user.userId, b.AttemptId, ctx.now()));

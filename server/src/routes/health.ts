@@ -1,5 +1,5 @@
 // GET /healthz: 200 while this process's database answers, 503 when it does
-// not, for load balancers and monitors (a stopping process closes its idle
+// not or while the process drains before it stops (`drain.ts`), for load balancers and monitors (a stopping process closes its idle
 // connections and accepts no new one, which a balancer sees as a failed
 // check). Outside the API: no session, GET or HEAD, never cached. The answer
 // is the envelope, so a person reading it sees why.
@@ -20,7 +20,8 @@ export function healthRoute(app: FastifyInstance, ctx: Ctx): void {
     },
   });
   app.get('/healthz', async (_req, reply) => {
-    const ok = await probe.check();
+    // A draining process is about to stop: a balancer sends its clients elsewhere.
+    const ok = !app.drainState.draining && (await probe.check());
     reply.header('cache-control', 'no-store');
     return ok ? sendJson(reply, 200, envelope(Codes.ok, '')) : sendJson(reply, 503, envelope(Codes.internal, Msg.unavailable));
   });

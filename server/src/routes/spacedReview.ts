@@ -27,6 +27,7 @@ const DUE = jsonKey(REVIEWED, 'Due');
 
 export const ReviewMsg = {
   examDatePast: '考试日期不能早于今天',
+  cardFull: '这道题今天已复习多次，请明天再复习',
 } as const;
 
 const notFound = () => new ApiError(Codes.notFound, Msg.notFound);
@@ -74,8 +75,22 @@ export function spacedReviewRoutes(api: Api): void {
     if (!cat || b.Id >= cat.total) throw notFound();
     const now = ctx.now();
     const out = await ctx.exec.transaction((q) =>
-      recordSpacedReview(ctx.db, q, user.userId, cat.id, b.Id, b.Rating as RatingValue, b.ReviewTime, now),
+      recordSpacedReview(
+        ctx.db,
+        q,
+        user.userId,
+        cat.id,
+        b.Id,
+        b.Rating as RatingValue,
+        b.ReviewTime,
+        now,
+        ctx.limits.reviewAnswersPerCardPerDay,
+      ),
     );
+    if ('full' in out) {
+      ctx.log.warn({ limit: 'review answers per card', userId: user.userId }, 'refused by a limit');
+      throw new ApiError(Codes.tooMany, ReviewMsg.cardFull);
+    }
     const due = await dueSummary(ctx.db, user.userId, groupsOf(user), now);
     return { Due: out.card ? moment(out.due) : '', DueCount: due.today };
   });
