@@ -128,7 +128,9 @@ function Pages() {
       <Stack.Navigator
         initialRouteName="Splash"
         screenOptions={appBar}
-        screenLayout={({ children, route }) => <ScreenLayout main={route.name !== '/home' && route.name !== 'Splash'}>{children}</ScreenLayout>}
+        screenLayout={({ children, route }) => (
+          <ScreenLayout main={route.name !== '/home' && route.name !== 'Splash'}>{children}</ScreenLayout>
+        )}
       >
         <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
         <Stack.Screen name="/home" component={MyMorlanMain} options={{ headerShown: false }} />

@@ -114,7 +114,8 @@ export function MyInfoPage() {
 
   const _getLogin = () => (
     <Fragment>
-      <Pressable role="button"
+      <Pressable
+        role="button"
         testID="mine-header"
         style={styles.header}
         onPress={() => {

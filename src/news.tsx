@@ -75,7 +75,8 @@ export function News() {
   }, [send]);
 
   const genNewItem = ({ item, index }: { item: NewsItem; index: number }) => (
-    <Pressable role="button"
+    <Pressable
+      role="button"
       testID={`news-row-${index}`}
       style={styles.row}
       onPress={() => navigation.push('NewsDetail', { url: text(item.LinkUrl), title: text(item.Title) })}

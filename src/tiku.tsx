@@ -38,7 +38,8 @@ export function TiKu({ route, navigation }: NativeStackScreenProps<RootStackPara
       }
       renderItem={({ item }) => (
         <View>
-          <Pressable role="button"
+          <Pressable
+            role="button"
             style={styles.row}
             onPress={() => {
               if (!target) return;

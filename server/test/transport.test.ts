@@ -114,7 +114,11 @@ describe('security headers', () => {
     const port = new URL(s.url).port;
     const cases: [string, string[], string[]][] = [
       // Host, framers allowed, framers refused
-      [`localhost:${port}`, [`http://127.0.0.1:${port}`, `http://[::1]:${port}`, `http://localhost:${port}`], ['http://127.0.0.1:1', 'http://evil.test']],
+      [
+        `localhost:${port}`,
+        [`http://127.0.0.1:${port}`, `http://[::1]:${port}`, `http://localhost:${port}`],
+        ['http://127.0.0.1:1', 'http://evil.test'],
+      ],
       [`127.0.0.1:${port}`, [`http://localhost:${port}`], [`http://127.0.0.2:${port}`]],
       ['school.example.cn', ['http://test.local'], ['http://localhost', 'http://school.example.cn.evil']],
       ['localhost.evil.test', [], ['http://localhost', 'http://localhost.evil.test']],

@@ -21,11 +21,7 @@ export interface DesktopKeyHandlers {
 }
 
 export type DesktopKey =
-  | { kind: 'letter'; letter: string }
-  | { kind: 'reveal' }
-  | { kind: 'step'; delta: 1 | -1 }
-  | { kind: 'help' }
-  | null;
+  { kind: 'letter'; letter: string } | { kind: 'reveal' } | { kind: 'step'; delta: 1 | -1 } | { kind: 'help' } | null;
 
 /** The keys, as the hint and the "?" list show them. */
 export const DESKTOP_KEYS: readonly [string, string][] = [

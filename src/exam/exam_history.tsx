@@ -76,7 +76,8 @@ export function ExamHistory() {
         <Text style={styles.legend}>红色虚线：及格线 {passLine}%</Text>
       </View>
       {attempts.map((a, i) => (
-        <Pressable role="button"
+        <Pressable
+          role="button"
           key={String(a.AttemptId ?? i)}
           style={styles.row}
           onPress={() => typeof a.AttemptId === 'number' && navigation.push('ExamResult', { attemptId: a.AttemptId })}
