@@ -111,8 +111,14 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     sms = outboxProvider(resolve(env.SMS_OUTBOX || join(dataDir, 'sms-outbox.jsonl')), print);
   } else if (providerName === 'webhook') {
     if (!env.SMS_WEBHOOK_URL) throw new SettingsError('SMS_PROVIDER=webhook needs SMS_WEBHOOK_URL');
+    const webhookSecret = env.SMS_WEBHOOK_SECRET ?? '';
+    if (webhookSecret && webhookSecret.length < 32) throw new SettingsError('SMS_WEBHOOK_SECRET must be at least 32 characters long');
+    if (!webhookSecret && production)
+      throw new SettingsError(
+        'SMS_WEBHOOK_SECRET must be set with NODE_ENV=production (at least 32 random characters): the SMS adapter checks with it that a request comes from this server.',
+      );
     try {
-      sms = webhookProvider(env.SMS_WEBHOOK_URL);
+      sms = webhookProvider(env.SMS_WEBHOOK_URL, { secret: webhookSecret || undefined });
     } catch (err) {
       throw new SettingsError(String((err as Error).message));
     }

@@ -68,6 +68,7 @@ const productionEnv = (store: TestDatabase, more: Record<string, string> = {}) =
   SECRET: 'production-secret-0123456789abcdefghij',
   SMS_PROVIDER: 'webhook',
   SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
+  SMS_WEBHOOK_SECRET: 'webhook-secret-0123456789abcdefghijkl',
   PUBLIC_URL: 'https://morlan.example',
   LOG_LEVEL: 'silent',
   ...more,

@@ -19,6 +19,17 @@ test('refusals', () => {
       { NODE_ENV: 'production', SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
       /SECRET must be set/,
     ],
+    [
+      'unsigned webhook in production',
+      { NODE_ENV: 'production', SECRET: goodSecret, SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
+      /SMS_WEBHOOK_SECRET must be set/,
+    ],
+    [
+      'short webhook secret',
+      { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'short' },
+      /SMS_WEBHOOK_SECRET must be at least 32/,
+    ],
+    ['migrate on start in words', { MIGRATE_ON_START: 'yes' }, /MIGRATE_ON_START must be 1 or 0/],
     ['short secret', { SECRET: 'short' }, /at least 32/],
     ['webhook without address', { SMS_PROVIDER: 'webhook' }, /SMS_WEBHOOK_URL/],
     ['webhook to another scheme', { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'file:///etc/passwd' }, /http/],
@@ -42,7 +53,14 @@ test('refusals', () => {
     );
   }
   const ok = readSettings(
-    { ...base, NODE_ENV: 'production', SECRET: goodSecret, SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
+    {
+      ...base,
+      NODE_ENV: 'production',
+      SECRET: goodSecret,
+      SMS_PROVIDER: 'webhook',
+      SMS_WEBHOOK_URL: 'https://sms.example/send',
+      SMS_WEBHOOK_SECRET: 'w'.repeat(40),
+    },
     () => {},
   );
   assert.equal(ok.sms.name, 'webhook');

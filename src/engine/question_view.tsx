@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { headLine, isMulti, shownOptions, type TiMu } from '../rules/judge';
 import { markWords, optionMark, type OptionMark } from '../rules/option_marks';
 import { themedStyles, useTheme, type Theme } from '../theme/theme';
+import { QuestionGroup } from './question_group';
 
 interface QuestionViewProps {
   tiMu: TiMu;
@@ -38,6 +39,7 @@ export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose,
   const options = shownOptions(tiMu);
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <QuestionGroup tiMu={tiMu} />
       <Text style={styles.head}>{headLine(tiMu, number)}</Text>
       <View style={styles.divider} />
       {options.map((o) => {

@@ -13,6 +13,7 @@ import { ExamCard, EXAM_CARD_HEIGHT } from './exam_card';
 import { usePaper, useCountdown, useHandIn, useSaves, useSittingAccount } from './sitting_hooks';
 import { BAR_HEIGHT, FlagTag, SittingBar, SittingHeader } from './sitting_parts';
 import { writePlace } from './exam_place';
+import { sectionHeading } from '../rules/question_group';
 import { themedStyles, useTheme } from '../theme/theme';
 
 export { AUTO_RETRY_MS } from './sitting_hooks';
@@ -146,7 +147,7 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
   }
   return (
     <View style={styles.screen} testID="exam-sitting">
-      <SittingHeader position={current} count={tiMus.length} unsynced={unsynced} />
+      <SittingHeader position={current} count={tiMus.length} unsynced={unsynced} heading={sectionHeading(tiMus[current] ?? {})} />
       <View style={styles.pages}>
         <Pager
           ref={pager}

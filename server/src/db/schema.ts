@@ -52,6 +52,12 @@ export interface Database {
     answer: string;
     parse: string;
     multi: number;
+    /** A1, A2, A3, A4, B1, X; "" for A1 or X by `multi`. */
+    qtype: Generated<string>;
+    /** The A3/A4/B1 group within the category; "" for a single question. */
+    set_key: Generated<string>;
+    /** An A3/A4 group's shared stem. */
+    shared_stem: Generated<string>;
   };
   /** Practice progress per user and category; the statuses and wrong marks are in `practice_chunks`. */
   practice_state: {
@@ -175,7 +181,14 @@ export interface Database {
     exam_date: string | null;
     updated_at: number;
   };
-  exam_settings: { group_id: number; question_count: number; minutes: number; pass_percent: number };
+  exam_settings: {
+    group_id: number;
+    question_count: number;
+    minutes: number;
+    pass_percent: number;
+    /** The blueprint of drawn papers (JSON); "" for the default one. */
+    blueprint: Generated<string>;
+  };
   exam_papers: { id: string; group_id: number; title: string; minutes: number; pass_percent: number; active: number; created_at: number };
   exam_paper_items: { paper_id: string; ord: number; category_id: string; position: number };
   exam_attempts: {
@@ -207,6 +220,11 @@ export interface Database {
     user_answer: Generated<string>;
     flagged: Generated<number>;
     updated_at: number | null;
+    qtype: Generated<string>;
+    set_key: Generated<string>;
+    shared_stem: Generated<string>;
+    /** The paper section the question was drawn for ("" for a published paper). */
+    section: Generated<string>;
   };
 }
 

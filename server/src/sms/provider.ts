@@ -1,5 +1,8 @@
 // Where SMS verification codes go. `outbox` appends one JSON line per code to a
-// file (for development and trials); `webhook` posts it to an SMS gateway.
+// file (for development and trials); `webhook` posts it to an SMS gateway's
+// adapter, signed with SMS_WEBHOOK_SECRET so that the adapter sends only what
+// this server asked for.
+import { createHmac } from 'node:crypto';
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
@@ -29,19 +32,41 @@ export function outboxProvider(file: string, print: (line: string) => void = (l)
   };
 }
 
-export function webhookProvider(url: string, timeoutMs = 5000): SmsProvider {
+/** Headers of a signed webhook request. */
+export const SIGNATURE_HEADER = 'x-morlan-signature';
+export const TIMESTAMP_HEADER = 'x-morlan-timestamp';
+
+/**
+ * The signature of a webhook request: "sha256=" and the hex HMAC-SHA256,
+ * keyed with SMS_WEBHOOK_SECRET, of the timestamp header's value, a dot and
+ * the body as sent. The timestamp (Unix seconds) lets the adapter refuse an
+ * old request sent again.
+ */
+export function webhookSignature(secret: string, timestamp: string, body: string): string {
+  return 'sha256=' + createHmac('sha256', secret).update(`${timestamp}.${body}`).digest('hex');
+}
+
+export function webhookProvider(url: string, options: { secret?: string; timeoutMs?: number; now?: () => number } = {}): SmsProvider {
   const parsed = new URL(url);
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
     throw new Error('SMS_WEBHOOK_URL must be an http(s) address');
   }
+  const { secret, timeoutMs = 5000, now = Date.now } = options;
   return {
     name: 'webhook',
-    describe: `SMS codes are posted to ${parsed.origin}${parsed.pathname}`,
+    describe: `SMS codes are posted to ${parsed.origin}${parsed.pathname}${secret ? ', signed' : ' (unsigned: set SMS_WEBHOOK_SECRET)'}`,
     async send(msg) {
+      const body = JSON.stringify({ phone: msg.phone, code: msg.code, type: msg.type });
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (secret) {
+        const timestamp = String(Math.floor(now() / 1000));
+        headers[TIMESTAMP_HEADER] = timestamp;
+        headers[SIGNATURE_HEADER] = webhookSignature(secret, timestamp, body);
+      }
       const res = await fetch(url, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ phone: msg.phone, code: msg.code, type: msg.type }),
+        headers,
+        body,
         signal: AbortSignal.timeout(timeoutMs),
         redirect: 'error',
       });
