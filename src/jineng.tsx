@@ -29,7 +29,7 @@ export function JiNeng() {
 
   const items = useFocusList(
     () => api.jiNeng(user.sessionKey, user.zyId),
-    (answer) => records<Guide>(answer.JiNengs),
+    (answer) => records(answer, 'JiNengs'),
     { onExpired: () => listExpired(navigation) },
   );
 

@@ -15,7 +15,7 @@ import { followUser, watchConnection } from './net/answer_outbox';
 import { useHandedInNotice } from './exam/handed_in_notice';
 import { NO_SPECIALTY, useUserStatusSilently, type BannerPicture, type UserStatusInfo } from './model/UserStatusInfo';
 import { themedStyles, useTheme } from './theme/theme';
-import { endpoints, type ReceivedItemOf } from 'morlan-contract';
+import type { endpoints } from 'morlan-contract';
 import { records, text, wholeNumber } from './net/decode';
 
 export type MainTabParamList = {
@@ -55,7 +55,7 @@ function getTabIcon(index: number, focused: boolean) {
 /** Banners of a `banner/list` answer, in server order. */
 export function bannersOf(answer: Answer<typeof endpoints.bannerList>): BannerPicture[] {
   const pictures: BannerPicture[] = [];
-  for (const b of records<ReceivedItemOf<typeof endpoints.bannerList, 'Banners'>>(answer.Banners)) {
+  for (const b of records(answer, 'Banners')) {
     if (typeof b.ImageUrl === 'string') {
       pictures.push({ imageUrl: b.ImageUrl, linkUrl: typeof b.ImageLinkUrl === 'string' ? b.ImageLinkUrl : '' });
     }

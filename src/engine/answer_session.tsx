@@ -26,7 +26,17 @@ import { useSessionSheets } from './session_sheets';
 import { themedStyles } from '../theme/theme';
 import { day } from '../theme/palette';
 
-export type { BarButton, LoadConfig, SessionConfig, SessionContext, SessionState, UploadArgs, UploadBuilder } from './session_config';
+export type {
+  BarButton,
+  LikedQuestionListEndpoint,
+  LoadConfig,
+  QuestionListEndpoint,
+  SessionConfig,
+  SessionContext,
+  SessionState,
+  UploadArgs,
+  UploadBuilder,
+} from './session_config';
 export { INIT_PAGE_NUM, newSessionState } from './session_config';
 export { BATCH_SIZE, RESUME_PROMPT } from './session_loading';
 
