@@ -1,13 +1,15 @@
 // One command for a fresh clone: build the web app when needed, then run the
-// server (API, content pages, demo data and the web app) on PORT (default 8080).
+// server (API, content pages, demo data, the web app and the operators'
+// console at /admin) on PORT (default 8080).
 import { spawn } from 'node:child_process';
 import { availableParallelism, constants } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureWebBuild } from './ensure-web-build.mjs';
+import { ensureConsoleBuild, ensureWebBuild } from './ensure-web-build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 ensureWebBuild();
+ensureConsoleBuild();
 
 // The server hashes passwords on as many libuv threads as there are cores,
 // and keeps four for file reads and compression; the pool's size is fixed

@@ -17,6 +17,14 @@ export const EXAM_QUESTION = {
   UserAnswer: 'text',
   ShowAnswer: 'flag',
   Flag: 'whole',
+  /** "A1", "A2", "A3", "A4", "B1" or "X". */
+  TiXing: 'text',
+  /** The shared stem of an A3/A4 group ("" otherwise), shown above each of its questions. */
+  GongGan: 'text',
+  /** The A3/A4/B1 group the question belongs to ("" for a single question); a B1 group's questions share their options. */
+  ZuHao: 'text',
+  /** The paper section ("公共科目", …) it was drawn for; "" for a published paper. */
+  Section: 'text',
 } as const satisfies RecordOf;
 
 /** A question of a scored paper: the candidate's answer, the right one, `Status` 2 right, 1 wrong, 0 unanswered. */
@@ -43,7 +51,13 @@ export const EXAM_SCORE = {
   TimeDate: 'text',
 } as const satisfies RecordOf;
 
-const breakdown = { FenLeis: listOf({ Id: 'text', Title: 'text', Right: 'whole', Total: 'whole' } as const) };
+const breakdown = {
+  FenLeis: listOf({ Id: 'text', Title: 'text', Right: 'whole', Total: 'whole' } as const),
+  /** Per paper section, in paper order (none for a published paper). */
+  Sections: listOf({ Title: 'text', Right: 'whole', Total: 'whole' } as const),
+  /** Per question type ("A1", …; `Title` "A1型题"), in paper order. */
+  TiXings: listOf({ Id: 'text', Title: 'text', Right: 'whole', Total: 'whole' } as const),
+};
 
 export const examEndpoints = {
   examHome: endpoint({

@@ -7,7 +7,7 @@ import { SchemaError } from './db/schemaVersion.js';
 import { AggregatorRegistry } from 'prom-client';
 import { jsonLine, printLine } from './logLine.js';
 import { serveMetrics } from './metrics.js';
-import { SettingsError, describeStore, readSettings, readWorkers, startServer } from './start.js';
+import { SettingsError, defaultPublicUrl, describeStore, readSettings, readWorkers, startServer } from './start.js';
 
 try {
   const workers = readWorkers(process.env);
@@ -22,6 +22,8 @@ try {
       printLine(`metrics on ${(await serveMetrics(settings.metricsPort, () => sum.clusterMetrics(), sum.contentType)).url}`);
     }
     printLine(`listening on ${url} (${workers} processes)`);
+    const publicUrl = settings.publicUrl ?? defaultPublicUrl(settings.host, Number(new URL(url).port));
+    if (publicUrl !== url) printLine(`open ${publicUrl}`);
     printLine(settings.sms.describe);
     printLine(describeStore(settings));
   } else {

@@ -35,6 +35,7 @@ export interface Settings {
   secret: string;
   secretNote: string;
   webRoot?: string;
+  consoleRoot?: string;
   logLevel: string;
   trustProxy: false | number | string[];
   hashing: Hashing;
@@ -158,6 +159,10 @@ export function readSettings(env: Env, print: (line: string) => void = printLine
   let webRoot: string | undefined;
   if (env.WEB_ROOT) webRoot = resolve(env.WEB_ROOT);
   else if (existsSync(join(repoRoot, 'dist', 'index.html'))) webRoot = join(repoRoot, 'dist');
+  // The operators' console (served at /admin).
+  let consoleRoot: string | undefined;
+  if (env.CONSOLE_ROOT) consoleRoot = resolve(env.CONSOLE_ROOT);
+  else if (existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) consoleRoot = join(repoRoot, 'console', 'dist');
 
   const trustProxy = readTrustProxy(env.TRUST_PROXY);
   const hashing = readHashing(env);
@@ -193,6 +198,7 @@ export function readSettings(env: Env, print: (line: string) => void = printLine
     secret,
     secretNote,
     webRoot,
+    consoleRoot,
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy,
     hashing,
@@ -258,6 +264,18 @@ export function describeUrl(url: string): string {
   }
 }
 
+/**
+ * Where clients reach the server when PUBLIC_URL is not set: the address it
+ * listens on, so that the printed address and the links in the answers name
+ * the same origin. A wildcard address (all interfaces) is no origin a browser
+ * can open: this machine's loopback name stands for it.
+ */
+export function defaultPublicUrl(host: string, port: number): string {
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '[::]';
+  if (wildcard) return `http://localhost:${port}`;
+  return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
+}
+
 export interface Started {
   url: string;
   app: FastifyInstance;
@@ -285,6 +303,7 @@ export async function startServer(
     sms: s.sms,
     secret: s.secret,
     webRoot: s.webRoot,
+    console: { root: s.consoleRoot },
     logger: log ? { level: s.logLevel, stream: log.stream } : false,
     trustProxy: s.trustProxy,
     hashing: s.hashing,
@@ -302,7 +321,7 @@ export async function startServer(
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
   const shownHost = s.host.includes(':') ? `[${s.host}]` : s.host;
   const url = `http://${shownHost}:${port}`;
-  actualUrl = s.publicUrl ?? `http://localhost:${port}`;
+  actualUrl = s.publicUrl ?? defaultPublicUrl(s.host, port);
   // Several processes: the first one serves the sum of the workers' figures; here they are handed to it.
   let metrics: { url: string; close(): Promise<void> } | null = null;
   if (app.metrics && cluster.isWorker) {
@@ -315,6 +334,8 @@ export async function startServer(
   }
   if (options.announce !== false) {
     print(`listening on ${url}`);
+    // The address the pages and pictures are linked under, when it is not the one above.
+    if (actualUrl !== url) print(`open ${actualUrl}`);
     print(s.sms.describe);
     print(describeStore(s));
   }

@@ -41,7 +41,8 @@ describe('demo question bank', () => {
       assert.match(c.id, /^[A-Za-z0-9_-]{1,64}$/);
       assert.ok(!ids.has(c.id), `duplicate category id ${c.id}`);
       ids.add(c.id);
-      const stems = c.questions.map((q) => q.title);
+      // A question of an A3/A4 group is told apart by its group's shared stem too.
+      const stems = c.questions.map((q) => (q.sharedStem ?? '') + q.title);
       assert.equal(new Set(stems).size, stems.length, `duplicate stem in ${c.id}`);
     }
   });

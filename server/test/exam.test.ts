@@ -28,7 +28,7 @@ async function start(key: string): Promise<{ id: number; paper: any }> {
 const MINUTE = 60_000;
 
 describe('mock exam', () => {
-  test('the paper: 100 distinct questions of the specialty and the public basics in proportion, without answers', async () => {
+  test('the paper: 100 distinct questions by the default blueprint (public basics and specialty), without answers', async () => {
     const key = await candidate();
     const home = await call('home', { SessionKey: key });
     assert.deepEqual(home.Paper, { Title: '专业1模拟试卷', Count: 100, Minutes: 120, PassPercent: 60 });
@@ -38,7 +38,19 @@ describe('mock exam', () => {
     assert.equal(paper.Left, 120 * MINUTE);
     assert.equal(paper.Submitted, false);
     for (const t of paper.TiMus) {
-      assert.deepEqual(Object.keys(t).sort(), ['Flag', 'Id', 'IsDuoXuan', 'ShowAnswer', 'Title', 'UserAnswer', 'XuanXiang']);
+      assert.deepEqual(Object.keys(t).sort(), [
+        'Flag',
+        'GongGan',
+        'Id',
+        'IsDuoXuan',
+        'Section',
+        'ShowAnswer',
+        'TiXing',
+        'Title',
+        'UserAnswer',
+        'XuanXiang',
+        'ZuHao',
+      ]);
     }
     // Nothing answered before submission carries an answer or an explanation.
     const texts = [JSON.stringify(home), JSON.stringify(paper)];
@@ -52,8 +64,18 @@ describe('mock exam', () => {
     assert.equal((await call('result', { SessionKey: key, AttemptId: id })).Code, 10002);
 
     const r = await call('result', { SessionKey: key, AttemptId: (await call('submit', { SessionKey: key, AttemptId: id })).AttemptId });
+    // The default blueprint: 70 % specialty, which holds only 4; the public basics give the rest.
     const perCat = Object.fromEntries(r.FenLeis.map((f: any) => [f.Id, f.Total]));
-    assert.deepEqual(perCat, { 'pub-a': 1, 'pub-b': 1, 'pub-big': 96, 'zy1-a': 2 });
+    assert.equal(perCat['zy1-a'], 4);
+    assert.equal(perCat['pub-a'] + perCat['pub-b'] + perCat['pub-big'], 96);
+    assert.deepEqual(
+      r.Sections.map((x: any) => [x.Title, x.Total]),
+      [
+        ['公共科目', 96],
+        ['专业科目', 4],
+      ],
+    );
+    assert.deepEqual(r.TiXings.map((x: any) => x.Title).sort(), ['A1型题', 'X型题']);
     assert.equal(new Set(r.TiMus.map((t: any) => `${t.LittleId}:${t.Position}`)).size, 100);
   });
 

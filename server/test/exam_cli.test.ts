@@ -1,35 +1,13 @@
 // Publishing mock-exam papers and group settings with the operator commands,
 // run as a separate process on the database of a running server.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
+import { operatorCli } from './cli_helpers.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
-const run = promisify(execFile);
-const CLI = resolve(import.meta.dirname, '../src/cli.ts');
 let s: TestServer;
 let key: string;
-const dir = mkdtempSync(join(tmpdir(), 'morlan-exam-cli-'));
-
-async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  try {
-    const r = await run(process.execPath, ['--import', 'tsx', CLI, ...args], {
-      env: { ...process.env, DB_PATH: s.dbPath, DATABASE_URL: s.databaseUrl ?? '' },
-    });
-    return { code: 0, out: r.stdout, err: r.stderr };
-  } catch (e: any) {
-    return { code: e.code, out: e.stdout, err: e.stderr };
-  }
-}
-function file(name: string, data: unknown): string {
-  const p = join(dir, name);
-  writeFileSync(p, typeof data === 'string' ? data : JSON.stringify(data));
-  return p;
-}
+const { admin, file, removeFolder } = operatorCli(() => s, 'morlan-exam-cli-');
 const exam = async (path: string, body: Record<string, unknown> = {}) =>
   (await s.post('/v1/exam/' + path, { SessionKey: key, ...body })).json;
 async function sitAndSubmit() {
@@ -59,7 +37,7 @@ before(async () => {
 });
 after(async () => {
   await s.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeFolder();
 });
 
 describe('import-paper', () => {
@@ -149,5 +127,87 @@ describe('exam-settings', () => {
       assert.equal((await admin('exam-settings', ...bad)).code, 2, bad.join(' '));
     }
     assert.equal((await admin('exam-settings', '4000', '5', '1', '80')).code, 1);
+  });
+
+  test('a blueprint file: sections and question types, A3 and B1 groups kept together; a bank too small refused', async () => {
+    const opts = ['甲', '乙', '丙', '丁'];
+    const bank = {
+      groupId: 1,
+      categories: [
+        {
+          id: 'zy1-cases',
+          title: '病例组',
+          questions: [
+            {
+              group: 'A3',
+              stem: '病例一',
+              questions: ['一问', '二问', '三问'].map((t) => ({ title: t, options: opts, answer: 'B', parse: '' })),
+            },
+            { group: 'A3', stem: '病例二', questions: ['一问', '二问'].map((t) => ({ title: t, options: opts, answer: 'B', parse: '' })) },
+            { group: 'B1', options: [...opts, '戊'], questions: ['配一', '配二'].map((t) => ({ title: t, answer: 'E', parse: '' })) },
+          ],
+        },
+      ],
+    };
+    const imported = await admin('import-bank', file('cases.json', bank));
+    assert.equal(imported.code, 0, imported.err);
+    const blueprint = (a3: number) => ({
+      groupId: 1,
+      minutes: 30,
+      passPercent: 60,
+      sections: [
+        { title: '公共科目', source: 'public', types: { A1: 3, X: 1 } },
+        { title: '专业科目', source: 'specialty', types: { A1: 2, A3: a3, B1: 2 } },
+      ],
+    });
+    const r = await admin('exam-settings', file('blueprint.json', blueprint(5)));
+    assert.equal(r.code, 0, r.err);
+    assert.match(r.out, /按大纲组卷：13 道题（公共科目 A1 3 题，公共科目 X 1 题，专业科目 A1 2 题，专业科目 A3 5 题，专业科目 B1 2 题）/);
+    assert.equal((await exam('home')).Paper.Count, 13);
+    const { paper: p, result } = await sitAndSubmit();
+    const rows = p.TiMus.map((t: any) => [t.Section, t.TiXing, t.GongGan, t.ZuHao !== '']);
+    assert.deepEqual(rows, [
+      ...Array(3).fill(['公共科目', 'A1', '', false]),
+      ['公共科目', 'X', '', false],
+      ...Array(2).fill(['专业科目', 'A1', '', false]),
+      ...rows.slice(6, 11),
+      ...Array(2).fill(['专业科目', 'B1', '', true]),
+    ]);
+    // Both A3 groups, each whole and in order, with its stem.
+    const a3 = p.TiMus.slice(6, 11);
+    const stems = a3.map((t: any) => t.GongGan);
+    assert.deepEqual([...stems].sort(), ['病例一', '病例一', '病例一', '病例二', '病例二']);
+    assert.ok(stems.join() === '病例一,病例一,病例一,病例二,病例二' || stems.join() === '病例二,病例二,病例一,病例一,病例一', stems.join());
+    assert.deepEqual(
+      p.TiMus.slice(11).map((t: any) => t.XuanXiang.map((x: any) => x.Value).join('')),
+      ['甲乙丙丁戊', '甲乙丙丁戊'],
+    );
+    assert.deepEqual(
+      result.Sections.map((x: any) => [x.Title, x.Total]),
+      [
+        ['公共科目', 4],
+        ['专业科目', 9],
+      ],
+    );
+    assert.deepEqual(
+      result.TiXings.map((x: any) => [x.Title, x.Total]),
+      [
+        ['A1型题', 5],
+        ['X型题', 1],
+        ['A3型题', 5],
+        ['B1型题', 2],
+      ].sort(
+        (x, y) => p.TiMus.findIndex((t: any) => t.TiXing + '型题' === x[0]) - p.TiMus.findIndex((t: any) => t.TiXing + '型题' === y[0]),
+      ),
+    );
+
+    // A3 groups of 3 and 2 cannot make 4; the settings stay as they were.
+    const refused = await admin('exam-settings', file('blueprint4.json', blueprint(4)));
+    assert.equal(refused.code, 1);
+    assert.match(refused.err, /考试大纲未保存[\s\S]*「专业科目」的 A3 型题需要 4 题，题库中的题组（每组 2、3 题）凑不出这个数/);
+    assert.equal((await exam('home')).Paper.Count, 13);
+    // Back to plain settings: the default blueprint again.
+    assert.equal((await admin('exam-settings', '1', '5', '1', '80')).code, 0);
+    assert.equal((await exam('home')).Paper.Count, 5);
   });
 });

@@ -1,5 +1,9 @@
 // A whole server on a temporary database, spoken to over real HTTP.
+import { endpoints as E, pathOf, type BodyOfEndpoint, type Endpoint, type WrittenAnswerOf } from 'morlan-contract';
 import { buildApp } from '../src/app.js';
+import { registeredConsoleRoutes } from '../src/console/index.js';
+import type { ConsoleSettings } from '../src/console/settings.js';
+import type { ConsoleRoute } from 'morlan-contract/console';
 import { registeredEndpoints, type Registered } from '../src/routes/api.js';
 import type { Hashing, HttpGuards, Limits, PasswordParams } from '../src/config.js';
 import type { DemoContent } from '../src/content/types.js';
@@ -66,6 +70,8 @@ export interface TestServer {
   url: string;
   /** The API endpoints the server registered, by path. */
   endpoints: ReadonlyMap<string, Registered>;
+  /** The console routes the server registered, by path. */
+  consoleRoutes: ReadonlyMap<string, ConsoleRoute>;
   dbPath: string;
   /** Set when the server runs on PostgreSQL. */
   databaseUrl?: string;
@@ -82,6 +88,12 @@ export interface TestServer {
     body: unknown,
     init?: { raw?: string | Buffer; contentType?: string | null; headers?: Record<string, string> },
   ): Promise<{ status: number; json: any; headers: Headers }>;
+  /**
+   * One request of an endpoint of the contract, its body and answer typed by
+   * it (a renamed key fails the typecheck); `text` is the user's text of an
+   * endpoint that takes one, percent-encoded here.
+   */
+  call<T extends Endpoint>(e: T, body: BodyOfEndpoint<T>, text?: string): Promise<WrittenAnswerOf<T>>;
   /** Registers (code from the memory provider) and logs in; returns the session key. */
   signUp(phone: string, pwd?: string): Promise<string>;
   login(phone: string, pwd?: string): Promise<string>;
@@ -113,6 +125,9 @@ export interface TestOptions {
   http?: Partial<HttpGuards>;
   /** Collects the server's log lines (JSON text) instead of logging nothing. */
   logLines?: string[];
+  console?: Partial<ConsoleSettings>;
+  /** The server's public address (default http://test.local). */
+  publicUrl?: string;
   /** Runs on this database (dropped on close) instead of a new one of the suite's kind. */
   store?: TestDatabase;
   /** Whose X-Forwarded-For is believed (tests of per-address limits send the client's address there). */
@@ -127,7 +142,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
   const app = await buildApp({
     dbPath,
     databaseUrl,
-    publicUrl: 'http://test.local',
+    publicUrl: options.publicUrl ?? 'http://test.local',
     sms,
     secret: 'test-secret-0123456789abcdefghijklmnop',
     logger: options.logLines ? { level: 'info', stream: { write: (line: string) => void options.logLines!.push(line) } } : false,
@@ -139,6 +154,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     now: () => clock.t,
     content: fixtureContent(),
     webRoot: options.webRoot,
+    console: options.console,
     trustProxy: options.trustProxy,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -155,18 +171,24 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     return { status: res.status, json: JSON.parse(text), headers: res.headers };
   }
 
+  async function call<T extends Endpoint>(e: T, body: BodyOfEndpoint<T>, text?: string): Promise<WrittenAnswerOf<T>> {
+    const r = await post(pathOf(e, text === undefined ? undefined : encodeURIComponent(text)), body);
+    if (r.status !== 200) throw new Error(`${e.path}: HTTP ${r.status} ${JSON.stringify(r.json)}`);
+    return r.json as WrittenAnswerOf<T>;
+  }
+
   async function login(phone: string, pwd = 'secret-pass-1') {
-    const r = await post('/v1/user/login', { Phone: phone, Pwd: pwd, Version: '1.0.0', Uuid: 'test', App: 'tarven2' });
-    if (r.json.Code !== 10000) throw new Error(`login failed: ${JSON.stringify(r.json)}`);
-    return r.json.SessionKey as string;
+    const a = await call(E.login, { Phone: phone, Pwd: pwd, Version: '1.0.0', Uuid: 'test', App: 'tarven2' });
+    if (a.Code !== 10000) throw new Error(`login failed: ${JSON.stringify(a)}`);
+    return a.SessionKey;
   }
 
   async function signUp(phone: string, pwd = 'secret-pass-1') {
-    const c = await post('/v1/user/getCode', { Phone: phone, Type: 2 });
-    if (c.json.Code !== 10000) throw new Error(`getCode failed: ${JSON.stringify(c.json)}`);
+    const c = await call(E.getCode, { Phone: phone, Type: 2 });
+    if (c.Code !== 10000) throw new Error(`getCode failed: ${JSON.stringify(c)}`);
     const code = sms.sent.filter((m) => m.phone === phone).at(-1)!.code;
-    const r = await post('/v1/user/register', { Phone: phone, Pwd: pwd, Code: code, Os: 'test', App: 'tarven', Version: '1.0.0' });
-    if (r.json.Code !== 10000) throw new Error(`register failed: ${JSON.stringify(r.json)}`);
+    const r = await call(E.register, { Phone: phone, Pwd: pwd, Code: code, Os: 'test', App: 'tarven', Version: '1.0.0' });
+    if (r.Code !== 10000) throw new Error(`register failed: ${JSON.stringify(r)}`);
     return login(phone, pwd);
   }
 
@@ -184,6 +206,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
   return {
     url,
     endpoints: registeredEndpoints(app),
+    consoleRoutes: registeredConsoleRoutes(app),
     dbPath,
     databaseUrl,
     rows,
@@ -192,6 +215,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     clock,
     hashes: () => app.hashPool.started,
     post,
+    call,
     signUp,
     login,
     async close() {

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { headLine, isMulti, shownOptions, type TiMu } from '../rules/judge';
 import { markWords, optionMark, type OptionMark } from '../rules/option_marks';
 import { themedStyles, useTheme, type Theme } from '../theme/theme';
+import { QuestionGroup } from './question_group';
 
 interface QuestionViewProps {
   tiMu: TiMu;
@@ -38,6 +39,7 @@ export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose,
   const options = shownOptions(tiMu);
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+      <QuestionGroup tiMu={tiMu} />
       <Text style={styles.head}>{headLine(tiMu, number)}</Text>
       <View style={styles.divider} />
       {options.map((o) => {
@@ -157,7 +159,7 @@ const useStyles = themedStyles((t) =>
       justifyContent: 'center',
     },
     boxOn: { backgroundColor: t.c.primary, borderColor: t.c.primary },
-    tickMark: { color: t.c.onPrimary, fontSize: 12, lineHeight: 14, fontWeight: '700' },
+    tickMark: { color: t.c.onMark, fontSize: 12, lineHeight: 14, fontWeight: '700' },
     optionText: { flex: 1, fontSize: t.fs(15), color: t.c.text, lineHeight: t.fs(21) },
     panel: { paddingTop: 8, marginBottom: 70 },
     panelLine: { fontSize: t.fs(15), lineHeight: t.fs(22), paddingVertical: 2 },

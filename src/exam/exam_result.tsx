@@ -13,7 +13,7 @@ import { themedStyles, useTheme } from '../theme/theme';
 type Result = ReceivedOf<typeof endpoints.examResult>;
 type Row = ReceivedItemOf<typeof endpoints.examResult, 'FenLeis'>;
 
-/** The result of a submitted attempt: score, pass or fail, time used and the table per category. */
+/** The result of a submitted attempt: score, pass or fail, time used and the tables per section, question type and category. */
 export function ExamResult({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'ExamResult'>) {
   const styles = useStyles();
   const theme = useTheme();
@@ -31,7 +31,9 @@ export function ExamResult({ route, navigation }: NativeStackScreenProps<RootSta
 
   if (!result) return <View style={styles.screen} testID="exam-result" />;
   const passed = result.Passed === 1;
-  const rows = Array.isArray(result.FenLeis) ? result.FenLeis.filter((r: unknown): r is Row => !!r && typeof r === 'object') : [];
+  const rows = tableOf(result.FenLeis);
+  const sections = tableOf(result.Sections);
+  const types = tableOf(result.TiXings);
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} testID="exam-result">
       <Text style={styles.title}>{String(result.Title ?? '')}</Text>
@@ -52,18 +54,9 @@ export function ExamResult({ route, navigation }: NativeStackScreenProps<RootSta
           {'用时 ' + usedText(Number(result.UsedMs))}
         </Text>
       </View>
-      <View style={styles.table} testID="exam-breakdown">
-        <View style={[styles.tr, styles.th]}>
-          <Text style={[styles.td, styles.tdTitle, styles.thText]}>分类</Text>
-          <Text style={[styles.td, styles.thText]}>正确 / 题数</Text>
-        </View>
-        {rows.map((r, i) => (
-          <View key={String(r.Id ?? i)} style={styles.tr} testID={'exam-breakdown-' + i}>
-            <Text style={[styles.td, styles.tdTitle]}>{String(r.Title ?? '')}</Text>
-            <Text style={styles.td}>{String(r.Right ?? 0) + ' / ' + String(r.Total ?? 0)}</Text>
-          </View>
-        ))}
-      </View>
+      {sections.length > 0 ? <Breakdown head="部分" rows={sections} testID="exam-sections" /> : null}
+      {types.length > 0 ? <Breakdown head="题型" rows={types} testID="exam-types" /> : null}
+      <Breakdown head="分类" rows={rows} testID="exam-breakdown" />
       <Pressable
         style={[styles.button, styles.primary]}
         onPress={() => navigation.push('ExamReview', { attemptId })}
@@ -81,6 +74,31 @@ export function ExamResult({ route, navigation }: NativeStackScreenProps<RootSta
         <Text style={[styles.buttonText, { color: theme.c.link }]}>考试记录</Text>
       </Pressable>
     </ScrollView>
+  );
+}
+
+/** The rows of a breakdown list as received. */
+function tableOf(v: unknown): Row[] {
+  return Array.isArray(v) ? v.filter((r: unknown): r is Row => !!r && typeof r === 'object') : [];
+}
+
+/** One breakdown of the score: by section, by question type or by category. */
+function Breakdown({ head, rows, testID }: { head: string; rows: Row[]; testID: string }) {
+  const styles = useStyles();
+  const rowId = testID === 'exam-breakdown' ? 'exam-breakdown-' : testID.replace(/s$/, '') + '-';
+  return (
+    <View style={styles.table} testID={testID}>
+      <View style={[styles.tr, styles.th]}>
+        <Text style={[styles.td, styles.tdTitle, styles.thText]}>{head}</Text>
+        <Text style={[styles.td, styles.thText]}>正确 / 题数</Text>
+      </View>
+      {rows.map((r, i) => (
+        <View key={String(r.Id ?? r.Title ?? i)} style={styles.tr} testID={rowId + i}>
+          <Text style={[styles.td, styles.tdTitle]}>{String(r.Title ?? '')}</Text>
+          <Text style={styles.td}>{String(r.Right ?? 0) + ' / ' + String(r.Total ?? 0)}</Text>
+        </View>
+      ))}
+    </View>
   );
 }
 
@@ -102,14 +120,14 @@ const useStyles = themedStyles((t) =>
     },
     facts: { flexDirection: 'row', justifyContent: 'space-around', marginBottom: 20 },
     fact: { fontSize: 14, color: t.c.textMuted },
-    table: { borderTopWidth: 1, borderColor: t.c.divider, marginBottom: 24 },
+    table: { borderTopWidth: 1, borderColor: t.c.divider, marginBottom: 20 },
     tr: { flexDirection: 'row', borderBottomWidth: 1, borderColor: t.c.divider, paddingVertical: 10 },
     th: { backgroundColor: t.c.bar },
     thText: { color: t.c.textMuted },
     td: { fontSize: 14, color: t.c.text, width: 96, textAlign: 'right', paddingHorizontal: 6 },
     tdTitle: { flex: 1, textAlign: 'left', width: undefined },
     button: { height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', marginBottom: 16, marginHorizontal: 10 },
-    primary: { backgroundColor: t.c.link },
+    primary: { backgroundColor: t.c.primary },
     outlined: { borderWidth: 1, borderColor: t.c.link },
     buttonText: { fontSize: 16, color: t.c.onPrimary },
   }),

@@ -423,6 +423,39 @@ describe('sitting: place, save state, resume and reload', () => {
   });
 });
 
+describe('grouped questions in the sitting', () => {
+  const a3 = { Section: '专业科目', TiXing: 'A3', GongGan: '男，65岁。反复咳嗽20年。', ZuHao: 'nk#g1', Title: '最可能的诊断是' };
+  const b1 = { Section: '专业科目', TiXing: 'B1', GongGan: '', ZuHao: 'nk#g2' };
+  const single = { Section: '公共科目', TiXing: 'A1', GongGan: '', ZuHao: '' };
+
+  test.each([
+    ['an A3 question: its shared stem above its own', a3, '专业科目 · A3型题', 'A3型题 · 共用题干', '男，65岁。反复咳嗽20年。'],
+    ['a B1 question: the note that the options are shared', b1, '专业科目 · B1型题', 'B1型题 · 以下各题共用备选答案', null],
+    ['a single question: nothing more', single, '公共科目 · A1型题', null, null],
+  ])('%s, under the section and type heading', async (_n, first, heading, label, stem) => {
+    fakeServer((r) => (r.path === '/v1/exam/get' ? paper(2, undefined, (i) => (i === 0 ? first : single)) : ok()));
+    renderScreen('Here', ExamSitting, { attemptId: 7 }, signedInUser(1), targets);
+    await waitForQueuedWork();
+    expect(within(screen.getByTestId('sitting-header')).getByText(heading)).toBeTruthy();
+    const page = screen.getByTestId('question-page-0');
+    if (label === null) {
+      expect(within(page).queryByTestId('question-group')).toBeNull();
+      return;
+    }
+    expect(within(page).getByText(label)).toBeTruthy();
+    if (stem === null) expect(within(page).queryByTestId('shared-stem')).toBeNull();
+    else {
+      expect(within(page).getByTestId('shared-stem')).toHaveTextContent(stem);
+      // The shared stem comes first, then the question's own number and stem.
+      const texts = within(page)
+        .getAllByText(/./)
+        .map((t) => [t.props.children].flat().join(''));
+      expect(texts.findIndex((t) => t === stem)).toBeLessThan(texts.findIndex((t) => t.includes('1.最可能的诊断是')));
+    }
+    expect(within(page).getByTestId('option-A')).toBeTruthy();
+  });
+});
+
 describe('a paper the server handed in while the app was away', () => {
   const result = (usedMs: number) => ok({ AttemptId: 7, Right: 3, Total: 5, Percent: 60, UsedMs: usedMs, Passed: 1, PassPercent: 60 });
   const who = { account: '13800000000', sessionKey: 'KEY' };
@@ -500,9 +533,39 @@ describe('after the exam', () => {
     await waitForQueuedWork();
     for (const t of ['2 / 4 (50.0%)', '不合格', '及格线 60%', '用时 12分05秒', '公共甲', '1 / 1', '呼吸系统', '1 / 3'])
       expect(screen.getByText(t)).toBeTruthy();
+    // Without sections and types (an older attempt, a published paper) only the table per category.
+    expect(screen.queryByTestId('exam-sections')).toBeNull();
+    expect(screen.queryByTestId('exam-types')).toBeNull();
     fireEvent.press(screen.getByText('查看解析'));
     await waitForQueuedWork();
     expect(screen.getByText('ExamReview {"attemptId":7}')).toBeTruthy();
+  });
+
+  test('a blueprint paper: the score by section and by question type beside the one by category', async () => {
+    const by = ok({
+      ...scored.body,
+      Sections: [
+        { Title: '公共科目', Right: 1, Total: 1 },
+        { Title: '专业科目', Right: 1, Total: 3 },
+      ],
+      TiXings: [
+        { Id: 'A1', Title: 'A1型题', Right: 2, Total: 2 },
+        { Id: 'A3', Title: 'A3型题', Right: 0, Total: 2 },
+      ],
+    });
+    fakeServer(() => by);
+    renderScreen('Here', ExamResult, { attemptId: 7 }, signedInUser(1), targets);
+    await waitForQueuedWork();
+    for (const [row, title, score] of [
+      ['exam-section-0', '公共科目', '1 / 1'],
+      ['exam-section-1', '专业科目', '1 / 3'],
+      ['exam-type-0', 'A1型题', '2 / 2'],
+      ['exam-type-1', 'A3型题', '0 / 2'],
+      ['exam-breakdown-1', '呼吸系统', '1 / 3'],
+    ]) {
+      expect(within(screen.getByTestId(row!)).getByText(title!)).toBeTruthy();
+      expect(within(screen.getByTestId(row!)).getByText(score!)).toBeTruthy();
+    }
   });
 
   test('the review shows answers and explanations; "只看错题" keeps the wrong and unanswered', async () => {

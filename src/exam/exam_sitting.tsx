@@ -13,6 +13,7 @@ import { ExamCard, EXAM_CARD_HEIGHT } from './exam_card';
 import { usePaper, useCountdown, useHandIn, useSaves, useSittingAccount } from './sitting_hooks';
 import { BAR_HEIGHT, FlagTag, SittingBar, SittingHeader } from './sitting_parts';
 import { writePlace } from './exam_place';
+import { sectionHeading } from '../rules/question_group';
 import { themedStyles, useTheme } from '../theme/theme';
 
 export { AUTO_RETRY_MS } from './sitting_hooks';
@@ -146,7 +147,7 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
   }
   return (
     <View style={styles.screen} testID="exam-sitting">
-      <SittingHeader position={current} count={tiMus.length} unsynced={unsynced} />
+      <SittingHeader position={current} count={tiMus.length} unsynced={unsynced} heading={sectionHeading(tiMus[current] ?? {})} />
       <View style={styles.pages}>
         <Pager
           ref={pager}
@@ -161,7 +162,7 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
       </View>
       <SittingBar flagged={tiMus[current]?.Flag === 1} onFlag={toggleFlag} onCard={() => setCardOpen(true)} onHandIn={askSubmit} />
       {cardOpen ? (
-        <BottomSheet height={EXAM_CARD_HEIGHT} onClose={() => setCardOpen(false)} testID="exam-card-sheet">
+        <BottomSheet height={EXAM_CARD_HEIGHT} onClose={() => setCardOpen(false)} testID="exam-card-sheet" label="答题卡">
           <ExamCard tiMus={tiMus} current={current} width={width} onJump={jump} onClose={() => setCardOpen(false)} />
         </BottomSheet>
       ) : null}

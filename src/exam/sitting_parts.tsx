@@ -6,13 +6,26 @@ import { themedStyles } from '../theme/theme';
 
 export const BAR_HEIGHT = 65;
 
-/** "12 / 100" on the left, the save state ("已保存" / "未同步 N 题") on the right. */
-export function SittingHeader({ position, count, unsynced }: { position: number; count: number; unsynced: number }) {
+/** "12 / 100" on the left, the section and type in the middle, the save state ("已保存" / "未同步 N 题") on the right. */
+export function SittingHeader({
+  position,
+  count,
+  unsynced,
+  heading,
+}: {
+  position: number;
+  count: number;
+  unsynced: number;
+  heading: string;
+}) {
   const styles = useStyles();
   return (
     <View style={styles.header} testID="sitting-header">
       <Text style={styles.place} testID="sitting-place">
         {placeText(position, count)}
+      </Text>
+      <Text style={styles.section} numberOfLines={1} testID="sitting-section" role="heading">
+        {heading}
       </Text>
       <Text
         style={[styles.saveState, unsynced > 0 ? styles.unsynced : null]}
@@ -102,8 +115,9 @@ const useStyles = themedStyles((t) =>
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: t.c.divider,
     },
-    place: { fontSize: 14, color: t.c.text, fontVariant: ['tabular-nums'] },
-    saveState: { fontSize: 12, color: t.c.textMuted },
+    place: { fontSize: 14, color: t.c.text, fontVariant: ['tabular-nums'], minWidth: 64 },
+    section: { flex: 1, fontSize: 13, color: t.c.textSecondary, textAlign: 'center', paddingHorizontal: 6 },
+    saveState: { fontSize: 12, color: t.c.textMuted, minWidth: 64, textAlign: 'right' },
     unsynced: { color: t.c.wrong },
     flagTag: {
       alignSelf: 'flex-start',
@@ -113,7 +127,7 @@ const useStyles = themedStyles((t) =>
       paddingVertical: 1,
       borderRadius: 3,
       backgroundColor: FLAG_COLOR,
-      color: t.c.onPrimary,
+      color: t.c.onMark,
       fontSize: 12,
     },
     bar: {

@@ -3,6 +3,8 @@ import { knownGroupIds } from '../db/importBank.js';
 import { bankIndex, PaperError, planPaper, publishPaper, setExamSettings, withdrawPaper } from '../exam/paperFile.js';
 import { Refusal, UsageError, operatorPath, type DbCommand } from './command.js';
 import { readJsonFile } from './json.js';
+import { BlueprintError, cellsOf, parseBlueprintFile } from '../exam/blueprint.js';
+import { drawFor } from '../db/exam.js';
 
 const importPaper: DbCommand = {
   name: 'import-paper',
@@ -39,12 +41,40 @@ const withdraw: DbCommand = {
   },
 };
 
+/** A blueprint file: checked in full, and against the bank by drawing one paper, before it is stored. */
+async function blueprintSettings(ctx: Parameters<DbCommand['run']>[0], file: string): Promise<void> {
+  const data = readJsonFile(operatorPath(ctx, file));
+  const refuse = (problems: string[]) => new Refusal(`考试大纲未保存。问题：\n${problems.map((p) => '  - ' + p).join('\n')}`);
+  let parsed;
+  try {
+    parsed = parseBlueprintFile(data);
+  } catch (err) {
+    if (err instanceof BlueprintError) throw refuse(err.problems);
+    throw err;
+  }
+  const { groupId, minutes, passPercent, blueprint } = parsed;
+  if (!(await knownGroupIds(ctx.db)).has(groupId)) throw new Refusal(`组 ${groupId} 不存在`);
+  const settings = { questionCount: blueprint.total, minutes, passPercent, blueprint };
+  try {
+    await drawFor(ctx.db, groupId, settings);
+  } catch (err) {
+    if (err instanceof BlueprintError) throw refuse(err.problems);
+    throw err;
+  }
+  await setExamSettings(ctx.db, groupId, settings);
+  const parts = cellsOf(blueprint)
+    .map((c) => `${c.section.title}${c.type ? ' ' + c.type : ''} ${c.count} 题`)
+    .join('，');
+  ctx.print(`组 ${groupId} 的模拟考试按大纲组卷：${blueprint.total} 道题（${parts}），${minutes} 分钟，及格线 ${passPercent}%`);
+}
+
 const examSettings: DbCommand = {
   name: 'exam-settings',
-  usage: 'exam-settings GROUP COUNT MINUTES PASS',
-  help: 'drawn papers of a group: questions, minutes, pass line in %',
+  usage: 'exam-settings GROUP COUNT MINUTES PASS | exam-settings BLUEPRINT.json',
+  help: 'drawn papers of a group: questions, minutes, pass line in %; or a blueprint file (sections, question types)',
   database: 'current',
   async run(ctx, args) {
+    if (args.length === 1) return blueprintSettings(ctx, args[0]!);
     const [group, count, minutes, pass] = args.map((a) => (/^\d+$/.test(a) ? Number(a) : NaN));
     if (args.length !== 4 || [group, count, minutes, pass].some((n) => Number.isNaN(n))) {
       throw new UsageError('exam-settings needs GROUP COUNT MINUTES PASS (whole numbers)');

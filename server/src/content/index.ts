@@ -3,6 +3,7 @@
 // releases and every page and picture these point to. The result is the same
 // on every run (the only randomness is a generator seeded per category).
 
+import { neikeCaseGroups } from './bank/caseGroups.js';
 import type {
   ContentAsset,
   ContentBanner,
@@ -55,6 +56,8 @@ function buildCategories(groups: ContentGroup[]): ContentCategory[] {
         questions: buildQuestions(plan.id, plan.sources, plan.take),
       });
     });
+    // 内科 also has case (A2, A3/A4) and matching (B1) groups.
+    if (g.id === 1) out.push({ id: 'nk-bingli', groupId: 1, title: '病例分析与配伍题', order: plans.length, questions: neikeCaseGroups() });
   }
   return out;
 }

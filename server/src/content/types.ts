@@ -23,6 +23,12 @@ export interface ContentQuestion {
   answer: string; // letters, e.g. "B" or "ACD"
   parse: string;
   multi: boolean;
+  /** A1, A2, A3, A4, B1 or X; absent: A1, or X for multiple choice. */
+  type?: 'A1' | 'A2' | 'A3' | 'A4' | 'B1' | 'X';
+  /** The A3/A4/B1 group within the category (its questions are consecutive). */
+  setKey?: string;
+  /** An A3/A4 group's shared stem. */
+  sharedStem?: string;
 }
 
 export interface ContentCategory {

@@ -6,8 +6,20 @@
 // by the server's clock alone.
 import type { Transaction } from 'kysely';
 import { ApiError, Codes } from '../envelope.js';
-import { drawPaper, type PoolCategory } from '../exam/draw.js';
-import { normalChoice, percentOf, scorePaper, statusOf, type Score } from '../exam/score.js';
+import type { PoolCategory } from '../exam/draw.js';
+import {
+  BlueprintError,
+  cellsOf,
+  defaultBlueprint,
+  drawCells,
+  fitDefault,
+  readStoredBlueprint,
+  TYPE_TITLES,
+  type Blueprint,
+  type PoolQuestion,
+} from '../exam/blueprint.js';
+import { normalChoice, percentOf, scoreBy, scorePaper, statusOf, type Score } from '../exam/score.js';
+import { typeOf } from './bank.js';
 import { yieldWhenSpent } from '../loopTurns.js';
 import type { Db } from './index.js';
 import type { Database } from './schema.js';
@@ -18,6 +30,8 @@ export interface ExamSettings {
   questionCount: number;
   minutes: number;
   passPercent: number;
+  /** The operator's blueprint; absent: the default one for `questionCount` questions. */
+  blueprint?: Blueprint;
 }
 
 export const DEFAULT_EXAM: ExamSettings = { questionCount: 100, minutes: 120, passPercent: 60 };
@@ -35,6 +49,7 @@ export const ExamMsg = {
   noQuestion: '题目不存在',
   noSpecialty: '请先设置专业',
   emptyPaper: '暂无可用的考试题目',
+  bankTooSmall: '题库题目不足，暂时无法按考试大纲组卷，请联系管理员',
   attemptsFull: '今天的模拟考试次数已达上限，请明天再试',
 } as const;
 
@@ -70,10 +85,17 @@ function attemptOf(row: Record<string, unknown>): Attempt {
 /** The settings of a group: its own row, else the server's defaults. */
 export async function settingsOf(db: Db, groupId: number, defaults: ExamSettings): Promise<ExamSettings> {
   const row = await db.selectFrom('exam_settings').selectAll().where('group_id', '=', groupId).executeTakeFirst();
-  return row ? { questionCount: row.question_count, minutes: row.minutes, passPercent: row.pass_percent } : defaults;
+  if (!row) return defaults;
+  const blueprint = readStoredBlueprint(row.blueprint);
+  return {
+    questionCount: blueprint ? blueprint.total : row.question_count,
+    minutes: row.minutes,
+    passPercent: row.pass_percent,
+    ...(blueprint ? { blueprint } : {}),
+  };
 }
 
-async function pool(db: Db, groupId: number): Promise<(PoolCategory & { title: string })[]> {
+async function pool(db: Db, groupId: number): Promise<(PoolCategory & { title: string; groupId: number })[]> {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'title', 'total', 'group_id', 'ord'])
@@ -83,7 +105,35 @@ async function pool(db: Db, groupId: number): Promise<(PoolCategory & { title: s
     .execute();
   // The public basics first, then the specialty's own chapters.
   const rank = (g: number) => (g === PUBLIC_GROUP_ID ? 0 : 1);
-  return rows.sort((a, b) => rank(a.group_id) - rank(b.group_id)).map((r) => ({ id: r.id, title: r.title, total: r.total }));
+  return rows
+    .sort((a, b) => rank(a.group_id) - rank(b.group_id))
+    .map((r) => ({ id: r.id, title: r.title, total: r.total, groupId: r.group_id }));
+}
+
+/** Every question a drawn paper of `groupId` may take, with its type, group and section source. */
+async function poolQuestions(db: Db, groupId: number): Promise<PoolQuestion[]> {
+  const cats = await pool(db, groupId);
+  const out: PoolQuestion[] = [];
+  for (const [rank, c] of cats.entries()) {
+    await yieldWhenSpent();
+    const rows = await db
+      .selectFrom('questions')
+      .select(['position', 'qtype', 'multi', 'set_key'])
+      .where('category_id', '=', c.id)
+      .orderBy('position')
+      .execute();
+    const source = c.groupId === PUBLIC_GROUP_ID && groupId !== PUBLIC_GROUP_ID ? 'public' : 'specialty';
+    for (const r of rows)
+      out.push({
+        categoryId: c.id,
+        categoryRank: rank,
+        position: r.position,
+        type: typeOf(r.qtype, r.multi === 1),
+        setKey: r.set_key,
+        source,
+      });
+  }
+  return out;
 }
 
 async function activePaper(db: Db, groupId: number) {
@@ -113,7 +163,8 @@ export async function paperInfo(db: Db, groupId: number, defaults: ExamSettings)
   const group = await db.selectFrom('groups').select('name').where('id', '=', groupId).executeTakeFirst();
   return {
     title: `${group?.name ?? ''}模拟试卷`,
-    count: Math.min(s.questionCount, size),
+    // The operator's blueprint holds exactly; the default one takes what the bank has.
+    count: s.blueprint ? s.blueprint.total : Math.min(s.questionCount, size),
     minutes: s.minutes,
     passPercent: s.passPercent,
     paperId: null,
@@ -121,6 +172,10 @@ export async function paperInfo(db: Db, groupId: number, defaults: ExamSettings)
 }
 
 interface ItemRow {
+  qtype: string;
+  set_key: string;
+  shared_stem: string;
+  section: string;
   ord: number;
   category_id: string;
   category_title: string;
@@ -155,6 +210,10 @@ async function itemsOf(db: Db, attemptId: number): Promise<ItemRow[]> {
         'multi',
         'user_answer',
         'flagged',
+        'qtype',
+        'set_key',
+        'shared_stem',
+        'section',
       ])
       .where('attempt_id', '=', attemptId)
       .where('ord', '>', items.length ? items[items.length - 1]!.ord : -1)
@@ -237,8 +296,19 @@ export async function settleOpenAttempt(db: Db, userId: number, now: number): Pr
   return openAttemptOf(db, userId);
 }
 
-async function chooseQuestions(trx: Trx, groupId: number, info: PaperInfo) {
-  type Chosen = { categoryId: string; categoryTitle: string; position: number };
+/**
+ * A drawn paper of `groupId`: the operator's blueprint exactly (refused with
+ * the reasons when the bank cannot give it), else the default one, fitted
+ * to what the bank holds.
+ */
+export async function drawFor(db: Db, groupId: number, settings: ExamSettings) {
+  const questions = await poolQuestions(db, groupId);
+  const cells = settings.blueprint ? cellsOf(settings.blueprint) : fitDefault(defaultBlueprint(settings.questionCount), questions);
+  return drawCells(cells, questions);
+}
+
+async function chooseQuestions(trx: Trx, groupId: number, info: PaperInfo, settings: ExamSettings) {
+  type Chosen = { categoryId: string; categoryTitle: string; position: number; section: string };
   let chosen: Chosen[];
   if (info.paperId) {
     const rows = await trx
@@ -248,21 +318,36 @@ async function chooseQuestions(trx: Trx, groupId: number, info: PaperInfo) {
       .where('p.paper_id', '=', info.paperId)
       .orderBy('p.ord')
       .execute();
-    chosen = rows.map((r) => ({ categoryId: r.category_id, categoryTitle: r.title, position: r.position }));
+    chosen = rows.map((r) => ({ categoryId: r.category_id, categoryTitle: r.title, position: r.position, section: '' }));
   } else {
     const cats = await pool(trx, groupId);
     const titles = new Map(cats.map((c) => [c.id, c.title]));
-    chosen = drawPaper(cats, info.count).map((d) => ({ ...d, categoryTitle: titles.get(d.categoryId)! }));
+    let drawn;
+    try {
+      drawn = await drawFor(trx, groupId, settings);
+    } catch (err) {
+      if (err instanceof BlueprintError) throw refused(ExamMsg.bankTooSmall);
+      throw err;
+    }
+    chosen = drawn.map((d) => ({
+      categoryId: d.categoryId,
+      position: d.position,
+      section: d.section,
+      categoryTitle: titles.get(d.categoryId)!,
+    }));
   }
   const byCat = new Map<string, number[]>();
   for (const c of chosen) byCat.set(c.categoryId, [...(byCat.get(c.categoryId) ?? []), c.position]);
-  const texts = new Map<string, { title: string; options: string; answer: string; parse: string; multi: number }>();
+  const texts = new Map<
+    string,
+    { title: string; options: string; answer: string; parse: string; multi: number; qtype: string; set_key: string; shared_stem: string }
+  >();
   for (const [cat, positions] of byCat) {
     for (let i = 0; i < positions.length; i += 500) {
       await yieldWhenSpent();
       const rows = await trx
         .selectFrom('questions')
-        .select(['position', 'title', 'options', 'answer', 'parse', 'multi'])
+        .select(['position', 'title', 'options', 'answer', 'parse', 'multi', 'qtype', 'set_key', 'shared_stem'])
         .where('category_id', '=', cat)
         .where('position', 'in', positions.slice(i, i + 500))
         .execute();
@@ -281,10 +366,11 @@ export async function startAttempt(db: Db, userId: number, groupId: number, defa
   const open = await settleOpenAttempt(db, userId, now);
   if (open) return open.id;
   const info = await paperInfo(db, groupId, defaults);
+  const settings = await settingsOf(db, groupId, defaults);
   return db.transaction().execute(async (trx) => {
     const again = await openAttemptOf(trx, userId);
     if (again) return again.id;
-    const questions = await chooseQuestions(trx, groupId, info);
+    const questions = await chooseQuestions(trx, groupId, info, settings);
     if (questions.length === 0) throw refused(ExamMsg.emptyPaper);
     const inserted = await trx
       .insertInto('exam_attempts')
@@ -317,6 +403,10 @@ export async function startAttempt(db: Db, userId: number, groupId: number, defa
       parse: q.parse,
       multi: q.multi,
       updated_at: null,
+      qtype: typeOf(q.qtype, q.multi === 1),
+      set_key: q.set_key,
+      shared_stem: q.shared_stem,
+      section: q.section,
     }));
     for (let i = 0; i < rows.length; i += 50) {
       await yieldWhenSpent();
@@ -370,7 +460,18 @@ export async function sitting(db: Db, userId: number, attemptId: number, now: nu
       UserAnswer: i.user_answer,
       ShowAnswer: false,
       Flag: i.flagged,
+      ...groupKeys(i),
     })),
+  };
+}
+
+/** A paper question's type, its A3/A4 group's shared stem, its group and its section (beside the single-question keys). */
+function groupKeys(i: ItemRow) {
+  return {
+    TiXing: typeOf(i.qtype, i.multi === 1),
+    GongGan: i.shared_stem,
+    ZuHao: i.set_key === '' ? '' : `${i.category_id}#${i.set_key}`,
+    Section: i.section,
   };
 }
 
@@ -454,9 +555,16 @@ export async function result(db: Db, userId: number, attemptId: number) {
     })),
     a.pass_percent,
   );
+  const scored = items.map((i) => ({ ...i, userAnswer: i.user_answer, answer: i.answer, multi: i.multi === 1 }));
   return {
     ...resultHead(a, score),
     FenLeis: score.categories,
+    Sections: scoreBy(scored, (i) => i.section).map(({ Title, Right, Total }) => ({ Title, Right, Total })),
+    TiXings: scoreBy(
+      scored,
+      (i) => typeOf(i.qtype, i.multi),
+      (k) => TYPE_TITLES[typeOf(k, false)],
+    ),
     TiMus: items.map((i) => ({
       Id: i.ord,
       Title: i.title,
@@ -470,6 +578,7 @@ export async function result(db: Db, userId: number, attemptId: number) {
       Flag: i.flagged,
       LittleId: i.category_id,
       Position: i.position,
+      ...groupKeys(i),
     })),
   };
 }

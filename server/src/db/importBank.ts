@@ -1,6 +1,6 @@
 // The operator import of a question bank: a JSON file checked in full before
 // anything is written, then written in one transaction.
-import { CATEGORY_ID, MAX_QUESTIONS_PER_CATEGORY, questionProblems, writeCategory, type BankCategory } from './bank.js';
+import { bankItems, CATEGORY_ID, MAX_QUESTIONS_PER_CATEGORY, writeCategory, type BankCategory, type BankQuestion } from './bank.js';
 import type { Db } from './index.js';
 
 export interface ImportGroup {
@@ -75,21 +75,16 @@ export function planImport(data: unknown, knownGroups: ReadonlySet<number>): Imp
     else if (!groupIds.has(groupId as number)) fail(`groupId ${String(groupId)} 不存在（可在 groups 中新建）`);
     if (typeof c.title !== 'string' || c.title.trim() === '' || c.title.length > 200) fail('title 必须是1到200个字符的字符串');
     if (c.order !== undefined && !Number.isInteger(c.order)) fail('order 必须是整数');
-    if (!Array.isArray(c.questions) || c.questions.length === 0 || c.questions.length > MAX_QUESTIONS_PER_CATEGORY) {
+    let questions: BankQuestion[] = [];
+    if (!Array.isArray(c.questions) || c.questions.length === 0) {
       fail(`questions 必须是1到${MAX_QUESTIONS_PER_CATEGORY}道题的数组`);
     } else {
-      c.questions.forEach((q, qi) => {
-        for (const p of questionProblems(q)) fail(`第${qi + 1}题: ${p}`);
-      });
+      const items = bankItems(c.questions);
+      for (const p of items.problems) fail(p);
+      if (items.questions.length > MAX_QUESTIONS_PER_CATEGORY) fail(`questions 必须是1到${MAX_QUESTIONS_PER_CATEGORY}道题的数组`);
+      questions = items.questions;
     }
     if (ok) {
-      const questions = (c.questions as Record<string, unknown>[]).map((q) => ({
-        title: q.title as string,
-        options: q.options as string[],
-        answer: q.answer as string,
-        parse: q.parse as string,
-        multi: q.multi as boolean,
-      }));
       categories.push({
         id: c.id as string,
         groupId: groupId as number,

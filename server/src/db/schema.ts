@@ -1,5 +1,5 @@
 // Table types for Kysely. Times are UTC milliseconds since the epoch.
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface Database {
   meta: { key: string; value: string };
@@ -52,6 +52,12 @@ export interface Database {
     answer: string;
     parse: string;
     multi: number;
+    /** A1, A2, A3, A4, B1, X; "" for A1 or X by `multi`. */
+    qtype: Generated<string>;
+    /** The A3/A4/B1 group within the category; "" for a single question. */
+    set_key: Generated<string>;
+    /** An A3/A4 group's shared stem. */
+    shared_stem: Generated<string>;
   };
   /** Practice progress per user and category; the statuses and wrong marks are in `practice_chunks`. */
   practice_state: {
@@ -133,6 +139,33 @@ export interface Database {
   news: { id: Generated<number>; title: string; illustration: string; published_at: number; link_path: string };
   skills: { id: Generated<number>; group_id: number; ord: number; title: string; page_path: string };
   syllabus: { group_id: number; page_path: string };
+  // ---- the console ----
+  staff: {
+    id: Generated<number>;
+    name: string;
+    role: string;
+    password_hash: string | null;
+    disabled: Generated<number>;
+    totp_required: Generated<number>;
+    totp_secret: string | null;
+    totp_pending: string | null;
+    totp_last_step: number | null;
+    created_at: number;
+    updated_at: number;
+    last_login_at: number | null;
+  };
+  staff_tokens: { token_hash: string; staff_id: number; expires_at: number; created_at: number };
+  staff_sessions: { id: Generated<number>; staff_id: number; key_hash: string; created_at: number; last_seen_at: number };
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    staff_id: number | null;
+    actor: string;
+    kind: string;
+    target: string;
+    before: string | null;
+    after: string | null;
+  };
   releases: { id: Generated<number>; os: string; version_num: string; content: string; addr: string; created_at: number };
   assets: { path: string; content_type: string; body: Buffer };
   /** The review schedule of one question in the wrong-question book (an FSRS card). */
@@ -175,7 +208,14 @@ export interface Database {
     exam_date: string | null;
     updated_at: number;
   };
-  exam_settings: { group_id: number; question_count: number; minutes: number; pass_percent: number };
+  exam_settings: {
+    group_id: number;
+    question_count: number;
+    minutes: number;
+    pass_percent: number;
+    /** The blueprint of drawn papers (JSON); "" for the default one. */
+    blueprint: Generated<string>;
+  };
   exam_papers: { id: string; group_id: number; title: string; minutes: number; pass_percent: number; active: number; created_at: number };
   exam_paper_items: { paper_id: string; ord: number; category_id: string; position: number };
   exam_attempts: {
@@ -207,7 +247,15 @@ export interface Database {
     user_answer: Generated<string>;
     flagged: Generated<number>;
     updated_at: number | null;
+    qtype: Generated<string>;
+    set_key: Generated<string>;
+    shared_stem: Generated<string>;
+    /** The paper section the question was drawn for ("" for a published paper). */
+    section: Generated<string>;
   };
 }
 
 export type CollectionKind = 'error' | 'like' | 'note';
+
+/** A row of `table` as a query reads it. */
+export type Row<T extends keyof Database> = Selectable<Database[T]>;

@@ -3,6 +3,7 @@
 // transaction (a paper whose id exists is replaced).
 import { CATEGORY_ID } from '../db/bank.js';
 import type { Db } from '../db/index.js';
+import { storedBlueprint, type Blueprint } from './blueprint.js';
 
 export const MAX_PAPER_QUESTIONS = 1000;
 
@@ -119,9 +120,15 @@ export async function withdrawPaper(db: Db, id: string): Promise<boolean> {
 export async function setExamSettings(
   db: Db,
   groupId: number,
-  s: { questionCount: number; minutes: number; passPercent: number },
+  s: { questionCount: number; minutes: number; passPercent: number; blueprint?: Blueprint },
 ): Promise<void> {
-  const values = { question_count: s.questionCount, minutes: s.minutes, pass_percent: s.passPercent };
+  const values = {
+    question_count: s.questionCount,
+    minutes: s.minutes,
+    pass_percent: s.passPercent,
+    // Settings without a blueprint go back to the default one.
+    blueprint: s.blueprint ? storedBlueprint(s.blueprint) : '',
+  };
   await db
     .insertInto('exam_settings')
     .values({ group_id: groupId, ...values })

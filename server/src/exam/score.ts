@@ -89,3 +89,28 @@ export function normalChoice(choice: string, optionCount: number, multi: boolean
   if (!multi && letters.length > 1) return null;
   return multi ? letterSet(choice) : choice;
 }
+
+export interface GroupScore {
+  Id: string;
+  Title: string;
+  Right: number;
+  Total: number;
+}
+
+/** Right and total per key (a section, a question type), in the order the paper first shows each; empty keys left out. */
+export function scoreBy<T extends { userAnswer: string; answer: string; multi: boolean }>(
+  items: T[],
+  key: (item: T) => string,
+  title: (key: string) => string = (k) => k,
+): GroupScore[] {
+  const rows = new Map<string, GroupScore>();
+  for (const it of items) {
+    const k = key(it);
+    if (k === '') continue;
+    let row = rows.get(k);
+    if (!row) rows.set(k, (row = { Id: k, Title: title(k), Right: 0, Total: 0 }));
+    row.Total++;
+    if (isRight(it.userAnswer, it.answer, it.multi)) row.Right++;
+  }
+  return [...rows.values()];
+}

@@ -21,6 +21,8 @@ import { reviewCountsMigration } from './0006_review_counts.js';
 import { practiceVersion } from './0007_practice_version.js';
 import { practiceUploadFunction } from './0008_practice_upload_function.js';
 import { practiceUploadMany } from './0009_practice_upload_many.js';
+import { questionTypes } from './0010_question_types.js';
+import { consoleMigration } from './0011_console.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -33,6 +35,8 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0007_practice_version', practiceVersion],
   ['0008_practice_upload_function', practiceUploadFunction],
   ['0009_practice_upload_many', practiceUploadMany],
+  ['0010_question_types', questionTypes],
+  ['0011_console', consoleMigration],
 ];
 
 export const migrationProvider: MigrationProvider = {
