@@ -35,6 +35,7 @@ export function JiNeng() {
 
   const _getFenLeiItemControler = ({ item, index }: { item: Guide; index: number }) => (
     <Pressable
+      role="button"
       testID={`jineng-row-${index}`}
       style={[styles.row, { width: Math.max(0, width - 20) }]}
       onPress={() => navigation.push('Browser', { url: text(item.Content), title: text(item.Title) })}

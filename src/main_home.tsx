@@ -1,6 +1,7 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
-import { Image, Platform, StyleSheet, type ImageSourcePropType } from 'react-native';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Image, Platform, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { ScreenLayer } from './a11y/screen_layer';
 import { DataUtils } from './data_utils';
 import { readAppVersion } from './app_version';
 import { prefetchScreens } from './shell/lazy_screens';
@@ -185,6 +186,12 @@ export function MyMorlanMain() {
   return (
     <Tab.Navigator
       initialRouteName="home"
+      screenLayout={({ children }) => <ScreenLayer main>{children}</ScreenLayer>}
+      tabBar={(props) => (
+        <View role="navigation" aria-label="主菜单">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         lazy: false,

@@ -76,6 +76,7 @@ export function News() {
 
   const genNewItem = ({ item, index }: { item: NewsItem; index: number }) => (
     <Pressable
+      role="button"
       testID={`news-row-${index}`}
       style={styles.row}
       onPress={() => navigation.push('NewsDetail', { url: text(item.LinkUrl), title: text(item.Title) })}

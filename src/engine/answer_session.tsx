@@ -14,6 +14,7 @@ import { useUserStatusSilently } from '../model/UserStatusInfo';
 import { Dialog } from '../overlays/dialog';
 import { isMulti, jumpReport, shownOptions } from '../rules/judge';
 import { useDesktopKeys } from './desktop_keys';
+import { DesktopKeysHint } from './desktop_keys_hint';
 import { Pager, usePagerWidth, type PagerHandle } from './pager';
 import { QuestionLoading, QuestionView } from './question_view';
 import { AnswerCard, CARD_HEIGHT } from './answer_card';
@@ -150,6 +151,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         />
       ),
       'answer-card-sheet',
+      '答题卡',
     );
   }, [state, expectedCount, openSheet, width, cardJump]);
 
@@ -226,6 +228,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
 
   return (
     <View style={styles.screen} testID="answer-session">
+      {wide ? <DesktopKeysHint /> : null}
       {state.pageCount > 0 ? (
         <Pager
           ref={pager}

@@ -75,7 +75,7 @@ export function CategoryList({ group, config }: { group: PracticeGroup; config: 
       keyExtractor={(f, i) => String(f.Id) + ':' + i}
       ItemSeparatorComponent={Separator}
       renderItem={({ item }) => (
-        <Pressable style={styles.row} onPress={() => tap(item)} testID={'category-' + String(item.Id)}>
+        <Pressable role="button" style={styles.row} onPress={() => tap(item)} testID={'category-' + String(item.Id)}>
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1}>
               {String(item.Title ?? '')}

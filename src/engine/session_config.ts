@@ -99,7 +99,8 @@ export interface SessionContext {
   reveal: () => void;
   openCard: () => void;
   /** Opens a bottom sheet (one at a time); returns a function that closes exactly this sheet. */
-  openSheet: (height: number, render: (close: () => void) => ReactNode, testID?: string) => () => void;
+  /** Opens a sheet named `label` (for screen readers) over the session. */
+  openSheet: (height: number, render: (close: () => void) => ReactNode, testID: string, label: string) => () => void;
   closeSheet: () => void;
   /** The one text buffer shared by the note and answer-incorrect sheets. */
   getInputText: () => string;

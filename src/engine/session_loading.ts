@@ -54,6 +54,8 @@ export function useSessionLoading({ config, state, user, send, alive, expectedCo
       Dialog.show({
         message: RESUME_PROMPT,
         messageAlign: 'left',
+        // The likely answer: on from where the user left off.
+        focus: 1,
         buttons: [
           {
             text: '取消',
