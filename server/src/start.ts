@@ -47,6 +47,8 @@ export interface Settings {
   migrateOlder: boolean;
   /** Loopback port of the metrics endpoint (`METRICS_PORT`); null: no metrics. */
   metricsPort: number | null;
+  /** Whether a new database is filled with the demo content (DEMO_CONTENT; off by default in production). */
+  demoContent: boolean;
 }
 
 function positiveInt(env: Env, name: string, fallback: number, min = 1): number {
@@ -186,6 +188,13 @@ export function readSettings(env: Env, print: (line: string) => void = printLine
     if (!Number.isInteger(metricsPort) || metricsPort < 0 || metricsPort > 65535)
       throw new SettingsError(`METRICS_PORT must be a port number (0-65535), got "${env.METRICS_PORT}"`);
   }
+  const demo = env.DEMO_CONTENT ?? '';
+  if (!['', '0', '1'].includes(demo)) throw new SettingsError(`DEMO_CONTENT must be 1 or 0, got "${demo}"`);
+  const demoContent = demo === '' ? !production : demo === '1';
+  if (production && !publicUrl)
+    throw new SettingsError(
+      'PUBLIC_URL must be set with NODE_ENV=production (the https address candidates reach, e.g. https://morlan.example.org): links, pictures and releases are given out with it.',
+    );
   return {
     metricsPort,
     port,
@@ -206,6 +215,7 @@ export function readSettings(env: Env, print: (line: string) => void = printLine
     clockOffsetMs,
     http,
     migrateOlder,
+    demoContent,
   };
 }
 
@@ -310,6 +320,7 @@ export async function startServer(
     http: s.http,
     metrics: s.metricsPort !== null,
     migrateOlder: s.migrateOlder,
+    demoContent: s.demoContent,
     limits: { smsPerDay: s.smsPerDay },
     ...(s.clockOffsetMs !== 0 ? { now: () => Date.now() + s.clockOffsetMs } : {}),
   });
