@@ -36,6 +36,5 @@ export interface ResidentRow {
   daysActive7: number;
 }
 
-
 /** An exam date as a cohort keeps it: YYYY-MM-DD, or empty. */
 export const EXAM_DATE = /^(\d{4}-\d{2}-\d{2})?$/;

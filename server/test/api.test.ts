@@ -370,7 +370,12 @@ const endpoints: Endpoint[] = [
     },
   },
   { path: '/v1/exam/history', session: true, body: (k) => ({ SessionKey: k }), shape: { Attempts: listOf(examScore) } },
-  { path: '/v1/cohort/join', session: true, body: async (k) => ({ SessionKey: k, Code: await cohortCode() }), shape: { Cohort: (v: unknown) => checkShape(v, cohort, 'Cohort') } },
+  {
+    path: '/v1/cohort/join',
+    session: true,
+    body: async (k) => ({ SessionKey: k, Code: await cohortCode() }),
+    shape: { Cohort: (v: unknown) => checkShape(v, cohort, 'Cohort') },
+  },
   { path: '/v1/cohort/mine', session: true, body: (k) => ({ SessionKey: k }), shape: { Cohorts: listOf(cohort) } },
   { path: '/v1/cohort/leave', session: true, body: async (k) => ({ SessionKey: k, Id: await joinedCohort(k) }), shape: {} },
   {

@@ -11,7 +11,13 @@ export function cohortCodeProblem(typed: string): string | null {
 }
 
 /** The lines under a cohort's name. */
-export function cohortLines(c: { ZhuanYe?: unknown; Teachers?: unknown; ExamDate?: unknown; Visible?: unknown; JoinedDate?: unknown }): string[] {
+export function cohortLines(c: {
+  ZhuanYe?: unknown;
+  Teachers?: unknown;
+  ExamDate?: unknown;
+  Visible?: unknown;
+  JoinedDate?: unknown;
+}): string[] {
   const s = (v: unknown) => (typeof v === 'string' ? v : '');
   const lines = [];
   if (s(c.ZhuanYe)) lines.push('专业：' + s(c.ZhuanYe));

@@ -77,7 +77,7 @@ describe('the cohort screen', () => {
     joinAnswer = { Code: 10002, Msgs: '邀请码错误或已过期，请向老师确认' };
     await show();
     await typeAndJoin('ABCDEF');
-    expect(toast.mock.calls.at(-1)?.[0].msg).toBe('邀请码错误或已过期，请向老师确认');
+    expect(toast.mock.calls.at(-1)?.[0]?.msg).toBe('邀请码错误或已过期，请向老师确认');
     expect(screen.getByTestId('cohort-code').props.value).toBe('ABCDEF');
     expect(screen.getByTestId('cohorts-empty')).toBeTruthy();
   });

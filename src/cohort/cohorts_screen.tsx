@@ -177,7 +177,15 @@ const useStyles = themedStyles((t) =>
     card: { borderWidth: 1, borderColor: t.c.inputBorder, borderRadius: 6, padding: 12, marginBottom: 10 },
     name: { fontSize: 16, fontWeight: 'bold', color: t.c.text, marginBottom: 4 },
     line: { fontSize: 14, color: t.c.text, marginTop: 2 },
-    leave: { alignSelf: 'flex-end', marginTop: 8, paddingVertical: 6, paddingHorizontal: 12, borderWidth: 1, borderColor: t.c.wrong, borderRadius: 4 },
+    leave: {
+      alignSelf: 'flex-end',
+      marginTop: 8,
+      paddingVertical: 6,
+      paddingHorizontal: 12,
+      borderWidth: 1,
+      borderColor: t.c.wrong,
+      borderRadius: 4,
+    },
     leaveText: { color: t.c.wrong, fontSize: 14 },
   }),
 );

@@ -124,7 +124,14 @@ export async function regenerateCohortCode(
   });
 }
 
-export async function assignCohortTeacher(db: Db, actor: Actor, now: number, id: number, staffId: number, assigned: boolean): Promise<void> {
+export async function assignCohortTeacher(
+  db: Db,
+  actor: Actor,
+  now: number,
+  id: number,
+  staffId: number,
+  assigned: boolean,
+): Promise<void> {
   await audited(db, actor, now, async (trx) => {
     const cohort = await trx.selectFrom('cohorts').select('name').where('id', '=', id).executeTakeFirst();
     if (!cohort) throw new ApiError(Codes.notFound, CohortMsg.noCohort);
@@ -217,7 +224,13 @@ export async function listCohorts(db: Db, who: Teacher, only?: number): Promise<
 }
 
 export async function teacherStaff(db: Db): Promise<{ id: number; name: string }[]> {
-  const rows = await db.selectFrom('staff').select(['id', 'name']).where('role', '=', TEACHER_ROLE).where('disabled', '=', 0).orderBy('name').execute();
+  const rows = await db
+    .selectFrom('staff')
+    .select(['id', 'name'])
+    .where('role', '=', TEACHER_ROLE)
+    .where('disabled', '=', 0)
+    .orderBy('name')
+    .execute();
   return rows.map((r) => ({ id: Number(r.id), name: r.name }));
 }
 
@@ -321,7 +334,13 @@ export async function cohortsOfUser(db: Db, userId: number, only?: number): Prom
   let q = db
     .selectFrom('cohort_members')
     .innerJoin('cohorts', 'cohorts.id', 'cohort_members.cohort_id')
-    .select(['cohorts.id as id', 'cohorts.name as name', 'cohorts.zy_id as zy', 'cohorts.exam_date as date', 'cohort_members.joined_at as joined'])
+    .select([
+      'cohorts.id as id',
+      'cohorts.name as name',
+      'cohorts.zy_id as zy',
+      'cohorts.exam_date as date',
+      'cohort_members.joined_at as joined',
+    ])
     .where('cohort_members.user_id', '=', userId)
     .orderBy('cohort_members.joined_at');
   if (only !== undefined) q = q.where('cohorts.id', '=', only);
