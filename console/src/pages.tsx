@@ -4,7 +4,7 @@
 // which refuses the same roles on its own.
 //
 // Adding a page: write it in pages/ (one file), then add one entry here.
-import { AuditOutlined, CloudUploadOutlined, TeamOutlined } from '@ant-design/icons';
+import { AuditOutlined, CloudUploadOutlined, FileTextOutlined, TeamOutlined } from '@ant-design/icons';
 import { consoleRoutes as R, roleAllows, type ConsoleRoute, type StaffRole } from 'morlan-contract/console';
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 
@@ -19,6 +19,7 @@ export interface ConsolePage {
 }
 
 export const PAGES: ConsolePage[] = [
+  { path: 'content', label: '内容', icon: <FileTextOutlined />, route: R.news, component: lazy(() => import('./pages/Content')) },
   {
     path: 'releases',
     label: '版本发布',

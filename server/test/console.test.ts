@@ -57,6 +57,14 @@ describe('console routes × roles', () => {
     uploadPicture: () => ({}),
     uploadApk: () => ({}),
     uploads: () => ({ kind: 'picture', page: 1 }),
+    news: () => ({ page: 1 }),
+    newsSave: () => ({ title: fresh('资讯'), markdown: '正文' }),
+    newsPreview: () => ({ markdown: '**预览**' }),
+    newsWithdraw: () => ({ id: 1, withdrawn: false }),
+    slides: () => ({ kind: 'banner' }),
+    slideSave: () => ({ kind: 'remen', imagePath: 'https://example.org/p.png' }),
+    slideDelete: () => ({ kind: 'banner', id: 999_999 }),
+    slideMove: () => ({ kind: 'banner', id: 999_999, by: 1 }),
   };
 
   test('every route of the contract is registered, and only those', () => {
