@@ -19,6 +19,8 @@ export interface ConsolePage {
 }
 
 export const PAGES: ConsolePage[] = [
+  { path: 'staff', label: '员工', icon: <TeamOutlined />, route: R.staffList, component: lazy(() => import('./pages/Staff')) },
+  { path: 'audit', label: '审计', icon: <AuditOutlined />, route: R.audit, component: lazy(() => import('./pages/Audit')) },
   { path: 'content', label: '内容', icon: <FileTextOutlined />, route: R.news, component: lazy(() => import('./pages/Content')) },
   {
     path: 'releases',
@@ -27,8 +29,6 @@ export const PAGES: ConsolePage[] = [
     route: R.releases,
     component: lazy(() => import('./pages/Releases')),
   },
-  { path: 'staff', label: '员工', icon: <TeamOutlined />, route: R.staffList, component: lazy(() => import('./pages/Staff')) },
-  { path: 'audit', label: '审计', icon: <AuditOutlined />, route: R.audit, component: lazy(() => import('./pages/Audit')) },
 ];
 
 export const pagesFor = (role: StaffRole) => PAGES.filter((p) => roleAllows(p.route.roles, role));
