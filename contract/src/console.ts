@@ -388,7 +388,12 @@ export const consoleRoutes = {
     roles: ['内容编辑'],
     input: { kind: V.oneOf(SLIDE_KINDS), id: V.opt(id), imagePath: V.str(300, 1), link: V.opt(V.str(1000, 0)) },
   }),
-  slideDelete: route()({ path: '/admin/api/slides/delete', method: 'POST', roles: ['内容编辑'], input: { kind: V.oneOf(SLIDE_KINDS), id } }),
+  slideDelete: route()({
+    path: '/admin/api/slides/delete',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { kind: V.oneOf(SLIDE_KINDS), id },
+  }),
   slideMove: route()({
     path: '/admin/api/slides/move',
     method: 'POST',
