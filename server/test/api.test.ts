@@ -471,6 +471,14 @@ describe('malformed requests', () => {
                 : ['k'.repeat(257)];
         for (const bad of outside)
           if (Number.isSafeInteger(bad) || typeof bad === 'string') cases.push([`${k} just outside`, { ...good, [k]: bad }]);
+        // Texts no database column can hold alike: a NUL character, half of a surrogate pair.
+        if (f.type === 'string' || f.type === 'session')
+          for (const [what, bad] of [
+            ['a NUL', 'a\u0000b'],
+            ['a lone high surrogate', 'a\ud800'],
+            ['a lone low surrogate', '\udc00b'],
+          ])
+            cases.push([`${k} with ${what}`, { ...good, [k]: bad }, undefined, 10001]);
       }
       for (const k of Object.keys(good)) {
         const { [k]: _, ...rest } = good;
@@ -486,13 +494,13 @@ describe('malformed requests', () => {
           cases.push([`${k} as object`, { ...good, [k]: {} }]);
         }
       }
-      for (const [label, body, init] of cases) {
+      for (const [label, body, init, code] of cases) {
         const r = await s.post(e.path, body, init);
-        assertRefusal(r, `${e.path} ${label}`);
+        assertRefusal(r, `${e.path} ${label}`, code);
       }
       if (e.text) {
         const base = e.path.split('?')[0];
-        for (const bad of ['%E4%BD', '%ZZ', '%C3%28', '%ED%A0%80', '']) {
+        for (const bad of ['%E4%BD', '%ZZ', '%C3%28', '%ED%A0%80', '', 'a%00b']) {
           const r = await s.post(`${base}?${e.text}=${bad}`, good);
           assertRefusal(r, `${e.path} text ${JSON.stringify(bad)}`);
         }
