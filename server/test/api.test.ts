@@ -351,6 +351,22 @@ const endpoints: Endpoint[] = [
   },
   { path: '/v1/exam/history', session: true, body: (k) => ({ SessionKey: k }), shape: { Attempts: listOf(examScore) } },
   {
+    path: '/v1/study/plan',
+    session: true,
+    body: (k) => ({ SessionKey: k }),
+    shape: {
+      ExamDate: 'string',
+      DaysLeft: 'number',
+      QuestionsTotal: 'number',
+      QuestionsLeft: 'number',
+      CardsDue: 'number',
+      TodayPracticed: 'number',
+      TodayReviewed: 'number',
+      Streak: 'number',
+      Days: listOf({ Day: 'string', Count: 'number' }),
+    },
+  },
+  {
     path: '/v1/user/feedback/upload?content=%E5%BE%88%E5%A5%BD',
     text: 'content',
     session: true,

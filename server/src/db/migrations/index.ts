@@ -22,6 +22,7 @@ import { practiceVersion } from './0007_practice_version.js';
 import { practiceUploadFunction } from './0008_practice_upload_function.js';
 import { practiceUploadMany } from './0009_practice_upload_many.js';
 import { questionTypes } from './0010_question_types.js';
+import { studyDays } from './0011_study_days.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -35,6 +36,7 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0008_practice_upload_function', practiceUploadFunction],
   ['0009_practice_upload_many', practiceUploadMany],
   ['0010_question_types', questionTypes],
+  ['0011_study_days', studyDays],
 ];
 
 export const migrationProvider: MigrationProvider = {
