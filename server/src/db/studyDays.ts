@@ -66,7 +66,11 @@ export class StudyDays {
       const hashes = [...new Set(batch.flatMap((p) => (p.keyHash ? [p.keyHash] : [])))];
       const users = new Map<string, number>();
       for (let i = 0; i < hashes.length; i += 500) {
-        const rows = await this.db.selectFrom('sessions').select(['key_hash', 'user_id']).where('key_hash', 'in', hashes.slice(i, i + 500)).execute();
+        const rows = await this.db
+          .selectFrom('sessions')
+          .select(['key_hash', 'user_id'])
+          .where('key_hash', 'in', hashes.slice(i, i + 500))
+          .execute();
         for (const r of rows) users.set(r.key_hash, Number(r.user_id));
       }
       const sums = new Map<string, { user_id: number; day: string; practiced: number; reviewed: number }>();
