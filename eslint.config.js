@@ -9,7 +9,7 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'e2e/screenshots/*', 'bench/out/*', 'data/*'],
+    ignores: ['dist/*', 'console/dist/*', 'node_modules/*', '.expo/*', 'e2e/screenshots/*', 'bench/out/*', 'data/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

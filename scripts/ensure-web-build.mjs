@@ -1,5 +1,6 @@
 // Rebuilds the web app into dist/ when dist/index.html is missing or older
-// than any of the app's sources.
+// than any of the app's sources, and the operators' console into
+// console/dist/ likewise.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -21,10 +22,35 @@ function newestMtime(path) {
   return newest;
 }
 
+function stale(builtIndex, sources) {
+  if (!existsSync(builtIndex)) return true;
+  const built = statSync(builtIndex).mtimeMs;
+  return sources.some((p) => newestMtime(join(root, p)) > built);
+}
+
 export function webBuildIsStale() {
-  if (!existsSync(index)) return true;
-  const built = statSync(index).mtimeMs;
-  return inputs.some((p) => newestMtime(join(root, p)) > built);
+  return stale(index, inputs);
+}
+
+const consoleIndex = join(root, 'console', 'dist', 'index.html');
+const consoleInputs = ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'contract/src'];
+
+export function consoleBuildIsStale() {
+  return stale(consoleIndex, consoleInputs);
+}
+
+export function ensureConsoleBuild() {
+  if (!consoleBuildIsStale()) {
+    console.log('console build is up to date (console/dist/)');
+    return;
+  }
+  console.log('building the console into console/dist/ ...');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const r = spawnSync(npm, ['run', 'console:build'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('console build failed');
+    process.exit(r.status ?? 1);
+  }
 }
 
 export function ensureWebBuild() {
@@ -47,4 +73,5 @@ export function ensureWebBuild() {
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   ensureWebBuild();
+  ensureConsoleBuild();
 }

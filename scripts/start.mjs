@@ -1,13 +1,15 @@
 // One command for a fresh clone: build the web app when needed, then run the
-// server (API, content pages, demo data and the web app) on PORT (default 8080).
+// server (API, content pages, demo data, the web app and the operators'
+// console at /admin) on PORT (default 8080).
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureWebBuild } from './ensure-web-build.mjs';
+import { ensureConsoleBuild, ensureWebBuild } from './ensure-web-build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 ensureWebBuild();
+ensureConsoleBuild();
 
 const env = { ...process.env, WEB_ROOT: process.env.WEB_ROOT ?? join(root, 'dist') };
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {

@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { Accounts, purgeExpired } from './auth/accounts.js';
 import type { HashPool } from './auth/hashPool.js';
 import { defaultHttp, type ServerConfig } from './config.js';
+import { consolePlugin } from './console/index.js';
+import { defaultConsoleSettings } from './console/settings.js';
 import { makeOrigin, makeUrl, resolveSettings, type Ctx } from './context.js';
 import { DEFAULT_EXAM } from './db/exam.js';
 import { openDatabase } from './db/index.js';
@@ -206,6 +208,8 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   examRoutes(api, { ...DEFAULT_EXAM, ...config.exam });
   studyPlanRoutes(api, studyDays);
   healthRoute(app, ctx);
+  // The operators' console under /admin.
+  await consolePlugin(app, ctx, { ...defaultConsoleSettings, ...config.console });
   await app.register(async (pages) => {
     await registerHelmet(pages, { webRoot: config.webRoot, publicOrigin: ctx.publicOrigin });
     await fileRoutes(pages, ctx, apiPaths, config.webRoot);

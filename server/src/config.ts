@@ -1,6 +1,7 @@
 // The settings a server instance is built from. `main.ts` fills them from the
 // environment; tests build them directly (low password-hashing cost, short
 // limits, a temporary database).
+import type { ConsoleSettings } from './console/settings.js';
 import type { DemoContent } from './content/types.js';
 import type { SmsProvider } from './sms/provider.js';
 
@@ -119,6 +120,8 @@ export interface ServerConfig {
   http?: Partial<HttpGuards>;
   /** pino options, or false for no logs. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** The operators' console: its lifetimes, and the folder of its build (served at /admin). */
+  console?: Partial<ConsoleSettings>;
   /**
    * Migrate a database that an older build has migrated (default true). A new
    * database is always migrated; one migrated by a newer build is refused.

@@ -32,6 +32,7 @@ export interface Settings {
   secret: string;
   secretNote: string;
   webRoot?: string;
+  consoleRoot?: string;
   logLevel: string;
   trustProxy: false | number | string[];
   hashing: Hashing;
@@ -153,6 +154,10 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   let webRoot: string | undefined;
   if (env.WEB_ROOT) webRoot = resolve(env.WEB_ROOT);
   else if (existsSync(join(repoRoot, 'dist', 'index.html'))) webRoot = join(repoRoot, 'dist');
+  // The operators' console (served at /admin).
+  let consoleRoot: string | undefined;
+  if (env.CONSOLE_ROOT) consoleRoot = resolve(env.CONSOLE_ROOT);
+  else if (existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) consoleRoot = join(repoRoot, 'console', 'dist');
 
   const trustProxy = readTrustProxy(env.TRUST_PROXY);
   const hashing = {
@@ -184,6 +189,7 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     secret,
     secretNote,
     webRoot,
+    consoleRoot,
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy,
     hashing,
@@ -253,6 +259,7 @@ export async function startServer(
     sms: s.sms,
     secret: s.secret,
     webRoot: s.webRoot,
+    console: { root: s.consoleRoot },
     logger: log ? { level: s.logLevel, stream: log.stream } : false,
     trustProxy: s.trustProxy,
     hashing: s.hashing,

@@ -1,5 +1,8 @@
 // A whole server on a temporary database, spoken to over real HTTP.
 import { buildApp } from '../src/app.js';
+import { registeredConsoleRoutes } from '../src/console/index.js';
+import type { ConsoleSettings } from '../src/console/settings.js';
+import type { ConsoleRoute } from 'morlan-contract/console';
 import { registeredEndpoints, type Registered } from '../src/routes/api.js';
 import type { Hashing, HttpGuards, Limits, ScryptParams } from '../src/config.js';
 import type { DemoContent } from '../src/content/types.js';
@@ -65,6 +68,8 @@ export interface TestServer {
   url: string;
   /** The API endpoints the server registered, by path. */
   endpoints: ReadonlyMap<string, Registered>;
+  /** The console routes the server registered, by path. */
+  consoleRoutes: ReadonlyMap<string, ConsoleRoute>;
   dbPath: string;
   /** Set when the server runs on PostgreSQL. */
   databaseUrl?: string;
@@ -108,6 +113,9 @@ export interface TestOptions {
   http?: Partial<HttpGuards>;
   /** Collects the server's log lines (JSON text) instead of logging nothing. */
   logLines?: string[];
+  console?: Partial<ConsoleSettings>;
+  /** The server's public address (default http://test.local). */
+  publicUrl?: string;
   /** Runs on this database (dropped on close) instead of a new one of the suite's kind. */
   store?: TestDatabase;
   /** Whose X-Forwarded-For is believed (tests of per-address limits send the client's address there). */
@@ -122,7 +130,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
   const app = await buildApp({
     dbPath,
     databaseUrl,
-    publicUrl: 'http://test.local',
+    publicUrl: options.publicUrl ?? 'http://test.local',
     sms,
     secret: 'test-secret-0123456789abcdefghijklmnop',
     logger: options.logLines ? { level: 'info', stream: { write: (line: string) => void options.logLines!.push(line) } } : false,
@@ -133,6 +141,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     now: () => clock.t,
     content: fixtureContent(),
     webRoot: options.webRoot,
+    console: options.console,
     trustProxy: options.trustProxy,
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -174,6 +183,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
   return {
     url,
     endpoints: registeredEndpoints(app),
+    consoleRoutes: registeredConsoleRoutes(app),
     dbPath,
     databaseUrl,
     rows,

@@ -3,6 +3,10 @@
 // log in on a server over the target with their old passwords and find their
 // progress, new rows do not collide with copied ids, a target with rows is
 // refused, and a copy that fails midway leaves the target empty.
+import { CLI as BY_CLI } from '../src/console/audit.js';
+import { defaultConsoleSettings } from '../src/console/settings.js';
+import { addStaff } from '../src/console/staff.js';
+import { signedIn } from './console_client.js';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
@@ -129,6 +133,9 @@ describe('migrate-to-postgres', { skip: !onPostgres && 'needs TEST_DATABASE_URL'
       await source.post('/v1/user/login', { Phone: '13600000009', Pwd: 'wrong-pass', Version: '', Uuid: '', App: '' });
     await source.post('/v1/user/login', { Phone: '13600000008', Pwd: 'wrong-pass', Version: '', Uuid: '', App: '' });
     await call('/v1/user/logout', {}, other);
+    // Console staff: one signed in (a session, audit rows), one still to open the link.
+    await signedIn(source, 'copyadmin', '管理员');
+    await source.query((db) => addStaff(db, BY_CLI, source.clock.t, defaultConsoleSettings, { name: 'pending', role: '客服' }));
     seenOnSource = await seenBy(source, key);
   });
   after(async () => {

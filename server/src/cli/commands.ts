@@ -6,11 +6,13 @@ import { contentCommands } from './content.js';
 import { databaseCommands } from './database.js';
 import { examCommands } from './exam.js';
 import { serverCommands } from './server.js';
+import { staffCommands } from './staff.js';
 import { supportCommands } from './support.js';
 
 export const commands: readonly Command[] = [
   ...contentCommands,
   ...supportCommands,
+  ...staffCommands,
   ...examCommands,
   ...databaseCommands,
   ...backupCommands,

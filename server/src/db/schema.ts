@@ -139,6 +139,33 @@ export interface Database {
   news: { id: Generated<number>; title: string; illustration: string; published_at: number; link_path: string };
   skills: { id: Generated<number>; group_id: number; ord: number; title: string; page_path: string };
   syllabus: { group_id: number; page_path: string };
+  // ---- the console ----
+  staff: {
+    id: Generated<number>;
+    name: string;
+    role: string;
+    password_hash: string | null;
+    disabled: Generated<number>;
+    totp_required: Generated<number>;
+    totp_secret: string | null;
+    totp_pending: string | null;
+    totp_last_step: number | null;
+    created_at: number;
+    updated_at: number;
+    last_login_at: number | null;
+  };
+  staff_tokens: { token_hash: string; staff_id: number; expires_at: number; created_at: number };
+  staff_sessions: { id: Generated<number>; staff_id: number; key_hash: string; created_at: number; last_seen_at: number };
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    staff_id: number | null;
+    actor: string;
+    kind: string;
+    target: string;
+    before: string | null;
+    after: string | null;
+  };
   releases: { id: Generated<number>; os: string; version_num: string; content: string; addr: string; created_at: number };
   assets: { path: string; content_type: string; body: Buffer };
   /** The review schedule of one question in the wrong-question book (an FSRS card). */

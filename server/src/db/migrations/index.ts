@@ -22,7 +22,8 @@ import { practiceVersion } from './0007_practice_version.js';
 import { practiceUploadFunction } from './0008_practice_upload_function.js';
 import { practiceUploadMany } from './0009_practice_upload_many.js';
 import { questionTypes } from './0010_question_types.js';
-import { studyDays } from './0011_study_days.js';
+import { consoleMigration } from './0011_console.js';
+import { studyDays } from './0012_study_days.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -36,7 +37,8 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0008_practice_upload_function', practiceUploadFunction],
   ['0009_practice_upload_many', practiceUploadMany],
   ['0010_question_types', questionTypes],
-  ['0011_study_days', studyDays],
+  ['0011_console', consoleMigration],
+  ['0012_study_days', studyDays],
 ];
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,26 @@
+// The console's pages and its menu, in menu order. A page is shown in the
+// menu and reachable only when the signed-in role may call its `route` (the
+// route the page reads first): the menu mirrors the server's route table,
+// which refuses the same roles on its own.
+//
+// Adding a page: write it in pages/ (one file), then add one entry here.
+import { AuditOutlined, TeamOutlined } from '@ant-design/icons';
+import { consoleRoutes as R, roleAllows, type ConsoleRoute, type StaffRole } from 'morlan-contract/console';
+import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+
+export interface ConsolePage {
+  /** Path under /admin/ (no leading slash). */
+  path: string;
+  label: string;
+  icon: ReactNode;
+  /** The route whose roles decide who sees the page. */
+  route: ConsoleRoute;
+  component: LazyExoticComponent<ComponentType>;
+}
+
+export const PAGES: ConsolePage[] = [
+  { path: 'staff', label: '员工', icon: <TeamOutlined />, route: R.staffList, component: lazy(() => import('./pages/Staff')) },
+  { path: 'audit', label: '审计', icon: <AuditOutlined />, route: R.audit, component: lazy(() => import('./pages/Audit')) },
+];
+
+export const pagesFor = (role: StaffRole) => PAGES.filter((p) => roleAllows(p.route.roles, role));

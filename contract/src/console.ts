@@ -1,0 +1,273 @@
+// The operators' console API under /admin/api/, written once for the console
+// and the server: every route's path, method, the roles allowed to call it,
+// its input fields (checked by the server, typed for the console) and the
+// type of its answer.
+//
+// Answers are one JSON object: `Code` (10000 on success), `Msgs` (a Chinese
+// text when refused) and, on success, `Data` with the route's answer.
+//
+// Adding a route:
+//   1. Declare it in `consoleRoutes` below with `route<Answer>()({...})`:
+//      path under /admin/api/, method (GET reads, POST changes), `roles`
+//      (STAFF.any for every signed-in staff member; the admin role is always
+//      allowed) and `input` fields built with `V`.
+//   2. Register its handler on the server with `api.route(consoleRoutes.x, ...)`
+//      (server/src/console/): the role, the session and the input are
+//      checked there before the handler runs; a route without a handler
+//      fails the server's tests.
+//   3. Call it from the console with `useConsoleQuery` / `useConsoleMutation`
+//      (console/src/api.ts).
+
+// ---- roles ----
+
+/** The roles of staff, in the order the console lists them. Adding a role is one line here. */
+export const STAFF_ROLES = ['管理员', '内容编辑', '客服'] as const;
+export type StaffRole = (typeof STAFF_ROLES)[number];
+/** The role allowed everywhere, staff management included. */
+export const ADMIN_ROLE: StaffRole = '管理员';
+
+export const isStaffRole = (value: unknown): value is StaffRole => (STAFF_ROLES as readonly unknown[]).includes(value);
+
+/** Who may call a route: listed roles (the admin always), every signed-in staff member, or anyone (sign-in pages). */
+export type RouteRoles = readonly StaffRole[] | 'staff' | 'public';
+export const STAFF = { any: 'staff' as const, none: 'public' as const };
+
+// ---- answer codes ----
+
+export const CONSOLE_CODES = {
+  ok: 10000,
+  badRequest: 10001,
+  refused: 10002,
+  tooMany: 10003,
+  noSession: 10004,
+  notFound: 10005,
+  /** Signed in, but the role does not allow the route. */
+  forbidden: 10006,
+} as const;
+
+/** The header every console request carries; the server refuses a change without it. */
+export const CONSOLE_HEADER = 'x-morlan-console';
+
+// ---- input fields ----
+
+export type Spec =
+  | { readonly kind: 'str'; readonly min: number; readonly max: number; readonly pattern?: string }
+  | { readonly kind: 'int'; readonly min: number; readonly max: number }
+  | { readonly kind: 'bool' }
+  | { readonly kind: 'enum'; readonly values: readonly string[] }
+  | { readonly kind: 'opt'; readonly of: Spec };
+
+export type Fields = { readonly [key: string]: Spec };
+
+type ValueOfSpec<S> = S extends { kind: 'str' }
+  ? string
+  : S extends { kind: 'int' }
+    ? number
+    : S extends { kind: 'bool' }
+      ? boolean
+      : S extends { kind: 'enum'; values: readonly (infer E)[] }
+        ? E
+        : never;
+
+type OptionalKeys<F extends Fields> = { [K in keyof F]: F[K] extends { kind: 'opt' } ? K : never }[keyof F];
+type RequiredKeys<F extends Fields> = Exclude<keyof F, OptionalKeys<F>>;
+
+/** The input object of some fields, as the console sends it and the handler receives it. */
+export type InputOf<F extends Fields> = { [K in RequiredKeys<F>]: ValueOfSpec<F[K]> } & {
+  [K in OptionalKeys<F>]?: F[K] extends { kind: 'opt'; of: infer O } ? ValueOfSpec<O> : never;
+};
+
+export const V = {
+  /** A text of `min` to `max` characters (code points), optionally matching `pattern`. */
+  str: (max: number, min = 0, pattern?: RegExp) => ({ kind: 'str', min, max, pattern: pattern?.source }) as const,
+  int: (min: number, max: number) => ({ kind: 'int', min, max }) as const,
+  bool: () => ({ kind: 'bool' }) as const,
+  oneOf: <const E extends readonly string[]>(values: E) => ({ kind: 'enum', values }) as const,
+  opt: <S extends Spec>(of: S) => ({ kind: 'opt', of }) as const,
+  /** A page number (from 1) and a page size. */
+  page: () => ({ page: V.int(1, 100_000), size: V.opt(V.int(1, 100)) }),
+};
+
+/**
+ * Checks `raw` against `fields`; `fromQuery` reads numbers and flags from
+ * their text ("12", "true"). Answers the input, or a Chinese text naming the
+ * field that is wrong. Unknown keys are dropped.
+ */
+export function checkInput<F extends Fields>(
+  fields: F,
+  raw: unknown,
+  fromQuery = false,
+): { ok: true; value: InputOf<F> } | { ok: false; error: string } {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { ok: false, error: '请求参数错误' };
+  const source = raw as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const [key, spec0] of Object.entries(fields)) {
+    let spec: Spec = spec0;
+    let value = source[key];
+    if (spec.kind === 'opt') {
+      if (value === undefined || value === null || (fromQuery && value === '')) continue;
+      spec = spec.of;
+    }
+    const bad = { ok: false as const, error: `参数 ${key} 不正确` };
+    if (value === undefined) return { ok: false, error: `缺少参数 ${key}` };
+    switch (spec.kind) {
+      case 'str': {
+        if (typeof value !== 'string') return bad;
+        const n = [...value].length;
+        if (n < spec.min || n > spec.max) return { ok: false, error: `参数 ${key} 的长度需为${spec.min}-${spec.max}个字符` };
+        if (/[\u0000]/.test(value) || /[\uD800-\uDFFF]/u.test(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''))) return bad;
+        if (spec.pattern !== undefined && !new RegExp(spec.pattern, 'u').test(value)) return bad;
+        out[key] = value;
+        break;
+      }
+      case 'int': {
+        if (fromQuery && typeof value === 'string' && /^-?\d{1,15}$/.test(value)) value = Number(value);
+        if (typeof value !== 'number' || !Number.isInteger(value) || value < spec.min || value > spec.max) return bad;
+        out[key] = value;
+        break;
+      }
+      case 'bool': {
+        if (fromQuery && (value === 'true' || value === 'false')) value = value === 'true';
+        if (typeof value !== 'boolean') return bad;
+        out[key] = value;
+        break;
+      }
+      case 'enum':
+        if (typeof value !== 'string' || !spec.values.includes(value)) return bad;
+        out[key] = value;
+        break;
+      case 'opt':
+        return bad;
+    }
+  }
+  return { ok: true, value: out as InputOf<F> };
+}
+
+// ---- routes ----
+
+declare const answerType: unique symbol;
+
+export interface ConsoleRoute<I extends Fields = Fields, A = unknown> {
+  readonly path: string;
+  readonly method: 'GET' | 'POST';
+  readonly roles: RouteRoles;
+  readonly input: I;
+  /** Only a carrier of the answer's type. */
+  readonly [answerType]?: A;
+}
+
+export type AnswerOfRoute<R> = R extends ConsoleRoute<Fields, infer A> ? A : never;
+export type InputOfRoute<R> = R extends ConsoleRoute<infer I, unknown> ? InputOf<I> : never;
+
+/** `route<Answer>()({ path, method, roles, input })`: a route with its answer type. */
+export const route =
+  <A = Record<never, never>>() =>
+  <const I extends Fields = Record<never, never>>(r: {
+    path: string;
+    method: 'GET' | 'POST';
+    roles: RouteRoles;
+    input?: I;
+  }): ConsoleRoute<I, A> => ({ path: r.path, method: r.method, roles: r.roles, input: (r.input ?? {}) as I });
+
+/** True when a staff member of `role` may call a route of `roles`. */
+export function roleAllows(roles: RouteRoles, role: StaffRole | null): boolean {
+  if (roles === 'public') return true;
+  if (role === null) return false;
+  if (roles === 'staff' || role === ADMIN_ROLE) return true;
+  return roles.includes(role);
+}
+
+// ---- answer types ----
+
+export interface StaffMe {
+  id: number;
+  name: string;
+  role: StaffRole;
+  totpEnabled: boolean;
+}
+
+export type LoginAnswer =
+  | { step: 'done'; me: StaffMe }
+  /** The password was right; the authenticator's code is needed. */
+  | { step: 'totp' }
+  /** A code is required but not set up yet: add this secret to an authenticator and sign in with its code. */
+  | { step: 'enrol'; secret: string; uri: string };
+
+export interface StaffRow {
+  id: number;
+  name: string;
+  role: StaffRole;
+  disabled: boolean;
+  totpRequired: boolean;
+  totpEnabled: boolean;
+  /** True until the staff member has set a password through the link. */
+  pending: boolean;
+  createdAt: number;
+  lastLoginAt: number | null;
+}
+
+export interface AuditRow {
+  id: number;
+  at: number;
+  /** The staff member's name, or "cli". */
+  actor: string;
+  kind: string;
+  target: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface Paged<T> {
+  items: T[];
+  total: number;
+  page: number;
+  size: number;
+}
+
+const STAFF_NAME = V.str(32, 2, /^[\p{L}\p{N}_.-]+$/u);
+const role = V.oneOf(STAFF_ROLES);
+const id = V.int(1, 2 ** 53 - 1);
+
+export const consoleRoutes = {
+  // ---- sign-in ----
+  login: route<LoginAnswer>()({
+    path: '/admin/api/login',
+    method: 'POST',
+    roles: STAFF.none,
+    input: { name: V.str(64, 1), password: V.str(1024, 1), code: V.opt(V.str(16, 0)) },
+  }),
+  logout: route()({ path: '/admin/api/logout', method: 'POST', roles: STAFF.any }),
+  me: route<{ me: StaffMe }>()({ path: '/admin/api/me', method: 'GET', roles: STAFF.any }),
+  setPassword: route()({
+    path: '/admin/api/set-password',
+    method: 'POST',
+    roles: STAFF.none,
+    input: { token: V.str(128, 1), password: V.str(1024, 1) },
+  }),
+
+  // ---- staff (管理员) ----
+  staffList: route<{ items: StaffRow[]; totpForAll: boolean }>()({ path: '/admin/api/staff', method: 'GET', roles: [ADMIN_ROLE] }),
+  staffAdd: route<{ id: number; link: string }>()({
+    path: '/admin/api/staff/add',
+    method: 'POST',
+    roles: [ADMIN_ROLE],
+    input: { name: STAFF_NAME, role },
+  }),
+  staffRole: route()({ path: '/admin/api/staff/role', method: 'POST', roles: [ADMIN_ROLE], input: { id, role } }),
+  staffDisable: route()({ path: '/admin/api/staff/disable', method: 'POST', roles: [ADMIN_ROLE], input: { id, disabled: V.bool() } }),
+  staffTotp: route()({ path: '/admin/api/staff/totp', method: 'POST', roles: [ADMIN_ROLE], input: { id, required: V.bool() } }),
+  staffResetTotp: route()({ path: '/admin/api/staff/reset-totp', method: 'POST', roles: [ADMIN_ROLE], input: { id } }),
+  staffLink: route<{ link: string }>()({ path: '/admin/api/staff/link', method: 'POST', roles: [ADMIN_ROLE], input: { id } }),
+  totpForAll: route()({ path: '/admin/api/staff/totp-for-all', method: 'POST', roles: [ADMIN_ROLE], input: { required: V.bool() } }),
+
+  // ---- audit (管理员) ----
+  audit: route<Paged<AuditRow> & { kinds: string[]; actors: string[] }>()({
+    path: '/admin/api/audit',
+    method: 'GET',
+    roles: [ADMIN_ROLE],
+    input: { ...V.page(), actor: V.opt(V.str(64, 1)), kind: V.opt(V.str(64, 1)) },
+  }),
+};
+
+export type ConsoleRoutes = typeof consoleRoutes;
+export type ConsoleRouteName = keyof ConsoleRoutes;
