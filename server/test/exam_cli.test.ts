@@ -186,6 +186,19 @@ describe('exam-settings', () => {
     assert.equal(r.code, 0, r.err);
     assert.match(r.out, /按大纲组卷：13 道题（公共科目 A1 3 题，公共科目 X 1 题，专业科目 A1 2 题，专业科目 A3 5 题，专业科目 B1 2 题）/);
     assert.equal((await exam('home')).Paper.Count, 13);
+    // The change is in the audit log, with the blueprint before and after.
+    const audit = await s.query((db) =>
+      db
+        .selectFrom('audit_log')
+        .select(['actor', 'target', 'after'])
+        .where('kind', '=', 'exam.settings')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .execute(),
+    );
+    assert.equal(audit[0]!.actor, 'cli');
+    assert.equal(audit[0]!.target, '组 1');
+    assert.equal(JSON.parse(audit[0]!.after!).blueprint.total, 13);
     const { paper: p, result } = await sitAndSubmit();
     const rows = p.TiMus.map((t: any) => [t.Section, t.TiXing, t.GongGan, t.ZuHao !== '']);
     assert.deepEqual(rows, [
