@@ -173,6 +173,22 @@ describe('exam-settings', () => {
     };
     const imported = await admin('import-bank', file('cases.json', bank));
     assert.equal(imported.code, 0, imported.err);
+    // Practice shows the groups too: grouped questions carry their type and shared stem, single ones nothing more.
+    const practice = async (cat: string) =>
+      (await s.post('/v1/zyfltm/get?app=tarven', { SessionKey: key, TiMuType: cat, Page: 1, PageCount: 100 })).json.TiMus;
+    assert.deepEqual(
+      (await practice('zy1-cases')).map((t: any) => [t.TiXing, t.GongGan, t.XuanXiang.filter((x: any) => x.Value).length]),
+      [
+        ['A3', '病例一', 4],
+        ['A3', '病例一', 4],
+        ['A3', '病例一', 4],
+        ['A3', '病例二', 4],
+        ['A3', '病例二', 4],
+        ['B1', '', 5],
+        ['B1', '', 5],
+      ],
+    );
+    for (const t of await practice('zy1-a')) assert.ok(!('TiXing' in t) && !('GongGan' in t), JSON.stringify(t));
     const blueprint = (a3: number) => ({
       groupId: 1,
       minutes: 30,
