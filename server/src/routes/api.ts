@@ -1,7 +1,7 @@
 // The registrar for API endpoints: body checking, the session gate and the
 // envelope are done here once, so a route module only states its keys and
 // what it answers.
-import type { AnswerOfEndpoint, BodyOfEndpoint, Endpoint } from 'morlan-contract';
+import type { AnswerFields, AnswerOfEndpoint, BodyFields, BodyOfEndpoint, Endpoint, SessionField } from 'morlan-contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, SessionUser } from '../auth/accounts.js';
 import type { Ctx } from '../context.js';
@@ -26,6 +26,9 @@ export class RawAnswer {
 export type AnswerFor<E extends Endpoint> = keyof E['answer'] extends never ? void : AnswerOfEndpoint<E> | RawAnswer;
 type Answer = Record<string, unknown> | RawAnswer | void;
 
+/** An endpoint whose body carries the session key. */
+type SessionEndpoint = Endpoint<BodyFields & { readonly SessionKey: SessionField }, AnswerFields>;
+
 type OpenHandler<E extends Endpoint> = (input: BodyOfEndpoint<E>, req: FastifyRequest) => Promise<AnswerFor<E>>;
 type UserHandler<E extends Endpoint> = (input: BodyOfEndpoint<E>, user: SessionUser, req: FastifyRequest) => Promise<AnswerFor<E>>;
 
@@ -44,7 +47,7 @@ export interface Api {
   /** An endpoint for signed-in users that checks the session itself (with `accounts`). */
   selfChecked<E extends Endpoint>(e: E, handle: OpenHandler<E>): void;
   /** An endpoint for signed-in users; its body must hold `SessionKey`. */
-  user<E extends Endpoint>(e: E, handle: UserHandler<E>): void;
+  user<E extends SessionEndpoint>(e: E, handle: UserHandler<E>): void;
 }
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, Registered>>();
@@ -75,6 +78,16 @@ function gated(e: Endpoint, isPublic: boolean): void {
  * schema before a handler runs (a failure answers 10001); `registered`
  * collects every endpoint for the 405 answers and for the tests.
  */
+/**
+ * The body of a request on `e`'s route: Fastify has validated it against
+ * `bodySchema(e.body)` before any handler runs (a failure never gets here),
+ * so it has the type of the same declaration. The one place where the
+ * validated body meets its type.
+ */
+function checkedBody<E extends Endpoint>(_e: E, req: FastifyRequest): BodyOfEndpoint<E> {
+  return req.body as BodyOfEndpoint<E>;
+}
+
 export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, registered: Map<string, Registered>): Api {
   byApp.set(app, registered);
   function add(e: Endpoint, session: boolean, run: (req: FastifyRequest) => Promise<Answer>): void {
@@ -86,17 +99,17 @@ export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, regi
     accounts,
     open(e, handle) {
       gated(e, true);
-      add(e, false, (req) => handle(req.body as BodyOfEndpoint<typeof e>, req));
+      add(e, false, (req) => handle(checkedBody(e, req), req));
     },
     selfChecked(e, handle) {
       gated(e, false);
-      add(e, true, (req) => handle(req.body as BodyOfEndpoint<typeof e>, req));
+      add(e, true, (req) => handle(checkedBody(e, req), req));
     },
     user(e, handle) {
       gated(e, false);
       add(e, true, async (req) => {
-        const body = req.body as BodyOfEndpoint<typeof e>;
-        const user = await accounts.authenticate((body as { SessionKey?: string | null }).SessionKey ?? null);
+        const body = checkedBody(e, req);
+        const user = await accounts.authenticate(body.SessionKey);
         if (!user) throw noSession();
         return handle(body, user, req);
       });
