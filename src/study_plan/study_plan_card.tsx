@@ -51,7 +51,7 @@ export function StudyPlanCard() {
           todayPracticed: wholeNumber(a.TodayPracticed),
           todayReviewed: wholeNumber(a.TodayReviewed),
           streak: wholeNumber(a.Streak),
-          days: records<{ Day?: unknown; Count?: unknown }>(a.Days).map((d) => ({
+          days: records(a, 'Days').map((d) => ({
             day: typeof d.Day === 'string' ? d.Day : '',
             count: wholeNumber(d.Count),
           })),
