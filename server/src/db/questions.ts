@@ -72,7 +72,8 @@ function questionHead(q: QuestionRow): Buffer {
     UserAnswer: '',
     ShowAnswer: false,
   } satisfies Omit<AnswerOf<typeof QUESTION>, 'Status'>);
-  const grouped = q.set_key === '' ? '' : `,"TiXing":${JSON.stringify(typeOf(q.qtype, q.multi === 1))},"GongGan":${JSON.stringify(q.shared_stem)}`;
+  const grouped =
+    q.set_key === '' ? '' : `,"TiXing":${JSON.stringify(typeOf(q.qtype, q.multi === 1))},"GongGan":${JSON.stringify(q.shared_stem)}`;
   return Buffer.from(`${json.slice(0, -1)}${grouped},${STATUS_KEY}`, 'utf8');
 }
 
