@@ -86,8 +86,8 @@ export function StudyPlanCard() {
       <View
         style={styles.calendar}
         testID="plan-calendar"
-        accessible
-        accessibilityLabel={'最近12周学习了 ' + studied + ' 天'}
+        // One picture to a screen reader, told by its summary.
+        role="img"
         aria-label={'最近12周学习了 ' + studied + ' 天'}
       >
         {calendarWeeks(plan.days).map((week, w) => (
