@@ -224,6 +224,36 @@ export interface Paged<T> {
   size: number;
 }
 
+// ---- content and releases: answer types ----
+
+export const RELEASE_OS = ['android', 'ios'] as const;
+
+export interface ReleaseRow {
+  id: number;
+  os: string;
+  version: string;
+  /** The lowest version still supported ('' none). */
+  minVersion: string;
+  notes: string;
+  addr: string;
+  createdAt: number;
+  withdrawnAt: number | null;
+}
+
+export interface UploadRow {
+  /** Where the file is served, e.g. /content/uploads/<hash>.png. */
+  path: string;
+  kind: 'picture' | 'apk';
+  name: string;
+  size: number;
+  contentType: string;
+  createdAt: number;
+  actor: string;
+}
+
+/** The form field an upload's file is sent in (multipart/form-data). */
+export const UPLOAD_FIELD = 'file';
+
 const STAFF_NAME = V.str(32, 2, /^[\p{L}\p{N}_.-]+$/u);
 const role = V.oneOf(STAFF_ROLES);
 const id = V.int(1, 2 ** 53 - 1);
@@ -266,6 +296,36 @@ export const consoleRoutes = {
     method: 'GET',
     roles: [ADMIN_ROLE],
     input: { ...V.page(), actor: V.opt(V.str(64, 1)), kind: V.opt(V.str(64, 1)) },
+  }),
+  // ---- releases (内容编辑) ----
+  releases: route<{ items: ReleaseRow[] }>()({
+    path: '/admin/api/releases',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { os: V.opt(V.oneOf(RELEASE_OS)) },
+  }),
+  releasePublish: route<{ id: number }>()({
+    path: '/admin/api/releases/publish',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: {
+      os: V.oneOf(RELEASE_OS),
+      version: V.str(32, 1),
+      minVersion: V.opt(V.str(32, 0)),
+      notes: V.str(2000, 1),
+      addr: V.str(1000, 1),
+    },
+  }),
+  releaseWithdraw: route()({ path: '/admin/api/releases/withdraw', method: 'POST', roles: ['内容编辑'], input: { id } }),
+
+  // ---- uploads (内容编辑): multipart/form-data with the file in UPLOAD_FIELD ----
+  uploadPicture: route<UploadRow>()({ path: '/admin/api/uploads/picture', method: 'POST', roles: ['内容编辑'] }),
+  uploadApk: route<UploadRow>()({ path: '/admin/api/uploads/apk', method: 'POST', roles: ['内容编辑'] }),
+  uploads: route<Paged<UploadRow>>()({
+    path: '/admin/api/uploads',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { kind: V.oneOf(['picture', 'apk'] as const), ...V.page() },
   }),
 };
 

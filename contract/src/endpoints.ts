@@ -139,7 +139,9 @@ export const endpoints = {
     query: '?app=tarven',
     public: true,
     body: { SessionKey: session, Os: F.str(16) },
-    answer: { VersionNum: 'text', Content: 'text', Addr: 'text' },
+    // MinVersionNum: the lowest version still supported ('' none); an app
+    // below it cannot put the update off.
+    answer: { VersionNum: 'text', Content: 'text', Addr: 'text', MinVersionNum: 'text' },
   }),
   jiNeng: endpoint({
     path: '/v1/zy/jineng/get',

@@ -123,8 +123,12 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   if (config.seed !== false && !(await isSeeded(opened.db))) {
     const content = config.content ?? (await loadDemoContent());
-    if (await seedContent(opened.db, content, ctx.now())) {
-      app.log.info({ categories: content.categories.length }, 'new database filled with the demo content');
+    const demo = config.demoContent !== false;
+    if (await seedContent(opened.db, content, ctx.now(), { demo })) {
+      app.log.info(
+        { categories: demo ? content.categories.length : 0 },
+        demo ? 'new database filled with the demo content' : 'new database prepared without demo content (DEMO_CONTENT=0)',
+      );
     }
   }
 

@@ -20,7 +20,7 @@ export async function prepareDatabase(s: Settings): Promise<void> {
   const opened = openDatabase(s.databaseUrl ?? s.dbPath, { poolSize: 1 });
   try {
     await prepareSchema(opened.db, { migrateOlder: s.migrateOlder });
-    if (!(await isSeeded(opened.db))) await seedContent(opened.db, await loadDemoContent(), Date.now());
+    if (!(await isSeeded(opened.db))) await seedContent(opened.db, await loadDemoContent(), Date.now(), { demo: s.demoContent });
   } finally {
     await opened.close();
   }

@@ -129,6 +129,8 @@ export interface ServerConfig {
   migrateOlder?: boolean;
   /** Fill a new database with content (default true). */
   seed?: boolean;
+  /** Whether that content includes the demo content (default true); without it only the specialties and the app's own pages. */
+  demoContent?: boolean;
   /** The content to fill a new database with (default: the demo content). */
   content?: DemoContent;
   /** Clock, replaceable in tests. */

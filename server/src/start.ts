@@ -42,6 +42,8 @@ export interface Settings {
   http: HttpGuards;
   /** Whether a database of an older schema is migrated at start (always outside production; in it only with MIGRATE_ON_START=1). */
   migrateOlder: boolean;
+  /** Whether a new database is filled with the demo content (DEMO_CONTENT; off by default in production). */
+  demoContent: boolean;
 }
 
 function positiveInt(env: Env, name: string, fallback: number, min = 1): number {
@@ -178,6 +180,13 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   const migrateOnStart = env.MIGRATE_ON_START ?? '';
   if (!['', '0', '1'].includes(migrateOnStart)) throw new SettingsError(`MIGRATE_ON_START must be 1 or 0, got "${migrateOnStart}"`);
   const migrateOlder = production ? migrateOnStart === '1' : migrateOnStart !== '0';
+  const demo = env.DEMO_CONTENT ?? '';
+  if (!['', '0', '1'].includes(demo)) throw new SettingsError(`DEMO_CONTENT must be 1 or 0, got "${demo}"`);
+  const demoContent = demo === '' ? !production : demo === '1';
+  if (production && !publicUrl)
+    throw new SettingsError(
+      'PUBLIC_URL must be set with NODE_ENV=production (the https address candidates reach, e.g. https://morlan.example.org): links, pictures and releases are given out with it.',
+    );
   return {
     port,
     host,
@@ -197,6 +206,7 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
     clockOffsetMs,
     http,
     migrateOlder,
+    demoContent,
   };
 }
 
@@ -277,6 +287,7 @@ export async function startServer(
     hashing: s.hashing,
     http: s.http,
     migrateOlder: s.migrateOlder,
+    demoContent: s.demoContent,
     limits: { smsPerDay: s.smsPerDay },
     ...(s.clockOffsetMs !== 0 ? { now: () => Date.now() + s.clockOffsetMs } : {}),
   });

@@ -51,6 +51,12 @@ describe('console routes × roles', () => {
     staffLink: () => ({ id: target }),
     totpForAll: () => ({ required: false }),
     audit: () => ({ page: 1 }),
+    releases: () => ({}),
+    releasePublish: () => ({ os: 'android', version: `90.${++seq}`, notes: '说明', addr: '/content/download/index.html' }),
+    releaseWithdraw: () => ({ id: 1 }),
+    uploadPicture: () => ({}),
+    uploadApk: () => ({}),
+    uploads: () => ({ kind: 'picture', page: 1 }),
   };
 
   test('every route of the contract is registered, and only those', () => {

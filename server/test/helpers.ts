@@ -127,6 +127,8 @@ export interface TestOptions {
   store?: TestDatabase;
   /** Whose X-Forwarded-For is believed (tests of per-address limits send the client's address there). */
   trustProxy?: false | number | string[];
+  /** Fill the new database with the fixture's demo content (default true). */
+  demoContent?: boolean;
 }
 
 export async function startTestServer(options: TestOptions = {}): Promise<TestServer> {
@@ -147,6 +149,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     scrypt: options.scrypt ?? FAST_SCRYPT,
     now: () => clock.t,
     content: fixtureContent(),
+    demoContent: options.demoContent,
     webRoot: options.webRoot,
     console: options.console,
     trustProxy: options.trustProxy,

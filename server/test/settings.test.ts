@@ -25,6 +25,18 @@ test('refusals', () => {
       /SMS_WEBHOOK_SECRET must be set/,
     ],
     [
+      'no PUBLIC_URL in production',
+      {
+        NODE_ENV: 'production',
+        SECRET: goodSecret,
+        SMS_PROVIDER: 'webhook',
+        SMS_WEBHOOK_URL: 'https://sms.example/send',
+        SMS_WEBHOOK_SECRET: 'w'.repeat(40),
+      },
+      /PUBLIC_URL must be set with NODE_ENV=production/,
+    ],
+    ['DEMO_CONTENT neither 0 nor 1', { DEMO_CONTENT: 'yes' }, /DEMO_CONTENT must be 1 or 0/],
+    [
       'short webhook secret',
       { SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send', SMS_WEBHOOK_SECRET: 'short' },
       /SMS_WEBHOOK_SECRET must be at least 32/,
@@ -60,11 +72,15 @@ test('refusals', () => {
       SMS_PROVIDER: 'webhook',
       SMS_WEBHOOK_URL: 'https://sms.example/send',
       SMS_WEBHOOK_SECRET: 'w'.repeat(40),
+      PUBLIC_URL: 'https://morlan.example.org',
     },
     () => {},
   );
   assert.equal(ok.sms.name, 'webhook');
+  // Demo content: off in production unless asked for, on elsewhere unless refused.
+  assert.deepEqual([ok.demoContent, readSettings({ ...base, DEMO_CONTENT: '0' }, () => {}).demoContent], [false, false]);
   const dev = readSettings(base, () => {});
+  assert.equal(dev.demoContent, true);
   assert.deepEqual([dev.port, dev.host, dev.sms.name, dev.publicUrl], [8080, '127.0.0.1', 'outbox', null]);
   assert.deepEqual(
     [dev.trustProxy, dev.hashing, dev.smsPerDay, dev.http],

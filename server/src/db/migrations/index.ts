@@ -23,7 +23,8 @@ import { practiceUploadFunction } from './0008_practice_upload_function.js';
 import { practiceUploadMany } from './0009_practice_upload_many.js';
 import { questionTypes } from './0010_question_types.js';
 import { consoleMigration } from './0011_console.js';
-import { studyDays } from './0012_study_days.js';
+import { contentConsole } from './0012_content_console.js';
+import { studyDays } from './0013_study_days.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -38,7 +39,8 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0009_practice_upload_many', practiceUploadMany],
   ['0010_question_types', questionTypes],
   ['0011_console', consoleMigration],
-  ['0012_study_days', studyDays],
+  ['0012_content_console', contentConsole],
+  ['0013_study_days', studyDays],
 ];
 
 export const migrationProvider: MigrationProvider = {
