@@ -22,6 +22,7 @@
 import { SPECIALTY_IDS } from './zhuanye.ts';
 import { endpoint, F, inOrder, listOf, type RecordOf } from './wire.ts';
 import { examEndpoints } from './exam.ts';
+import { cohortEndpoints } from './cohort.ts';
 import { studyPlanEndpoints } from './studyPlan.ts';
 
 /** Question groups: the public basics (0), the specialties (1-47) and the classics (1001). */
@@ -299,6 +300,9 @@ export const endpoints = {
 
   // ---- mock exam ----
   ...examEndpoints,
+
+  // ---- training bases ----
+  ...cohortEndpoints,
   ...studyPlanEndpoints,
 };
 
