@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { Accounts, purgeExpired } from './auth/accounts.js';
 import type { HashPool } from './auth/hashPool.js';
 import { defaultHttp, type ServerConfig } from './config.js';
+import { Activity } from './console/activity.js';
 import { consolePlugin } from './console/index.js';
 import { defaultConsoleSettings } from './console/settings.js';
 import { makeOrigin, makeUrl, resolveSettings, type Ctx } from './context.js';
@@ -195,7 +196,15 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweep));
 
   const accounts = new Accounts(ctx);
-  const api = makeApi(app, ctx, accounts, apiPaths);
+  // The overview's figures of the day (answers, active candidates), written every few seconds.
+  const activity = new Activity(ctx.db, ctx.now);
+  const flushActivity = setInterval(() => void activity.flush(), 5000);
+  flushActivity.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(flushActivity);
+    await activity.flush();
+  });
+  const api = makeApi(app, ctx, accounts, apiPaths, activity);
   accountRoutes(api);
   bankRoutes(api);
   contentRoutes(api);
@@ -203,7 +212,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   examRoutes(api, { ...DEFAULT_EXAM, ...config.exam });
   healthRoute(app, ctx);
   // The operators' console under /admin.
-  await consolePlugin(app, ctx, { ...defaultConsoleSettings, ...config.console });
+  await consolePlugin(app, ctx, { ...defaultConsoleSettings, ...config.console }, activity);
   await app.register(async (pages) => {
     await registerHelmet(pages, { webRoot: config.webRoot, publicOrigin: ctx.publicOrigin });
     await fileRoutes(pages, ctx, apiPaths, config.webRoot);

@@ -51,6 +51,17 @@ describe('console routes × roles', () => {
     staffLink: () => ({ id: target }),
     totpForAll: () => ({ required: false }),
     audit: () => ({ page: 1 }),
+    overview: () => ({}),
+    candidates: () => ({ phone: '0000' }),
+    candidateEndSessions: () => ({ id: 999_999 }),
+    candidateUnlock: () => ({ id: 999_999 }),
+    candidateExport: () => ({ id: 999_999 }),
+    candidateDelete: () => ({ id: 999_999, phone: '13800000000' }),
+    feedback: () => ({ page: 1, state: 'open' }),
+    feedbackReply: () => ({ id: 999_999, text: '谢谢' }),
+    feedbackHandled: () => ({ id: 999_999, handled: true }),
+    reports: () => ({ page: 1, closed: false }),
+    reportsClose: () => ({ categoryId: 'pub-a', position: 0, note: '已修正' }),
   };
 
   test('every route of the contract is registered, and only those', () => {

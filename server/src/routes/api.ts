@@ -1,9 +1,10 @@
 // The registrar for API endpoints: body checking, the session gate and the
 // envelope are done here once, so a route module only states its keys and
 // what it answers.
-import type { AnswerOfEndpoint, BodyOfEndpoint, Endpoint } from 'morlan-contract';
+import { endpoints as E, type AnswerOfEndpoint, type BodyOfEndpoint, type Endpoint } from 'morlan-contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, SessionUser } from '../auth/accounts.js';
+import type { Activity } from '../console/activity.js';
 import type { Ctx } from '../context.js';
 import { ApiError, Codes, Msg, envelope, sendJson } from '../envelope.js';
 import { bodySchema } from '../validate.js';
@@ -75,11 +76,29 @@ function gated(e: Endpoint, isPublic: boolean): void {
  * schema before a handler runs (a failure answers 10001); `registered`
  * collects every endpoint for the 405 answers and for the tests.
  */
-export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, registered: Map<string, Registered>): Api {
+/** The endpoints whose success is one answer given (counted for the console's overview). */
+const ANSWERS: ReadonlySet<string> = new Set(
+  [E.uploadStudyStatus, E.uploadErrorStudyStatus, E.uploadLikeStudyStatus, E.uploadBiJiStudyStatus, E.reviewAnswer, E.examAnswer].map(
+    (e) => e.path,
+  ),
+);
+
+export function makeApi(
+  app: FastifyInstance,
+  ctx: Ctx,
+  accounts: Accounts,
+  registered: Map<string, Registered>,
+  activity?: Activity,
+): Api {
   byApp.set(app, registered);
   function add(e: Endpoint, session: boolean, run: (req: FastifyRequest) => Promise<Answer>): void {
     registered.set(e.path, { endpoint: e, session });
-    app.post(e.path, { schema: { body: bodySchema(e.body) } }, async (req, reply) => send(reply, await run(req)));
+    const counted = activity && ANSWERS.has(e.path);
+    app.post(e.path, { schema: { body: bodySchema(e.body) } }, async (req, reply) => {
+      const out = await run(req);
+      if (counted) activity.answered();
+      return send(reply, out);
+    });
   }
   return {
     ctx,
@@ -98,6 +117,7 @@ export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, regi
         const body = req.body as BodyOfEndpoint<typeof e>;
         const user = await accounts.authenticate((body as { SessionKey?: string | null }).SessionKey ?? null);
         if (!user) throw noSession();
+        activity?.active(user.userId);
         return handle(body, user, req);
       });
     },
