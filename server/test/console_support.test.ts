@@ -136,7 +136,10 @@ describe('console support', () => {
     // Every table with a user_id column is one the export and the deletion know.
     const tables = await s.query((db) => db.introspection.getTables());
     const withUser = tables.filter((t) => t.columns.some((c) => c.name === 'user_id')).map((t) => t.name);
-    assert.deepEqual(withUser.filter((t) => t !== 'sessions' && !(CANDIDATE_TABLES as readonly string[]).includes(t)), []);
+    assert.deepEqual(
+      withUser.filter((t) => t !== 'sessions' && !(CANDIDATE_TABLES as readonly string[]).includes(t)),
+      [],
+    );
 
     assert.equal((await support.call(R.candidateDelete, { id: a.id, phone: B })).json.Msgs, '输入的手机号与该账号不一致，未删除');
     await data(support.call(R.candidateDelete, { id: a.id, phone: A }));

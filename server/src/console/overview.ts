@@ -64,7 +64,17 @@ export async function overview(ctx: Ctx, activity: Activity | undefined): Promis
       .selectFrom('exam_attempts')
       .select([
         (eb) => eb.fn.countAll().as('sat'),
-        (eb) => eb.fn.sum(eb.case().when(sql<boolean>`right_count * 100 >= pass_percent * question_count`).then(1).else(0).end()).as('passed'),
+        (eb) =>
+          eb.fn
+            .sum(
+              eb
+                .case()
+                .when(sql<boolean>`right_count * 100 >= pass_percent * question_count`)
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('passed'),
       ])
       .where('submitted_at', '>=', dayStart(t, 29))
       .executeTakeFirstOrThrow(),

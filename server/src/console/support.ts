@@ -103,7 +103,13 @@ export async function endCandidateSessions(db: Db, actor: Actor, t: number, id: 
     const res = await trx.deleteFrom('sessions').where('user_id', '=', id).executeTakeFirst();
     const ended = Number(res.numDeletedRows);
     if (ended === 0) return { unchanged: 0 };
-    return { kind: 'candidate.end-sessions', target: describeCandidate(c), before: { sessions: ended }, after: { sessions: 0 }, result: ended };
+    return {
+      kind: 'candidate.end-sessions',
+      target: describeCandidate(c),
+      before: { sessions: ended },
+      after: { sessions: 0 },
+      result: ended,
+    };
   });
 }
 
@@ -115,12 +121,23 @@ export async function unlockCandidate(db: Db, actor: Actor, t: number, id: numbe
     await trx.deleteFrom('login_locks').where('phone', '=', c.phone).execute();
     await trx.deleteFrom('login_failures').where('phone', '=', c.phone).execute();
     if (!lock || Number(lock.until) <= t) return { unchanged: undefined };
-    return { kind: 'candidate.unlock', target: describeCandidate(c), before: { lockedUntil: Number(lock.until) }, after: { lockedUntil: null }, result: undefined };
+    return {
+      kind: 'candidate.unlock',
+      target: describeCandidate(c),
+      before: { lockedUntil: Number(lock.until) },
+      after: { lockedUntil: null },
+      result: undefined,
+    };
   });
 }
 
 /** Everything stored of a candidate, as JSON (the session keys' hashes left out). */
-export async function exportCandidate(db: Db, actor: Actor, t: number, id: number): Promise<{ fileName: string; data: Record<string, unknown> }> {
+export async function exportCandidate(
+  db: Db,
+  actor: Actor,
+  t: number,
+  id: number,
+): Promise<{ fileName: string; data: Record<string, unknown> }> {
   const c = await candidate(db, id);
   const data: Record<string, unknown> = {
     exportedAt: new Date(t).toISOString(),
@@ -137,8 +154,16 @@ export async function exportCandidate(db: Db, actor: Actor, t: number, id: numbe
   const attempts = (data.exam_attempts as { id: number }[]).map((a) => Number(a.id));
   data.exam_items = attempts.length ? await db.selectFrom('exam_items').selectAll().where('attempt_id', 'in', attempts).execute() : [];
   // Rows are plain values; bytes (none today) would become base64.
-  const json = JSON.parse(JSON.stringify(data, (_k, v) => (typeof v === 'bigint' ? Number(v) : v instanceof Uint8Array ? Buffer.from(v).toString('base64') : v)));
-  await audited(db, actor, t, async () => ({ kind: 'candidate.export', target: describeCandidate(c), before: null, after: null, result: undefined }));
+  const json = JSON.parse(
+    JSON.stringify(data, (_k, v) => (typeof v === 'bigint' ? Number(v) : v instanceof Uint8Array ? Buffer.from(v).toString('base64') : v)),
+  );
+  await audited(db, actor, t, async () => ({
+    kind: 'candidate.export',
+    target: describeCandidate(c),
+    before: null,
+    after: null,
+    result: undefined,
+  }));
   return { fileName: `candidate-${c.id}-${new Date(t + 8 * 3600_000).toISOString().slice(0, 10)}.json`, data: json };
 }
 
