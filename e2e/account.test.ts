@@ -1,5 +1,6 @@
 // Account journeys in the browser against the real server: registration,
 // login, session restore, specialty choice, password reset, ended sessions.
+import { endpoints as E } from 'morlan-contract';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -55,8 +56,7 @@ async function signIn(page: Page, phone: string, pwd: string) {
   await page.getByText('登陆成功!').waitFor();
 }
 
-const specialtyOf = async (sessionKey: string) =>
-  (await journey.stack.api('/v1/kaoShi/userKeMu/get?where=my&app=tarven', { SessionKey: sessionKey })).ZhuanYeId;
+const specialtyOf = async (sessionKey: string) => (await journey.stack.call(E.userKeMuGet, { SessionKey: sessionKey })).ZhuanYeId;
 
 describe('account', () => {
   test('register with the SMS code, then log in', async () => {
@@ -226,10 +226,7 @@ describe('account', () => {
     const page = await newPage(journey.browser);
     const user = await journey.stack.newUser();
     const key = await journey.stack.login(user.phone, user.pwd);
-    assert.equal(
-      (await journey.stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' })).Code,
-      10000,
-    );
+    assert.equal((await journey.stack.call(E.userKeMuSet, { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' })).Code, 10000);
     await openApp(page, journey.stack);
     await signIn(page, user.phone, user.pwd);
     await homeTab(page);

@@ -1,41 +1,74 @@
 // Accessibility checks in the journeys: axe-core, injected into the page.
+// Every rule runs; what fails a journey is a serious or critical violation.
+// A screen is checked as it is shown and, when night mode follows the
+// system, once more in the other palette (the system's scheme switched
+// under it), so that every screen a journey visits is checked by day and at
+// night. The day palette keeps the app's long-standing colours, several of
+// them below AA contrast, so colour contrast counts at night only.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
-/** Rules every screen must pass: controls and links with names, ARIA used as specified. */
-export const AXE_RULES = [
-  'button-name',
-  'link-name',
-  'input-button-name',
-  'aria-allowed-attr',
-  'aria-required-attr',
-  'aria-valid-attr',
-  'aria-valid-attr-value',
-  'aria-toggle-field-name',
-  'aria-command-name',
-  'image-alt',
-  'label',
-];
-
 interface AxeResult {
-  violations: { id: string; help: string; nodes: { html: string; target: string[] }[] }[];
+  violations: { id: string; impact: string | null; help: string; nodes: { html: string; target: string[] }[] }[];
 }
 
-/** Runs axe on what the page shows now and fails with the offending elements. */
-export async function assertAccessible(page: Page, where: string, rules: string[] = AXE_RULES): Promise<void> {
+const BLOCKING = new Set(['serious', 'critical']);
+/** Rules that count only at night. */
+const NIGHT_ONLY = new Set(['color-contrast']);
+
+const isNight = (page: Page) => page.evaluate(() => document.documentElement.style.colorScheme === 'dark');
+
+/** Waits until the app has drawn the palette it is in. */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+}
+
+async function violations(page: Page, night: boolean): Promise<string[]> {
   // Evaluated through the debugging protocol rather than added as a <script>:
   // the app's Content-Security-Policy allows no inline script.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(require.resolve('axe-core'), 'utf8'));
-  const result = (await page.evaluate(
-    (values) =>
-      (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<unknown> } }).axe.run(document, {
-        runOnly: { type: 'rule', values },
-      }),
-    rules,
+  const result = (await page.evaluate(() =>
+    (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<unknown> } }).axe.run(document, {
+      resultTypes: ['violations'],
+    }),
   )) as AxeResult;
-  const found = result.violations.map(
-    (v) => `${v.id} (${v.help}):\n` + v.nodes.map((n) => '  ' + n.target.join(' ') + '  ' + n.html.slice(0, 200)).join('\n'),
-  );
+  return result.violations
+    .filter((v) => v.impact !== null && BLOCKING.has(v.impact) && (night || !NIGHT_ONLY.has(v.id)))
+    .map(
+      (v) =>
+        `${v.id} [${v.impact}] (${v.help}), ${night ? 'night' : 'day'}:\n` +
+        v.nodes.map((n) => '  ' + n.target.join(' ') + '  ' + n.html.slice(0, 200)).join('\n'),
+    );
+}
+
+/** The palette the user's setting follows: the system's, unless night mode is set on or off. */
+async function followsSystem(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const v = localStorage.getItem('NightMode');
+    return v === null || v === 'system';
+  });
+}
+
+/**
+ * Runs axe on what the page shows now and fails with the offending
+ * elements; then, when the palette follows the system, in the other palette
+ * as well, and back.
+ */
+export async function assertAccessible(page: Page, where: string): Promise<void> {
+  const night = await isNight(page);
+  const found = await violations(page, night);
+  if (await followsSystem(page)) {
+    await page.emulateMedia({ colorScheme: night ? 'light' : 'dark' });
+    try {
+      await page.waitForFunction((n) => (document.documentElement.style.colorScheme === 'dark') === n, !night);
+      await settled(page);
+      found.push(...(await violations(page, !night)));
+    } finally {
+      await page.emulateMedia({ colorScheme: night ? 'dark' : 'light' });
+      await page.waitForFunction((n) => (document.documentElement.style.colorScheme === 'dark') === n, night);
+      await settled(page);
+    }
+  }
   assert.deepEqual(found, [], `accessibility on ${where}:\n${found.join('\n')}`);
 }

@@ -2,6 +2,7 @@
 // and large text followed by every screen and kept across a reload; the
 // answer session driven by the keyboard alone at desktop width; axe-core
 // checks that every control has a name on each screen visited.
+import { endpoints as E } from 'morlan-contract';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -102,8 +103,8 @@ describe('night mode and font size', () => {
     // Hub, category list, answer session, answer card.
     await page.getByTestId('card-题库练习').click();
     await page.getByTestId('hub-公共基础').click();
-    const cats = (await journey.stack.api('/v1/zyfl/get?app=tarven', { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis;
-    const cat = cats.find((c: any) => c.TotalCount === 200);
+    const cats = (await journey.stack.call(E.fenLei, { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis;
+    const cat = cats.find((c) => c.TotalCount === 200)!;
     await page.getByText(cat.Title, { exact: true }).waitFor();
     assert.deepEqual(await looks(page), { page: NIGHT_SCREEN, bar: NIGHT_APP_BAR });
     await assertAccessible(page, 'the category list');
@@ -215,10 +216,9 @@ describe('desktop keyboard', () => {
 
   test('three questions answered with the keyboard alone; fast arrow presses all count; 上一题 and 下一题 show', async () => {
     const u = await user();
-    const cats = (await journey.stack.api('/v1/zyfl/get?app=tarven', { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis;
-    const cat = cats.find((c: any) => c.TotalCount === 200);
-    const qs = (await journey.stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: u.key, TiMuType: cat.Id, Page: 1, PageCount: 100 }))
-      .TiMus;
+    const cats = (await journey.stack.call(E.fenLei, { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis;
+    const cat = cats.find((c) => c.TotalCount === 200)!;
+    const qs = (await journey.stack.call(E.tiMus, { SessionKey: u.key, TiMuType: cat.Id, Page: 1, PageCount: 100 })).TiMus;
 
     const page = await desktopPage();
     await openApp(page, journey.stack);
@@ -266,9 +266,8 @@ describe('desktop keyboard', () => {
     }
     await until(
       async () =>
-        (await journey.stack.api('/v1/zyfl/get?app=tarven', { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis.find(
-          (c: any) => c.Id === cat.Id,
-        ).HasStudyCount === 3,
+        (await journey.stack.call(E.fenLei, { SessionKey: u.key, ZYId: 0, Version: '' })).FenLeis.find((c) => c.Id === cat.Id)
+          ?.HasStudyCount === 3,
       'three judged questions on the server',
     );
 
@@ -292,7 +291,7 @@ describe('desktop keyboard', () => {
     await p5.getByTestId('bar-收藏').click();
     await page.getByText('收藏题目成功!', { exact: true }).waitFor();
     await p5.getByTestId('bar-收藏').getByText('已收藏', { exact: true }).waitFor();
-    const again = await journey.stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: u.key, TiMuType: cat.Id, Page: 1, PageCount: 100 });
+    const again = await journey.stack.call(E.tiMus, { SessionKey: u.key, TiMuType: cat.Id, Page: 1, PageCount: 100 });
     assert.deepEqual(again.LikeIds, [5]);
     await page.context().close();
   });

@@ -1,6 +1,7 @@
 // Browser journeys through the content and profile screens: news, skills,
 // the mine page, feedback with an operator's reply, clearing and signing out,
 // and the manual version check, against the real server.
+import { endpoints as E } from 'morlan-contract';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -32,7 +33,7 @@ const mineEntry = (page: Page, label: string) => page.getByTestId('mine-' + labe
 
 describe('news', () => {
   test('the tab lists the demo items, one with the default picture, and opens an article', async () => {
-    const news = await journey.stack.api('/v1/info/list', { SessionKey: '', Page: 1, PageCount: 100 });
+    const news = await journey.stack.call(E.infoList, { SessionKey: '', Page: 1, PageCount: 100 });
     assert.equal(news.Code, 10000);
     const items: any[] = news.Informations;
     assert.ok(items.length >= 6, 'demo content has at least six news items');
@@ -70,7 +71,7 @@ describe('skills', () => {
   test('lists the specialty guides, opens one in the in-app browser, and reloads on return', async () => {
     const u = await userWithSpecialty();
     const key = await journey.stack.login(u.phone, u.pwd);
-    const guides = await journey.stack.api('/v1/zy/jineng/get', { SessionKey: key, ZhuanYeId: 1 });
+    const guides = await journey.stack.call(E.jiNeng, { SessionKey: key, ZhuanYeId: 1 });
     assert.equal(guides.Code, 10000);
     assert.ok(guides.JiNengs.length > 0);
 
@@ -193,7 +194,7 @@ describe('mine page', () => {
     await page.getByTestId('tab-mine').click();
     const key = await page.evaluate(() => window.localStorage.getItem('SessionKey'));
     assert.ok(key, 'the web keeps the session key in the browser storage');
-    const before = await journey.stack.api('/v1/user/feedback/getAssoc?app=tarven', { SessionKey: key, Page: 1, PageCount: 100 });
+    const before = await journey.stack.call(E.feedbackList, { SessionKey: key, Page: 1, PageCount: 100 });
     assert.equal(before.Code, 10000);
 
     await mineEntry(page, '退出登陆').click();
@@ -208,7 +209,7 @@ describe('mine page', () => {
     const until = Date.now() + 5000;
     let code = 0;
     while (Date.now() < until) {
-      const a = await journey.stack.api('/v1/user/feedback/getAssoc?app=tarven', { SessionKey: key, Page: 1, PageCount: 100 });
+      const a = await journey.stack.call(E.feedbackList, { SessionKey: key, Page: 1, PageCount: 100 });
       code = a.Code;
       if (code === 10004) break;
       await new Promise((r) => setTimeout(r, 100));

@@ -4,6 +4,7 @@
 // unanswered questions, the result and its breakdown, the review of wrong
 // questions, the wrong-question book, the history chart; and a one-minute
 // paper that submits itself.
+import { endpoints as E } from 'morlan-contract';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -81,11 +82,11 @@ describe('mock exam', () => {
 
     // What the server holds, read by another device of the same user.
     const other = await journey.stack.login(u.phone, u.pwd);
-    const home = await journey.stack.api('/v1/exam/home', { SessionKey: other });
+    const home = await journey.stack.call(E.examHome, { SessionKey: other });
     const attemptId = home.Unfinished.AttemptId;
     let saved: any;
     for (let i = 0; i < 50; i++) {
-      saved = await journey.stack.api('/v1/exam/get', { SessionKey: other, AttemptId: attemptId });
+      saved = await journey.stack.call(E.examGet, { SessionKey: other, AttemptId: attemptId });
       if (saved.TiMus[2].Flag === 1) break;
       await page.waitForTimeout(100);
     }
@@ -142,7 +143,7 @@ describe('mock exam', () => {
     await shot(page, 'exam-submit-prompt');
     await page.getByText('确定', { exact: true }).click();
     await page.getByTestId('exam-result').waitFor();
-    const result = await journey.stack.api('/v1/exam/result', { SessionKey: other, AttemptId: attemptId });
+    const result = await journey.stack.call(E.examResult, { SessionKey: other, AttemptId: attemptId });
     assert.equal(result.Code, 10000);
     await page.getByText(`${result.Right} / 100 (${result.Percent.toFixed(1)}%)`).waitFor();
     await page.getByText('不合格', { exact: true }).waitFor();
@@ -172,7 +173,7 @@ describe('mock exam', () => {
     // The wrong-question book holds them: its list of the public basics counts them per category.
     const missedPublic = new Map<string, number>();
     for (const t of wrong) missedPublic.set(t.LittleId, (missedPublic.get(t.LittleId) ?? 0) + 1);
-    const lists = await journey.stack.api('/v1/zyfl/getError?app=tarven', { SessionKey: other, ZYId: 0, Version: '' });
+    const lists = await journey.stack.call(E.errorFenLei, { SessionKey: other, ZYId: 0, Version: '' });
     const inBook = lists.FenLeis.filter((f: any) => missedPublic.has(f.Id));
     assert.ok(inBook.length > 0);
     for (const f of inBook) assert.equal(f.ErrorCount, missedPublic.get(f.Id));
@@ -215,9 +216,9 @@ describe('mock exam', () => {
     await qPage(page, 0)
       .getByText(/^(单选题|多选题) 1\./)
       .waitFor();
-    const home = await journey.stack.api('/v1/exam/home', { SessionKey: u.key });
+    const home = await journey.stack.call(E.examHome, { SessionKey: u.key });
     const attemptId = home.Unfinished.AttemptId;
-    const paper = await journey.stack.api('/v1/exam/get', { SessionKey: u.key, AttemptId: attemptId });
+    const paper = await journey.stack.call(E.examGet, { SessionKey: u.key, AttemptId: attemptId });
 
     // The connection goes: three choices (one of them changed) and a flag.
     await page.context().setOffline(true);
@@ -235,7 +236,7 @@ describe('mock exam', () => {
     await page.getByText('确定', { exact: true }).click();
     await page.getByText('网络异常，部分答案尚未保存，请稍后再交卷').waitFor();
     await shot(page, 'exam-offline-unsynced');
-    const server = await journey.stack.api('/v1/exam/get', { SessionKey: u.key, AttemptId: attemptId });
+    const server = await journey.stack.call(E.examGet, { SessionKey: u.key, AttemptId: attemptId });
     assert.deepEqual(
       server.TiMus.slice(0, 4).map((t: any) => [t.UserAnswer, t.Flag]),
       [
@@ -262,7 +263,7 @@ describe('mock exam', () => {
     ];
     let saved: any[] = [];
     for (let i = 0; i < 100; i++) {
-      const got = await journey.stack.api('/v1/exam/get', { SessionKey: u.key, AttemptId: attemptId });
+      const got = await journey.stack.call(E.examGet, { SessionKey: u.key, AttemptId: attemptId });
       saved = got.TiMus.slice(0, 4).map((t: any) => [t.UserAnswer, t.Flag]);
       if (JSON.stringify(saved) === JSON.stringify(expected)) break;
       await again.waitForTimeout(100);
@@ -302,7 +303,7 @@ describe('mock exam', () => {
     await page.getByText(/^\d \/ 5 \(\d+\.\d%\)$/).waitFor();
     await shot(page, 'exam-time-up');
     const key = await journey.stack.login(u.phone, u.pwd);
-    const h = await journey.stack.api('/v1/exam/history', { SessionKey: key });
+    const h = await journey.stack.call(E.examHistory, { SessionKey: key });
     assert.equal(h.Attempts.length, 1);
     assert.ok(h.Attempts[0].UsedMs <= 60_000 && h.Attempts[0].UsedMs > 50_000, String(h.Attempts[0].UsedMs));
     await page.context().close();

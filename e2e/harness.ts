@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { keMuIdOf } from 'morlan-contract';
+import { endpoints as E, keMuIdOf, pathOf, type BodyOfEndpoint, type Endpoint, type WrittenAnswerOf } from 'morlan-contract';
 
 export const ROOT = resolve(__dirname, '..');
 export const SCREENSHOT_DIR = join(ROOT, 'e2e', 'screenshots');
@@ -23,6 +23,8 @@ export interface Stack {
   latestCode(phone: string, after?: number): Promise<string>;
   /** POST a JSON body to `path` and return the decoded answer (from a random client address unless given). */
   api(path: string, body: unknown, from?: string): Promise<any>;
+  /** One request of an endpoint of the contract, its body and answer typed by it (a renamed key fails the typecheck). */
+  call<T extends Endpoint>(e: T, body: BodyOfEndpoint<T>, from?: string): Promise<WrittenAnswerOf<T>>;
   /** Registers a fresh random phone through the API. */
   newUser(opts?: { phone?: string; pwd?: string }): Promise<{ phone: string; pwd: string }>;
   /** Logs in through the API and returns the session key. */
@@ -154,6 +156,9 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     }
   };
 
+  const call = <T extends Endpoint>(e: T, body: BodyOfEndpoint<T>, from?: string): Promise<WrittenAnswerOf<T>> =>
+    api(pathOf(e), body, from);
+
   const latestCode = async (phone: string, after = 0): Promise<string> => {
     const until = Date.now() + 5000;
     for (;;) {
@@ -170,18 +175,19 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     outboxPath,
     latestCode,
     api,
+    call,
     async newUser(o = {}) {
       const phone = o.phone ?? randomPhone();
       const pwd = o.pwd ?? 'pass' + randomBytes(4).toString('hex');
-      const sent = await api('/v1/user/getCode', { Phone: phone, Type: 2 });
+      const sent = await call(E.getCode, { Phone: phone, Type: 2 });
       if (sent.Code !== 10000) throw new Error(`getCode ${phone}: ${JSON.stringify(sent)}`);
       const code = await latestCode(phone);
-      const reg = await api('/v1/user/register', { Phone: phone, Pwd: pwd, Code: code, Os: 'e2e', App: 'tarven', Version: '1.0.0' });
+      const reg = await call(E.register, { Phone: phone, Pwd: pwd, Code: code, Os: 'e2e', App: 'tarven', Version: '1.0.0' });
       if (reg.Code !== 10000) throw new Error(`register ${phone}: ${JSON.stringify(reg)}`);
       return { phone, pwd };
     },
     async login(phone, pwd) {
-      const a = await api('/v1/user/login', { Phone: phone, Pwd: pwd, Version: '1.0.0', Uuid: 'e2e', App: 'tarven2' });
+      const a = await call(E.login, { Phone: phone, Pwd: pwd, Version: '1.0.0', Uuid: 'e2e', App: 'tarven2' });
       if (a.Code !== 10000) throw new Error(`login ${phone}: ${JSON.stringify(a)}`);
       return String(a.SessionKey);
     },
@@ -189,7 +195,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
       const u = await stack.newUser();
       const key = await stack.login(u.phone, u.pwd);
       if (zyId !== undefined) {
-        const set = await api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: zyId, KeMuId: keMuIdOf(zyId), App: 'tarven' });
+        const set = await call(E.userKeMuSet, { SessionKey: key, ZhuanYeID: zyId, KeMuId: keMuIdOf(zyId), App: 'tarven' });
         if (set.Code !== 10000) throw new Error(`userKeMu/set ${u.phone}: ${JSON.stringify(set)}`);
       }
       return { ...u, key };

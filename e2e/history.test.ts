@@ -2,6 +2,7 @@
 // own address, the browser's back pops the top screen (closing an open sheet
 // or dialog first), and a reload on a deep address shows that screen or the
 // home tab.
+import { endpoints as E } from 'morlan-contract';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { journeyStack, newPage, openApp, signInThroughUi } from './harness';
@@ -45,7 +46,7 @@ describe('web history', () => {
   test('a reload on a screen that needs the session opens the home tab; sheets close on back before the screen', async () => {
     const u = await journey.stack.newUser();
     const key = await journey.stack.login(u.phone, u.pwd);
-    await journey.stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
+    await journey.stack.call(E.userKeMuSet, { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
     const page = await newPage(journey.browser);
     await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);

@@ -2,6 +2,7 @@
 // cannot reach the server wait in the answer outbox, are counted on the mine
 // page and reach the server once the connection is back; the same across an
 // ended session and a new login.
+import { endpoints as E } from 'morlan-contract';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -12,13 +13,13 @@ const journey = journeyStack();
 const UPLOADS = '**/v1/zyfltm/uploadStudyStatus';
 
 async function publicBasics(key: string): Promise<any[]> {
-  const a = await journey.stack.api('/v1/zyfl/get?app=tarven', { SessionKey: key, ZYId: 0, Version: '' });
+  const a = await journey.stack.call(E.fenLei, { SessionKey: key, ZYId: 0, Version: '' });
   assert.equal(a.Code, 10000, JSON.stringify(a));
   return a.FenLeis;
 }
 
 async function firstBatch(key: string, littleId: string): Promise<any[]> {
-  const a = await journey.stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: key, TiMuType: littleId, Page: 1, PageCount: 100 });
+  const a = await journey.stack.call(E.tiMus, { SessionKey: key, TiMuType: littleId, Page: 1, PageCount: 100 });
   assert.equal(a.Code, 10000, JSON.stringify(a));
   return a.TiMus;
 }
@@ -51,7 +52,7 @@ describe('answer outbox', () => {
   test('answers given offline reach the server when the connection returns, and across a 10004 and a new login', async () => {
     const u = await journey.stack.newUser();
     const key = await journey.stack.login(u.phone, u.pwd);
-    const set = await journey.stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
+    const set = await journey.stack.call(E.userKeMuSet, { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
     assert.equal(set.Code, 10000);
     const cat = (await publicBasics(key)).find((c) => c.TotalCount === 200);
     assert.ok(cat);
@@ -98,7 +99,7 @@ describe('answer outbox', () => {
     await page.getByText('取消', { exact: true }).click();
     const browserKey = await page.evaluate(() => window.localStorage.getItem('SessionKey'));
     assert.ok(browserKey);
-    assert.equal((await journey.stack.api('/v1/user/logout', { SessionKey: browserKey })).Code, 10000);
+    assert.equal((await journey.stack.call(E.logout, { SessionKey: browserKey })).Code, 10000);
     await answerRight(page, 2, qs[2]);
     await page.getByText('会话超时，将自动跳转登陆页面!').waitFor();
     await page.getByTestId('login-phone').waitFor();

@@ -2,6 +2,7 @@
 // hub and category list, answering questions, the answer card, the question
 // actions, the statistics and the syllabus, against the real server with its
 // demo content.
+import { endpoints as E } from 'morlan-contract';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
@@ -26,13 +27,13 @@ async function signedIn(u: { phone: string; pwd: string }): Promise<Page> {
 }
 
 async function categories(key: string, zyId: number, version = ''): Promise<any[]> {
-  const a = await journey.stack.api('/v1/zyfl/get?app=tarven', { SessionKey: key, ZYId: zyId, Version: version });
+  const a = await journey.stack.call(E.fenLei, { SessionKey: key, ZYId: zyId, Version: version });
   assert.equal(a.Code, 10000, JSON.stringify(a));
   return a.FenLeis;
 }
 
 async function questions(key: string, littleId: string, page: number): Promise<any[]> {
-  const a = await journey.stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: key, TiMuType: littleId, Page: page, PageCount: 100 });
+  const a = await journey.stack.call(E.tiMus, { SessionKey: key, TiMuType: littleId, Page: page, PageCount: 100 });
   assert.equal(a.Code, 10000, JSON.stringify(a));
   return a.TiMus;
 }
@@ -308,7 +309,7 @@ describe('question actions', () => {
 
     await p0.getByTestId('bar-收藏').click();
     await page.getByText('收藏题目成功!').waitFor();
-    const likes = await journey.stack.api('/v1/zyfltm/getLikeByLittleId?app=tarven', {
+    const likes = await journey.stack.call(E.likeTiMus, {
       SessionKey: u.key,
       TiMuType: cat.Id,
       ZyId: 0,
@@ -331,7 +332,7 @@ describe('question actions', () => {
     await page.getByText('提交', { exact: true }).click();
     await page.getByText('提交笔记成功!').waitFor();
     await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
-    const notes = await journey.stack.api('/v1/zyfltm/getTiMuBiJiByLittleId?app=tarven', {
+    const notes = await journey.stack.call(E.biJiTiMus, {
       SessionKey: u.key,
       TiMuType: cat.Id,
       ZyId: 0,
@@ -374,7 +375,7 @@ describe('statistics and syllabus', () => {
       [0, 1],
       [1, 0],
     ]) {
-      const r = await journey.stack.api('/v1/zyfltm/uploadStudyStatus', {
+      const r = await journey.stack.call(E.uploadStudyStatus, {
         SessionKey: u.key,
         Id: id,
         App: 'tarven',
@@ -383,7 +384,7 @@ describe('statistics and syllabus', () => {
       });
       assert.equal(r.Code, 10000);
     }
-    const lv = await journey.stack.api('/v1/zyfl/getLv?version=v3&app=tarven', { SessionKey: u.key, ZYId: NEIKE });
+    const lv = await journey.stack.call(E.getLv, { SessionKey: u.key, ZYId: NEIKE });
     assert.equal(lv.Code, 10000);
     const pct = (x: number) => (x * 100).toFixed(2) + '%';
 
@@ -394,7 +395,7 @@ describe('statistics and syllabus', () => {
     for (const [block, entry] of [
       ['chart-public', lv.FenLeis[0]],
       ['chart-specialty', lv.FenLeis[1]],
-    ]) {
+    ] as const) {
       const b = page.getByTestId(block);
       await b.getByText('正确率:' + pct(entry.Right), { exact: true }).waitFor();
       await b.getByText('错误率:' + pct(entry.Error), { exact: true }).waitFor();
@@ -404,7 +405,7 @@ describe('statistics and syllabus', () => {
     await shot(page, 'practice-statistics');
     await back(page);
 
-    const dagang = await journey.stack.api('/v1/zy/dagang/get', { SessionKey: u.key, ZYId: NEIKE });
+    const dagang = await journey.stack.call(E.daGang, { SessionKey: u.key, ZYId: NEIKE });
     assert.equal(dagang.Code, 10000);
     assert.match(dagang.LinkUrl, /^https?:\/\//);
     await page.getByTestId('card-专业大纲').click();

@@ -3,6 +3,7 @@
 // answered right and one wrong, the count falls to the one due again today,
 // the forecast moves, and an exam date set on the mine page shows its
 // countdown on the home page.
+import { endpoints as E } from 'morlan-contract';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
@@ -78,10 +79,7 @@ describe('spaced review', () => {
   test('mistakes come back today, are reviewed, and the count, forecast and exam countdown follow', async () => {
     const u = await journey.stack.newUser();
     const key = await journey.stack.login(u.phone, u.pwd);
-    assert.equal(
-      (await journey.stack.api('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' })).Code,
-      10000,
-    );
+    assert.equal((await journey.stack.call(E.userKeMuSet, { SessionKey: key, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' })).Code, 10000);
     const page = await newPage(journey.browser);
     await openApp(page, journey.stack);
     await signInThroughUi(page, u.phone, u.pwd);
@@ -181,7 +179,7 @@ describe('spaced review', () => {
     await shot(page, 'srs-home-countdown');
 
     // Once nothing is due today: done, with the next due time.
-    const later = await journey.stack.api('/v1/review/list', { SessionKey: key, Page: 1, PageCount: 100 });
+    const later = await journey.stack.call(E.reviewList, { SessionKey: key, Page: 1, PageCount: 100 });
     assert.equal(later.TiMus.length, 1);
     await page.getByTestId('review-due').click();
     await onScreen(questionPage(page, 0));

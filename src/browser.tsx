@@ -2,12 +2,16 @@ import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
+import { pageInTheme } from './rules/page_theme';
 import { isAllowedWebAddress } from './rules/practice_texts';
-import { themedStyles } from './theme/theme';
+import { themedStyles, useTheme } from './theme/theme';
 
-/** The address the view starts on: the given one when it may be loaded, else a blank page. */
-export function startAddress(url: unknown): string {
-  return typeof url === 'string' && isAllowedWebAddress(url) ? url.trim() : 'about:blank';
+/**
+ * The address the view starts on: the given one when it may be loaded, else a
+ * blank page; the server's own pages in their night form at night.
+ */
+export function startAddress(url: unknown, night = false): string {
+  return typeof url === 'string' && isAllowedWebAddress(url) ? pageInTheme(url.trim(), night) : 'about:blank';
 }
 
 /**
@@ -17,11 +21,12 @@ export function startAddress(url: unknown): string {
  */
 export function Browser({ route }: NativeStackScreenProps<RootStackParamList, 'Browser'>) {
   const styles = useStyles();
+  const night = useTheme().name === 'night';
   return (
     <View style={styles.fill} testID="browser">
       <WebView
         style={styles.fill}
-        source={{ uri: startAddress(route.params?.url) }}
+        source={{ uri: startAddress(route.params?.url, night) }}
         originWhitelist={['*']}
         onShouldStartLoadWithRequest={(req) => isAllowedWebAddress(req.url)}
         javaScriptEnabled

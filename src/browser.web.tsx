@@ -3,12 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { RootStackParamList } from './navigation';
 import { afterLoad, firstFrame, sandboxFor, type FrameState } from './rules/frame_sandbox';
+import { pageInTheme } from './rules/page_theme';
 import { isAllowedWebAddress } from './rules/practice_texts';
-import { themedStyles } from './theme/theme';
+import { themedStyles, useTheme } from './theme/theme';
 
-/** The address the frame starts on: the given one when it may be loaded, else a blank page. */
-export function startAddress(url: unknown): string {
-  return typeof url === 'string' && isAllowedWebAddress(url) ? url.trim() : 'about:blank';
+/**
+ * The address the frame starts on: the given one when it may be loaded, else a
+ * blank page; the server's own pages in their night form at night.
+ */
+export function startAddress(url: unknown, night = false): string {
+  return typeof url === 'string' && isAllowedWebAddress(url) ? pageInTheme(url.trim(), night) : 'about:blank';
 }
 
 /**
@@ -39,7 +43,8 @@ export function useSandboxedFrame(start: string) {
 /** The in-app web page on the web: an iframe that loads only http(s) addresses (and about:blank). */
 export function Browser({ route }: NativeStackScreenProps<RootStackParamList, 'Browser'>) {
   const styles = useStyles();
-  const frame = useSandboxedFrame(startAddress(route.params?.url));
+  const night = useTheme().name === 'night';
+  const frame = useSandboxedFrame(startAddress(route.params?.url, night));
   return (
     <View style={styles.fill} testID="browser">
       {createElement('iframe', {

@@ -7,8 +7,8 @@
 import type { Request } from './net/exchange';
 import type { Nav } from './navigation';
 import type { PracticeGroup } from './model/PracticeGroup';
-import type { CategoryListConfig, FenLei } from './engine/category_list';
-import type { BarButton, SessionConfig, UploadBuilder } from './engine/answer_session';
+import type { CategoryListConfig, CategoryListEndpoint, FenLei } from './engine/category_list';
+import type { BarButton, QuestionListEndpoint, SessionConfig, UploadBuilder } from './engine/answer_session';
 import { cardButton, revealButton } from './engine/question_actions';
 import { canOpenReview, countOf, REVIEW_TEXTS, reviewNumber, reviewProgressCaption, type ReviewKind } from './rules/review_captions';
 import type { TiMu } from './rules/judge';
@@ -20,7 +20,7 @@ import { Toast, ToastColors } from './toast';
  */
 export function reviewList(
   kind: ReviewKind,
-  request: (sessionKey: string, group: PracticeGroup) => Request,
+  request: (sessionKey: string, group: PracticeGroup) => Request<CategoryListEndpoint>,
   open: (navigation: Nav, fenLei: FenLei, group: PracticeGroup) => void,
 ): CategoryListConfig {
   return {
@@ -76,7 +76,7 @@ export function takeOutButton(kind: ReviewKind, build: (sessionKey: string, tiMu
 export function singleRequestSession(o: {
   /** The count the list showed and the category, from the session's inputs. */
   inputs: { errorCount: number; littleId: string };
-  request: (sessionKey: string) => Request;
+  request: (sessionKey: string) => Request<QuestionListEndpoint>;
   afterChoose: UploadBuilder;
   afterReveal: UploadBuilder;
   takeOut: BarButton;

@@ -61,7 +61,8 @@ describe('feedback form', () => {
     submit();
     expect(screen.getByText('请输入内容')).toBeTruthy();
     expect(screen.queryAllByRole('button').map((b) => b.props.testID)).toEqual(['fankui-submit']);
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    // Beside a modal dialog the barrier is hidden from screen readers; a tap still reaches it.
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(sent).toEqual([]);
   });

@@ -22,7 +22,7 @@ export function FuWu() {
 
   const items = useFocusList(
     () => api.feedbackList(user.sessionKey),
-    (answer) => records<Feedback>(answer.Feedbacks),
+    (answer) => records(answer, 'Feedbacks'),
     {
       onExpired: () => listExpired(navigation),
       // A connection failure stays silent; only a refusing server is reported.

@@ -179,7 +179,7 @@ function WordCard({ card, onPress }: { card: Card; onPress: () => void }) {
   const styles = useStyles();
   const { width } = useWindowDimensions();
   return (
-    <Pressable style={[styles.card, { width: width / 2 - 6 }]} onPress={onPress} testID={'card-' + card.title}>
+    <Pressable role="button" style={[styles.card, { width: width / 2 - 6 }]} onPress={onPress} testID={'card-' + card.title}>
       <Image source={card.icon} style={styles.cardIcon} />
       <View style={styles.cardTexts}>
         <Text style={styles.cardTitle}>{card.title}</Text>

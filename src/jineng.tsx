@@ -29,12 +29,13 @@ export function JiNeng() {
 
   const items = useFocusList(
     () => api.jiNeng(user.sessionKey, user.zyId),
-    (answer) => records<Guide>(answer.JiNengs),
+    (answer) => records(answer, 'JiNengs'),
     { onExpired: () => listExpired(navigation) },
   );
 
   const _getFenLeiItemControler = ({ item, index }: { item: Guide; index: number }) => (
     <Pressable
+      role="button"
       testID={`jineng-row-${index}`}
       style={[styles.row, { width: Math.max(0, width - 20) }]}
       onPress={() => navigation.push('Browser', { url: text(item.Content), title: text(item.Title) })}

@@ -40,6 +40,8 @@ import { NewsDetail } from './news';
 import { linking } from './shell/linking';
 import { Overlays, useOpenOverlays } from './overlays/overlays';
 import { endStaticSplash } from './shell/static_splash';
+import { ScreenLayer } from './a11y/screen_layer';
+import { AppBar } from './a11y/app_bar';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -72,12 +74,18 @@ function BackClosesOverlays({ children }: { children: ReactNode }) {
   return children;
 }
 
-/** Every page of the stack: its code may still be loading the first time it opens. */
-function ScreenLayout({ children }: { children: ReactNode }) {
+/**
+ * Every page of the stack: its code may still be loading the first time it
+ * opens. A page is the main landmark, but for the tab shell, whose tab pages
+ * are.
+ */
+function ScreenLayout({ children, main }: { children: ReactNode; main: boolean }) {
   const theme = useTheme();
   return (
     <BackClosesOverlays>
-      <Suspense fallback={<View style={[styles.fill, { backgroundColor: theme.c.screen }]} />}>{children}</Suspense>
+      <ScreenLayer main={main}>
+        <Suspense fallback={<View style={[styles.fill, { backgroundColor: theme.c.screen }]} />}>{children}</Suspense>
+      </ScreenLayer>
     </BackClosesOverlays>
   );
 }
@@ -102,6 +110,7 @@ function Pages() {
       headerTitleAlign: 'center' as const,
       headerStyle: { backgroundColor: theme.c.appBar },
       headerTintColor: theme.c.onAppBar,
+      ...(Platform.OS === 'web' ? { header: AppBar } : null),
     }),
     [theme],
   );
@@ -119,7 +128,9 @@ function Pages() {
       <Stack.Navigator
         initialRouteName="Splash"
         screenOptions={appBar}
-        screenLayout={({ children }) => <ScreenLayout>{children}</ScreenLayout>}
+        screenLayout={({ children, route }) => (
+          <ScreenLayout main={route.name !== '/home' && route.name !== 'Splash'}>{children}</ScreenLayout>
+        )}
       >
         <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
         <Stack.Screen name="/home" component={MyMorlanMain} options={{ headerShown: false }} />

@@ -1,6 +1,7 @@
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
-import { Image, Platform, StyleSheet, type ImageSourcePropType } from 'react-native';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Image, Platform, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { ScreenLayer } from './a11y/screen_layer';
 import { DataUtils } from './data_utils';
 import { readAppVersion } from './app_version';
 import { prefetchScreens } from './shell/lazy_screens';
@@ -14,7 +15,7 @@ import { followUser, watchConnection } from './net/answer_outbox';
 import { useHandedInNotice } from './exam/handed_in_notice';
 import { NO_SPECIALTY, useUserStatusSilently, type BannerPicture, type UserStatusInfo } from './model/UserStatusInfo';
 import { themedStyles, useTheme } from './theme/theme';
-import { endpoints, type ReceivedItemOf } from 'morlan-contract';
+import type { endpoints } from 'morlan-contract';
 import { records, text, wholeNumber } from './net/decode';
 
 export type MainTabParamList = {
@@ -54,7 +55,7 @@ function getTabIcon(index: number, focused: boolean) {
 /** Banners of a `banner/list` answer, in server order. */
 export function bannersOf(answer: Answer<typeof endpoints.bannerList>): BannerPicture[] {
   const pictures: BannerPicture[] = [];
-  for (const b of records<ReceivedItemOf<typeof endpoints.bannerList, 'Banners'>>(answer.Banners)) {
+  for (const b of records(answer, 'Banners')) {
     if (typeof b.ImageUrl === 'string') {
       pictures.push({ imageUrl: b.ImageUrl, linkUrl: typeof b.ImageLinkUrl === 'string' ? b.ImageLinkUrl : '' });
     }
@@ -185,6 +186,12 @@ export function MyMorlanMain() {
   return (
     <Tab.Navigator
       initialRouteName="home"
+      screenLayout={({ children }) => <ScreenLayer main>{children}</ScreenLayer>}
+      tabBar={(props) => (
+        <View role="navigation" aria-label="主菜单">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         lazy: false,

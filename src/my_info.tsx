@@ -115,6 +115,7 @@ export function MyInfoPage() {
   const _getLogin = () => (
     <Fragment>
       <Pressable
+        role="button"
         testID="mine-header"
         style={styles.header}
         onPress={() => {
@@ -136,7 +137,7 @@ export function MyInfoPage() {
   const entry = (label: MenuLabel) => (
     <Fragment key={label}>
       <View style={styles.line} />
-      <Pressable testID={`mine-${label}`} style={styles.entry} onPress={() => _handleListItemClick(label)}>
+      <Pressable role="button" testID={`mine-${label}`} style={styles.entry} onPress={() => _handleListItemClick(label)}>
         <Text style={styles.label}>{label}</Text>
         <Image source={arrow} style={styles.arrow} />
       </Pressable>

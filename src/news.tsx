@@ -64,7 +64,7 @@ export function News() {
     const none = () => Toast.toast({ msg: '暂无资讯!' });
     void send(api.infoList(), {
       onSuccess: (answer) => {
-        setItems(records<NewsItem>(answer.Informations));
+        setItems(records(answer, 'Informations'));
       },
       onFailure: none,
       // A connection failure stays silent; only a refusing server is reported.
@@ -76,6 +76,7 @@ export function News() {
 
   const genNewItem = ({ item, index }: { item: NewsItem; index: number }) => (
     <Pressable
+      role="button"
       testID={`news-row-${index}`}
       style={styles.row}
       onPress={() => navigation.push('NewsDetail', { url: text(item.LinkUrl), title: text(item.Title) })}

@@ -9,6 +9,7 @@ import { chartBars } from './rules/practice_texts';
 import { themedStyles, useTheme } from './theme/theme';
 import { inkFor } from './theme/palette';
 import { BarChart } from './shell/charts';
+import { PictureOnly } from './a11y/picture_only';
 
 type Entry = ReceivedItemOf<typeof endpoints.getLv, 'FenLeis'>;
 
@@ -47,26 +48,30 @@ function Block({ heading, entry, testID }: { heading: string; entry: Entry | und
   return (
     <View style={styles.block} testID={testID}>
       <Text style={styles.heading}>{heading}</Text>
-      <BarChart
-        data={bars.map((b) => ({ value: b.value, label: b.label, frontColor: inkFor(theme.c, b.color) }))}
-        height={200}
-        width={chartWidth}
-        maxValue={100}
-        noOfSections={5}
-        barWidth={barWidth}
-        initialSpacing={spacing / 2}
-        spacing={spacing}
-        endSpacing={0}
-        yAxisLabelWidth={Y_AXIS}
-        formatYLabel={(l: string) => String(Math.round(Number(l)))}
-        // At night the axes and rules are drawn light; by day the chart keeps its own colours.
-        {...(theme.name === 'night' ? { xAxisColor: theme.c.textMuted, yAxisColor: theme.c.textMuted, rulesColor: theme.c.divider } : null)}
-        xAxisLabelTextStyle={styles.label}
-        yAxisTextStyle={styles.axis}
-        isAnimated
-        animationDuration={600}
-        disableScroll
-      />
+      <PictureOnly label={bars.map((b) => b.label).join('，')}>
+        <BarChart
+          data={bars.map((b) => ({ value: b.value, label: b.label, frontColor: inkFor(theme.c, b.color) }))}
+          height={200}
+          width={chartWidth}
+          maxValue={100}
+          noOfSections={5}
+          barWidth={barWidth}
+          initialSpacing={spacing / 2}
+          spacing={spacing}
+          endSpacing={0}
+          yAxisLabelWidth={Y_AXIS}
+          formatYLabel={(l: string) => String(Math.round(Number(l)))}
+          // At night the axes and rules are drawn light; by day the chart keeps its own colours.
+          {...(theme.name === 'night'
+            ? { xAxisColor: theme.c.textMuted, yAxisColor: theme.c.textMuted, rulesColor: theme.c.divider }
+            : null)}
+          xAxisLabelTextStyle={styles.label}
+          yAxisTextStyle={styles.axis}
+          isAnimated
+          animationDuration={600}
+          disableScroll
+        />
+      </PictureOnly>
     </View>
   );
 }

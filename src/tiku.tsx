@@ -27,7 +27,7 @@ export function TiKu({ route, navigation }: NativeStackScreenProps<RootStackPara
           {REVIEW_MODES.has(route.params.title) && user.isLogin ? <ReviewHubRow navigation={navigation} /> : null}
           {target === 'TiMuFenLei' ? (
             <View>
-              <Pressable style={styles.row} onPress={() => runGate('模拟考试', navigation, user)} testID="hub-模拟考试">
+              <Pressable role="button" style={styles.row} onPress={() => runGate('模拟考试', navigation, user)} testID="hub-模拟考试">
                 <Text style={styles.label}>模拟考试</Text>
                 <Image source={require('../images/ic_arrow_right.png')} style={styles.arrow} />
               </Pressable>
@@ -39,6 +39,7 @@ export function TiKu({ route, navigation }: NativeStackScreenProps<RootStackPara
       renderItem={({ item }) => (
         <View>
           <Pressable
+            role="button"
             style={styles.row}
             onPress={() => {
               if (!target) return;

@@ -135,7 +135,8 @@ export function ToastHost() {
 
   if (!present) return null;
   return (
-    <View pointerEvents="none" style={[styles.box, { top: Toast._calToastPosition(Toast._toastPosition, height) }]}>
+    // A status message: screen readers say it without moving there.
+    <View pointerEvents="none" style={[styles.box, { top: Toast._calToastPosition(Toast._toastPosition, height) }]} role="status">
       <Animated.View style={{ opacity }} testID="toast">
         <View
           style={[

@@ -14,7 +14,7 @@ export function UserDaTi({ route }: NativeStackScreenProps<RootStackParamList, '
     return {
       littleId,
       expectedCount: totalCount,
-      load: { mode: 'batches', request: (sessionKey, page) => api.tiMus(sessionKey, littleId, page) },
+      load: { mode: 'batches', likes: true, request: (sessionKey, page) => api.tiMus(sessionKey, littleId, page) },
       numberOf: (_t, position) => position + 1,
       uploads: { afterChoose: upload, afterReveal: upload, onCardJump: upload },
       trackCurrent: true,

@@ -18,7 +18,7 @@ const showNoteButton: BarButton = {
   label: SHOW_NOTE_LABEL,
   onPress: (ctx) => {
     const content = typeof ctx.tiMu?.Content === 'string' ? ctx.tiMu.Content : '';
-    ctx.openSheet(VIEWER_HEIGHT, (close) => <NoteViewer content={content} onClose={close} />, 'note-viewer');
+    ctx.openSheet(VIEWER_HEIGHT, (close) => <NoteViewer content={content} onClose={close} />, 'note-viewer', '笔记');
   },
 };
 

@@ -25,7 +25,7 @@ export function UserErrorDaTi({ route }: Props) {
     return {
       littleId,
       expectedCount: errorCount,
-      load: { mode: 'batches', request: (sessionKey, page) => api.errorTiMus(sessionKey, littleId, page) },
+      load: { mode: 'batches', likes: false, request: (sessionKey, page) => api.errorTiMus(sessionKey, littleId, page) },
       numberOf: reviewNumber,
       uploads: { afterChoose: upload, afterReveal: upload, onCardJump: upload },
       trackCurrent: true,

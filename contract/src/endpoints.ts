@@ -33,7 +33,8 @@ export const PAGE_COUNT_MAX = 100;
 /** Page size of the favourites and notes lists (the app asks for all of them at once). */
 export const COLLECTION_PAGE_COUNT_MAX = 4096;
 /** Ratings of a spaced review: 1 again, 2 hard, 3 good, 4 easy. */
-export const REVIEW_RATINGS: readonly number[] = [1, 2, 3, 4];
+export const REVIEW_RATINGS = [1, 2, 3, 4] as const;
+export type ReviewRating = (typeof REVIEW_RATINGS)[number];
 /** The retentions a user may choose for spaced review, in percent. */
 export const REVIEW_RETENTIONS: readonly number[] = [85, 90, 95];
 /** Review times are milliseconds since the epoch; anything before 2017 is not a clock reading of the app. */

@@ -17,9 +17,9 @@ export interface IntField {
   readonly max: number;
 }
 /** One of the listed integers. */
-export interface OneOfField {
+export interface OneOfField<V extends number = number> {
   readonly type: 'oneOf';
-  readonly values: readonly number[];
+  readonly values: readonly V[];
 }
 /** The session key: a string of at most 256 units, or JSON null (no session). */
 export interface SessionField {
@@ -31,18 +31,20 @@ export type Field = StrField | IntField | OneOfField | SessionField;
 /** The TypeScript type a field's value has on the wire. */
 export type FieldValue<F extends Field> = F extends StrField
   ? string
-  : F extends IntField | OneOfField
-    ? number
-    : F extends SessionField
-      ? string | null
-      : never;
+  : F extends OneOfField<infer V>
+    ? V
+    : F extends IntField
+      ? number
+      : F extends SessionField
+        ? string | null
+        : never;
 
 export const SESSION_KEY_MAX = 256;
 
 export const F = {
   str: (max = 1024): StrField => ({ type: 'string', max }),
   int: (min: number, max: number): IntField => ({ type: 'integer', min, max }),
-  intIn: (values: Iterable<number>): OneOfField => ({ type: 'oneOf', values: [...values] }),
+  intIn: <V extends number>(values: Iterable<V>): OneOfField<V> => ({ type: 'oneOf', values: [...values] }),
   session: (): SessionField => ({ type: 'session' }),
 };
 
@@ -124,9 +126,26 @@ export function endpoint<B extends BodyFields, A extends AnswerFields = Record<n
   return { path: e.path, query: e.query ?? '', text: e.text as T, public: e.public ?? false, body: e.body, answer: (e.answer ?? {}) as A };
 }
 
+/**
+ * Any endpoint whose answer has at least the keys of `A`: for code that
+ * serves several endpoints alike and reads those keys of their answers.
+ */
+export type Answering<A extends AnswerFields> = Endpoint<BodyFields, A>;
+/** Any endpoint, its answer read no further than `Code` and `Msgs`. */
+export type AnyEndpoint = Answering<Record<never, never>>;
+
 export type BodyOfEndpoint<E extends Endpoint> = BodyOf<E['body']>;
 export type AnswerOfEndpoint<E extends Endpoint> = AnswerOf<E['answer']>;
 export type ReceivedOf<E extends Endpoint> = Received<E['answer']> & { readonly Code: number; readonly Msgs?: unknown };
+
+/** A whole answer as the server writes it: `Code`, `Msgs` and, on success (10000), the endpoint's keys. */
+export type WrittenAnswerOf<E extends Endpoint> = AnswerOfEndpoint<E> & { readonly Code: number; readonly Msgs: string };
+
+/** The path a request of `e` goes to: its path, its fixed query and, where it takes one, the user's text (already percent-encoded). */
+export function pathOf(e: Endpoint, encodedText?: string): string {
+  const path = e.path + e.query;
+  return e.text === undefined ? path : path + (e.query ? '&' : '?') + e.text + '=' + (encodedText ?? '');
+}
 
 /**
  * The same endpoint sent with its keys in another order (one screen of the

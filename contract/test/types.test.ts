@@ -2,7 +2,7 @@
 // an error, so loosening a derived type (to `any`, to a string index) fails
 // the typecheck here before it silently lets a renamed key through.
 import { test } from 'node:test';
-import type { AnswerOfEndpoint, BodyOfEndpoint, ReceivedItemOf, ReceivedOf } from '../src/index.ts';
+import type { Answering, AnswerOfEndpoint, AnyEndpoint, BodyOfEndpoint, ListOf, ReceivedItemOf, ReceivedOf } from '../src/index.ts';
 import { endpoints } from '../src/index.ts';
 
 type DaGang = typeof endpoints.daGang;
@@ -25,6 +25,28 @@ export function readers(received: ReceivedOf<DaGang>, guide: ReceivedItemOf<type
     guide.Title,
     // @ts-expect-error nor keys its list items do not have
     guide.Name,
+  ];
+}
+
+// Code that serves several endpoints names the answer keys it reads: an
+// endpoint without them is refused, and an answer typed for no endpoint in
+// particular reads no key beside `Code` and `Msgs`.
+type QuestionList = Answering<{ TiMus: ListOf<{ Id: 'whole' }>; CurHasIndex: 'whole' }>;
+export const questionList: QuestionList = endpoints.tiMus;
+// @ts-expect-error an endpoint whose answer lacks a key that is read
+export const notAQuestionList: QuestionList = endpoints.likeFenLei;
+export const likedList: Answering<{ LikeIds: ListOf<'whole'> }> = endpoints.tiMus;
+// @ts-expect-error only the practice list names the favourites
+export const notLiked: Answering<{ LikeIds: ListOf<'whole'> }> = endpoints.errorTiMus;
+
+export function anyAnswer(received: ReceivedOf<AnyEndpoint>, list: ReceivedOf<QuestionList>): unknown[] {
+  return [
+    received.Code,
+    // @ts-expect-error an answer of any endpoint declares no key of its own
+    received.TiMus,
+    list.CurHasIndex,
+    // @ts-expect-error nor does a group of endpoints beyond the keys it names
+    list.LikeIds,
   ];
 }
 

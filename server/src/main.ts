@@ -4,7 +4,7 @@ import cluster from 'node:cluster';
 import { STOP_BOUND_MS, reportListening, runPrimary, type DrainOrder } from './cluster.js';
 import { drainAndClose } from './drain.js';
 import { SchemaError } from './db/schemaVersion.js';
-import { SettingsError, describeStore, readSettings, readWorkers, startServer } from './start.js';
+import { SettingsError, defaultPublicUrl, describeStore, readSettings, readWorkers, startServer } from './start.js';
 
 try {
   const workers = readWorkers(process.env);
@@ -14,6 +14,8 @@ try {
       console.log('note: several processes on one SQLite file take the write lock in turn; PostgreSQL (DATABASE_URL) scales further');
     const url = await runPrimary(workers, settings, console.log);
     console.log(`listening on ${url} (${workers} processes)`);
+    const publicUrl = settings.publicUrl ?? defaultPublicUrl(settings.host, Number(new URL(url).port));
+    if (publicUrl !== url) console.log(`open ${publicUrl}`);
     console.log(settings.sms.describe);
     console.log(describeStore(settings));
   } else {

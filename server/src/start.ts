@@ -232,6 +232,18 @@ export function describeUrl(url: string): string {
   }
 }
 
+/**
+ * Where clients reach the server when PUBLIC_URL is not set: the address it
+ * listens on, so that the printed address and the links in the answers name
+ * the same origin. A wildcard address (all interfaces) is no origin a browser
+ * can open: this machine's loopback name stands for it.
+ */
+export function defaultPublicUrl(host: string, port: number): string {
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '[::]';
+  if (wildcard) return `http://localhost:${port}`;
+  return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`;
+}
+
 export interface Started {
   url: string;
   app: FastifyInstance;
@@ -276,9 +288,11 @@ export async function startServer(
   const port = typeof addr === 'object' && addr ? addr.port : s.port;
   const shownHost = s.host.includes(':') ? `[${s.host}]` : s.host;
   const url = `http://${shownHost}:${port}`;
-  actualUrl = s.publicUrl ?? `http://localhost:${port}`;
+  actualUrl = s.publicUrl ?? defaultPublicUrl(s.host, port);
   if (options.announce !== false) {
     print(`listening on ${url}`);
+    // The address the pages and pictures are linked under, when it is not the one above.
+    if (actualUrl !== url) print(`open ${actualUrl}`);
     print(s.sms.describe);
     print(describeStore(s));
   }

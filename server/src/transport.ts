@@ -80,9 +80,34 @@ export function contentPolicy(publicOrigin: () => string): Directives {
     'font-src': ["'self'", 'data:'],
     'base-uri': ["'none'"],
     'form-action': ["'none'"],
-    'frame-ancestors': ["'self'", () => publicOrigin()],
+    'frame-ancestors': ["'self'", () => publicOrigin(), (req) => loopbackAliases(req, publicOrigin())],
     sandbox: [],
   };
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * This server's other names on this machine. Reached over loopback, the same
+ * server is `localhost`, `127.0.0.1` and `[::1]`: the app opened under one
+ * of them shows pages linked under another (PUBLIC_URL), and those are its
+ * own pages all the same. Empty for any other name: a public host has one.
+ */
+export function loopbackAliases(req: unknown, publicOrigin: string): string {
+  const names = new Set<string>();
+  const add = (hostPort: string | undefined) => {
+    const m = /^(\[[^\]]*\]|[^:]+)(?::(\d{1,5}))?$/.exec(hostPort ?? '');
+    if (!m || !LOOPBACK.test(m[1]!)) return;
+    const port = m[2] ? `:${m[2]}` : '';
+    for (const host of ['localhost', '127.0.0.1', '[::1]']) for (const scheme of ['http', 'https']) names.add(`${scheme}://${host}${port}`);
+  };
+  add((req as { headers?: IncomingHttpHeaders }).headers?.host);
+  try {
+    add(new URL(publicOrigin).host);
+  } catch {
+    // No public address yet: the request's own name is all there is.
+  }
+  return [...names].join(' ');
 }
 
 /** Helmet's options for the pictures and pages of the content (route-level). */

@@ -1,35 +1,14 @@
 // The operator commands, run as a separate process on the database of a
 // running server (as operators do).
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
+import { operatorCli } from './cli_helpers.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
-const run = promisify(execFile);
-const CLI = resolve(import.meta.dirname, '../src/cli.ts');
 let s: TestServer;
 let key: string;
-const dir = mkdtempSync(join(tmpdir(), 'morlan-cli-'));
-
-async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  try {
-    const r = await run(process.execPath, ['--import', 'tsx', CLI, ...args], {
-      env: { ...process.env, DB_PATH: s.dbPath, DATABASE_URL: s.databaseUrl ?? '' },
-    });
-    return { code: 0, out: r.stdout, err: r.stderr };
-  } catch (e: any) {
-    return { code: e.code, out: e.stdout, err: e.stderr };
-  }
-}
-function file(name: string, data: unknown): string {
-  const p = join(dir, name);
-  writeFileSync(p, typeof data === 'string' ? data : JSON.stringify(data));
-  return p;
-}
+const { admin, file, dir, removeFolder } = operatorCli(() => s, 'morlan-cli-');
 const q = (title: string, answer = 'A', multi = false) => ({ title, options: ['甲', '乙', '丙', '丁'], answer, parse: '解析', multi });
 const categories = () =>
   s.post('/v1/zyfl/get', { SessionKey: key, ZYId: 1, Version: '' }).then((r) => r.json.FenLeis.map((f: any) => `${f.Id}:${f.TotalCount}`));
@@ -40,7 +19,7 @@ before(async () => {
 });
 after(async () => {
   await s.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeFolder();
 });
 
 describe('import-bank', () => {

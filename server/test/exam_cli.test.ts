@@ -1,35 +1,13 @@
 // Publishing mock-exam papers and group settings with the operator commands,
 // run as a separate process on the database of a running server.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { promisify } from 'node:util';
+import { operatorCli } from './cli_helpers.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
-const run = promisify(execFile);
-const CLI = resolve(import.meta.dirname, '../src/cli.ts');
 let s: TestServer;
 let key: string;
-const dir = mkdtempSync(join(tmpdir(), 'morlan-exam-cli-'));
-
-async function admin(...args: string[]): Promise<{ code: number; out: string; err: string }> {
-  try {
-    const r = await run(process.execPath, ['--import', 'tsx', CLI, ...args], {
-      env: { ...process.env, DB_PATH: s.dbPath, DATABASE_URL: s.databaseUrl ?? '' },
-    });
-    return { code: 0, out: r.stdout, err: r.stderr };
-  } catch (e: any) {
-    return { code: e.code, out: e.stdout, err: e.stderr };
-  }
-}
-function file(name: string, data: unknown): string {
-  const p = join(dir, name);
-  writeFileSync(p, typeof data === 'string' ? data : JSON.stringify(data));
-  return p;
-}
+const { admin, file, removeFolder } = operatorCli(() => s, 'morlan-exam-cli-');
 const exam = async (path: string, body: Record<string, unknown> = {}) =>
   (await s.post('/v1/exam/' + path, { SessionKey: key, ...body })).json;
 async function sitAndSubmit() {
@@ -59,7 +37,7 @@ before(async () => {
 });
 after(async () => {
   await s.close();
-  rmSync(dir, { recursive: true, force: true });
+  removeFolder();
 });
 
 describe('import-paper', () => {

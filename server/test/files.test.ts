@@ -6,6 +6,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { NIGHT_STYLE, nightForm, page } from '../src/content/html.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -58,6 +59,36 @@ test('web app files, the fallback page and content from the database', async () 
   }
   const head = await get('/assets/app.js', 'HEAD');
   assert.equal(head.status, 200);
+});
+
+test('pages in their night form on ?theme=dark; pictures and day pages as stored', async () => {
+  const day = await get('/about-app.html');
+  const cases: [string, boolean][] = [
+    ['/about-app.html?theme=dark', true],
+    ['/about-app.html?x=1&theme=dark', true],
+    ['/about-app.html?theme=light', false],
+    ['/about-app.html?theme=dark1', false],
+  ];
+  for (const [path, dark] of cases) {
+    const r = await get(path);
+    assert.equal(r.status, 200, path);
+    assert.equal(r.body.includes('content="dark"'), dark, path);
+    assert.ok(r.body.includes('关于'), path);
+    if (!dark) assert.equal(r.body, day.body, path);
+  }
+  const svg = await get('/content/img/b1.svg?theme=dark');
+  assert.match(svg.type, /image\/svg\+xml/);
+  assert.equal(svg.body, (await get('/content/img/b1.svg')).body);
+});
+
+test('the night form comes after the stored styles, in the head', () => {
+  const html = page({ title: '关于', sections: [{ paragraphs: ['正文'] }] });
+  const night = nightForm(html);
+  assert.ok(night.indexOf(NIGHT_STYLE) > night.indexOf('<style>'), 'after the stored rules');
+  assert.ok(night.indexOf(NIGHT_STYLE) < night.indexOf('</head>'), 'inside the head');
+  assert.equal(night.replace(/<meta name="color-scheme"[^>]*><style>[^<]*<\/style>/, ''), html);
+  // A page without a head of its own: first thing after the doctype, so the parser puts it in the head.
+  assert.match(nightForm('<!doctype html><title>x</title>'), /^<!doctype html><meta name="color-scheme" content="dark"><style>/);
 });
 
 test('no path leaves the web folder', async () => {

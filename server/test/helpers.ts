@@ -1,4 +1,5 @@
 // A whole server on a temporary database, spoken to over real HTTP.
+import { endpoints as E, pathOf, type BodyOfEndpoint, type Endpoint, type WrittenAnswerOf } from 'morlan-contract';
 import { buildApp } from '../src/app.js';
 import { registeredConsoleRoutes } from '../src/console/index.js';
 import type { ConsoleSettings } from '../src/console/settings.js';
@@ -82,6 +83,12 @@ export interface TestServer {
   /** Password hashes computed so far (logins, registrations, resets). */
   hashes(): number;
   post(path: string, body: unknown, init?: { raw?: string | Buffer; contentType?: string | null }): Promise<{ status: number; json: any }>;
+  /**
+   * One request of an endpoint of the contract, its body and answer typed by
+   * it (a renamed key fails the typecheck); `text` is the user's text of an
+   * endpoint that takes one, percent-encoded here.
+   */
+  call<T extends Endpoint>(e: T, body: BodyOfEndpoint<T>, text?: string): Promise<WrittenAnswerOf<T>>;
   /** Registers (code from the memory provider) and logs in; returns the session key. */
   signUp(phone: string, pwd?: string): Promise<string>;
   login(phone: string, pwd?: string): Promise<string>;
@@ -154,18 +161,24 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     return { status: res.status, json: JSON.parse(text) };
   }
 
+  async function call<T extends Endpoint>(e: T, body: BodyOfEndpoint<T>, text?: string): Promise<WrittenAnswerOf<T>> {
+    const r = await post(pathOf(e, text === undefined ? undefined : encodeURIComponent(text)), body);
+    if (r.status !== 200) throw new Error(`${e.path}: HTTP ${r.status} ${JSON.stringify(r.json)}`);
+    return r.json as WrittenAnswerOf<T>;
+  }
+
   async function login(phone: string, pwd = 'secret-pass-1') {
-    const r = await post('/v1/user/login', { Phone: phone, Pwd: pwd, Version: '1.0.0', Uuid: 'test', App: 'tarven2' });
-    if (r.json.Code !== 10000) throw new Error(`login failed: ${JSON.stringify(r.json)}`);
-    return r.json.SessionKey as string;
+    const a = await call(E.login, { Phone: phone, Pwd: pwd, Version: '1.0.0', Uuid: 'test', App: 'tarven2' });
+    if (a.Code !== 10000) throw new Error(`login failed: ${JSON.stringify(a)}`);
+    return a.SessionKey;
   }
 
   async function signUp(phone: string, pwd = 'secret-pass-1') {
-    const c = await post('/v1/user/getCode', { Phone: phone, Type: 2 });
-    if (c.json.Code !== 10000) throw new Error(`getCode failed: ${JSON.stringify(c.json)}`);
+    const c = await call(E.getCode, { Phone: phone, Type: 2 });
+    if (c.Code !== 10000) throw new Error(`getCode failed: ${JSON.stringify(c)}`);
     const code = sms.sent.filter((m) => m.phone === phone).at(-1)!.code;
-    const r = await post('/v1/user/register', { Phone: phone, Pwd: pwd, Code: code, Os: 'test', App: 'tarven', Version: '1.0.0' });
-    if (r.json.Code !== 10000) throw new Error(`register failed: ${JSON.stringify(r.json)}`);
+    const r = await call(E.register, { Phone: phone, Pwd: pwd, Code: code, Os: 'test', App: 'tarven', Version: '1.0.0' });
+    if (r.Code !== 10000) throw new Error(`register failed: ${JSON.stringify(r)}`);
     return login(phone, pwd);
   }
 
@@ -192,6 +205,7 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     clock,
     hashes: () => app.hashPool.started,
     post,
+    call,
     signUp,
     login,
     async close() {

@@ -115,7 +115,10 @@ test('a first start on an empty folder migrates, seeds, keeps its secret and pri
       headers: { 'content-type': 'application/json' },
       body: '{"SessionKey":"","Page":1,"PageCount":100}',
     });
-    assert.ok(((await banners.json()) as any).Banners[0].ImageUrl.startsWith(`http://localhost:${port}/content/`));
+    // Without PUBLIC_URL the links name the printed address: the same origin as the app opened there.
+    assert.ok(((await banners.json()) as any).Banners[0].ImageUrl.startsWith(`http://127.0.0.1:${port}/content/`));
+    assert.equal(lines[0], `listening on http://127.0.0.1:${port}`);
+    assert.ok(!lines.some((l) => l.startsWith('open ')), 'no second address to print');
     await srv.close();
     const again = await startServer({ env, print: () => {} });
     await again.close();

@@ -110,6 +110,27 @@ describe('security headers', () => {
     }
   });
 
+  test('content pages may be framed by the server under any of its loopback names', async () => {
+    const port = new URL(s.url).port;
+    const cases: [string, string[], string[]][] = [
+      // Host, framers allowed, framers refused
+      [
+        `localhost:${port}`,
+        [`http://127.0.0.1:${port}`, `http://[::1]:${port}`, `http://localhost:${port}`],
+        ['http://127.0.0.1:1', 'http://evil.test'],
+      ],
+      [`127.0.0.1:${port}`, [`http://localhost:${port}`], [`http://127.0.0.2:${port}`]],
+      ['school.example.cn', ['http://test.local'], ['http://localhost', 'http://school.example.cn.evil']],
+      ['localhost.evil.test', [], ['http://localhost', 'http://localhost.evil.test']],
+    ];
+    for (const [host, allowed, refused] of cases) {
+      const r = await http('/about-app.html', { headers: { host } });
+      const ancestors = /frame-ancestors ([^;]*)/.exec(csp(r))![1]!.trim().split(/\s+/);
+      for (const a of allowed) assert.ok(ancestors.includes(a), `${host}: ${a} in ${ancestors.join(' ')}`);
+      for (const a of refused) assert.ok(!ancestors.includes(a), `${host}: ${a} not in ${ancestors.join(' ')}`);
+    }
+  });
+
   test('X-Content-Type-Options on every answer; 405 answers name the allowed method', async () => {
     const answers: [string, Promise<Got>, number][] = [
       ['API success', post('/v1/banner/list', { SessionKey: '', Page: 1, PageCount: 10 }), 200],

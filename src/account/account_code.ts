@@ -21,3 +21,20 @@ export const codeReactions: Reactions = {
 export function refusalToast(msgs: unknown): void {
   Toast.toast({ msg: String(msgs ?? ''), bgColor: ToastColors.red, textColor: ToastColors.white });
 }
+
+/**
+ * Answers to the registration and the password reset: on success the
+ * confirmation `done` (green) and back to the login screen; a refusal shows
+ * the server's text; a request that did not reach the server says so.
+ */
+export function formReactions(done: string, back: () => void): Reactions {
+  return {
+    onSuccess: () => {
+      Toast.toast({ msg: done, bgColor: ToastColors.green, textColor: ToastColors.black45 });
+      back();
+    },
+    onExpired: (answer) => refusalToast(answer.Msgs),
+    onFailure: (answer) => refusalToast(answer.Msgs),
+    onBroken: networkFailureToast,
+  };
+}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 import { themedStyles, useTheme } from '../theme/theme';
 
 export const CODE_BUTTON_READY = '获取验证码';
@@ -93,6 +93,58 @@ export function Field(props: {
  * The wide button with semicircular ends. While `busy` (its request is under
  * way) it shows a spinner beside its title and ignores presses.
  */
+/**
+ * The phone field and the SMS-code field with the code button laid over its
+ * right end, as the registration and the password reset show them; a press
+ * of the button asks for a code for the phone typed (`sendCode`), under the
+ * countdown's resend lock.
+ */
+export function PhoneAndCode(props: {
+  phone: string;
+  setPhone: (v: string) => void;
+  code: string;
+  setCode: (v: string) => void;
+  sendCode: (phone: string) => void;
+  /** Called when the screen closes while the countdown runs. */
+  onCountdownStop?: () => void;
+  codeTextStyle?: TextStyle;
+  /** Prefix of the test ids: `<prefix>-phone`, `<prefix>-code`, `<prefix>-code-button`. */
+  testID: string;
+}) {
+  const styles = useAccountStyles();
+  const { phone, sendCode, testID } = props;
+  const phoneRef = useRef(phone);
+  phoneRef.current = phone;
+  const countdown = useCodeCountdown(
+    useCallback(() => sendCode(phoneRef.current), [sendCode]),
+    props.onCountdownStop,
+  );
+  return (
+    <>
+      <Field
+        hint="请输入手机号"
+        value={phone}
+        onChangeText={props.setPhone}
+        keyboardType="phone-pad"
+        maxLength={11}
+        testID={testID + '-phone'}
+      />
+      <Field
+        hint="请输入验证码"
+        value={props.code}
+        onChangeText={props.setCode}
+        secure
+        testID={testID + '-code'}
+        right={
+          <Pressable onPress={countdown.press} style={styles.codeButton} testID={testID + '-code-button'} accessibilityRole="button">
+            <Text style={[styles.codeText, props.codeTextStyle]}>{countdown.label}</Text>
+          </Pressable>
+        }
+      />
+    </>
+  );
+}
+
 export function WideButton(props: { title: string; onPress: () => void; testID?: string; busy?: boolean }) {
   const styles = useStyles();
   const theme = useTheme();

@@ -129,7 +129,9 @@ export function AnswerCard({ count, tiMus, width, current, numberOf, onJump, onC
       <View style={styles.legend}>
         <Text style={{ color: theme.c.wrong }}>红色：错题</Text>
         <Text style={{ color: theme.c.right }}>绿色：正确</Text>
-        <Text style={{ color: theme.c.text }}>黑色：未做</Text>
+        <Text style={{ color: theme.name === 'night' ? theme.c.textMuted : theme.c.text }}>
+          {theme.name === 'night' ? '灰色：未做' : '黑色：未做'}
+        </Text>
       </View>
       <Pressable style={styles.cancel} onPress={onClose} accessibilityRole="button">
         <Text style={styles.cancelText}>取 消</Text>

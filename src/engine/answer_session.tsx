@@ -14,6 +14,7 @@ import { useUserStatusSilently } from '../model/UserStatusInfo';
 import { Dialog } from '../overlays/dialog';
 import { isMulti, jumpReport, shownOptions } from '../rules/judge';
 import { useDesktopKeys } from './desktop_keys';
+import { DesktopKeysHint } from './desktop_keys_hint';
 import { Pager, usePagerWidth, type PagerHandle } from './pager';
 import { QuestionLoading, QuestionView } from './question_view';
 import { AnswerCard, CARD_HEIGHT } from './answer_card';
@@ -25,7 +26,17 @@ import { useSessionSheets } from './session_sheets';
 import { themedStyles } from '../theme/theme';
 import { day } from '../theme/palette';
 
-export type { BarButton, LoadConfig, SessionConfig, SessionContext, SessionState, UploadArgs, UploadBuilder } from './session_config';
+export type {
+  BarButton,
+  LikedQuestionListEndpoint,
+  LoadConfig,
+  QuestionListEndpoint,
+  SessionConfig,
+  SessionContext,
+  SessionState,
+  UploadArgs,
+  UploadBuilder,
+} from './session_config';
 export { INIT_PAGE_NUM, newSessionState } from './session_config';
 export { BATCH_SIZE, RESUME_PROMPT } from './session_loading';
 
@@ -140,6 +151,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
         />
       ),
       'answer-card-sheet',
+      '答题卡',
     );
   }, [state, expectedCount, openSheet, width, cardJump]);
 
@@ -216,6 +228,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
 
   return (
     <View style={styles.screen} testID="answer-session">
+      {wide ? <DesktopKeysHint /> : null}
       {state.pageCount > 0 ? (
         <Pager
           ref={pager}

@@ -8,7 +8,7 @@
  */
 import { useLayoutEffect } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { endpoints, type ReceivedItemOf } from 'morlan-contract';
+import { endpoints, type Answering, type CATEGORY, type ListOf, type ReceivedItemOf } from 'morlan-contract';
 import { records } from '../net/decode';
 import type { Request } from '../net/exchange';
 import { useFocusList } from '../net/use_focus_list';
@@ -23,9 +23,11 @@ import { day } from '../theme/palette';
 
 /** One category as delivered in `FenLeis`, read by the server's key names. */
 export type FenLei = ReceivedItemOf<typeof endpoints.fenLei, 'FenLeis'>;
+/** An endpoint answering with a list of categories (the practice list and the three review lists alike). */
+export type CategoryListEndpoint = Answering<{ FenLeis: ListOf<typeof CATEGORY> }>;
 
 export interface CategoryListConfig {
-  request: (sessionKey: string, group: PracticeGroup) => Request;
+  request: (sessionKey: string, group: PracticeGroup) => Request<CategoryListEndpoint>;
   caption: (fenLei: FenLei) => string;
   appBarTitle: (group: PracticeGroup) => string;
   open: (navigation: Nav, fenLei: FenLei, group: PracticeGroup) => void;
@@ -45,7 +47,7 @@ export function CategoryList({ group, config }: { group: PracticeGroup; config: 
 
   const fenLeis = useFocusList(
     () => config.request(user.sessionKey, group),
-    (answer) => records<FenLei>(answer.FenLeis),
+    (answer) => records(answer, 'FenLeis'),
     { onExpired: () => listExpired(navigation) },
     // Answers that waited in the outbox have reached the server: the counts moved.
     (load) => answerOutbox.onSynced(() => navigation.isFocused() && load()),
@@ -73,7 +75,7 @@ export function CategoryList({ group, config }: { group: PracticeGroup; config: 
       keyExtractor={(f, i) => String(f.Id) + ':' + i}
       ItemSeparatorComponent={Separator}
       renderItem={({ item }) => (
-        <Pressable style={styles.row} onPress={() => tap(item)} testID={'category-' + String(item.Id)}>
+        <Pressable role="button" style={styles.row} onPress={() => tap(item)} testID={'category-' + String(item.Id)}>
           <View style={styles.texts}>
             <Text style={styles.title} numberOfLines={1}>
               {String(item.Title ?? '')}

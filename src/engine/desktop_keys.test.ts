@@ -20,6 +20,8 @@ describe('desktopKey', () => {
     ['← in a field moves the caret', { key: 'ArrowLeft', target: el('textarea') }, null],
     ['→ on a focused option still pages', { key: 'ArrowRight', target: el('[role="radio"]') }, { kind: 'step', delta: 1 }],
     ['a target without closest', { key: 'b', target: {} }, { kind: 'letter', letter: 'B' }],
+    ['? lists the keys', { key: '?', target: el() }, { kind: 'help' }],
+    ['? typed into a field', { key: '?', target: el('textarea') }, null],
   ])('%s', (_n, e, expected) => {
     expect(desktopKey(e)).toEqual(expected);
   });

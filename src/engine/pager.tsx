@@ -63,6 +63,36 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const shownPage = useRef(0);
   /** The page last asked for; a jump sets it at once, a swipe when it rests. */
   const wanted = useRef(0);
+  /**
+   * The cells drawn now (on the web). The pages beside the one shown are
+   * drawn too, ready for a swipe: while none of a page is in sight it is
+   * inert, so that Tab never lands on it (and scrolls the list there behind
+   * the user's back). A page coming into sight is live at once.
+   */
+  const cells = useRef(new Map<number, HTMLElement>());
+  /** The list's scroll offset, as its last scroll event gave it. */
+  const lastX = useRef(0);
+  const hideOthers = () => {
+    const w = widthRef.current;
+    const x = lastX.current;
+    for (const [i, node] of cells.current) {
+      const inSight = w > 0 ? i * w < x + w - 1 && (i + 1) * w > x + 1 : i === shownPage.current;
+      if (inSight) {
+        node.removeAttribute('inert');
+        node.removeAttribute('aria-hidden');
+      } else {
+        node.setAttribute('inert', '');
+        node.setAttribute('aria-hidden', 'true');
+      }
+    }
+  };
+  const cellRef = (index: number) => (node: unknown) => {
+    if (!isWeb) return;
+    if (node instanceof HTMLElement) {
+      cells.current.set(index, node);
+      hideOthers();
+    } else cells.current.delete(index);
+  };
   const report = (index: number) => {
     shownPage.current = index;
     if (!inJump.current) wanted.current = index;
@@ -73,7 +103,6 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
 
   const jumpToken = useRef(0);
   const scrollTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const lastX = useRef(0);
   // Pages take the pager's full height (a horizontal list does not stretch its cells on the web).
   const [height, setHeight] = useState<number | null>(null);
 
@@ -164,6 +193,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const onScroll = isWeb
     ? (e: NativeSyntheticEvent<NativeScrollEvent>) => {
         lastX.current = e.nativeEvent.contentOffset.x;
+        hideOthers();
         if (scrollTimer.current) clearTimeout(scrollTimer.current);
         scrollTimer.current = setTimeout(() => {
           if (inJump.current) return; // a jump reports its own page
@@ -194,7 +224,11 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
       pagingEnabled
       data={data}
       keyExtractor={(i) => String(i)}
-      renderItem={({ item }) => <View style={height ? { width, height } : { width, flex: 1 }}>{renderPage(item)}</View>}
+      renderItem={({ item }) => (
+        <View ref={cellRef(item)} style={height ? { width, height } : { width, flex: 1 }}>
+          {renderPage(item)}
+        </View>
+      )}
       getItemLayout={getItemLayout}
       extraData={redrawKey}
       initialNumToRender={1}

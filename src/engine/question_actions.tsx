@@ -70,6 +70,7 @@ export function showJiuCuo(ctx: SessionContext): void {
       />
     ),
     'jiucuo-sheet',
+    '纠错',
   );
 }
 
@@ -119,6 +120,7 @@ export function showMayRightAnswer(ctx: SessionContext): void {
       />
     ),
     'answer-incorrect-sheet',
+    '纠错',
   );
 }
 
@@ -154,6 +156,7 @@ export function showBiJi(ctx: SessionContext): void {
       />
     ),
     'note-sheet',
+    '笔记',
   );
 }
 

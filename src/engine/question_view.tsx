@@ -159,7 +159,7 @@ const useStyles = themedStyles((t) =>
       justifyContent: 'center',
     },
     boxOn: { backgroundColor: t.c.primary, borderColor: t.c.primary },
-    tickMark: { color: t.c.onPrimary, fontSize: 12, lineHeight: 14, fontWeight: '700' },
+    tickMark: { color: t.c.onMark, fontSize: 12, lineHeight: 14, fontWeight: '700' },
     optionText: { flex: 1, fontSize: t.fs(15), color: t.c.text, lineHeight: t.fs(21) },
     panel: { paddingTop: 8, marginBottom: 70 },
     panelLine: { fontSize: t.fs(15), lineHeight: t.fs(22), paddingVertical: 2 },

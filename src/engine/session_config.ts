@@ -6,6 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import type { ImageSourcePropType } from 'react-native';
+import type { Answering, Endpoint, ListOf, RecordOf } from 'morlan-contract';
 import type { Reactions, Request } from '../net/exchange';
 import type { Nav } from '../navigation';
 import type { UserStatusInfo } from '../model/UserStatusInfo';
@@ -21,15 +22,24 @@ export interface UploadArgs {
 /** Builds the upload for a judgment; null sends nothing. */
 export type UploadBuilder = (args: UploadArgs) => Request | null;
 
+/** The answer keys the engine reads from a list of questions. */
+type QuestionList = { TiMus: ListOf<RecordOf>; CurHasIndex: 'whole' };
+/** An endpoint answering with a list of questions and the place to resume at. */
+export type QuestionListEndpoint = Answering<QuestionList>;
+/** One that also names the user's favourites among the questions (`LikeIds`). */
+export type LikedQuestionListEndpoint = Answering<QuestionList & { LikeIds: ListOf<'whole'> }>;
+
 /**
  * Where the questions come from. `batches`: batches of 100, `page` counted
  * from 1; a batch of fewer than 100 ends the chain and the first sets the
- * page count to `expectedCount`. `single`: one request, one page per question
- * received, the first ones drawn while the rest of the answer is arriving.
+ * page count to `expectedCount`; with `likes` true the batches name the user's
+ * favourites. `single`: one request, one page per question received, the
+ * first ones drawn while the rest of the answer is arriving.
  */
 export type LoadConfig =
-  | { mode: 'batches'; request: (sessionKey: string, page: number) => Request }
-  | { mode: 'single'; request: (sessionKey: string) => Request };
+  | { mode: 'batches'; likes: false; request: (sessionKey: string, page: number) => Request<QuestionListEndpoint> }
+  | { mode: 'batches'; likes: true; request: (sessionKey: string, page: number) => Request<LikedQuestionListEndpoint> }
+  | { mode: 'single'; request: (sessionKey: string) => Request<QuestionListEndpoint> };
 
 export interface BarButton {
   icon: ImageSourcePropType;
@@ -83,13 +93,14 @@ export interface SessionContext {
   user: UserStatusInfo;
   navigation: Nav;
   /** The exchange bound to this screen. */
-  send: (request: Request, reactions?: Reactions) => void;
+  send: <E extends Endpoint>(request: Request<E>, reactions?: Reactions<E>) => void;
   /** The answer-session expiry reaction (toast, then the login screen). */
   expired: () => void;
   reveal: () => void;
   openCard: () => void;
   /** Opens a bottom sheet (one at a time); returns a function that closes exactly this sheet. */
-  openSheet: (height: number, render: (close: () => void) => ReactNode, testID?: string) => () => void;
+  /** Opens a sheet named `label` (for screen readers) over the session. */
+  openSheet: (height: number, render: (close: () => void) => ReactNode, testID: string, label: string) => () => void;
   closeSheet: () => void;
   /** The one text buffer shared by the note and answer-incorrect sheets. */
   getInputText: () => string;

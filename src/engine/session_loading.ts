@@ -6,20 +6,31 @@
  * failed request again, the chain going on from there.
  */
 import { useCallback, useEffect } from 'react';
+import type { Received, RecordOf } from 'morlan-contract';
 import { records, wholeNumber } from '../net/decode';
 import { answerOutbox, outboxAccountOf } from '../net/answer_outbox';
 import { streamExchange } from '../net/stream_exchange';
+import type { Answer } from '../net/exchange';
 import type { Send } from '../net/use_exchange';
 import type { UserStatusInfo } from '../model/UserStatusInfo';
 import { Dialog } from '../overlays/dialog';
 import type { TiMu } from '../rules/judge';
 import { day } from '../theme/palette';
-import type { SessionConfig, SessionState } from './session_config';
+import type { QuestionListEndpoint, SessionConfig, SessionState } from './session_config';
 
 export const BATCH_SIZE = 100;
 /** Pages on either side of the one on screen that may be rendered. */
 export const NEAR_PAGES = 3;
 export const RESUME_PROMPT = '是否跳转到上次的做题记录开始练习？';
+
+/**
+ * Received question records as the sessions keep them: the keys are those
+ * the lists declare (`TiMu`), and the session's own keys (`ReviewTime`,
+ * `ReviewRating`) are not set on arrival.
+ */
+function asQuestions(list: Received<RecordOf>[]): TiMu[] {
+  return list as TiMu[];
+}
 
 interface LoadingArgs {
   /** The configuration as it is now (the screen may redraw with another). */
@@ -43,6 +54,8 @@ export function useSessionLoading({ config, state, user, send, alive, expectedCo
       Dialog.show({
         message: RESUME_PROMPT,
         messageAlign: 'left',
+        // The likely answer: on from where the user left off.
+        focus: 1,
         buttons: [
           {
             text: '取消',
@@ -79,34 +92,32 @@ export function useSessionLoading({ config, state, user, send, alive, expectedCo
     (page: number) => {
       const load = config().load;
       if (load.mode !== 'batches') return;
-      void send(load.request(user.sessionKey, page), {
-        onSuccess: (answer) => {
-          const batch = records<TiMu>(answer.TiMus);
-          const from = state.tiMus.length;
-          const first = state.firstBatch;
-          if (first) {
-            state.firstBatch = false;
-            state.pageCount = expectedCount;
-            state.tiMus = batch;
-          } else {
-            state.tiMus.push(...batch);
-          }
-          if (Array.isArray(answer.LikeIds)) for (const id of answer.LikeIds) if (Number.isInteger(id)) state.liked.add(id);
-          const cur = wholeNumber(answer.CurHasIndex);
-          if (!state.resumeAsked && state.tiMus.length > cur) {
-            state.resumeAsked = true;
-            if (cur > 0) askResume(cur);
-          }
-          if (batch.length >= BATCH_SIZE) loadBatch(page + 1);
-          // A later batch needs a redraw only when a page near the one on
-          // screen was waiting for one of its questions.
-          const near = state.shownPage;
-          if (first || (near + NEAR_PAGES >= from && near - NEAR_PAGES < state.tiMus.length)) redraw();
-        },
-        onExpired: () => failedLoad(page),
-        onFailure: () => failedLoad(page),
-        onBroken: () => failedLoad(page),
-      });
+      const onBatch = (answer: Answer<QuestionListEndpoint>, likeIds: unknown) => {
+        const batch = asQuestions(records(answer, 'TiMus'));
+        const from = state.tiMus.length;
+        const first = state.firstBatch;
+        if (first) {
+          state.firstBatch = false;
+          state.pageCount = expectedCount;
+          state.tiMus = batch;
+        } else {
+          state.tiMus.push(...batch);
+        }
+        if (Array.isArray(likeIds)) for (const id of likeIds) if (Number.isInteger(id)) state.liked.add(id);
+        const cur = wholeNumber(answer.CurHasIndex);
+        if (!state.resumeAsked && state.tiMus.length > cur) {
+          state.resumeAsked = true;
+          if (cur > 0) askResume(cur);
+        }
+        if (batch.length >= BATCH_SIZE) loadBatch(page + 1);
+        // A later batch needs a redraw only when a page near the one on
+        // screen was waiting for one of its questions.
+        const near = state.shownPage;
+        if (first || (near + NEAR_PAGES >= from && near - NEAR_PAGES < state.tiMus.length)) redraw();
+      };
+      const failed = { onExpired: () => failedLoad(page), onFailure: () => failedLoad(page), onBroken: () => failedLoad(page) };
+      if (load.likes) void send(load.request(user.sessionKey, page), { onSuccess: (answer) => onBatch(answer, answer.LikeIds), ...failed });
+      else void send(load.request(user.sessionKey, page), { onSuccess: (answer) => onBatch(answer, undefined), ...failed });
     },
     [config, send, user, state, expectedCount, askResume, redraw, failedLoad],
   );
@@ -128,7 +139,7 @@ export function useSessionLoading({ config, state, user, send, alive, expectedCo
     void streamExchange(load.request(user.sessionKey), 'TiMus', {
       alive,
       onRecords: (group) => {
-        let fresh = records<TiMu>(group);
+        let fresh = asQuestions(group);
         if (skip > 0) {
           const dropped = Math.min(skip, fresh.length);
           skip -= dropped;

@@ -10,12 +10,13 @@ interface OpenSheet {
   id: number;
   height: number;
   render: (close: () => void) => ReactNode;
-  testID?: string;
+  testID: string;
+  label: string;
 }
 
 export interface SessionSheets {
-  /** Opens a sheet in place of the one open; returns a function that closes exactly this sheet. */
-  openSheet: (height: number, render: (close: () => void) => ReactNode, testID?: string) => () => void;
+  /** Opens a sheet named `label` (for screen readers) in place of the one open; returns a function that closes exactly this sheet. */
+  openSheet: (height: number, render: (close: () => void) => ReactNode, testID: string, label: string) => () => void;
   closeSheet: () => void;
   /** Whether a sheet is open now (read by handlers, not for drawing). */
   isOpen: () => boolean;
@@ -30,15 +31,15 @@ export function useSessionSheets(): SessionSheets {
   const sheetSeq = useRef(0);
 
   const closeSheet = useCallback(() => setSheet(null), []);
-  const openSheet = useCallback((height: number, render: (close: () => void) => ReactNode, testID?: string) => {
+  const openSheet = useCallback((height: number, render: (close: () => void) => ReactNode, testID: string, label: string) => {
     const id = ++sheetSeq.current;
-    setSheet({ id, height, render, testID });
+    setSheet({ id, height, render, testID, label });
     return () => setSheet((s) => (s && s.id === id ? null : s));
   }, []);
   const isOpen = useCallback(() => sheetOpen.current, []);
 
   const element = sheet ? (
-    <BottomSheet key={sheet.id} height={sheet.height} onClose={closeSheet} testID={sheet.testID}>
+    <BottomSheet key={sheet.id} height={sheet.height} onClose={closeSheet} testID={sheet.testID} label={sheet.label}>
       {sheet.render(() => setSheet((s) => (s && s.id === sheet.id ? null : s)))}
     </BottomSheet>
   ) : null;

@@ -9,7 +9,9 @@ import { fakeServer as sharedFakeServer } from '../test_support/fake_server';
 import { UserStatusInfo, UserStatusProvider } from '../model/UserStatusInfo';
 import { Dialog, DialogHost } from '../overlays/dialog';
 import { Toast, ToastHost } from '../toast';
+import type { Endpoint } from 'morlan-contract';
 import type { TiMu } from '../rules/judge';
+import type { QuestionListEndpoint } from './session_config';
 
 export { waitForQueuedWork } from '../test_support/fake_server';
 
@@ -51,11 +53,20 @@ export function question(i: number, over: Partial<TiMu> = {}): TiMu {
   };
 }
 
+/**
+ * A success answer of an endpoint `E`, written by the keys its answer
+ * declares: a key the contract does not declare (a renamed one) fails the
+ * typecheck. The values are whatever the test serves.
+ */
+export function answerOf<E extends Endpoint>(keys: { readonly [K in keyof E['answer']]?: unknown }) {
+  return { Code: 10000, Msgs: '', ...keys };
+}
+
 /** A category of `n` questions served in pages of `PageCount`. */
 export function pageOf(all: TiMu[], body: Record<string, unknown>, curHasIndex = 0) {
   const page = Number(body.Page);
   const size = Number(body.PageCount);
-  return { Code: 10000, Msgs: '', TiMus: all.slice((page - 1) * size, page * size), CurHasIndex: curHasIndex };
+  return answerOf<QuestionListEndpoint>({ TiMus: all.slice((page - 1) * size, page * size), CurHasIndex: curHasIndex });
 }
 
 export function signedInUser(zyId = 3): UserStatusInfo {

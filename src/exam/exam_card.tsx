@@ -134,7 +134,7 @@ const useStyles = themedStyles((t) =>
     ringSlot: { alignItems: 'center', justifyContent: 'center', borderWidth: 2.5, borderColor: 'transparent' },
     ring: { borderWidth: 2.5, borderColor: t.c.link },
     dot: { alignItems: 'center', justifyContent: 'center', borderWidth: 1.5 },
-    answered: { backgroundColor: t.c.link, borderColor: t.c.link },
+    answered: { backgroundColor: t.c.primary, borderColor: t.c.primary },
     unanswered: { backgroundColor: t.c.surface, borderColor: t.c.textMuted },
     cellText: { fontSize: 14, color: t.c.text },
     answeredText: { color: t.c.onPrimary },
@@ -150,7 +150,7 @@ const useStyles = themedStyles((t) =>
       borderWidth: 1.5,
       borderColor: t.c.surface,
     },
-    cancel: { marginHorizontal: 20, marginTop: 8, backgroundColor: t.c.link, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
+    cancel: { marginHorizontal: 20, marginTop: 8, backgroundColor: t.c.primary, borderRadius: 4, alignItems: 'center', paddingVertical: 8 },
     cancelText: { color: t.c.onPrimary, fontSize: 18 },
   }),
 );

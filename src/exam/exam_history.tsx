@@ -77,6 +77,7 @@ export function ExamHistory() {
       </View>
       {attempts.map((a, i) => (
         <Pressable
+          role="button"
           key={String(a.AttemptId ?? i)}
           style={styles.row}
           onPress={() => typeof a.AttemptId === 'number' && navigation.push('ExamResult', { attemptId: a.AttemptId })}
@@ -103,7 +104,7 @@ const useStyles = themedStyles((t) =>
     empty: { textAlign: 'center', marginTop: 40, color: t.c.textMuted, fontSize: 15 },
     chart: { margin: 20 },
     heading: { fontSize: 16, color: t.c.text, marginBottom: 12 },
-    axis: { fontSize: 10, color: 'rgba(0,0,0,0.65)' },
+    axis: { fontSize: 10, color: t.c.textSecondary },
     legend: { fontSize: 12, color: t.c.textMuted, marginTop: 6 },
     row: {
       flexDirection: 'row',

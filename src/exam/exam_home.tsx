@@ -179,7 +179,7 @@ const useStyles = themedStyles((t) =>
     lineValue: { fontSize: 15, color: t.c.text },
     note: { fontSize: 12, color: t.c.textMuted, marginTop: 10, lineHeight: 18 },
     button: { height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', marginBottom: 16, marginHorizontal: 10 },
-    primary: { backgroundColor: t.c.link },
+    primary: { backgroundColor: t.c.primary },
     outlined: { borderWidth: 1, borderColor: t.c.link },
     disabled: { opacity: 0.5 },
     buttonText: { fontSize: 16, color: t.c.onPrimary },

@@ -127,7 +127,7 @@ const useStyles = themedStyles((t) =>
     td: { fontSize: 14, color: t.c.text, width: 96, textAlign: 'right', paddingHorizontal: 6 },
     tdTitle: { flex: 1, textAlign: 'left', width: undefined },
     button: { height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', marginBottom: 16, marginHorizontal: 10 },
-    primary: { backgroundColor: t.c.link },
+    primary: { backgroundColor: t.c.primary },
     outlined: { borderWidth: 1, borderColor: t.c.link },
     buttonText: { fontSize: 16, color: t.c.onPrimary },
   }),

@@ -102,7 +102,7 @@ export function ExamReview({ route, navigation }: NativeStackScreenProps<RootSta
         </View>
       ) : null}
       {cardOpen ? (
-        <BottomSheet height={CARD_HEIGHT} onClose={() => setCardOpen(false)} testID="answer-card-sheet">
+        <BottomSheet height={CARD_HEIGHT} onClose={() => setCardOpen(false)} testID="answer-card-sheet" label="答题卡">
           <AnswerCard
             count={shown.length}
             current={Math.min(shownPos, shown.length - 1)}

@@ -162,7 +162,7 @@ export function ExamSitting({ route, navigation }: NativeStackScreenProps<RootSt
       </View>
       <SittingBar flagged={tiMus[current]?.Flag === 1} onFlag={toggleFlag} onCard={() => setCardOpen(true)} onHandIn={askSubmit} />
       {cardOpen ? (
-        <BottomSheet height={EXAM_CARD_HEIGHT} onClose={() => setCardOpen(false)} testID="exam-card-sheet">
+        <BottomSheet height={EXAM_CARD_HEIGHT} onClose={() => setCardOpen(false)} testID="exam-card-sheet" label="答题卡">
           <ExamCard tiMus={tiMus} current={current} width={width} onJump={jump} onClose={() => setCardOpen(false)} />
         </BottomSheet>
       ) : null}

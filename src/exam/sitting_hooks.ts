@@ -98,7 +98,7 @@ export function usePaper(attemptId: number, who: OutboxAccount | null, hooks: Pa
         }
         const left = typeof a.Left === 'number' && Number.isFinite(a.Left) ? Math.max(0, a.Left) : 0;
         const arrived = monotonic();
-        const list = records<ExamTiMu>(a.TiMus);
+        const list = records(a, 'TiMus');
         markOpen(who.account, attemptId);
         void readPlace(attemptId).then((place) => {
           if (!alive()) return;

@@ -127,7 +127,7 @@ const useStyles = themedStyles((t) =>
       paddingVertical: 1,
       borderRadius: 3,
       backgroundColor: FLAG_COLOR,
-      color: t.c.onPrimary,
+      color: t.c.onMark,
       fontSize: 12,
     },
     bar: {

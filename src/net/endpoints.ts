@@ -1,4 +1,4 @@
-import { endpoints as E, keMuIdOf, type BodyOfEndpoint, type Endpoint } from 'morlan-contract';
+import { endpoints as E, keMuIdOf, type BodyOfEndpoint, type Endpoint, type ReviewRating } from 'morlan-contract';
 import { percentEncode } from '../rules/percent_encode';
 import type { BodyValue, Request } from './exchange';
 
@@ -127,7 +127,7 @@ export const api = {
   reviewCount: (sessionKey: string) => request(E.reviewCount, { SessionKey: sessionKey }),
   reviewList: (sessionKey: string, page: number) => request(E.reviewList, { SessionKey: sessionKey, Page: page, PageCount: 100 }),
   /** `rating` 1 again, 2 hard, 3 good, 4 easy; `reviewTime` the moment of answering (ms), which makes a resend harmless. */
-  reviewAnswer: (sessionKey: string, littleId: string, id: number, rating: number, reviewTime: number) =>
+  reviewAnswer: (sessionKey: string, littleId: string, id: number, rating: ReviewRating, reviewTime: number) =>
     request(E.reviewAnswer, { SessionKey: sessionKey, LittleId: littleId, Id: id, Rating: rating, ReviewTime: reviewTime }),
   reviewForecast: (sessionKey: string) => request(E.reviewForecast, { SessionKey: sessionKey }),
   reviewSettingsGet: (sessionKey: string) => request(E.reviewSettingsGet, { SessionKey: sessionKey }),

@@ -1,11 +1,11 @@
-import type { Endpoint, ReceivedOf } from 'morlan-contract';
+import type { AnyEndpoint, Endpoint, ReceivedOf } from 'morlan-contract';
 import { HttpApiHost } from '../constants';
 
 /**
  * A decoded answer object: `Code`, and the endpoint's keys with values not
  * yet checked (read them with the helpers of ./decode).
  */
-export type Answer<E extends Endpoint = Endpoint> = ReceivedOf<E>;
+export type Answer<E extends Endpoint = AnyEndpoint> = ReceivedOf<E>;
 
 /** Body values are JSON strings, numbers, or null (only where an endpoint allows it). */
 export type BodyValue = string | number | null;
@@ -14,7 +14,7 @@ export type BodyValue = string | number | null;
  * One request as the endpoint table builds it: path with its fixed query (and
  * percent-encoded user text), and the body whose keys are in wire order.
  */
-export interface Request<E extends Endpoint = Endpoint> {
+export interface Request<E extends Endpoint = AnyEndpoint> {
   path: string;
   body: Record<string, BodyValue>;
   /** Account requests print "error" on a non-200 status. */
@@ -23,7 +23,7 @@ export interface Request<E extends Endpoint = Endpoint> {
   readonly endpoint?: E;
 }
 
-export interface Reactions<E extends Endpoint = Endpoint> {
+export interface Reactions<E extends Endpoint = AnyEndpoint> {
   /** Code 10000. */
   onSuccess?: (answer: Answer<E>) => void;
   /** Code 10004. */

@@ -1,4 +1,5 @@
-import { exchange, onServerAnswered, setTransport } from './exchange';
+import type { endpoints } from 'morlan-contract';
+import { exchange, onServerAnswered, setTransport, type Request } from './exchange';
 import { streamExchange, type StreamReactions } from './stream_exchange';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -37,10 +38,12 @@ function streamed(chunks: (Uint8Array | 'cut')[], status = 200, gated = true) {
   return { next };
 }
 
+type LikeList = typeof endpoints.likeTiMus;
+
 function record() {
   const calls: string[] = [];
   const groups: number[][] = [];
-  const reactions: StreamReactions = {
+  const reactions: StreamReactions<LikeList, 'TiMus'> = {
     onRecords: (r) => groups.push(r.map((x) => Number(x.Id))),
     onSuccess: (a) => calls.push('success ' + JSON.stringify(a)),
     onExpired: () => calls.push('expired'),
@@ -50,7 +53,7 @@ function record() {
   return { calls, groups, reactions };
 }
 
-const req = { path: '/v1/zyfltm/getLikeByLittleId?app=tarven', body: { SessionKey: 'K' } };
+const req: Request<LikeList> = { path: '/v1/zyfltm/getLikeByLittleId?app=tarven', body: { SessionKey: 'K' } };
 const tick = () => new Promise((r) => setTimeout(r, 60));
 /** Waits, turn after turn, until `done()` holds (a test's deadline ends a wait that never does). */
 async function until(done: () => boolean): Promise<void> {

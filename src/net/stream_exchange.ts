@@ -12,16 +12,20 @@
  * ends in `onBroken` after the records already handed on.
  */
 import { JSONParser } from '@streamparser/json';
+import type { Endpoint, ReceivedItem, RecordListKeys } from 'morlan-contract';
 import { CODE_OK, openExchange, react, type Answer, type BrokenReason, type Request } from './exchange';
 import { streamingFetch } from './stream_fetch';
 
-export interface StreamReactions {
+/** The keys of an endpoint's answer that hold a list of records. */
+export type StreamKey<E extends Endpoint> = RecordListKeys<E['answer']> & string;
+
+export interface StreamReactions<E extends Endpoint, K extends StreamKey<E>> {
   /** Records of `recordsKey` that arrived since the last call, in order (only after Code 10000). */
-  onRecords?: (records: Record<string, unknown>[]) => void;
+  onRecords?: (records: ReceivedItem<E['answer'][K]>[]) => void;
   /** Code 10000, once the whole answer has arrived: the other keys (`recordsKey` holds []). */
-  onSuccess?: (answer: Answer) => void;
-  onExpired?: (answer: Answer) => void;
-  onFailure?: (answer: Answer) => void;
+  onSuccess?: (answer: Answer<E>) => void;
+  onExpired?: (answer: Answer<E>) => void;
+  onFailure?: (answer: Answer<E>) => void;
   onBroken?: (reason: BrokenReason) => void;
   alive?: () => boolean;
 }
@@ -33,7 +37,12 @@ const SLICE_CHARS = 32 * 1024;
 /** About one frame: the wait that lets the first records be drawn. */
 const FRAME_MS = 16;
 
-export async function streamExchange(request: Request, recordsKey: string, reactions: StreamReactions = {}): Promise<void> {
+export async function streamExchange<E extends Endpoint, K extends StreamKey<E>>(
+  request: Request<E>,
+  recordsKey: K,
+  reactions: StreamReactions<E, K> = {},
+): Promise<void> {
+  type Item = ReceivedItem<E['answer'][K]>;
   const alive = reactions.alive ?? (() => true);
   const broken = (reason: BrokenReason) => {
     if (alive()) reactions.onBroken?.(reason);
@@ -43,7 +52,7 @@ export async function streamExchange(request: Request, recordsKey: string, react
 
   const top: Record<string, unknown> = {};
   let code: unknown;
-  let waiting: Record<string, unknown>[] = [];
+  let waiting: Item[] = [];
   let lastHandOn = 0;
   let failed = false;
   let sawRoot = false;
@@ -53,7 +62,7 @@ export async function streamExchange(request: Request, recordsKey: string, react
       if (typeof key === 'string') top[key] = key === recordsKey ? [] : value;
       if (key === 'Code') code = value;
     } else if (stack.length === 2 && value !== null && typeof value === 'object' && !Array.isArray(value)) {
-      waiting.push(value as Record<string, unknown>);
+      waiting.push(value as Item);
     }
   };
   parser.onError = () => {
@@ -165,5 +174,5 @@ export async function streamExchange(request: Request, recordsKey: string, react
     return;
   }
   if (code === CODE_OK) handOn(true);
-  react(code, top as unknown as Answer, reactions);
+  react(code, top as unknown as Answer<E>, reactions);
 }

@@ -1,5 +1,7 @@
-import { useEffect, useReducer } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { escapeButton, initialButton } from '../a11y/focus_rules';
+import { tabStops, useModalFocus } from '../a11y/modal_focus';
 import { themedStyles, useTheme } from '../theme/theme';
 import { day, inkFor } from '../theme/palette';
 import { Overlays } from './overlays';
@@ -9,6 +11,8 @@ export interface DialogButton {
   color?: string;
   /** Runs after the dialog has closed. */
   onPress?: () => void;
+  /** The dialog's cancel, which Escape presses (else the first of two or more). */
+  cancel?: boolean;
 }
 
 export interface DialogOptions {
@@ -21,6 +25,8 @@ export interface DialogOptions {
   dismissible?: boolean;
   /** Runs when the dialog is closed by a tap outside. */
   onDismiss?: () => void;
+  /** The button that takes the keyboard's focus when the dialog opens (default the first). */
+  focus?: number;
   testID?: string;
 }
 
@@ -33,11 +39,14 @@ type Redraw = () => void;
  */
 export class Dialog {
   static current: DialogOptions | null = null;
+  /** Counts the dialogs shown: each one is a new modal for the keyboard. */
+  static shown = 0;
   private static host: Redraw | null = null;
   private static forget: (() => void) | null = null;
 
   static show(options: DialogOptions): void {
     Dialog.current = options;
+    Dialog.shown++;
     // The back button closes the dialog as a tap outside would.
     if (!Dialog.forget) Dialog.forget = Overlays.add(() => Dialog.current?.dismissible !== false && Dialog.dismiss());
     Dialog.host?.();
@@ -65,8 +74,6 @@ export class Dialog {
 }
 
 export function DialogHost() {
-  const styles = useStyles();
-  const theme = useTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     Dialog._attachHost(redraw);
@@ -74,6 +81,15 @@ export function DialogHost() {
   }, []);
   const d = Dialog.current;
   if (!d) return null;
+  return <DialogView key={Dialog.shown} d={d} />;
+}
+
+/** One dialog shown: a modal (role, name, focus held inside it, Escape as its cancel). */
+function DialogView({ d }: { d: DialogOptions }) {
+  const styles = useStyles();
+  const theme = useTheme();
+  const card = useRef<View>(null);
+  const buttons = d.buttons ?? [];
   const press = (b: DialogButton) => {
     if (Dialog.current === d) Dialog.close();
     b.onPress?.();
@@ -82,15 +98,36 @@ export function DialogHost() {
     if (d.dismissible === false) return;
     if (Dialog.current === d) Dialog.dismiss();
   };
+  const escape = () => {
+    const cancel = buttons[escapeButton(buttons)];
+    if (cancel) press(cancel);
+    else outside();
+  };
+  useModalFocus(card, escape, (root) => tabStops(root)[initialButton(buttons.length, d.focus)]);
   return (
     <View style={styles.layer} testID={d.testID ?? 'dialog'}>
-      <Pressable style={styles.barrier} onPress={outside} testID="dialog-barrier" accessibilityLabel="关闭对话框" />
-      <View style={styles.card} accessibilityRole="alert">
+      <Pressable
+        style={styles.barrier}
+        onPress={outside}
+        testID="dialog-barrier"
+        accessibilityRole="button"
+        accessibilityLabel="关闭对话框"
+        focusable={false}
+      />
+      <View
+        ref={card}
+        style={styles.card}
+        role="dialog"
+        aria-modal
+        aria-label={d.title || d.message}
+        tabIndex={-1}
+        onAccessibilityEscape={escape}
+      >
         {d.title ? <Text style={styles.title}>{d.title}</Text> : null}
         <Text style={[styles.message, { textAlign: d.messageAlign ?? 'left', fontSize: d.messageSize ?? 16 }]}>{d.message}</Text>
-        {d.buttons && d.buttons.length > 0 ? (
+        {buttons.length > 0 ? (
           <View style={styles.buttons}>
-            {d.buttons.map((b, i) => (
+            {buttons.map((b, i) => (
               <Pressable key={i} onPress={() => press(b)} style={styles.button} accessibilityRole="button">
                 <Text style={[styles.buttonText, { color: inkFor(theme.c, b.color ?? day.link) }]}>{b.text}</Text>
               </Pressable>

@@ -39,7 +39,7 @@ describe('the back button closes sheets and dialogs before the screen', () => {
       return (
         <>
           {sheet ? (
-            <BottomSheet height={200} onClose={onClose}>
+            <BottomSheet height={200} onClose={onClose} label="SHEET">
               <Text>SHEET</Text>
             </BottomSheet>
           ) : null}
@@ -68,7 +68,8 @@ describe('the back button closes sheets and dialogs before the screen', () => {
     act(() => Dialog.show({ message: '请更新', dismissible: false }));
     expect(back()).toBe(true);
     expect(screen.getByText('请更新')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    // Beside a modal dialog the barrier is hidden from screen readers; a tap still reaches it.
+    fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     expect(screen.getByText('请更新')).toBeTruthy();
   });
 });

@@ -44,6 +44,20 @@ const NIGHT_PAIRS: [Key, Key, number][] = [
   ['onPrimary', 'primary', 4.5],
   ['onPrimary', 'rightFill', 4.5],
   ['onPrimary', 'wrongFill', 4.5],
+  // The ✓/✗ in a filled box, the numbers of answered and flagged cells.
+  ['onMark', 'right', 4.5],
+  ['onMark', 'wrong', 4.5],
+  ['onMark', 'link', 4.5],
+  // The answer card's numbers and legend.
+  ['textMuted', 'bar', 4.5],
+  ['right', 'bar', 4.5],
+  ['wrong', 'bar', 4.5],
+  ['link', 'bar', 4.5],
+  ['textSecondary', 'screen', 4.5],
+  ['counter', 'screen', 4.5],
+  ['hint', 'screen', 4.5],
+  ['time', 'screen', 4.5],
+  ['onAppBar', 'primary', 4.5],
   ['onAppBar', 'appBar', 4.5],
 ];
 

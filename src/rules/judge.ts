@@ -3,8 +3,8 @@
  * stay the decoded JSON objects of the server and are changed in place
  * (`UserAnswer`, `ShowAnswer`, `Status`), exactly as the screens show them.
  */
-import type { Endpoint, endpoints, ListOf, RecordOf } from 'morlan-contract';
-import { records, textOnly as text } from '../net/decode';
+import type { Endpoint, endpoints, ListOf, QUESTION, RecordOf, ReviewRating } from 'morlan-contract';
+import { recordsOf, textOnly as text } from '../net/decode';
 
 type E = typeof endpoints;
 /** The declared item of the question list an endpoint answers with. */
@@ -23,7 +23,7 @@ type Written = 'UserAnswer' | 'ShowAnswer' | 'Status' | 'Flag';
  */
 export type QuestionRecord<S extends RecordOf> = { readonly [K in Exclude<keyof S, Written>]?: unknown } & {
   -readonly [K in Extract<keyof S, Written>]?: unknown;
-} & { ReviewTime?: number; ReviewRating?: number };
+} & { ReviewTime?: number; ReviewRating?: ReviewRating };
 
 /**
  * A question of the answer sessions: the practice list and the three review
@@ -107,7 +107,7 @@ export function jumpReport(tiMu: TiMu | undefined): 0 | 1 | null {
 
 /** The option slots that are shown: those with a non-empty `Value`, in list order. */
 export function shownOptions(tiMu: TiMu): { Num: string; Value: string }[] {
-  return records(tiMu.XuanXiang)
+  return recordsOf<(typeof QUESTION)['XuanXiang']['list']>(tiMu.XuanXiang)
     .map((s) => ({ Num: text(s.Num), Value: text(s.Value) }))
     .filter((s: { Value: string }) => s.Value !== '');
 }

@@ -4,6 +4,7 @@
  * choice judged wrong, or the answer panel shown) every option tells whether
  * it was chosen and whether it is right.
  */
+import { textOnly as text } from '../net/decode';
 import { isMulti, singleRight, type TiMu } from './judge';
 
 export type OptionMark =
@@ -19,10 +20,6 @@ export type OptionMark =
   | 'missed';
 
 const LETTERS = 'ABCDEF';
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
 
 /** Whether the answer panel is shown (the record's own flag; a missing flag shows it). */
 export function answerShown(tiMu: TiMu): boolean {

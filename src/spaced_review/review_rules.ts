@@ -4,7 +4,7 @@
  * due count and the exam countdown, the closing page of a session and the
  * bars of the forecast.
  */
-import type { endpoints } from 'morlan-contract';
+import type { endpoints, ReviewRating } from 'morlan-contract';
 import type { KeysOf } from '../net/decode';
 import type { TiMu } from '../rules/judge';
 
@@ -31,11 +31,12 @@ function str(v: unknown): string {
  * judgment in the session counts (right "good", wrong "again"), stamped with
  * the moment of answering. Null for any later judgment.
  */
-export function firstReview(tiMu: TiMu, doRight: 0 | 1, now: number): { rating: number; reviewTime: number } | null {
+export function firstReview(tiMu: TiMu, doRight: 0 | 1, now: number): { rating: ReviewRating; reviewTime: number } | null {
   if (typeof tiMu.ReviewTime === 'number') return null;
   tiMu.ReviewTime = now;
-  tiMu.ReviewRating = doRight === 1 ? Rating.good : Rating.again;
-  return { rating: tiMu.ReviewRating, reviewTime: now };
+  const rating = doRight === 1 ? Rating.good : Rating.again;
+  tiMu.ReviewRating = rating;
+  return { rating, reviewTime: now };
 }
 
 const REGRADABLE: readonly number[] = [Rating.hard, Rating.good, Rating.easy];
@@ -50,10 +51,11 @@ export function canRegrade(tiMu: TiMu | undefined): boolean {
  * A tap on a grade: that grade, or "good" again when it was already chosen.
  * Recorded on the question; null when the question cannot be regraded.
  */
-export function regrade(tiMu: TiMu, tapped: number): number | null {
+export function regrade(tiMu: TiMu, tapped: ReviewRating): ReviewRating | null {
   if (!canRegrade(tiMu)) return null;
-  tiMu.ReviewRating = tiMu.ReviewRating === tapped ? Rating.good : tapped;
-  return tiMu.ReviewRating;
+  const rating = tiMu.ReviewRating === tapped ? Rating.good : tapped;
+  tiMu.ReviewRating = rating;
+  return rating;
 }
 
 export interface ReviewSummary {

@@ -18,6 +18,7 @@ import { ExamDatePicker } from './exam_date_picker';
 import { forecastBars, masteredCaption, RETENTION_CHOICES, shanghaiToday, type ForecastBar } from './review_rules';
 import { themedStyles, useTheme } from '../theme/theme';
 import { BarChart } from '../shell/charts';
+import { PictureOnly } from '../a11y/picture_only';
 
 interface Settings {
   retention: number;
@@ -154,27 +155,29 @@ function Forecast({ bars, refreshing }: { bars: ForecastBar[]; refreshing: boole
       aria-busy={refreshing}
       aria-label={bars.map((b) => b.label + ' ' + b.value + ' 题').join('，')}
     >
-      <BarChart
-        data={bars.map((b) => ({
-          value: b.value,
-          label: b.label,
-          frontColor: theme.c.info,
-          topLabelComponent: () => <Text style={styles.top}>{b.value}</Text>,
-        }))}
-        height={140}
-        width={chartWidth}
-        maxValue={Math.ceil(top / 4) * 4}
-        noOfSections={4}
-        barWidth={barWidth}
-        initialSpacing={spacing / 2}
-        spacing={spacing}
-        endSpacing={0}
-        yAxisLabelWidth={Y_AXIS}
-        formatYLabel={(l: string) => String(Math.round(Number(l)))}
-        xAxisLabelTextStyle={styles.axisLabel}
-        yAxisTextStyle={styles.axis}
-        disableScroll
-      />
+      <PictureOnly>
+        <BarChart
+          data={bars.map((b) => ({
+            value: b.value,
+            label: b.label,
+            frontColor: theme.c.info,
+            topLabelComponent: () => <Text style={styles.top}>{b.value}</Text>,
+          }))}
+          height={140}
+          width={chartWidth}
+          maxValue={Math.ceil(top / 4) * 4}
+          noOfSections={4}
+          barWidth={barWidth}
+          initialSpacing={spacing / 2}
+          spacing={spacing}
+          endSpacing={0}
+          yAxisLabelWidth={Y_AXIS}
+          formatYLabel={(l: string) => String(Math.round(Number(l)))}
+          xAxisLabelTextStyle={styles.axisLabel}
+          yAxisTextStyle={styles.axis}
+          disableScroll
+        />
+      </PictureOnly>
     </View>
   );
 }

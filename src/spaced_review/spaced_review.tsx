@@ -63,7 +63,7 @@ export function ReviewHubRow({ navigation }: { navigation: Nav }) {
   const summary = useReviewSummary();
   return (
     <View>
-      <Pressable style={styles.hubRow} onPress={() => navigation.push('ZhiNengFuXi')} testID="review-hub-row">
+      <Pressable role="button" style={styles.hubRow} onPress={() => navigation.push('ZhiNengFuXi')} testID="review-hub-row">
         <Text style={styles.hubLabel}>{REVIEW_TITLE}</Text>
         <View style={styles.hubRight}>
           {summary ? (

@@ -23,6 +23,8 @@ export interface Palette {
   /** Right and wrong as a fill behind white text (toasts). */
   rightFill: string;
   wrongFill: string;
+  /** Glyphs and numbers drawn on a coloured mark: the ✓/✗ in a filled box, an answered or flagged cell. */
+  onMark: string;
   /** The chosen specialty's cell, and the name drawn on it. */
   pink: string;
   onPink: string;
@@ -76,6 +78,7 @@ export const day: Palette = {
   wrongLight: '#FF5252',
   rightFill: '#4CAF50',
   wrongFill: '#F44336',
+  onMark: '#FFFFFF',
   pink: '#F6CED8',
   onPink: '#212121',
   screen: '#FFFFFF',
@@ -118,6 +121,7 @@ export const night: Palette = {
   wrongLight: '#FF8A80',
   rightFill: '#2E7D32',
   wrongFill: '#C62828',
+  onMark: '#121212',
   pink: '#F48FB1',
   onPink: '#1A1A1A',
   screen: '#121212',

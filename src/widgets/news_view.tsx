@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 import { startAddress } from '../browser';
 import { isAllowedWebAddress } from '../rules/practice_texts';
-import { themedStyles } from '../theme/theme';
+import { themedStyles, useTheme } from '../theme/theme';
 
 /**
  * The article's web view on phones: scripts, zoom and the page's local
@@ -10,9 +10,10 @@ import { themedStyles } from '../theme/theme';
  */
 export function ArticleView({ url, onLoaded }: { url: string; title: string; onLoaded: () => void }) {
   const styles = useStyles();
+  const night = useTheme().name === 'night';
   return (
     <WebView
-      source={{ uri: startAddress(url) }}
+      source={{ uri: startAddress(url, night) }}
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={(req) => isAllowedWebAddress(req.url)}
       javaScriptEnabled

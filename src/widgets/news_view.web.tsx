@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { startAddress, useSandboxedFrame } from '../browser.web';
+import { useTheme } from '../theme/theme';
 
 /**
  * The article on the web: an iframe on an http(s) address only. Pages of the
@@ -7,7 +8,7 @@ import { startAddress, useSandboxedFrame } from '../browser.web';
  * storage, as in the in-app browser (the sandbox follows every address shown).
  */
 export function ArticleView({ url, title, onLoaded }: { url: string; title: string; onLoaded: () => void }) {
-  const frame = useSandboxedFrame(startAddress(url));
+  const frame = useSandboxedFrame(startAddress(url, useTheme().name === 'night'));
   return createElement('iframe', {
     key: frame.key,
     src: frame.src,

@@ -69,7 +69,7 @@ const backup: PlainCommand = {
       ctx.print(`已备份 ${describeLocation(location)} 到 ${dir}：${summary(manifest)}。`);
       ctx.print(
         withSecret
-          ? `secret 已一并复制（${join(dir, SECRET_FILE)}）：会话与验证码依赖它，恢复时与数据库一起放回。备份文件夹只有本用户可读，请妥善保管。`
+          ? `secret 已一并复制（${join(dir, SECRET_FILE)}）：未过期的短信验证码以它为密钥，恢复时与数据库一起放回。备份文件夹只有本用户可读，请妥善保管。`
           : '服务器的 SECRET 来自环境变量，未复制：请另行保管，恢复后使用同一个 SECRET。',
       );
     } catch (err) {

@@ -44,6 +44,37 @@ td:first-child{min-width:5.5em}
 footer{margin-top:28px;color:#999;font-size:12px;text-align:center}
 `;
 
+/**
+ * The pages' night form: the same page on dark ground, for the app in night
+ * mode (it asks with `?theme=dark`). It is added to a stored page as it is
+ * sent, so pages stored by earlier versions get it too; its rules come after
+ * the page's own and take their place. Every text keeps 4.5:1 or more on its
+ * background. `color-scheme` makes the browser paint the page, its scroll
+ * bars and the frame's backdrop dark from the first frame on.
+ */
+export const NIGHT_STYLE = `
+:root{color-scheme:dark;background:#121212}
+body{background:#121212;color:#e0e0e0}
+main{background:#1e1e1e}
+h1,h2{color:#aecbfa}
+h2{border-left-color:#82b1ff}
+a{color:#82b1ff}
+.sub{color:#a8a8a8}
+.notice{background:#3a2e12;border-color:#7a5c12;color:#ffd591}
+th,td{border-color:#3a3f4a}
+th{background:#252c3a}
+footer{color:#a0a0a0}
+img{opacity:.92}
+`;
+
+/** The night form of a stored page (see NIGHT_STYLE): its rules at the end of the head, or first after the doctype in a page without one. */
+export function nightForm(html: string): string {
+  const tags = `<meta name="color-scheme" content="dark"><style>${NIGHT_STYLE}</style>`;
+  const end = html.search(/<\/head>/i);
+  const at = end >= 0 ? end : (/^\s*<!doctype[^>]*>/i.exec(html)?.[0].length ?? 0);
+  return html.slice(0, at) + tags + html.slice(at);
+}
+
 function renderSection(s: Section): string {
   const out: string[] = [];
   if (s.heading) out.push(`<h2>${esc(s.heading)}</h2>`);

@@ -21,6 +21,7 @@ import { isPostgres } from './postgres.js';
 import { prepare } from './prepared.js';
 import type { CategoryInfo } from './questions.js';
 import { enterWrongBook } from './srs.js';
+import type { Row } from './schema.js';
 
 /** Positions per chunk row. */
 export const CHUNK = 256;
@@ -32,29 +33,14 @@ const NOT_JUDGED = 48; // "0"
 const WRONG = 49; // "1"
 const RIGHT = 50; // "2"
 
-/** A practice_state row as read. */
-export interface StoredProgress {
-  pass: number;
-  cur_index: number;
-  judged: number;
-  right_count: number;
-  wrong_count: number;
-  /** The category size the three counts were counted for. */
-  counted_total: number;
-  /** Raised by every change of this progress or its chunks. */
-  version: number;
-}
+/** A practice_state row as read (the key aside; the columns are described in schema.ts). */
+export type StoredProgress = Pick<
+  Row<'practice_state'>,
+  'pass' | 'cur_index' | 'judged' | 'right_count' | 'wrong_count' | 'counted_total' | 'version'
+>;
 
-/** A practice_chunks row as read. */
-export interface StoredChunk {
-  chunk: number;
-  /** The pass `statuses` belong to. */
-  pass: number;
-  /** One character per position from the chunk's first: "0" not judged, "1" wrong, "2" right; missing ones are "0". */
-  statuses: string;
-  /** One character per position: "1" when the question was ever answered wrong (in any pass); missing ones are "0". */
-  wrong_marks: string;
-}
+/** A practice_chunks row as read (the key aside). */
+export type StoredChunk = Pick<Row<'practice_chunks'>, 'chunk' | 'pass' | 'statuses' | 'wrong_marks'>;
 
 /** The progress row with the chunks read beside it (only those asked for), or null when the user has none yet. */
 export type StoredState = (StoredProgress & { chunks: StoredChunk[] }) | null;

@@ -1,5 +1,5 @@
 // Table types for Kysely. Times are UTC milliseconds since the epoch.
-import type { Generated } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 export interface Database {
   meta: { key: string; value: string };
@@ -263,3 +263,6 @@ export interface Database {
 }
 
 export type CollectionKind = 'error' | 'like' | 'note';
+
+/** A row of `table` as a query reads it. */
+export type Row<T extends keyof Database> = Selectable<Database[T]>;

@@ -5,7 +5,7 @@
 // same code serves the executor's transactions of the hot paths and Kysely
 // transactions (through `sessionOf`). Days are Asia/Shanghai days; every
 // moment comes from the caller's clock.
-import { REVIEW_RETENTIONS } from 'morlan-contract';
+import { REVIEW_RETENTIONS, type ReviewRating } from 'morlan-contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { createEmptyCard, fsrs, type Card, type FSRS, type Grade } from 'ts-fsrs';
 import { DAY_MS, parseShanghaiDate, shanghaiDayStart } from '../time.js';
@@ -13,7 +13,7 @@ import type { SqlSession } from './executor.js';
 import type { Db } from './index.js';
 import { isPostgres } from './postgres.js';
 import { prepare } from './prepared.js';
-import type { Database } from './schema.js';
+import type { Database, Row } from './schema.js';
 
 /** Desired retention choices, in percent. */
 export const RETENTIONS: ReadonlySet<number> = new Set(REVIEW_RETENTIONS);
@@ -31,21 +31,11 @@ const RELAPSE_QUIET_MS = 60_000;
 const DEFAULT_MAX_INTERVAL = 36500;
 
 export const Rating = { again: 1, hard: 2, good: 3, easy: 4 } as const;
-export type RatingValue = 1 | 2 | 3 | 4;
+/** A review's rating as the contract declares it: 1 again, 2 hard, 3 good, 4 easy. */
+export type RatingValue = ReviewRating;
 
-/** A review_cards row as stored (the key aside). */
-export interface CardRow {
-  due: number;
-  stability: number;
-  difficulty: number;
-  scheduled_days: number;
-  learning_steps: number;
-  reps: number;
-  lapses: number;
-  state: number;
-  last_review: number | null;
-  last_rating: number | null;
-}
+/** The CARD_COLUMNS of a review_cards row as stored (the key aside). */
+export type CardRow = Pick<Row<'review_cards'>, (typeof CARD_COLUMNS)[number]>;
 
 function toCard(r: CardRow): Card {
   return {
@@ -258,10 +248,7 @@ interface Plan {
 }
 
 /** A user's review settings as stored (none: the defaults). */
-export interface ReviewSettingsRow {
-  retention: number;
-  exam_date: string | null;
-}
+export type ReviewSettingsRow = Pick<Row<'review_settings'>, 'retention' | 'exam_date'>;
 
 function planFor(s: ReviewSettingsRow | undefined, now: number): Plan {
   const examDate = s?.exam_date ?? null;

@@ -1,7 +1,15 @@
 // The registrar for API endpoints: body checking, the session gate and the
 // envelope are done here once, so a route module only states its keys and
 // what it answers.
-import { endpoints as E, type AnswerOfEndpoint, type BodyOfEndpoint, type Endpoint } from 'morlan-contract';
+import {
+  endpoints as E,
+  type AnswerFields,
+  type AnswerOfEndpoint,
+  type BodyFields,
+  type BodyOfEndpoint,
+  type Endpoint,
+  type SessionField,
+} from 'morlan-contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, SessionUser } from '../auth/accounts.js';
 import type { Activity } from '../console/activity.js';
@@ -27,6 +35,9 @@ export class RawAnswer {
 export type AnswerFor<E extends Endpoint> = keyof E['answer'] extends never ? void : AnswerOfEndpoint<E> | RawAnswer;
 type Answer = Record<string, unknown> | RawAnswer | void;
 
+/** An endpoint whose body carries the session key. */
+type SessionEndpoint = Endpoint<BodyFields & { readonly SessionKey: SessionField }, AnswerFields>;
+
 type OpenHandler<E extends Endpoint> = (input: BodyOfEndpoint<E>, req: FastifyRequest) => Promise<AnswerFor<E>>;
 type UserHandler<E extends Endpoint> = (input: BodyOfEndpoint<E>, user: SessionUser, req: FastifyRequest) => Promise<AnswerFor<E>>;
 
@@ -45,7 +56,7 @@ export interface Api {
   /** An endpoint for signed-in users that checks the session itself (with `accounts`). */
   selfChecked<E extends Endpoint>(e: E, handle: OpenHandler<E>): void;
   /** An endpoint for signed-in users; its body must hold `SessionKey`. */
-  user<E extends Endpoint>(e: E, handle: UserHandler<E>): void;
+  user<E extends SessionEndpoint>(e: E, handle: UserHandler<E>): void;
 }
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, Registered>>();
@@ -72,10 +83,15 @@ function gated(e: Endpoint, isPublic: boolean): void {
 }
 
 /**
- * The registrar. Bodies are validated by Fastify against the contract's
- * schema before a handler runs (a failure answers 10001); `registered`
- * collects every endpoint for the 405 answers and for the tests.
+ * The body of a request on `e`'s route: Fastify has validated it against
+ * `bodySchema(e.body)` before any handler runs (a failure never gets here),
+ * so it has the type of the same declaration. The one place where the
+ * validated body meets its type.
  */
+function checkedBody<E extends Endpoint>(_e: E, req: FastifyRequest): BodyOfEndpoint<E> {
+  return req.body as BodyOfEndpoint<E>;
+}
+
 /** The endpoints whose success is one answer given (counted for the console's overview). */
 const ANSWERS: ReadonlySet<string> = new Set(
   [E.uploadStudyStatus, E.uploadErrorStudyStatus, E.uploadLikeStudyStatus, E.uploadBiJiStudyStatus, E.reviewAnswer, E.examAnswer].map(
@@ -83,13 +99,12 @@ const ANSWERS: ReadonlySet<string> = new Set(
   ),
 );
 
-export function makeApi(
-  app: FastifyInstance,
-  ctx: Ctx,
-  accounts: Accounts,
-  registered: Map<string, Registered>,
-  activity?: Activity,
-): Api {
+/**
+ * The registrar. Bodies are validated by Fastify against the contract's
+ * schema before a handler runs (a failure answers 10001); `registered`
+ * collects every endpoint for the 405 answers and for the tests.
+ */
+export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, registered: Map<string, Registered>, activity?: Activity): Api {
   byApp.set(app, registered);
   function add(e: Endpoint, session: boolean, run: (req: FastifyRequest) => Promise<Answer>): void {
     registered.set(e.path, { endpoint: e, session });
@@ -105,17 +120,17 @@ export function makeApi(
     accounts,
     open(e, handle) {
       gated(e, true);
-      add(e, false, (req) => handle(req.body as BodyOfEndpoint<typeof e>, req));
+      add(e, false, (req) => handle(checkedBody(e, req), req));
     },
     selfChecked(e, handle) {
       gated(e, false);
-      add(e, true, (req) => handle(req.body as BodyOfEndpoint<typeof e>, req));
+      add(e, true, (req) => handle(checkedBody(e, req), req));
     },
     user(e, handle) {
       gated(e, false);
       add(e, true, async (req) => {
-        const body = req.body as BodyOfEndpoint<typeof e>;
-        const user = await accounts.authenticate((body as { SessionKey?: string | null }).SessionKey ?? null);
+        const body = checkedBody(e, req);
+        const user = await accounts.authenticate(body.SessionKey);
         if (!user) throw noSession();
         activity?.active(user.userId);
         return handle(body, user, req);

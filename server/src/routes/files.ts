@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { Codes, Msg, envelope, sendJson } from '../envelope.js';
+import { nightForm } from '../content/html.js';
 import { contentHelmet } from '../transport.js';
 
 interface Asset {
@@ -113,6 +114,12 @@ export async function fileRoutes(
     return reply.sendFile(file, root!, { maxAge: 3600_000 });
   }
 
+  /** The app in night mode asks for a page's night form with `?theme=dark`. */
+  function wantsNight(req: FastifyRequest): boolean {
+    const query = (req.raw.url ?? '').split('?')[1];
+    return query !== undefined && new URLSearchParams(query).get('theme') === 'dark';
+  }
+
   function pathOf(req: FastifyRequest): string | null {
     const rawPath = (req.raw.url ?? '/').split('?')[0]!;
     try {
@@ -122,12 +129,20 @@ export async function fileRoutes(
     }
   }
 
+  /** Night forms of the pages, made on first asking (and gone with the page they were made from). */
+  const nightBodies = new WeakMap<Asset, Buffer>();
   const contentRoute = { helmet: contentHelmet(ctx.publicOrigin) };
   async function content(req: FastifyRequest, reply: FastifyReply) {
     const pathname = pathOf(req);
     const a = pathname === null ? undefined : await asset(pathname);
     if (!a) return notFound(reply);
     reply.header('content-type', a.type);
+    if (wantsNight(req) && a.type.startsWith('text/html')) {
+      let body = nightBodies.get(a);
+      if (!body) nightBodies.set(a, (body = Buffer.from(nightForm(a.body.toString('utf8')), 'utf8')));
+      reply.header('cache-control', 'public, max-age=3600');
+      return reply.code(200).send(body);
+    }
     reply.header('cache-control', 'public, max-age=3600');
     return reply.code(200).send(a.body);
   }

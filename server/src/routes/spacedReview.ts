@@ -14,7 +14,6 @@ import {
   reviewGroups,
   reviewSettings,
   saveReviewSettings,
-  type RatingValue,
 } from '../db/srs.js';
 import { DAY_MS, formatShanghai, formatShanghaiDate, parseShanghaiDate, shanghaiDayStart } from '../time.js';
 import type { Api } from './api.js';
@@ -75,17 +74,7 @@ export function spacedReviewRoutes(api: Api): void {
     if (!cat || b.Id >= cat.total) throw notFound();
     const now = ctx.now();
     const out = await ctx.exec.transaction((q) =>
-      recordSpacedReview(
-        ctx.db,
-        q,
-        user.userId,
-        cat.id,
-        b.Id,
-        b.Rating as RatingValue,
-        b.ReviewTime,
-        now,
-        ctx.limits.reviewAnswersPerCardPerDay,
-      ),
+      recordSpacedReview(ctx.db, q, user.userId, cat.id, b.Id, b.Rating, b.ReviewTime, now, ctx.limits.reviewAnswersPerCardPerDay),
     );
     if ('full' in out) {
       ctx.log.warn({ limit: 'review answers per card', userId: user.userId }, 'refused by a limit');
