@@ -224,7 +224,6 @@ export interface Paged<T> {
   size: number;
 }
 
-
 export interface Overview {
   registered: number;
   activeToday: number;
