@@ -7,6 +7,7 @@ import { CLI as BY_CLI } from '../src/console/audit.js';
 import { defaultConsoleSettings } from '../src/console/settings.js';
 import { addStaff } from '../src/console/staff.js';
 import { signedIn } from './console_client.js';
+import { consoleRoutes } from 'morlan-contract/console';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
@@ -134,7 +135,9 @@ describe('migrate-to-postgres', { skip: !onPostgres && 'needs TEST_DATABASE_URL'
     await source.post('/v1/user/login', { Phone: '13600000008', Pwd: 'wrong-pass', Version: '', Uuid: '', App: '' });
     await call('/v1/user/logout', {}, other);
     // Console staff: one signed in (a session, audit rows), one still to open the link.
-    await signedIn(source, 'copyadmin', '管理员');
+    const staffClient = await signedIn(source, 'copyadmin', '管理员');
+    // The overview writes the day's figures and the running total of accounts.
+    assert.equal((await staffClient.call(consoleRoutes.overview)).json.Code, 10000);
     await source.query((db) => addStaff(db, BY_CLI, source.clock.t, defaultConsoleSettings, { name: 'pending', role: '客服' }));
     seenOnSource = await seenBy(source, key);
   });
