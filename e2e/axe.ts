@@ -17,7 +17,8 @@ const BLOCKING = new Set(['serious', 'critical']);
 /** Rules that count only at night. */
 const NIGHT_ONLY = new Set(['color-contrast']);
 
-const isNight = (page: Page) => page.evaluate(() => document.documentElement.style.colorScheme === 'dark');
+/** The app's palette as it draws it; null on a page that is not the app (the console). */
+const paletteOf = (page: Page) => page.evaluate(() => document.documentElement.dataset.palette ?? null);
 
 /** Waits until the app has drawn the palette it is in. */
 async function settled(page: Page): Promise<void> {
@@ -42,7 +43,7 @@ async function violations(page: Page, night: boolean): Promise<string[]> {
     );
 }
 
-/** The palette the user's setting follows: the system's, unless night mode is set on or off. */
+/** Whether the app's palette follows the system's scheme (night mode neither set on nor off). */
 async function followsSystem(page: Page): Promise<boolean> {
   return page.evaluate(() => {
     const v = localStorage.getItem('NightMode');
@@ -56,17 +57,19 @@ async function followsSystem(page: Page): Promise<boolean> {
  * as well, and back.
  */
 export async function assertAccessible(page: Page, where: string): Promise<void> {
-  const night = await isNight(page);
+  const palette = await paletteOf(page);
+  const night = palette === 'night';
   const found = await violations(page, night);
-  if (await followsSystem(page)) {
+  if (palette !== null && (await followsSystem(page))) {
+    const drawn = (p: string) => page.waitForFunction((want) => document.documentElement.dataset.palette === want, p);
     await page.emulateMedia({ colorScheme: night ? 'light' : 'dark' });
     try {
-      await page.waitForFunction((n) => (document.documentElement.style.colorScheme === 'dark') === n, !night);
+      await drawn(night ? 'day' : 'night');
       await settled(page);
       found.push(...(await violations(page, !night)));
     } finally {
       await page.emulateMedia({ colorScheme: night ? 'dark' : 'light' });
-      await page.waitForFunction((n) => (document.documentElement.style.colorScheme === 'dark') === n, night);
+      await drawn(night ? 'night' : 'day');
       await settled(page);
     }
   }

@@ -108,6 +108,8 @@ function applyToDocument(t: Theme) {
   meta.content = t.c.appBar;
   document.documentElement.style.colorScheme = t.name === 'night' ? 'dark' : '';
   document.body.style.backgroundColor = t.name === 'night' ? t.c.screen : '';
+  // Which palette is drawn, for whoever inspects the page (the accessibility checks).
+  document.documentElement.dataset.palette = t.name;
 }
 
 export function ThemeProvider({ children, initial }: { children: ReactNode; initial?: ReadingSettings }) {
