@@ -99,7 +99,7 @@ describe('console support', () => {
     assert.equal(group.categoryTitle, '公共甲');
     assert.equal(group.question.title, '甲第3题');
     assert.deepEqual(group.reports.map((r: any) => r.reason).sort(), ['答案错', '缺图']);
-    assert.match(group.reports[0].phone, /^1\d\d\*\*\*\*\d{4}$/);
+    assert.deepEqual(group.reports.map((r: any) => r.phone).sort(), [A, B]);
     assert.equal((await support.call(R.reportsClose, { categoryId: 'pub-a', position: 2, note: ' ' })).json.Code, 10002);
     assert.equal((await data(support.call(R.reportsClose, { categoryId: 'pub-a', position: 2, note: '答案已改为C' }))).closed, 2);
     assert.equal((await data(support.call(R.reports, { page: 1, closed: false }))).total, 1);

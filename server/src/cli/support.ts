@@ -68,10 +68,9 @@ const listReportsCommand: DbCommand = {
     const result = await listReports(ctx.db, { page, size, closed: flags.has('--closed') });
     if (result.items.length === 0) ctx.print('（没有题目反馈）');
     for (const g of result.items) {
-      ctx.print(`分类 ${g.categoryId} 第${g.position + 1}题  题目: ${g.question?.title ?? '（已不存在）'}`);
       for (const r of g.reports) {
         ctx.print(
-          `  #${r.id}  ${formatShanghai(r.createdAt)}  ${r.phone}  原因: ${r.reason}${r.closedAt ? `  已关闭: ${r.note ?? ''}` : ''}`,
+          `#${r.id}  ${formatShanghai(r.createdAt)}  ${r.phone}  分类 ${g.categoryId} 第${g.position + 1}题\n  题目: ${g.question?.title ?? '（已不存在）'}\n  原因: ${r.reason}${r.closedAt ? `\n  已关闭: ${r.note ?? ''}` : ''}`,
         );
       }
     }

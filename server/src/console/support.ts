@@ -324,7 +324,7 @@ export async function listReports(db: Db, filter: { page: number; size?: number;
       question: question ? { title: question.title, options, answer: question.answer, parse: question.parse } : null,
       reports: reports.map((r) => ({
         id: Number(r.id),
-        phone: maskPhone(r.phone),
+        phone: r.phone,
         reason: r.reason,
         createdAt: Number(r.created_at),
         closedAt: r.closed_at === null ? null : Number(r.closed_at),
