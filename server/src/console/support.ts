@@ -1,6 +1,6 @@
 // What support does for candidates, in the console (用户, 反馈, 纠错) and on
 // the command line: one function per action, each writing its audit row.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { CandidateRow, FeedbackRow, FeedbackState, Paged, ReportGroup } from 'morlan-contract/console';
 import { maskPhone, PHONE } from '../auth/accounts.js';
 import type { Database } from '../db/schema.js';
@@ -46,7 +46,8 @@ export async function findCandidates(db: Db, phone: string, t: number): Promise<
     .leftJoin('specialties', 'specialties.id', 'users.zy_id')
     .select(['users.id', 'users.phone', 'users.created_at', 'specialties.name as specialty']);
   if (PHONE.test(phone)) q = q.where('users.phone', '=', phone);
-  else if (/^\d{4}$/.test(phone)) q = q.where((eb) => eb(eb.fn('substr', ['users.phone', eb.val(8)]), '=', phone));
+  else if (/^\d{4}$/.test(phone))
+    q = q.where(sql<string>`substr(users.phone, 8)`, '=', phone); // the expression of the index users_phone_tail
   else throw refuse('请输入完整手机号或后4位');
   const rows = await q.orderBy('users.id', 'desc').limit(51).execute();
   const page = rows.slice(0, 50);
