@@ -15,7 +15,8 @@ import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../src/db/index.js';
-import { planPaper, bankIndex, publishPaper, setExamSettings } from '../src/exam/paperFile.js';
+import { bankIndex, publishPaper, setExamSettings } from '../src/db/examPapers.js';
+import { planPaper } from '../src/exam/paperFile.js';
 import { createTestDatabase, onPostgres, type TestDatabase } from './database.js';
 import { startTestServer, type TestServer } from './helpers.js';
 

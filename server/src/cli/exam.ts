@@ -1,6 +1,7 @@
 // Mock-exam commands: published papers and the drawn papers' settings.
 import { knownGroupIds } from '../db/importBank.js';
-import { bankIndex, PaperError, planPaper, publishPaper, setExamSettings, withdrawPaper } from '../exam/paperFile.js';
+import { bankIndex, publishPaper, setExamSettings, withdrawPaper } from '../db/examPapers.js';
+import { PaperError, planPaper } from '../exam/paperFile.js';
 import { Refusal, UsageError, operatorPath, type DbCommand } from './command.js';
 import { readJsonFile } from './json.js';
 import { BlueprintError, cellsOf, parseBlueprintFile } from '../exam/blueprint.js';

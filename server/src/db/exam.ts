@@ -254,6 +254,20 @@ async function openAttemptOf(db: Db, userId: number, locked = false): Promise<At
   return row ? attemptOf(row) : null;
 }
 
+/** The score of an attempt's stored questions. */
+function scoreItems(items: readonly ItemRow[], passPercent: number): Score {
+  return scorePaper(
+    items.map((i) => ({
+      categoryId: i.category_id,
+      categoryTitle: i.category_title,
+      userAnswer: i.user_answer,
+      answer: i.answer,
+      multi: i.multi === 1,
+    })),
+    passPercent,
+  );
+}
+
 /**
  * Closes an open attempt and scores it, once: a second call (or a call that
  * loses a race) changes nothing. Choices saved by the deadline are all that
@@ -262,16 +276,7 @@ async function openAttemptOf(db: Db, userId: number, locked = false): Promise<At
  */
 async function close(db: Db, trx: Trx, attempt: Attempt, now: number): Promise<void> {
   const items = await itemsOf(trx, attempt.id);
-  const score = scorePaper(
-    items.map((i) => ({
-      categoryId: i.category_id,
-      categoryTitle: i.category_title,
-      userAnswer: i.user_answer,
-      answer: i.answer,
-      multi: i.multi === 1,
-    })),
-    attempt.pass_percent,
-  );
+  const score = scoreItems(items, attempt.pass_percent);
   const res = await trx
     .updateTable('exam_attempts')
     .set({ submitted_at: Math.min(now, attempt.deadline_at), open_user_id: null, right_count: score.right })
@@ -545,16 +550,7 @@ export async function result(db: Db, userId: number, attemptId: number) {
   const a = await ownAttempt(db, userId, attemptId);
   if (a.submitted_at === null) throw refused(ExamMsg.notSubmitted);
   const items = await itemsOf(db, a.id);
-  const score = scorePaper(
-    items.map((i) => ({
-      categoryId: i.category_id,
-      categoryTitle: i.category_title,
-      userAnswer: i.user_answer,
-      answer: i.answer,
-      multi: i.multi === 1,
-    })),
-    a.pass_percent,
-  );
+  const score = scoreItems(items, a.pass_percent);
   const scored = items.map((i) => ({ ...i, userAnswer: i.user_answer, answer: i.answer, multi: i.multi === 1 }));
   return {
     ...resultHead(a, score),
