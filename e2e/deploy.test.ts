@@ -18,6 +18,8 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { assertAccessible } from './axe';
+import { openBrowser, shot } from './harness';
 
 const ROOT = resolve(__dirname, '..');
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p)) ?? null;
@@ -259,6 +261,31 @@ http {
     const redirect = await fetch(`http://127.0.0.1:${httpPort}/v1/x?y=1`, { redirect: 'manual' });
     assert.equal(redirect.status, 301);
     assert.equal(redirect.headers.get('location'), `https://127.0.0.1/v1/x?y=1`);
+  });
+
+  test('the web app runs in Chromium over HTTPS through nginx, nothing blocked', async () => {
+    const browser = await openBrowser();
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        isMobile: true,
+        locale: 'zh-CN',
+        ignoreHTTPSErrors: true,
+      });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on('console', (m) => {
+        if (m.type() === 'error') problems.push(m.text());
+      });
+      page.on('requestfailed', (r) => problems.push(`${r.url()}: ${r.failure()?.errorText}`));
+      await page.goto(`https://localhost:${httpsPort}/`);
+      await page.getByText('我的', { exact: true }).last().waitFor({ timeout: 30_000 });
+      await shot(page, 'deploy-https-home');
+      await assertAccessible(page, 'the home tab over https');
+      assert.deepEqual(problems, []);
+    } finally {
+      await browser.close();
+    }
   });
 
   test('an account through the API: a signed SMS code, registration, login, a session request', async () => {

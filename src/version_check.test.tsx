@@ -4,6 +4,7 @@ import { Dialog, DialogHost } from './overlays/dialog';
 import { setTransport } from './net/exchange';
 import { serveJson, waitForQueuedWork, type SentTo } from './test_support/fake_server';
 import { UserStatusInfo } from './model/UserStatusInfo';
+import { Overlays } from './overlays/overlays';
 import { checkVersion, releaseOs, VersionColors } from './version_check';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
@@ -89,6 +90,37 @@ describe('version check', () => {
     await waitForQueuedWork();
     expect(buttonColor('残忍拒绝')).toBe(VersionColors.grey);
     expect(buttonColor('立即升级')).toBe(VersionColors.blue);
+  });
+
+  test('below the minimum version the update cannot be put off: no refusal, no tap outside, it comes back after 立即升级', async () => {
+    render(<DialogHost />);
+    serve(200, { ...release, MinVersionNum: '1.0.5' });
+    jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
+    act(() => checkVersion('home', 'android', user('1.0.0')));
+    await waitForQueuedWork();
+    expect(screen.getByTestId('dialog-update-required')).toBeTruthy();
+    expect(screen.getByText('有新版本(1.1.0)')).toBeTruthy();
+    expect(screen.queryByText('残忍拒绝')).toBeNull();
+    act(() => void Overlays.closeTop()); // the back button
+    expect(screen.getByTestId('dialog-update-required')).toBeTruthy();
+    fireEvent.press(screen.getByText('立即升级'));
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(release.Addr));
+    expect(screen.getByTestId('dialog-update-required')).toBeTruthy();
+    act(() => Dialog.close());
+  });
+
+  test.each([
+    ['1.0.5', '1.0.5'], // at the minimum
+    ['1.0.0', ''], // no minimum
+    ['1.0.0', 'banana'],
+  ])('own %p with minimum %p: the update may be put off', async (own, minimum) => {
+    render(<DialogHost />);
+    serve(200, { ...release, MinVersionNum: minimum });
+    act(() => checkVersion('home', 'android', user(own)));
+    await waitForQueuedWork();
+    expect(screen.getByTestId('dialog-new-version')).toBeTruthy();
+    expect(screen.getByText('残忍拒绝')).toBeTruthy();
+    act(() => Dialog.close());
   });
 
   test('"立即升级" asks the launcher first and opens the address only when it can', async () => {

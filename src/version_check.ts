@@ -3,7 +3,7 @@ import { Dialog } from './overlays/dialog';
 import { exchange } from './net/exchange';
 import { api } from './net/endpoints';
 import { isHttpAddress } from './rules/practice_texts';
-import { isNewerVersion } from './rules/version';
+import { isBelowMinimum, isNewerVersion } from './rules/version';
 import type { UserStatusInfo } from './model/UserStatusInfo';
 import { text } from './net/decode';
 
@@ -64,6 +64,31 @@ function showNewVersion(form: VersionCheckForm, versionNum: string, content: str
   });
 }
 
+/**
+ * The update the running version must take (it is below the lowest version
+ * still supported): one button, no tap outside, no back; the dialog comes
+ * back after the download address has been opened.
+ */
+function showRequiredUpdate(versionNum: string, content: string, addr: string): void {
+  Dialog.show({
+    title: '有新版本(' + versionNum + ')',
+    message: '升级内容: ' + content + '\n' + "操作提示: 当前版本已停止支持，请点击'立即升级'跳转浏览器下载升级最新版本后继续使用!",
+    messageAlign: 'left',
+    testID: 'dialog-update-required',
+    dismissible: false,
+    buttons: [
+      {
+        text: '立即升级',
+        color: VersionColors.blue,
+        onPress: () => {
+          void _updateURL(addr);
+          showRequiredUpdate(versionNum, content, addr);
+        },
+      },
+    ],
+  });
+}
+
 function showUpToDate(ownVersion: string): void {
   Dialog.show({
     message: '当前版本:' + ownVersion + ',最新版本无需升级!',
@@ -94,7 +119,9 @@ export function checkVersion(form: VersionCheckForm, os: string, user: UserStatu
       if (isNewerVersion(versionNum, own)) {
         const content = typeof answer.Content === 'string' ? answer.Content : text(answer.Content);
         const addr = typeof answer.Addr === 'string' ? answer.Addr : '';
-        showNewVersion(form, versionNum, content, addr);
+        const minimum = typeof answer.MinVersionNum === 'string' ? answer.MinVersionNum : '';
+        if (isBelowMinimum(own, minimum)) showRequiredUpdate(versionNum, content, addr);
+        else showNewVersion(form, versionNum, content, addr);
       } else if (form === 'mine') {
         showUpToDate(own);
       }

@@ -22,6 +22,7 @@
 import { SPECIALTY_IDS } from './zhuanye.ts';
 import { endpoint, F, inOrder, listOf, type RecordOf } from './wire.ts';
 import { examEndpoints } from './exam.ts';
+import { cohortEndpoints } from './cohort.ts';
 
 /** Question groups: the public basics (0), the specialties (1-47) and the classics (1001). */
 export const GROUP_IDS: readonly number[] = [...Array.from({ length: SPECIALTY_IDS.max + 1 }, (_, i) => i), 1001];
@@ -138,7 +139,9 @@ export const endpoints = {
     query: '?app=tarven',
     public: true,
     body: { SessionKey: session, Os: F.str(16) },
-    answer: { VersionNum: 'text', Content: 'text', Addr: 'text' },
+    // MinVersionNum: the lowest version still supported ('' none); an app
+    // below it cannot put the update off.
+    answer: { VersionNum: 'text', Content: 'text', Addr: 'text', MinVersionNum: 'text' },
   }),
   jiNeng: endpoint({
     path: '/v1/zy/jineng/get',
@@ -296,6 +299,9 @@ export const endpoints = {
 
   // ---- mock exam ----
   ...examEndpoints,
+
+  // ---- training bases ----
+  ...cohortEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -114,9 +114,21 @@ describe('operator commands', () => {
       ['cli', 'staff.link'],
     ]);
 
-    assert.equal((await admin('publish-version', 'android', '1.2.0', 'https://example.org/app.apk', '新功能')).code, 0);
+    await s.query((db) =>
+      db
+        .insertInto('assets')
+        .values({ path: '/content/download/index.html', content_type: 'text/html', body: Buffer.from('x') })
+        .execute(),
+    );
+    assert.equal((await admin('publish-version', 'android', '1.2.0', '/content/download/index.html', '新功能', '--min', '1.1')).code, 0);
     const v = await s.post('/v1/app/version/getLatestVersion', { SessionKey: '', Os: 'android' });
-    assert.deepEqual([v.json.VersionNum, v.json.Addr, v.json.Content], ['1.2.0', 'https://example.org/app.apk', '新功能']);
+    assert.deepEqual(
+      [v.json.VersionNum, v.json.Addr.endsWith('/content/download/index.html'), v.json.Content, v.json.MinVersionNum],
+      ['1.2.0', true, '新功能', '1.1'],
+    );
+    const refused = await admin('publish-version', 'android', 'banana', '/content/download/index.html', '坏版本');
+    assert.equal(refused.code, 1, refused.err);
+    assert.match(refused.err, /版本号“banana”不正确/);
     assert.equal((await admin('publish-version', 'web', '1', '/x', 'y')).code, 2);
 
     assert.equal((await admin('end-sessions', '13500000001')).code, 0);

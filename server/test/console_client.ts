@@ -21,6 +21,8 @@ export interface CallOptions {
   noHeader?: boolean;
   /** Send this text as the body instead of the JSON of the input. */
   raw?: string;
+  /** Send this form (multipart/form-data) as the body. */
+  form?: FormData;
 }
 
 export class ConsoleClient {
@@ -35,14 +37,17 @@ export class ConsoleClient {
     if (this.cookie) headers.cookie = this.cookie;
     let url = this.s.url + route.path;
     let body: string | undefined;
+    let form: FormData | undefined;
     if (route.method === 'GET') {
       const q = new URLSearchParams(Object.entries(input).map(([k, v]) => [k, String(v)] as [string, string])).toString();
       if (q) url += '?' + q;
+    } else if (opts.form) {
+      form = opts.form;
     } else {
       headers['content-type'] = 'application/json';
       body = opts.raw ?? JSON.stringify(input);
     }
-    const res = await fetch(url, { method: route.method, headers, body });
+    const res = await fetch(url, { method: route.method, headers, body: form ?? body });
     const cookies = res.headers.getSetCookie();
     for (const c of cookies) {
       const [pair] = c.split(';');

@@ -34,7 +34,26 @@ export function compareVersions(a: string, b: string): number {
   return pa.length - pb.length;
 }
 
-/** True when `latest` is strictly newer than the running `own` version. */
+/** A release's version: one or more parts of digits ("1.2.10"). */
+export function isReleaseVersion(v: string): boolean {
+  return /^\d+(\.\d+)*$/.test(v);
+}
+
+/**
+ * True when `latest` is strictly newer than the running `own` version. Only
+ * a release version (digits and dots) can be newer: a release named
+ * "banana" or "2.0-beta" is never offered.
+ */
 export function isNewerVersion(latest: string, own: string): boolean {
-  return compareVersions(latest, own) > 0;
+  return isReleaseVersion(latest) && compareVersions(latest, own) > 0;
+}
+
+/**
+ * True when the running `own` version is below `minimum`, the lowest version
+ * a release still supports: the update can then not be put off. No minimum
+ * (''), a minimum that is no release version, or an own version not read yet
+ * never force it.
+ */
+export function isBelowMinimum(own: string, minimum: string): boolean {
+  return own !== '' && isReleaseVersion(minimum) && compareVersions(own, minimum) < 0;
 }

@@ -5,6 +5,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { basename, extname, relative, resolve, sep } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import helmet from '@fastify/helmet';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleRoute } from 'morlan-contract/console';
@@ -13,6 +14,8 @@ import { Codes, Msg, envelope, sendJson } from '../envelope.js';
 import { makeConsoleApi, type ConsoleApi } from './registrar.js';
 import { auditRoutes } from './routes/audit.js';
 import { authRoutes } from './routes/auth.js';
+import { releaseRoutes } from './routes/releases.js';
+import { cohortRoutes } from './routes/cohorts.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportRoutes } from './routes/support.js';
 import type { Activity } from './activity.js';
@@ -20,7 +23,14 @@ import { purgeStaffSessions } from './sessions.js';
 import type { ConsoleSettings } from './settings.js';
 
 /** Every route module of the console; a new page's routes are added here. */
-const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [authRoutes, staffRoutes, auditRoutes, supportRoutes];
+const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [
+  authRoutes,
+  staffRoutes,
+  auditRoutes,
+  supportRoutes,
+  releaseRoutes,
+  cohortRoutes,
+];
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, ConsoleRoute>>();
 
@@ -62,6 +72,8 @@ export async function consolePlugin(app: FastifyInstance, ctx: Ctx, settings: Co
 
   await app.register(async (scope) => {
     await scope.register(fastifyCookie);
+    // Uploads: each route reads its one file with its own size limit.
+    await scope.register(fastifyMultipart, { limits: { files: 1, fields: 4, parts: 5 } });
     const api = makeConsoleApi(scope, ctx, settings, registered);
     for (const mod of ROUTE_MODULES) mod(api, activity);
 

@@ -31,6 +31,8 @@ export const CANDIDATE_TABLES = [
   'feedback',
   'exam_attempts',
   'user_days',
+  'cohort_members',
+  'practice_days',
 ] as const satisfies readonly (keyof Database)[];
 
 async function candidate(db: Db | Transaction<Database>, id: number) {

@@ -140,7 +140,17 @@ export interface Database {
   };
   banners: { id: Generated<number>; ord: number; image_path: string; link: string };
   remen: { id: Generated<number>; ord: number; image_path: string };
-  news: { id: Generated<number>; title: string; illustration: string; published_at: number; link_path: string };
+  news: {
+    id: Generated<number>;
+    title: string;
+    illustration: string;
+    published_at: number;
+    link_path: string;
+    /** The text as written in the console (null: demo items, written as pages). */
+    markdown: Generated<string | null>;
+    /** Set when withdrawn: hidden from the app. */
+    withdrawn_at: Generated<number | null>;
+  };
   skills: { id: Generated<number>; group_id: number; ord: number; title: string; page_path: string };
   syllabus: { group_id: number; page_path: string };
   // ---- the console ----
@@ -173,8 +183,21 @@ export interface Database {
     before: string | null;
     after: string | null;
   };
-  releases: { id: Generated<number>; os: string; version_num: string; content: string; addr: string; created_at: number };
+  releases: {
+    id: Generated<number>;
+    os: string;
+    version_num: string;
+    content: string;
+    addr: string;
+    created_at: number;
+    /** The lowest version still supported ('' none): below it the update cannot be put off. */
+    min_version: Generated<string>;
+    /** Set when withdrawn: the app is offered the newest release still standing. */
+    withdrawn_at: Generated<number | null>;
+  };
   assets: { path: string; content_type: string; body: Buffer };
+  /** Files uploaded in the console (kind picture|apk); their bytes are in assets. */
+  uploads: { path: string; kind: string; name: string; size: number; actor: string; created_at: number };
   /** The review schedule of one question in the wrong-question book (an FSRS card). */
   review_cards: {
     user_id: number;
@@ -223,6 +246,20 @@ export interface Database {
     /** The blueprint of drawn papers (JSON); "" for the default one. */
     blueprint: Generated<string>;
   };
+  cohorts: {
+    id: Generated<number>;
+    name: string;
+    zy_id: number | null;
+    exam_date: string;
+    code: string;
+    code_expires_at: number | null;
+    created_by: number | null;
+    created_at: number;
+  };
+  cohort_teachers: { cohort_id: number; staff_id: number };
+  cohort_members: { cohort_id: number; user_id: number; joined_at: number };
+  /** Answers recorded per user and day (days since the epoch in Asia/Shanghai), kept by a trigger on `practice_state`. */
+  practice_days: { user_id: number; day: number; answered: number };
   exam_papers: { id: string; group_id: number; title: string; minutes: number; pass_percent: number; active: number; created_at: number };
   exam_paper_items: { paper_id: string; ord: number; category_id: string; position: number };
   exam_attempts: {

@@ -18,8 +18,30 @@ export async function loadDemoContent(): Promise<DemoContent> {
   return buildDemoContent();
 }
 
-/** Fills the database unless another process has; true when this call did. */
-export async function seedContent(db: Db, content: DemoContent, now: number): Promise<boolean> {
+/** The app's own pages, written also without the demo content. */
+const APP_PAGES = new Set(['/about-app.html', '/yinsi-tarven.html']);
+
+/**
+ * Fills the database unless another process has; true when this call did.
+ * Without `demo` only what the app needs to run is written (the specialties,
+ * their groups and the app's own pages): no questions, news, banners,
+ * guides, syllabus pages or releases.
+ */
+export async function seedContent(db: Db, content0: DemoContent, now: number, options: { demo?: boolean } = {}): Promise<boolean> {
+  const content: DemoContent =
+    options.demo === false
+      ? {
+          ...content0,
+          categories: [],
+          banners: [],
+          news: [],
+          skills: [],
+          syllabus: [],
+          releases: [],
+          assets: content0.assets.filter((a) => APP_PAGES.has(a.path)),
+        }
+      : content0;
+  const demo = options.demo !== false;
   return db.transaction().execute(async (trx) => {
     const claimed = await trx
       .insertInto('meta')
@@ -45,7 +67,7 @@ export async function seedContent(db: Db, content: DemoContent, now: number): Pr
     let ord = 0;
     for (const b of content.banners)
       await trx.insertInto('banners').values({ ord: ord++, image_path: b.imagePath, link: b.link }).execute();
-    await trx.insertInto('remen').values({ ord: 0, image_path: content.remenPath }).execute();
+    if (demo) await trx.insertInto('remen').values({ ord: 0, image_path: content.remenPath }).execute();
     for (const n of content.news) {
       const at = parseShanghai(n.timeDate);
       if (at === null) throw new Error(`news "${n.title}": bad timeDate ${n.timeDate}`);

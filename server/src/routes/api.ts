@@ -15,6 +15,7 @@ import type { Accounts, SessionUser } from '../auth/accounts.js';
 import type { Activity } from '../console/activity.js';
 import type { Ctx } from '../context.js';
 import { ApiError, Codes, Msg, envelope, sendJson } from '../envelope.js';
+import { retryConflicts } from '../db/conflicts.js';
 import { bodySchema } from '../validate.js';
 
 /**
@@ -70,6 +71,7 @@ export const noSession = () => new ApiError(Codes.noSession, Msg.noSession);
 
 function send(reply: FastifyReply, out: Answer): FastifyReply {
   if (!(out instanceof RawAnswer)) return sendJson(reply, 200, envelope(Codes.ok, '', out ?? undefined));
+  reply.apiCode = Codes.ok;
   // 'close' follows 'finish' (all bytes written) and also comes when the connection breaks first.
   if (out.sent) reply.raw.once('close', out.sent);
   // The compression plugin leaves an answer alone that has its encoding.
@@ -109,8 +111,10 @@ export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, regi
   function add(e: Endpoint, session: boolean, run: (req: FastifyRequest) => Promise<Answer>): void {
     registered.set(e.path, { endpoint: e, session });
     const counted = activity && ANSWERS.has(e.path);
+    // A request whose transaction the database undid for another one's sake is run again, whole.
+    const onRetry = (err: unknown) => ctx.log.warn({ path: e.path, err: String(err) }, 'transaction undone by another: run again');
     app.post(e.path, { schema: { body: bodySchema(e.body) } }, async (req, reply) => {
-      const out = await run(req);
+      const out = await retryConflicts(() => run(req), onRetry);
       if (counted) activity.answered();
       return send(reply, out);
     });

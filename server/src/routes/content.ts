@@ -62,13 +62,14 @@ export function contentRoutes(api: Api): void {
     if (b.Os !== 'android' && b.Os !== 'ios') throw new ApiError(Codes.badRequest, Msg.badRequest);
     const row = await db
       .selectFrom('releases')
-      .select(['version_num', 'content', 'addr'])
+      .select(['version_num', 'content', 'addr', 'min_version'])
       .where('os', '=', b.Os)
+      .where('withdrawn_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .executeTakeFirst();
     if (!row) throw new ApiError(Codes.refused, Msg.noRelease);
-    return { VersionNum: row.version_num, Content: row.content, Addr: ctx.url(row.addr) };
+    return { VersionNum: row.version_num, Content: row.content, Addr: ctx.url(row.addr), MinVersionNum: row.min_version };
   });
 
   api.user(E.jiNeng, async (b) => {

@@ -62,13 +62,20 @@ export async function fileRoutes(
   apiPaths: { has(path: string): boolean },
   webRoot?: string,
 ): Promise<void> {
-  let assets: Map<string, Asset> | null = null;
+  // Content files are looked up one by one, so a file the console adds is
+  // served by every process at once. What is written at a path never changes
+  // (the console writes a changed page or picture at a new path), so a found
+  // file is kept; large files (installers) are read from the database each time.
+  const assets = new Map<string, Asset>();
+  const KEEP_AT_MOST = 2 * 1024 * 1024;
   async function asset(path: string): Promise<Asset | undefined> {
-    if (!assets) {
-      const rows = await ctx.db.selectFrom('assets').select(['path', 'content_type', 'body']).execute();
-      assets = new Map(rows.map((r) => [r.path, { type: r.content_type, body: Buffer.from(r.body) }]));
-    }
-    return assets.get(path);
+    const kept = assets.get(path);
+    if (kept) return kept;
+    const row = await ctx.db.selectFrom('assets').select(['content_type', 'body']).where('path', '=', path).executeTakeFirst();
+    if (!row) return undefined;
+    const found = { type: row.content_type, body: Buffer.from(row.body) };
+    if (found.body.length <= KEEP_AT_MOST) assets.set(path, found);
+    return found;
   }
 
   // Only the reply.sendFile decorator: which path is which file is decided below.

@@ -23,7 +23,9 @@ import { practiceUploadFunction } from './0008_practice_upload_function.js';
 import { practiceUploadMany } from './0009_practice_upload_many.js';
 import { questionTypes } from './0010_question_types.js';
 import { consoleMigration } from './0011_console.js';
-import { supportMigration } from './0012_support.js';
+import { contentConsole } from './0012_content_console.js';
+import { cohortsMigration } from './0013_cohorts.js';
+import { supportMigration } from './0014_support.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -38,7 +40,9 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0009_practice_upload_many', practiceUploadMany],
   ['0010_question_types', questionTypes],
   ['0011_console', consoleMigration],
-  ['0012_support', supportMigration],
+  ['0012_content_console', contentConsole],
+  ['0013_cohorts', cohortsMigration],
+  ['0014_support', supportMigration],
 ];
 
 export const migrationProvider: MigrationProvider = {
