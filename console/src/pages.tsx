@@ -9,6 +9,7 @@ import {
   AuditOutlined,
   CloudUploadOutlined,
   DashboardOutlined,
+  FileTextOutlined,
   MessageOutlined,
   TeamOutlined,
   UserOutlined,
@@ -31,6 +32,7 @@ export const PAGES: ConsolePage[] = [
   { path: 'candidates', label: '用户', icon: <UserOutlined />, route: R.candidates, component: lazy(() => import('./pages/Candidates')) },
   { path: 'feedback', label: '反馈', icon: <MessageOutlined />, route: R.feedback, component: lazy(() => import('./pages/Feedback')) },
   { path: 'reports', label: '纠错', icon: <AlertOutlined />, route: R.reports, component: lazy(() => import('./pages/Reports')) },
+  { path: 'content', label: '内容', icon: <FileTextOutlined />, route: R.news, component: lazy(() => import('./pages/Content')) },
   {
     path: 'releases',
     label: '版本发布',
