@@ -33,6 +33,7 @@ export const CANDIDATE_TABLES = [
   'user_days',
   'cohort_members',
   'practice_days',
+  'study_days',
 ] as const satisfies readonly (keyof Database)[];
 
 async function candidate(db: Db | Transaction<Database>, id: number) {
