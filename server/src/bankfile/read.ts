@@ -32,7 +32,9 @@ export async function readBankFile(path: string): Promise<unknown> {
   } catch (err) {
     if (err instanceof ImportError) throw err;
     const code = (err as NodeJS.ErrnoException).code;
-    throw new ImportError([`无法读取 ${path}：${code === 'ENOENT' ? '文件不存在' : code === 'EISDIR' ? '这是一个文件夹' : (err as Error).message}`]);
+    throw new ImportError([
+      `无法读取 ${path}：${code === 'ENOENT' ? '文件不存在' : code === 'EISDIR' ? '这是一个文件夹' : (err as Error).message}`,
+    ]);
   }
   return readBankBytes(format, bytes);
 }
@@ -147,6 +149,9 @@ function csvGrid(bytes: Buffer): Grid {
   if (records.length > MAX_ROWS + 1 && records.slice(MAX_ROWS + 1).some((r) => r.some((c) => c.trim() !== '')))
     throw new ImportError([`文件有 ${records.length - 1} 行题目，一次最多导入 ${MAX_ROWS} 行，请拆分后分批导入`]);
   return {
-    rows: records.map((r, i) => ({ number: i + 1, cells: r.map((text): Cell => (text === '' ? { kind: 'empty' } : { kind: 'text', text })) })),
+    rows: records.map((r, i) => ({
+      number: i + 1,
+      cells: r.map((text): Cell => (text === '' ? { kind: 'empty' } : { kind: 'text', text })),
+    })),
   };
 }

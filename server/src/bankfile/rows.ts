@@ -3,7 +3,17 @@
 // checked by the bank's own rules (`bankItems`), one row at a time, so a
 // spreadsheet obeys exactly what a JSON file obeys.
 import { bankItems } from '../db/bank.js';
-import { COLUMN_BY_HEADER, COLUMNS, MAX_CELL, MAX_ROWS, OPTION_KEYS, columnLetter, headerKey, type Column, type ColumnKey } from './columns.js';
+import {
+  COLUMN_BY_HEADER,
+  COLUMNS,
+  MAX_CELL,
+  MAX_ROWS,
+  OPTION_KEYS,
+  columnLetter,
+  headerKey,
+  type Column,
+  type ColumnKey,
+} from './columns.js';
 
 /** One cell as the file holds it; only text (and whole numbers in id columns) is accepted. */
 export type Cell =
@@ -53,7 +63,8 @@ export function gridToBank(grid: Grid, limit: number): SheetBank {
   let last = grid.rows.length - 1;
   while (last >= 0 && grid.rows[last]!.cells.every(isEmpty)) last--;
   const rows = grid.rows.slice(0, last + 1);
-  if (rows.length === 0) return { data: { categories }, problems: ['文件是空的：第1行应是表头（分组 id、分类 id、分类名称、题型、题干、选项A…）'] };
+  if (rows.length === 0)
+    return { data: { categories }, problems: ['文件是空的：第1行应是表头（分组 id、分类 id、分类名称、题型、题干、选项A…）'] };
 
   const header = rows[0]!;
   const at = new Map<ColumnKey, number>();
@@ -71,7 +82,8 @@ export function gridToBank(grid: Grid, limit: number): SheetBank {
 
   const body = rows.slice(1);
   if (body.length === 0) return { data: { categories }, problems: ['文件中没有题目：表头下面没有数据行'] };
-  if (body.length > MAX_ROWS) return { data: { categories }, problems: [`文件有 ${body.length} 行题目，一次最多导入 ${MAX_ROWS} 行，请拆分后分批导入`] };
+  if (body.length > MAX_ROWS)
+    return { data: { categories }, problems: [`文件有 ${body.length} 行题目，一次最多导入 ${MAX_ROWS} 行，请拆分后分批导入`] };
 
   const byId = new Map<string, { index: number; groupId: number; title: string; row: number }>();
   const questionIds = new Map<string, number>();
@@ -134,13 +146,18 @@ export function gridToBank(grid: Grid, limit: number): SheetBank {
     const opts = OPTION_KEYS.map((k) => v[k]);
     const lastOpt = opts.reduce((n, o, i) => (o !== '' ? i : n), -1);
     const gap = opts.findIndex((o, i) => o === '' && i < lastOpt);
-    if (gap >= 0) add(`${place(row.number, at.get(OPTION_KEYS[gap]!), `选项${'ABCDEFGH'[gap]}`)}：为空，但后面还有选项（选项要从A开始连续填写）`);
+    if (gap >= 0)
+      add(`${place(row.number, at.get(OPTION_KEYS[gap]!), `选项${'ABCDEFGH'[gap]}`)}：为空，但后面还有选项（选项要从A开始连续填写）`);
 
     let cat = byId.get(v.categoryId);
     if (cat && cat.groupId !== groupId && !Number.isNaN(groupId))
-      add(`${place(row.number, at.get('groupId'), '分组 id')}：分类「${v.categoryId}」在第${cat.row}行属于分组 ${cat.groupId}，这里却是 ${groupId}`);
+      add(
+        `${place(row.number, at.get('groupId'), '分组 id')}：分类「${v.categoryId}」在第${cat.row}行属于分组 ${cat.groupId}，这里却是 ${groupId}`,
+      );
     if (cat && cat.title !== v.categoryTitle)
-      add(`${place(row.number, at.get('categoryTitle'), '分类名称')}：分类「${v.categoryId}」在第${cat.row}行名为「${cat.title}」，这里却是「${v.categoryTitle}」`);
+      add(
+        `${place(row.number, at.get('categoryTitle'), '分类名称')}：分类「${v.categoryId}」在第${cat.row}行名为「${cat.title}」，这里却是「${v.categoryTitle}」`,
+      );
     if (problems.length > before) continue;
 
     const question: Record<string, unknown> = {
@@ -155,11 +172,12 @@ export function gridToBank(grid: Grid, limit: number): SheetBank {
     const checked = bankItems([question]);
     for (const p of checked.problems) {
       const msg = p.replace(/^第1题: /, '');
-      const field = /^([a-z]+) /.exec(msg)?.[1];
+      // The first field the rule names is the column the problem is in.
+      const field = /\b(title|options|answer|parse|multi|type)\b/.exec(msg)?.[1];
       const header = field ? FIELD_HEADER[field] : undefined;
-      const col = header === '选项' ? at.get('optA') : COLUMNS.find((c) => c.header === header)?.key;
-      const index = typeof col === 'number' ? col : col !== undefined ? at.get(col) : undefined;
-      add(`${place(row.number, index, header)}：${header ? msg.replace(/^[a-z]+ /, `${header} `) : msg}`);
+      const key = header === '选项' ? 'optA' : COLUMNS.find((c) => c.header === header)?.key;
+      const words = msg.replace(/\b(title|options|answer|parse|multi|type)\b/g, (f) => FIELD_HEADER[f]!);
+      add(`${place(row.number, key && at.get(key), header)}：${words}`);
     }
     if (problems.length > before) continue;
 
