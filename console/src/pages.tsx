@@ -4,7 +4,7 @@
 // which refuses the same roles on its own.
 //
 // Adding a page: write it in pages/ (one file), then add one entry here.
-import { AuditOutlined, CloudUploadOutlined, TeamOutlined } from '@ant-design/icons';
+import { AuditOutlined, CloudUploadOutlined, ReadOutlined, TeamOutlined } from '@ant-design/icons';
 import { consoleRoutes as R, roleAllows, type ConsoleRoute, type StaffRole } from 'morlan-contract/console';
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 
@@ -26,6 +26,7 @@ export const PAGES: ConsolePage[] = [
     route: R.releases,
     component: lazy(() => import('./pages/Releases')),
   },
+  { path: 'cohorts', label: '班级', icon: <ReadOutlined />, route: R.cohortList, component: lazy(() => import('./pages/Cohorts')) },
   { path: 'staff', label: '员工', icon: <TeamOutlined />, route: R.staffList, component: lazy(() => import('./pages/Staff')) },
   { path: 'audit', label: '审计', icon: <AuditOutlined />, route: R.audit, component: lazy(() => import('./pages/Audit')) },
 ];
