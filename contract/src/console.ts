@@ -258,6 +258,29 @@ export interface UploadRow {
   actor: string;
 }
 
+export interface NewsRow {
+  id: number;
+  title: string;
+  /** The picture beside the title: a /content/ path, or '' for none. */
+  illustration: string;
+  publishedAt: number;
+  /** The page the app opens. */
+  linkPath: string;
+  /** The text as written (null: an item written as a page, such as the demo content). */
+  markdown: string | null;
+  withdrawn: boolean;
+}
+
+/** A banner (with its link) or a 热门推荐 picture (link ''). */
+export interface SlideRow {
+  id: number;
+  ord: number;
+  imagePath: string;
+  link: string;
+}
+
+export const SLIDE_KINDS = ['banner', 'remen'] as const;
+
 /** The form field an upload's file is sent in (multipart/form-data). */
 export const UPLOAD_FIELD = 'file';
 
@@ -333,6 +356,56 @@ export const consoleRoutes = {
     method: 'GET',
     roles: ['内容编辑'],
     input: { kind: V.oneOf(['picture', 'apk'] as const), ...V.page() },
+  }),
+  // ---- news, banners, 热门推荐 (内容编辑) ----
+  news: route<Paged<NewsRow>>()({ path: '/admin/api/news', method: 'GET', roles: ['内容编辑'], input: { ...V.page() } }),
+  newsSave: route<{ id: number; linkPath: string }>()({
+    path: '/admin/api/news/save',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: {
+      id: V.opt(id),
+      title: V.str(100, 1),
+      markdown: V.str(50_000, 1),
+      illustration: V.opt(V.str(300, 0)),
+      publishedAt: V.opt(V.int(0, 8_640_000_000_000_000)),
+    },
+  }),
+  newsPreview: route<{ html: string }>()({
+    path: '/admin/api/news/preview',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { markdown: V.str(50_000, 0) },
+  }),
+  newsWithdraw: route()({
+    path: '/admin/api/news/withdraw',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { id, withdrawn: V.bool() },
+  }),
+  slides: route<{ items: SlideRow[] }>()({
+    path: '/admin/api/slides',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { kind: V.oneOf(SLIDE_KINDS) },
+  }),
+  slideSave: route<{ id: number }>()({
+    path: '/admin/api/slides/save',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { kind: V.oneOf(SLIDE_KINDS), id: V.opt(id), imagePath: V.str(300, 1), link: V.opt(V.str(1000, 0)) },
+  }),
+  slideDelete: route()({
+    path: '/admin/api/slides/delete',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { kind: V.oneOf(SLIDE_KINDS), id },
+  }),
+  slideMove: route()({
+    path: '/admin/api/slides/move',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { kind: V.oneOf(SLIDE_KINDS), id, by: V.int(-1, 1) },
   }),
 
   // ---- training bases (教学) ----

@@ -30,6 +30,8 @@ import { clientErrorHandler, registerCompression, registerHelmet } from './trans
 import { guardConnections } from './guards/connections.js';
 import { serverMetrics } from './metrics.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
+import { studyPlanRoutes } from './routes/studyPlan.js';
+import { StudyDays } from './db/studyDays.js';
 import { AJV_OPTIONS, lengthInUnits } from './validate.js';
 
 declare module 'fastify' {
@@ -245,12 +247,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   const accounts = new Accounts(ctx);
   const api = makeApi(app, ctx, accounts, apiPaths);
+  // Answers per day for the study plan, written together; the last ones before the database closes.
+  const studyDays = new StudyDays(ctx.db, ctx.now, app.log);
+  app.addHook('preClose', async () => studyDays.close());
   accountRoutes(api);
-  bankRoutes(api);
+  bankRoutes(api, studyDays);
   contentRoutes(api);
-  spacedReviewRoutes(api);
+  spacedReviewRoutes(api, studyDays);
   examRoutes(api, { ...DEFAULT_EXAM, ...config.exam });
   cohortAppRoutes(api);
+  studyPlanRoutes(api, studyDays);
   healthRoute(app, ctx);
   // The operators' console under /admin.
   await consolePlugin(app, ctx, { ...defaultConsoleSettings, ...config.console });

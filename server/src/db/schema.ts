@@ -231,6 +231,8 @@ export interface Database {
     exam_date: string | null;
     updated_at: number;
   };
+  /** Answers recorded per user and Asia/Shanghai day ("YYYY-MM-DD"). */
+  study_days: { user_id: number; day: string; practiced: number; reviewed: number };
   exam_settings: {
     group_id: number;
     question_count: number;
