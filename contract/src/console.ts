@@ -281,6 +281,17 @@ export interface SlideRow {
 
 export const SLIDE_KINDS = ['banner', 'remen'] as const;
 
+/** A skill guide of a specialty. */
+export interface GuideRow {
+  id: number;
+  zyId: number;
+  ord: number;
+  title: string;
+  pagePath: string;
+  /** As written (null: a demo page). */
+  markdown: string | null;
+}
+
 /** The form field an upload's file is sent in (multipart/form-data). */
 export const UPLOAD_FIELD = 'file';
 
@@ -406,6 +417,34 @@ export const consoleRoutes = {
     method: 'POST',
     roles: ['内容编辑'],
     input: { kind: V.oneOf(SLIDE_KINDS), id, by: V.int(-1, 1) },
+  }),
+
+  // ---- skill guides and syllabus pages (内容编辑) ----
+  guides: route<{ items: GuideRow[] }>()({
+    path: '/admin/api/guides',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { zyId: V.int(1, 1000) },
+  }),
+  guideSave: route<{ id: number }>()({
+    path: '/admin/api/guides/save',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { id: V.opt(id), zyId: V.int(1, 1000), title: V.str(100, 1), markdown: V.str(50_000, 1) },
+  }),
+  guideDelete: route()({ path: '/admin/api/guides/delete', method: 'POST', roles: ['内容编辑'], input: { id } }),
+  guideMove: route()({ path: '/admin/api/guides/move', method: 'POST', roles: ['内容编辑'], input: { id, by: V.int(-1, 1) } }),
+  syllabus: route<{ pagePath: string; markdown: string | null }>()({
+    path: '/admin/api/syllabus',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { zyId: V.int(1, 1000) },
+  }),
+  syllabusSave: route<{ pagePath: string }>()({
+    path: '/admin/api/syllabus/save',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { zyId: V.int(1, 1000), markdown: V.str(50_000, 1) },
   }),
 
   // ---- training bases (教学) ----

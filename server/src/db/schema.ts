@@ -147,8 +147,16 @@ export interface Database {
     /** Set when withdrawn: hidden from the app. */
     withdrawn_at: Generated<number | null>;
   };
-  skills: { id: Generated<number>; group_id: number; ord: number; title: string; page_path: string };
-  syllabus: { group_id: number; page_path: string };
+  skills: {
+    id: Generated<number>;
+    group_id: number;
+    ord: number;
+    title: string;
+    page_path: string;
+    /** As written in the console (null: a demo page). */
+    markdown: Generated<string | null>;
+  };
+  syllabus: { group_id: number; page_path: string; markdown: Generated<string | null> };
   // ---- the console ----
   staff: {
     id: Generated<number>;

@@ -26,6 +26,7 @@ import { consoleMigration } from './0011_console.js';
 import { contentConsole } from './0012_content_console.js';
 import { cohortsMigration } from './0013_cohorts.js';
 import { studyDays } from './0014_study_days.js';
+import { guidesMarkdown } from './0015_guides_markdown.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -43,6 +44,7 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0012_content_console', contentConsole],
   ['0013_cohorts', cohortsMigration],
   ['0014_study_days', studyDays],
+  ['0015_guides_markdown', guidesMarkdown],
 ];
 
 export const migrationProvider: MigrationProvider = {
