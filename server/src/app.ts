@@ -22,6 +22,7 @@ import { makeApi, type Registered } from './routes/api.js';
 import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exam.js';
+import { cohortAppRoutes } from './routes/cohort.js';
 import { fileRoutes } from './routes/files.js';
 import { healthRoute } from './routes/health.js';
 import { drainable } from './drain.js';
@@ -249,6 +250,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   contentRoutes(api);
   spacedReviewRoutes(api);
   examRoutes(api, { ...DEFAULT_EXAM, ...config.exam });
+  cohortAppRoutes(api);
   healthRoute(app, ctx);
   // The operators' console under /admin.
   await consolePlugin(app, ctx, { ...defaultConsoleSettings, ...config.console });

@@ -155,4 +155,9 @@ export const api = {
   examSubmit: (sessionKey: string, attemptId: number) => request(E.examSubmit, { SessionKey: sessionKey, AttemptId: attemptId }),
   examResult: (sessionKey: string, attemptId: number) => request(E.examResult, { SessionKey: sessionKey, AttemptId: attemptId }),
   examHistory: (sessionKey: string) => request(E.examHistory, { SessionKey: sessionKey }),
+
+  // ---- training bases ----
+  cohortJoin: (sessionKey: string, code: string) => request(E.cohortJoin, { SessionKey: sessionKey, Code: code }),
+  cohortMine: (sessionKey: string) => request(E.cohortMine, { SessionKey: sessionKey }),
+  cohortLeave: (sessionKey: string, id: number) => request(E.cohortLeave, { SessionKey: sessionKey, Id: id }),
 };
