@@ -4,7 +4,16 @@
 // which refuses the same roles on its own.
 //
 // Adding a page: write it in pages/ (one file), then add one entry here.
-import { AuditOutlined, CloudUploadOutlined, TeamOutlined } from '@ant-design/icons';
+import {
+  AlertOutlined,
+  AuditOutlined,
+  CloudUploadOutlined,
+  DashboardOutlined,
+  FileTextOutlined,
+  MessageOutlined,
+  TeamOutlined,
+  UserOutlined,
+} from '@ant-design/icons';
 import { consoleRoutes as R, roleAllows, type ConsoleRoute, type StaffRole } from 'morlan-contract/console';
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 
@@ -19,6 +28,11 @@ export interface ConsolePage {
 }
 
 export const PAGES: ConsolePage[] = [
+  { path: 'overview', label: '概览', icon: <DashboardOutlined />, route: R.overview, component: lazy(() => import('./pages/Overview')) },
+  { path: 'candidates', label: '用户', icon: <UserOutlined />, route: R.candidates, component: lazy(() => import('./pages/Candidates')) },
+  { path: 'feedback', label: '反馈', icon: <MessageOutlined />, route: R.feedback, component: lazy(() => import('./pages/Feedback')) },
+  { path: 'reports', label: '纠错', icon: <AlertOutlined />, route: R.reports, component: lazy(() => import('./pages/Reports')) },
+  { path: 'content', label: '内容', icon: <FileTextOutlined />, route: R.news, component: lazy(() => import('./pages/Content')) },
   {
     path: 'releases',
     label: '版本发布',
