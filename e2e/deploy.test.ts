@@ -159,6 +159,8 @@ describe('deploy/: nginx with TLS in front of the server', { skip }, () => {
         SMS_WEBHOOK_SECRET: WEBHOOK_SECRET,
         PUBLIC_URL: `https://localhost:${httpsPort}`,
         TRUST_PROXY: '1',
+        // A served database has content (imported in real use): here the demo content.
+        DEMO_CONTENT: '1',
         WEB_ROOT: join(ROOT, 'dist'),
         LOG_LEVEL: 'warn',
       },
@@ -278,6 +280,9 @@ http {
         if (m.type() === 'error') problems.push(m.text());
       });
       page.on('requestfailed', (r) => problems.push(`${r.url()}: ${r.failure()?.errorText}`));
+      page.on('response', (r) => {
+        if (r.status() >= 400) problems.push(`${r.url()}: HTTP ${r.status()}`);
+      });
       await page.goto(`https://localhost:${httpsPort}/`);
       await page.getByText('我的', { exact: true }).last().waitFor({ timeout: 30_000 });
       await shot(page, 'deploy-https-home');
