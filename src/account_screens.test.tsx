@@ -233,6 +233,65 @@ describe('login screen', () => {
     expect(mockNav.goBack).not.toHaveBeenCalled();
   });
 
+  describe('a busy server', () => {
+    const BUSY = { json: { Code: 10006, Msgs: '登录人数较多，请稍后再试' } };
+    const start = (answers: FakeAnswer[]) => {
+      const server = fakeServer(() => answers.shift() ?? loginAnswer({}));
+      show(<LoginPage />);
+      type('login-phone', '13800000000');
+      type('login-pwd', 'secret12');
+      fireEvent.press(screen.getByTestId('login-submit'));
+      return server;
+    };
+    // The longest a pause can take: its nominal time and half of it again.
+    const pause = async (ms: number) => {
+      advance(ms * 1.5);
+      await waitForQueuedWork();
+    };
+
+    test('is asked again after growing pauses while the button waits, and the login then goes through', async () => {
+      const server = start([BUSY, BUSY]);
+      await waitForQueuedWork();
+      expect(server.to('/v1/user/login')).toHaveLength(1);
+      expect(screen.getByTestId('login-submit-busy')).toBeTruthy();
+      expect(screen.queryByText('登录人数较多，请稍后再试')).toBeNull();
+      advance(900);
+      await waitForQueuedWork();
+      expect(server.to('/v1/user/login')).toHaveLength(1);
+      await pause(1000);
+      expect(server.to('/v1/user/login')).toHaveLength(2);
+      advance(1900);
+      await waitForQueuedWork();
+      expect(server.to('/v1/user/login')).toHaveLength(2);
+      await pause(2000);
+      expect(server.to('/v1/user/login')).toHaveLength(3);
+      expect(screen.getByText('登陆成功!')).toBeTruthy();
+      expect(mockNav.goBack).toHaveBeenCalledTimes(1);
+    });
+
+    test('after its last try, the server text and the button works again', async () => {
+      const server = start([BUSY, BUSY, BUSY, BUSY, BUSY, BUSY]);
+      await waitForQueuedWork();
+      for (const ms of [1000, 2000, 4000, 8000]) await pause(ms);
+      expect(server.to('/v1/user/login')).toHaveLength(5);
+      expect(screen.getByText('登录人数较多，请稍后再试')).toBeTruthy();
+      expect(screen.queryByTestId('login-submit-busy')).toBeNull();
+      expect(mockNav.goBack).not.toHaveBeenCalled();
+    });
+
+    test('closing the screen while waiting sends nothing more', async () => {
+      const server = fakeServer(() => BUSY);
+      const { unmount } = show(<LoginPage />);
+      type('login-phone', '13800000000');
+      type('login-pwd', 'secret12');
+      fireEvent.press(screen.getByTestId('login-submit'));
+      await waitForQueuedWork();
+      unmount();
+      await pause(8000);
+      expect(server.to('/v1/user/login')).toHaveLength(1);
+    });
+  });
+
   test('an answer after the screen closed changes nothing', async () => {
     const server = fakeServer(() => loginAnswer({}));
     server.hold();

@@ -15,6 +15,7 @@ import {
   Browser,
   ErrorTiMuFenLei,
   ExamHistory,
+  CohortsScreen,
   ExamHome,
   ExamResult,
   ExamReview,
@@ -159,6 +160,7 @@ function Pages() {
         <Stack.Screen name="ExamResult" component={ExamResult} options={{ title: '考试结果' }} />
         <Stack.Screen name="ExamReview" component={ExamReview} options={{ title: '查看解析' }} />
         <Stack.Screen name="ExamHistory" component={ExamHistory} options={{ title: '考试记录' }} />
+        <Stack.Screen name="Cohorts" component={CohortsScreen} options={{ title: '我的班级' }} />
       </Stack.Navigator>
       <DialogHost />
       <ToastHost />

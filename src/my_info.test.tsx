@@ -47,10 +47,10 @@ const tap = (label: string) => fireEvent.press(screen.getByTestId('mine-' + labe
 const logouts = () => sent.filter((s) => s.url.startsWith('http://host/v1/user/logout'));
 
 describe('mine page', () => {
-  test('lists the six entries in order', () => {
+  test('lists the six entries in order, after the cohort entry', () => {
     show(new UserStatusInfo());
     const labels = screen.getAllByTestId(/^mine-(?!header|page)/).map((e) => e.props.testID.slice(5));
-    expect(labels).toEqual(['关于应用', '政策隐私', '问题反馈', '清除缓存', '版本更新', '退出登陆']);
+    expect(labels).toEqual(['加入班级', '关于应用', '政策隐私', '问题反馈', '清除缓存', '版本更新', '退出登陆']);
   });
 
   test('the header opens the login screen only while signed out', () => {

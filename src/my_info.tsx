@@ -149,6 +149,15 @@ export function MyInfoPage() {
       <TabAppBar title="我的" />
       <ScrollView style={styles.page} testID="mine-page">
         {_getLogin()}
+        <Pressable
+          role="button"
+          testID="mine-加入班级"
+          style={styles.entry}
+          onPress={() => (user.isLogin ? navigation.push('Cohorts') : _showLoginDialog(navigation))}
+        >
+          <Text style={styles.label}>加入班级</Text>
+          <Image source={arrow} style={styles.arrow} />
+        </Pressable>
         {MENU.map(entry)}
         <ReadingSettingsRows />
         <ReviewSettingsPanel />

@@ -31,6 +31,7 @@ export type RootStackParamList = {
   ExamResult: { attemptId: number };
   ExamReview: { attemptId: number };
   ExamHistory: undefined;
+  Cohorts: undefined;
 };
 
 export type Nav = NativeStackNavigationProp<RootStackParamList>;

@@ -69,7 +69,7 @@ const app = await buildApp({
   secret: 'bench-secret-0123456789abcdefghijklmnopq',
   // The request log as `npm start` writes it (one line per request at level info).
   logger: { level: 'info', stream: log },
-  scrypt: { N: 1024, r: 8, p: 1, keyLen: 32 },
+  password: { memoryKiB: 1024, time: 1, parallelism: 1 },
   // The load's connections stand for many clients, all from loopback.
   http: { maxConnectionsPerAddress: 100_000 },
   limits: {

@@ -4,8 +4,8 @@
 // one live session each. Accounts are written straight into the database
 // (one password hash computed once and shared, session keys generated here),
 // not through the SMS code and password hashing of registration and login:
-// that path is rate-limited per address and costs a scrypt hash per account.
-import { defaultScrypt } from '../../server/src/config.js';
+// that path is rate-limited per address and costs a password hash per account.
+import { defaultPassword } from '../../server/src/config.js';
 import { hashPassword } from '../../server/src/auth/passwords.js';
 import { newSessionKey, sessionKeyHash } from '../../server/src/auth/tokens.js';
 import type { BankCategory, BankQuestion } from '../../server/src/db/bank.js';
@@ -79,7 +79,7 @@ export function bankOf(shape: BankShape): BankCategory[] {
 }
 
 async function createAccounts(db: Db, count: number, prepared: Prepared, now: number): Promise<void> {
-  const passwordHash = await hashPassword('exam-eve-password', defaultScrypt);
+  const passwordHash = await hashPassword('exam-eve-password', defaultPassword);
   const byGroup = new Map<number, number[]>();
   prepared.categories.forEach((c, i) => byGroup.set(c.groupId, [...(byGroup.get(c.groupId) ?? []), i]));
   const groups = [...byGroup.keys()];

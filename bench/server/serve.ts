@@ -3,7 +3,7 @@
 // this process's stdout, which the benchmark sends to a file), on a database
 // prepared first: a bank of several 500-question categories and many
 // accounts with a live session each, written straight into the database (one
-// password hash shared by all, no SMS or scrypt per account). The readers
+// password hash shared by all, no SMS or password hash per account). The readers
 // among them have answered some questions of the read category. Sends one
 // message {port, keys, readKeys, categories, questions} over IPC when ready.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { hashPassword } from '../../server/src/auth/passwords.js';
 import { newSessionKey, sessionKeyHash } from '../../server/src/auth/tokens.js';
-import { defaultScrypt } from '../../server/src/config.js';
+import { defaultPassword } from '../../server/src/config.js';
 import type { DemoContent } from '../../server/src/content/types.js';
 import { migrate, openDatabase } from '../../server/src/db/index.js';
 import { seedContent } from '../../server/src/db/seed.js';
@@ -56,7 +56,7 @@ const keys: string[] = [];
   await migrate(db);
   const now = Date.now();
   await seedContent(db, content, now);
-  const passwordHash = await hashPassword('bench-password', defaultScrypt);
+  const passwordHash = await hashPassword('bench-password', defaultPassword);
   await db.transaction().execute(async (trx) => {
     for (let from = 0; from < ACCOUNTS; from += 500) {
       const n = Math.min(500, ACCOUNTS - from);

@@ -4,7 +4,7 @@
 // which refuses the same roles on its own.
 //
 // Adding a page: write it in pages/ (one file), then add one entry here.
-import { AuditOutlined, CloudUploadOutlined, TeamOutlined } from '@ant-design/icons';
+import { AuditOutlined, CloudUploadOutlined, FileTextOutlined, TeamOutlined } from '@ant-design/icons';
 import { consoleRoutes as R, roleAllows, type ConsoleRoute, type StaffRole } from 'morlan-contract/console';
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 
@@ -19,6 +19,9 @@ export interface ConsolePage {
 }
 
 export const PAGES: ConsolePage[] = [
+  { path: 'staff', label: '员工', icon: <TeamOutlined />, route: R.staffList, component: lazy(() => import('./pages/Staff')) },
+  { path: 'audit', label: '审计', icon: <AuditOutlined />, route: R.audit, component: lazy(() => import('./pages/Audit')) },
+  { path: 'content', label: '内容', icon: <FileTextOutlined />, route: R.news, component: lazy(() => import('./pages/Content')) },
   {
     path: 'releases',
     label: '版本发布',
@@ -26,8 +29,6 @@ export const PAGES: ConsolePage[] = [
     route: R.releases,
     component: lazy(() => import('./pages/Releases')),
   },
-  { path: 'staff', label: '员工', icon: <TeamOutlined />, route: R.staffList, component: lazy(() => import('./pages/Staff')) },
-  { path: 'audit', label: '审计', icon: <AuditOutlined />, route: R.audit, component: lazy(() => import('./pages/Audit')) },
 ];
 
 export const pagesFor = (role: StaffRole) => PAGES.filter((p) => roleAllows(p.route.roles, role));

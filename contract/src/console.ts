@@ -18,13 +18,20 @@
 //   3. Call it from the console with `useConsoleQuery` / `useConsoleMutation`
 //      (console/src/api.ts).
 
+import { EXAM_DATE, type CohortRow, type ResidentRow } from './cohort_console.ts';
+import { SPECIALTY_IDS } from './zhuanye.ts';
+
+export type { CohortRow, ResidentRow } from './cohort_console.ts';
+
 // ---- roles ----
 
 /** The roles of staff, in the order the console lists them. Adding a role is one line here. */
-export const STAFF_ROLES = ['管理员', '内容编辑', '客服'] as const;
+export const STAFF_ROLES = ['管理员', '内容编辑', '客服', '教学'] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 /** The role allowed everywhere, staff management included. */
 export const ADMIN_ROLE: StaffRole = '管理员';
+/** The teaching staff of a training base: their cohorts and residents only. */
+export const TEACHER_ROLE: StaffRole = '教学';
 
 export const isStaffRole = (value: unknown): value is StaffRole => (STAFF_ROLES as readonly unknown[]).includes(value);
 
@@ -251,13 +258,36 @@ export interface UploadRow {
   actor: string;
 }
 
+export interface NewsRow {
+  id: number;
+  title: string;
+  /** The picture beside the title: a /content/ path, or '' for none. */
+  illustration: string;
+  publishedAt: number;
+  /** The page the app opens. */
+  linkPath: string;
+  /** The text as written (null: an item written as a page, such as the demo content). */
+  markdown: string | null;
+  withdrawn: boolean;
+}
+
+/** A banner (with its link) or a 热门推荐 picture (link ''). */
+export interface SlideRow {
+  id: number;
+  ord: number;
+  imagePath: string;
+  link: string;
+}
+
+export const SLIDE_KINDS = ['banner', 'remen'] as const;
+
 /** The form field an upload's file is sent in (multipart/form-data). */
 export const UPLOAD_FIELD = 'file';
 
 const STAFF_NAME = V.str(32, 2, /^[\p{L}\p{N}_.-]+$/u);
 const role = V.oneOf(STAFF_ROLES);
 const id = V.int(1, 2 ** 53 - 1);
-
+const cohortCodeDays = V.opt(V.int(1, 365));
 export const consoleRoutes = {
   // ---- sign-in ----
   login: route<LoginAnswer>()({
@@ -326,6 +356,99 @@ export const consoleRoutes = {
     method: 'GET',
     roles: ['内容编辑'],
     input: { kind: V.oneOf(['picture', 'apk'] as const), ...V.page() },
+  }),
+  // ---- news, banners, 热门推荐 (内容编辑) ----
+  news: route<Paged<NewsRow>>()({ path: '/admin/api/news', method: 'GET', roles: ['内容编辑'], input: { ...V.page() } }),
+  newsSave: route<{ id: number; linkPath: string }>()({
+    path: '/admin/api/news/save',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: {
+      id: V.opt(id),
+      title: V.str(100, 1),
+      markdown: V.str(50_000, 1),
+      illustration: V.opt(V.str(300, 0)),
+      publishedAt: V.opt(V.int(0, 8_640_000_000_000_000)),
+    },
+  }),
+  newsPreview: route<{ html: string }>()({
+    path: '/admin/api/news/preview',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { markdown: V.str(50_000, 0) },
+  }),
+  newsWithdraw: route()({
+    path: '/admin/api/news/withdraw',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { id, withdrawn: V.bool() },
+  }),
+  slides: route<{ items: SlideRow[] }>()({
+    path: '/admin/api/slides',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { kind: V.oneOf(SLIDE_KINDS) },
+  }),
+  slideSave: route<{ id: number }>()({
+    path: '/admin/api/slides/save',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { kind: V.oneOf(SLIDE_KINDS), id: V.opt(id), imagePath: V.str(300, 1), link: V.opt(V.str(1000, 0)) },
+  }),
+  slideDelete: route()({
+    path: '/admin/api/slides/delete',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { kind: V.oneOf(SLIDE_KINDS), id },
+  }),
+  slideMove: route()({
+    path: '/admin/api/slides/move',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { kind: V.oneOf(SLIDE_KINDS), id, by: V.int(-1, 1) },
+  }),
+
+  // ---- training bases (教学) ----
+  cohortList: route<{ items: CohortRow[]; teachers: { id: number; name: string }[] }>()({
+    path: '/admin/api/cohorts',
+    method: 'GET',
+    roles: [TEACHER_ROLE],
+  }),
+  cohortCreate: route<{ id: number; code: string }>()({
+    path: '/admin/api/cohorts/create',
+    method: 'POST',
+    roles: [TEACHER_ROLE],
+    input: {
+      name: V.str(40, 1),
+      zyId: V.opt(V.int(SPECIALTY_IDS.min, SPECIALTY_IDS.max)),
+      examDate: V.opt(V.str(10, 0, EXAM_DATE)),
+      codeDays: cohortCodeDays,
+    },
+  }),
+  cohortCode: route<{ code: string; codeExpiresAt: number | null }>()({
+    path: '/admin/api/cohorts/code',
+    method: 'POST',
+    roles: [TEACHER_ROLE],
+    input: { id, codeDays: cohortCodeDays },
+  }),
+  cohortAssign: route()({
+    path: '/admin/api/cohorts/assign',
+    method: 'POST',
+    roles: [ADMIN_ROLE],
+    input: { id, staffId: id, assigned: V.bool() },
+  }),
+  cohortResidents: route<{ cohort: CohortRow; items: ResidentRow[]; today: string }>()({
+    path: '/admin/api/cohorts/residents',
+    method: 'GET',
+    roles: [TEACHER_ROLE],
+    input: { id },
+  }),
+  /** The resident table as an xlsx file (base64), with its dated file name. */
+  cohortExport: route<{ fileName: string; base64: string }>()({
+    path: '/admin/api/cohorts/export',
+    method: 'GET',
+    roles: [TEACHER_ROLE],
+    input: { id },
   }),
 };
 

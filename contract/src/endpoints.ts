@@ -22,6 +22,7 @@
 import { SPECIALTY_IDS } from './zhuanye.ts';
 import { endpoint, F, inOrder, listOf, type RecordOf } from './wire.ts';
 import { examEndpoints } from './exam.ts';
+import { cohortEndpoints } from './cohort.ts';
 
 /** Question groups: the public basics (0), the specialties (1-47) and the classics (1001). */
 export const GROUP_IDS: readonly number[] = [...Array.from({ length: SPECIALTY_IDS.max + 1 }, (_, i) => i), 1001];
@@ -298,6 +299,9 @@ export const endpoints = {
 
   // ---- mock exam ----
   ...examEndpoints,
+
+  // ---- training bases ----
+  ...cohortEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

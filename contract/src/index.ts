@@ -2,3 +2,4 @@
 export * from './zhuanye.ts';
 export * from './wire.ts';
 export * from './endpoints.ts';
+export * from './cohort.ts';

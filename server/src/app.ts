@@ -1,6 +1,11 @@
 // Builds one server instance from its settings: database (migrated, seeded
 // when new), the API under /v1/ (POST only), content files and the web app.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import pino from 'pino';
+import type { Registry } from 'prom-client';
 import { Accounts, purgeExpired } from './auth/accounts.js';
 import type { HashPool } from './auth/hashPool.js';
 import { defaultHttp, type ServerConfig } from './config.js';
@@ -17,11 +22,13 @@ import { makeApi, type Registered } from './routes/api.js';
 import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exam.js';
+import { cohortAppRoutes } from './routes/cohort.js';
 import { fileRoutes } from './routes/files.js';
 import { healthRoute } from './routes/health.js';
 import { drainable } from './drain.js';
 import { clientErrorHandler, registerCompression, registerHelmet } from './transport.js';
 import { guardConnections } from './guards/connections.js';
+import { serverMetrics } from './metrics.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
 import { AJV_OPTIONS, lengthInUnits } from './validate.js';
 
@@ -29,6 +36,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The password-hashing pool of this instance (its figures are read by tests and operators' tools). */
     hashPool: HashPool;
+    /** The figures of this instance, when counted (`ServerConfig.metrics`). */
+    metrics: Registry | null;
   }
 }
 
@@ -57,9 +66,35 @@ function trustedProxies(setting: ServerConfig['trustProxy']): boolean | string[]
   return setting;
 }
 
+/**
+ * Request ids: a random prefix per process start and a counter, so that ids
+ * are unique across processes and restarts; a trusted proxy's `X-Request-Id`
+ * is kept instead, so that its log and this one name a request alike.
+ */
+function requestIds(setting: ServerConfig['trustProxy']): (raw: IncomingMessage) => string {
+  const prefix = randomBytes(6).toString('base64url');
+  let seq = 0;
+  const trusted =
+    setting === undefined || setting === false || setting === 0
+      ? null
+      : typeof setting === 'number'
+        ? () => true
+        : proxyAddr.compile(setting);
+  return (raw) => {
+    const given = raw.headers['x-request-id'];
+    if (trusted && typeof given === 'string' && /^[\w.:@/+=-]{1,128}$/.test(given) && trusted(raw.socket.remoteAddress ?? '', 0))
+      return given;
+    return `${prefix}-${(++seq).toString(36)}`;
+  };
+}
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logger === false ? false : { level: 'info', ...(typeof config.logger === 'object' ? config.logger : {}) },
+    logger:
+      config.logger === false
+        ? false
+        : { level: 'info', timestamp: pino.stdTimeFunctions.isoTime, ...(typeof config.logger === 'object' ? config.logger : {}) },
+    genReqId: requestIds(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: trustedProxies(config.trustProxy),
@@ -109,9 +144,11 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   };
 
   app.decorate('hashPool', ctx.hashing);
+  app.decorateReply('apiCode', null);
   await registerCompression(app);
 
   app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
     if (req.raw.httpVersion === '1.1' && !req.headers.host) {
       sendJson(reply, 400, envelope(Codes.badRequest, Msg.badRequest));
       return;
@@ -183,6 +220,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
           method: req.method,
           path: (req.raw.url ?? '').split('?')[0],
           status: reply.statusCode,
+          code: reply.apiCode,
           ms: Math.round(reply.elapsedTime),
           ip: req.ip,
         },
@@ -190,6 +228,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       );
     });
   }
+
+  app.decorate(
+    'metrics',
+    config.metrics
+      ? serverMetrics(app, { hashing: ctx.hashing, db: ctx.db, pool: opened.pool, smsPerDay: ctx.limits.smsPerDay, now: ctx.now })
+      : null,
+  );
 
   // Hourly removal of what has run out: old codes and failure records, ended locks, expired sessions.
   const sweep = setInterval(() => {
@@ -205,6 +250,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   contentRoutes(api);
   spacedReviewRoutes(api);
   examRoutes(api, { ...DEFAULT_EXAM, ...config.exam });
+  cohortAppRoutes(api);
   healthRoute(app, ctx);
   // The operators' console under /admin.
   await consolePlugin(app, ctx, { ...defaultConsoleSettings, ...config.console });

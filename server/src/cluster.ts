@@ -10,7 +10,7 @@ import { claimMarker } from './backup/running.js';
 import { openDatabase } from './db/index.js';
 import { prepareSchema } from './db/schemaVersion.js';
 import { isSeeded, loadDemoContent, seedContent } from './db/seed.js';
-import type { Settings } from './start.js';
+import { readHashing, threadsFor, type Settings } from './start.js';
 
 /** How long a stop may take (its requests answered, its log written out) before the process ends anyway. */
 export const STOP_BOUND_MS = 10_000;
@@ -50,11 +50,13 @@ export async function runPrimary(count: number, s: Settings, print: (line: strin
   let restarts = 0;
   let allListening: (url: string) => void = () => {};
   const listening = new Promise<string>((resolve) => (allListening = resolve));
+  // Each worker's libuv thread pool sized for its share of the hashing (fixed when a process starts).
+  const threads = String(threadsFor(readHashing({ ...process.env, UV_THREADPOOL_SIZE: '1024' }).concurrency));
   /** Workers whose end is no crash: retired by a reload, or new ones a reload is waiting for. */
   const managed = new Set<Worker>();
   const started = new WeakMap<Worker, Promise<void>>();
   const fork = (): Worker => {
-    const w = cluster.fork();
+    const w = cluster.fork({ UV_THREADPOOL_SIZE: threads });
     let up: () => void = () => {};
     let failed: (why: Error) => void = () => {};
     started.set(

@@ -5,11 +5,11 @@ import type { ConsoleSettings } from './console/settings.js';
 import type { DemoContent } from './content/types.js';
 import type { SmsProvider } from './sms/provider.js';
 
-export interface ScryptParams {
-  N: number;
-  r: number;
-  p: number;
-  keyLen: number;
+/** argon2id parameters of new password hashes. */
+export interface PasswordParams {
+  memoryKiB: number;
+  time: number;
+  parallelism: number;
 }
 
 export interface Limits {
@@ -76,15 +76,20 @@ export const defaultLimits: Limits = {
   sessionMaxMs: 180 * DAY,
 };
 
-export const defaultScrypt: ScryptParams = { N: 2 ** 17, r: 8, p: 1, keyLen: 32 };
+/** OWASP's minimum for argon2id: 19 MiB, 2 passes, one lane. */
+export const defaultPassword: PasswordParams = { memoryKiB: 19 * 1024, time: 2, parallelism: 1 };
 
-/** Password hashes run at once in one process, and how many more may wait. */
+/** Password hashing of one process: hashes at once, and how long a request may expect to wait for its turn. */
 export interface Hashing {
   concurrency: number;
-  queue: number;
+  /** A hash whose expected wait (queued × time of one hash ÷ `concurrency`) exceeds this is refused as busy. */
+  maxWaitMs: number;
+  /** Hashes one client address may have running or waiting in this process; beyond them busy. */
+  perAddress: number;
 }
 
-export const defaultHashing: Hashing = { concurrency: 2, queue: 8 };
+/** For servers built directly (tests); `start.ts` sizes `concurrency` from the machine. */
+export const defaultHashing: Hashing = { concurrency: 2, maxWaitMs: 10_000, perAddress: 4 };
 
 /** Guards of the HTTP server against slow and numerous connections. */
 export interface HttpGuards {
@@ -115,9 +120,11 @@ export interface ServerConfig {
   /** Folder of the built web app, served at "/" when set. */
   webRoot?: string;
   limits?: Partial<Limits>;
-  scrypt?: ScryptParams;
+  password?: PasswordParams;
   hashing?: Partial<Hashing>;
   http?: Partial<HttpGuards>;
+  /** Count the figures of `metrics.ts` (read from `app.metrics`). */
+  metrics?: boolean;
   /** pino options, or false for no logs. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** The operators' console: its lifetimes, and the folder of its build (served at /admin). */

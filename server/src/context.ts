@@ -2,7 +2,7 @@
 // the shared caches of one server instance.
 import type { FastifyBaseLogger } from 'fastify';
 import { HashPool } from './auth/hashPool.js';
-import { defaultHashing, defaultLimits, defaultScrypt, type Limits, type ScryptParams, type ServerConfig } from './config.js';
+import { defaultHashing, defaultLimits, defaultPassword, type Limits, type PasswordParams, type ServerConfig } from './config.js';
 import type { SqlExecutor } from './db/executor.js';
 import type { Db } from './db/index.js';
 import type { SmsProvider } from './sms/provider.js';
@@ -12,7 +12,8 @@ export interface Ctx {
   /** Compiled queries of the hot paths, on the same connection as `db`. */
   exec: SqlExecutor;
   limits: Limits;
-  scrypt: ScryptParams;
+  /** Parameters of new password hashes. */
+  password: PasswordParams;
   /** Every password hash of this process runs through this pool. */
   hashing: HashPool;
   secret: string;
@@ -41,12 +42,12 @@ export function makeOrigin(publicUrl: string | (() => string)): () => string {
   };
 }
 
-export function resolveSettings(config: ServerConfig): Pick<Ctx, 'limits' | 'scrypt' | 'hashing' | 'now'> {
+export function resolveSettings(config: ServerConfig): Pick<Ctx, 'limits' | 'password' | 'hashing' | 'now'> {
   const hashing = { ...defaultHashing, ...config.hashing };
   return {
     limits: { ...defaultLimits, ...config.limits },
-    scrypt: config.scrypt ?? defaultScrypt,
-    hashing: new HashPool(hashing.concurrency, hashing.queue),
+    password: config.password ?? defaultPassword,
+    hashing: new HashPool(hashing),
     now: config.now ?? Date.now,
   };
 }

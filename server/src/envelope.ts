@@ -10,6 +10,8 @@ export const Codes = {
   tooMany: 10003,
   noSession: 10004,
   notFound: 10005,
+  /** The server has more sign-ins than it can hash in time: the client tries again a little later. */
+  busy: 10006,
   internal: 10500,
 } as const;
 
@@ -23,6 +25,7 @@ export const Msg = {
   badPassword: '密码长度需为8-64位',
   badTextLength: '内容长度需为1-500个字符',
   tooMany: '操作过于频繁，请稍后再试',
+  busy: '登录人数较多，请稍后再试',
   noSession: '登录已过期，请重新登录',
   notFound: '题目不存在',
   noRelease: '暂无版本信息',
@@ -53,7 +56,18 @@ export function envelope(code: number, msgs: string, data?: Record<string, unkno
   return JSON.stringify({ Code: code, Msgs: msgs, ...data });
 }
 
+declare module 'fastify' {
+  interface FastifyReply {
+    /** The `Code` of the envelope answered (null for answers without one, such as files); for the request log and the metrics. */
+    apiCode: number | null;
+  }
+}
+
+const CODE_AT = '{"Code":'.length;
+
 export function sendJson(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
+  // Every envelope is written with `Code` first (`envelope`); an answer written as bytes sets its code itself.
+  if (typeof body === 'string' && body.startsWith('{"Code":')) reply.apiCode = parseInt(body.slice(CODE_AT, CODE_AT + 8), 10);
   return reply.code(status).type('application/json; charset=utf-8').header('x-content-type-options', 'nosniff').send(body);
 }
 

@@ -4,20 +4,28 @@ import cluster from 'node:cluster';
 import { STOP_BOUND_MS, reportListening, runPrimary, type DrainOrder } from './cluster.js';
 import { drainAndClose } from './drain.js';
 import { SchemaError } from './db/schemaVersion.js';
+import { AggregatorRegistry } from 'prom-client';
+import { jsonLine, printLine } from './logLine.js';
+import { serveMetrics } from './metrics.js';
 import { SettingsError, defaultPublicUrl, describeStore, readSettings, readWorkers, startServer } from './start.js';
 
 try {
   const workers = readWorkers(process.env);
   if (workers > 1 && cluster.isPrimary) {
-    const settings = readSettings(process.env);
+    const settings = readSettings(process.env, printLine);
     if (!settings.databaseUrl)
-      console.log('note: several processes on one SQLite file take the write lock in turn; PostgreSQL (DATABASE_URL) scales further');
-    const url = await runPrimary(workers, settings, console.log);
-    console.log(`listening on ${url} (${workers} processes)`);
+      printLine('note: several processes on one SQLite file take the write lock in turn; PostgreSQL (DATABASE_URL) scales further');
+    const url = await runPrimary(workers, settings, printLine);
+    if (settings.metricsPort !== null) {
+      // The sum over the workers, each asked for its figures at every reading.
+      const sum = new AggregatorRegistry();
+      printLine(`metrics on ${(await serveMetrics(settings.metricsPort, () => sum.clusterMetrics(), sum.contentType)).url}`);
+    }
+    printLine(`listening on ${url} (${workers} processes)`);
     const publicUrl = settings.publicUrl ?? defaultPublicUrl(settings.host, Number(new URL(url).port));
-    if (publicUrl !== url) console.log(`open ${publicUrl}`);
-    console.log(settings.sms.describe);
-    console.log(describeStore(settings));
+    if (publicUrl !== url) printLine(`open ${publicUrl}`);
+    printLine(settings.sms.describe);
+    printLine(describeStore(settings));
   } else {
     const server = await startServer({ announce: !cluster.isWorker });
     if (cluster.isWorker) reportListening(server.url);
@@ -35,7 +43,10 @@ try {
       stopping = true;
       setTimeout(() => process.exit(1), STOP_BOUND_MS).unref();
       drainAndClose(server.app, server.close).then(
-        () => process.exit(0),
+        () => {
+          printLine('stopped');
+          process.exit(0);
+        },
         () => process.exit(1),
       );
     };
@@ -48,15 +59,15 @@ try {
     if (!cluster.isWorker) {
       // One process cannot hand its port over to its replacement.
       process.on('SIGHUP', () =>
-        console.log('SIGHUP: a reload without refused connections needs WORKERS=2 or more; restart this process to load new code'),
+        printLine('SIGHUP: a reload without refused connections needs WORKERS=2 or more; restart this process to load new code'),
       );
     }
   }
 } catch (err) {
   if (err instanceof SettingsError || err instanceof SchemaError) {
-    console.error(`cannot start: ${err.message}`);
+    console.error(jsonLine(`cannot start: ${err.message}`, 'fatal'));
   } else {
-    console.error('cannot start:', err);
+    console.error(jsonLine(`cannot start: ${String(err)}`, 'fatal', { stack: (err as Error)?.stack }));
   }
   process.exit(1);
 }

@@ -6,12 +6,15 @@ import { dirname, join, resolve } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { AggregatorRegistry } from 'prom-client';
 import { buildApp } from './app.js';
 import { defaultHashing, defaultHttp, defaultLimits, type Hashing, type HttpGuards } from './config.js';
 import { isPostgresUrl } from './db/index.js';
 import cluster from 'node:cluster';
 import { claimMarker } from './backup/running.js';
 import { bufferedStdout } from './logDestination.js';
+import { printLine } from './logLine.js';
+import { serveMetrics } from './metrics.js';
 import { outboxProvider, webhookProvider, type SmsProvider } from './sms/provider.js';
 
 export type Env = Record<string, string | undefined>;
@@ -42,6 +45,8 @@ export interface Settings {
   http: HttpGuards;
   /** Whether a database of an older schema is migrated at start (always outside production; in it only with MIGRATE_ON_START=1). */
   migrateOlder: boolean;
+  /** Loopback port of the metrics endpoint (`METRICS_PORT`); null: no metrics. */
+  metricsPort: number | null;
   /** Whether a new database is filled with the demo content (DEMO_CONTENT; off by default in production). */
   demoContent: boolean;
 }
@@ -76,7 +81,7 @@ export function readTrustProxy(value: string | undefined): false | number | stri
 }
 
 /** Reads and checks the settings; refuses unsafe ones in production. */
-export function readSettings(env: Env, print: (line: string) => void = console.log): Settings {
+export function readSettings(env: Env, print: (line: string) => void = printLine): Settings {
   const production = env.NODE_ENV === 'production';
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -162,10 +167,7 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   else if (existsSync(join(repoRoot, 'console', 'dist', 'index.html'))) consoleRoot = join(repoRoot, 'console', 'dist');
 
   const trustProxy = readTrustProxy(env.TRUST_PROXY);
-  const hashing = {
-    concurrency: positiveInt(env, 'HASH_CONCURRENCY', defaultHashing.concurrency),
-    queue: positiveInt(env, 'HASH_QUEUE', defaultHashing.queue, 0),
-  };
+  const hashing = readHashing(env);
   const smsPerDay = positiveInt(env, 'SMS_DAILY_BUDGET', defaultLimits.smsPerDay);
   const clockOffsetMs = env.CLOCK_OFFSET_MS ? Number(env.CLOCK_OFFSET_MS) : 0;
   if (!Number.isSafeInteger(clockOffsetMs))
@@ -180,6 +182,12 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
   const migrateOnStart = env.MIGRATE_ON_START ?? '';
   if (!['', '0', '1'].includes(migrateOnStart)) throw new SettingsError(`MIGRATE_ON_START must be 1 or 0, got "${migrateOnStart}"`);
   const migrateOlder = production ? migrateOnStart === '1' : migrateOnStart !== '0';
+  let metricsPort: number | null = null;
+  if (env.METRICS_PORT !== undefined && env.METRICS_PORT !== '') {
+    metricsPort = Number(env.METRICS_PORT);
+    if (!Number.isInteger(metricsPort) || metricsPort < 0 || metricsPort > 65535)
+      throw new SettingsError(`METRICS_PORT must be a port number (0-65535), got "${env.METRICS_PORT}"`);
+  }
   const demo = env.DEMO_CONTENT ?? '';
   if (!['', '0', '1'].includes(demo)) throw new SettingsError(`DEMO_CONTENT must be 1 or 0, got "${demo}"`);
   const demoContent = demo === '' ? !production : demo === '1';
@@ -188,6 +196,7 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
       'PUBLIC_URL must be set with NODE_ENV=production (the https address candidates reach, e.g. https://morlan.example.org): links, pictures and releases are given out with it.',
     );
   return {
+    metricsPort,
     port,
     host,
     dbPath,
@@ -214,6 +223,29 @@ export function readSettings(env: Env, print: (line: string) => void = console.l
 export function describeStore(s: Settings): string {
   return `database ${s.databaseUrl ? describeUrl(s.databaseUrl) : s.dbPath}; ${s.secretNote}${s.webRoot ? `; web app from ${s.webRoot}` : ''}`;
 }
+
+/**
+ * Password hashing of one process. Hashes at once: `HASH_CONCURRENCY`, else
+ * the process's share of the cores (all of them, divided among `WORKERS`).
+ * A process whose libuv thread pool (`UV_THREADPOOL_SIZE`, fixed when the
+ * process starts) is too small for that keeps two threads free of hashing
+ * for file reads and compression; `npm start` and the worker processes get
+ * a pool sized to match (`threadsFor`).
+ */
+export function readHashing(env: Env, cores = availableParallelism()): Hashing {
+  const share = Math.max(1, Math.floor(cores / readWorkers(env, cores)));
+  let concurrency = positiveInt(env, 'HASH_CONCURRENCY', share);
+  const pool = Number(env.UV_THREADPOOL_SIZE) || 4;
+  if (pool < threadsFor(concurrency)) concurrency = Math.max(1, Math.min(concurrency, pool - 2));
+  return {
+    concurrency,
+    maxWaitMs: positiveInt(env, 'HASH_MAX_WAIT_MS', defaultHashing.maxWaitMs, 0),
+    perAddress: positiveInt(env, 'HASH_PER_ADDRESS', defaultHashing.perAddress),
+  };
+}
+
+/** libuv threads for a process hashing `hashes` at once: those, and four for file reads and compression. */
+export const threadsFor = (hashes: number): number => hashes + 4;
 
 /** Server processes: `WORKERS`, else one, or with PostgreSQL one per core. */
 export function readWorkers(env: Env, cores = availableParallelism()): number {
@@ -269,7 +301,7 @@ export async function startServer(
   } = {},
 ): Promise<Started> {
   const env = options.env ?? process.env;
-  const print = options.print ?? console.log;
+  const print = options.print ?? printLine;
   const s = readSettings(env, print);
   let actualUrl = '';
   const log = options.logger === false ? null : bufferedStdout();
@@ -286,6 +318,7 @@ export async function startServer(
     trustProxy: s.trustProxy,
     hashing: s.hashing,
     http: s.http,
+    metrics: s.metricsPort !== null,
     migrateOlder: s.migrateOlder,
     demoContent: s.demoContent,
     limits: { smsPerDay: s.smsPerDay },
@@ -300,6 +333,16 @@ export async function startServer(
   const shownHost = s.host.includes(':') ? `[${s.host}]` : s.host;
   const url = `http://${shownHost}:${port}`;
   actualUrl = s.publicUrl ?? defaultPublicUrl(s.host, port);
+  // Several processes: the first one serves the sum of the workers' figures; here they are handed to it.
+  let metrics: { url: string; close(): Promise<void> } | null = null;
+  if (app.metrics && cluster.isWorker) {
+    new AggregatorRegistry();
+    AggregatorRegistry.setRegistries([app.metrics]);
+  } else if (app.metrics && s.metricsPort !== null) {
+    const registry = app.metrics;
+    metrics = await serveMetrics(s.metricsPort, () => registry.metrics(), registry.contentType);
+    print(`metrics on ${metrics.url}`);
+  }
   if (options.announce !== false) {
     print(`listening on ${url}`);
     // The address the pages and pictures are linked under, when it is not the one above.
@@ -311,6 +354,7 @@ export async function startServer(
     url,
     app,
     close: async () => {
+      await metrics?.close();
       await app.close();
       marker?.release();
       // The last requests' lines are still in the log's buffer.

@@ -36,9 +36,19 @@ export function bodySchema(fields: BodyFields): Record<string, unknown> {
 export const AJV_OPTIONS = { coerceTypes: false, useDefaults: false, removeAdditional: false, allErrors: false } as const;
 
 /**
+ * Whether a text can be stored as it is on every database: no NUL character
+ * (PostgreSQL's text cannot hold one) and no half of a surrogate pair (no
+ * UTF-8 encoding exists for it).
+ */
+export function storableText(s: string): boolean {
+  return !s.includes('\u0000') && (s as string & { isWellFormed(): boolean }).isWellFormed();
+}
+
+/**
  * The compiler's `maxUnits` keyword: a string's length at most the schema's
  * value in UTF-16 units, as the contract states lengths (the standard
- * `maxLength` counts code points).
+ * `maxLength` counts code points), and a text every database can store
+ * (`storableText`). Every text field of every endpoint is checked with it.
  */
 interface UnitsKeyword {
   keyword: 'maxUnits';
@@ -53,7 +63,7 @@ export function lengthInUnits<A extends { addKeyword(definition: UnitsKeyword): 
     type: 'string',
     schemaType: 'number',
     errors: false,
-    validate: (max: number, data: string) => data.length <= max,
+    validate: (max: number, data: string) => data.length <= max && storableText(data),
   });
   return ajv;
 }
@@ -76,11 +86,14 @@ export function queryText(rawUrl: string, key: string): string | undefined {
     // Only the percent-encoded form is accepted: raw bytes outside printable
     // ASCII have no defined text encoding.
     if (!/^[\x21-\x7e]*$/.test(raw)) fail();
+    let text: string;
     try {
-      return decodeURIComponent(raw);
+      text = decodeURIComponent(raw);
     } catch {
       return fail();
     }
+    // decodeURIComponent refuses halves of surrogate pairs; a NUL it decodes.
+    return storableText(text) ? text : fail();
   }
   return undefined;
 }

@@ -2,6 +2,8 @@
 // session gate, and one table of malformed requests run against all of them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { createCohort } from '../src/cohort/cohorts.js';
+import { CLI } from '../src/console/audit.js';
 import { lastCode, startTestServer, type TestServer } from './helpers.js';
 
 type Body = Record<string, unknown>;
@@ -82,6 +84,24 @@ async function openAttempt(k: string): Promise<number> {
   if (!examAttempt) examAttempt = (await s.post('/v1/exam/start', { SessionKey: k })).json.AttemptId;
   return examAttempt;
 }
+
+/** A new cohort's invitation code, for the join rows. */
+async function cohortCode(): Promise<string> {
+  return (await s.query((db) => createCohort(db, CLI, null, s.clock.t, { name: '一班' }))).code;
+}
+/** A cohort the user is in, for the leave row. */
+async function joinedCohort(k: string): Promise<number> {
+  return (await s.post('/v1/cohort/join', { SessionKey: k, Code: await cohortCode() })).json.Cohort.Id;
+}
+const cohort: Shape = {
+  Id: 'number',
+  Name: 'string',
+  ZhuanYe: 'string',
+  ExamDate: 'string',
+  Teachers: 'string',
+  Visible: 'string',
+  JoinedDate: 'string',
+};
 
 const category: Shape = {
   Id: 'string',
@@ -351,6 +371,14 @@ const endpoints: Endpoint[] = [
   },
   { path: '/v1/exam/history', session: true, body: (k) => ({ SessionKey: k }), shape: { Attempts: listOf(examScore) } },
   {
+    path: '/v1/cohort/join',
+    session: true,
+    body: async (k) => ({ SessionKey: k, Code: await cohortCode() }),
+    shape: { Cohort: (v: unknown) => checkShape(v, cohort, 'Cohort') },
+  },
+  { path: '/v1/cohort/mine', session: true, body: (k) => ({ SessionKey: k }), shape: { Cohorts: listOf(cohort) } },
+  { path: '/v1/cohort/leave', session: true, body: async (k) => ({ SessionKey: k, Id: await joinedCohort(k) }), shape: {} },
+  {
     path: '/v1/user/feedback/upload?content=%E5%BE%88%E5%A5%BD',
     text: 'content',
     session: true,
@@ -471,6 +499,14 @@ describe('malformed requests', () => {
                 : ['k'.repeat(257)];
         for (const bad of outside)
           if (Number.isSafeInteger(bad) || typeof bad === 'string') cases.push([`${k} just outside`, { ...good, [k]: bad }]);
+        // Texts no database column can hold alike: a NUL character, half of a surrogate pair.
+        if (f.type === 'string' || f.type === 'session')
+          for (const [what, bad] of [
+            ['a NUL', 'a\u0000b'],
+            ['a lone high surrogate', 'a\ud800'],
+            ['a lone low surrogate', '\udc00b'],
+          ])
+            cases.push([`${k} with ${what}`, { ...good, [k]: bad }, undefined, 10001]);
       }
       for (const k of Object.keys(good)) {
         const { [k]: _, ...rest } = good;
@@ -486,13 +522,13 @@ describe('malformed requests', () => {
           cases.push([`${k} as object`, { ...good, [k]: {} }]);
         }
       }
-      for (const [label, body, init] of cases) {
+      for (const [label, body, init, code] of cases) {
         const r = await s.post(e.path, body, init);
-        assertRefusal(r, `${e.path} ${label}`);
+        assertRefusal(r, `${e.path} ${label}`, code);
       }
       if (e.text) {
         const base = e.path.split('?')[0];
-        for (const bad of ['%E4%BD', '%ZZ', '%C3%28', '%ED%A0%80', '']) {
+        for (const bad of ['%E4%BD', '%ZZ', '%C3%28', '%ED%A0%80', '', 'a%00b']) {
           const r = await s.post(`${base}?${e.text}=${bad}`, good);
           assertRefusal(r, `${e.path} text ${JSON.stringify(bad)}`);
         }

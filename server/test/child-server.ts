@@ -4,7 +4,7 @@
 // {"url"} when it listens; ends on SIGTERM.
 import { buildApp } from '../src/app.js';
 import { outboxProvider } from '../src/sms/provider.js';
-import { FAST_SCRYPT, fixtureContent, testHttp, testLimits } from './helpers.js';
+import { FAST_HASH, fixtureContent, testHttp, testLimits } from './helpers.js';
 
 const location = process.env.CHILD_DATABASE!;
 const app = await buildApp({
@@ -15,8 +15,12 @@ const app = await buildApp({
   secret: 'test-secret-0123456789abcdefghijklmnop',
   logger: false,
   limits: testLimits(),
+  // Tests speak for many client addresses through X-Forwarded-For.
+  trustProxy: 1,
   http: testHttp(),
-  scrypt: FAST_SCRYPT,
+  // Every request comes from loopback: its share of the hashing raised, as in the in-process test servers.
+  hashing: { perAddress: 1000 },
+  password: FAST_HASH,
   content: fixtureContent(),
 });
 const url = await app.listen({ port: 0, host: '127.0.0.1' });

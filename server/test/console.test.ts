@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { generate } from 'otplib';
 import { consoleRoutes, roleAllows, STAFF_ROLES, type ConsoleRouteName, type StaffRole } from 'morlan-contract/console';
+import { createCohort } from '../src/cohort/cohorts.js';
 import { CLI } from '../src/console/audit.js';
 import { defaultConsoleSettings } from '../src/console/settings.js';
 import { addStaff, setStaffRole } from '../src/console/staff.js';
@@ -29,10 +30,14 @@ const auditRows = (s: TestServer) => s.query((db) => db.selectFrom('audit_log').
 describe('console routes × roles', () => {
   let s: TestServer;
   let target: number;
+  let teacher: number;
+  let cohort: number;
   before(async () => {
     s = await startTestServer();
     await newStaff(s, 'boss', '管理员');
     target = (await newStaff(s, 'target', '客服')).id;
+    teacher = (await newStaff(s, 'teacher', '教学')).id;
+    cohort = (await s.query((db) => createCohort(db, CLI, null, s.clock.t, { name: '一班' }))).id;
   });
   after(() => s.close());
 
@@ -57,6 +62,20 @@ describe('console routes × roles', () => {
     uploadPicture: () => ({}),
     uploadApk: () => ({}),
     uploads: () => ({ kind: 'picture', page: 1 }),
+    news: () => ({ page: 1 }),
+    newsSave: () => ({ title: fresh('资讯'), markdown: '正文' }),
+    newsPreview: () => ({ markdown: '**预览**' }),
+    newsWithdraw: () => ({ id: 1, withdrawn: false }),
+    slides: () => ({ kind: 'banner' }),
+    slideSave: () => ({ kind: 'remen', imagePath: 'https://example.org/p.png' }),
+    slideDelete: () => ({ kind: 'banner', id: 999_999 }),
+    slideMove: () => ({ kind: 'banner', id: 999_999, by: 1 }),
+    cohortList: () => ({}),
+    cohortCreate: () => ({ name: fresh('班') }),
+    cohortCode: () => ({ id: cohort }),
+    cohortAssign: () => ({ id: cohort, staffId: teacher, assigned: true }),
+    cohortResidents: () => ({ id: cohort }),
+    cohortExport: () => ({ id: cohort }),
   };
 
   test('every route of the contract is registered, and only those', () => {

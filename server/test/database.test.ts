@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db/index.js';
 import { memoryProvider } from '../src/sms/provider.js';
 import { SettingsError, describeUrl, readSettings } from '../src/start.js';
 import { createTestDatabase, onPostgres } from './database.js';
-import { FAST_SCRYPT, fixtureContent } from './helpers.js';
+import { FAST_HASH, fixtureContent } from './helpers.js';
 
 // In one process, SQLite connections would wait for each other's locks on the one thread; this runs on PostgreSQL.
 test(
@@ -21,7 +21,7 @@ test(
       publicUrl: 'http://test.local',
       sms: memoryProvider(),
       secret: 'test-secret-0123456789abcdefghijklmnop',
-      scrypt: FAST_SCRYPT,
+      password: FAST_HASH,
       logger: false as const,
       content: fixtureContent(),
     };

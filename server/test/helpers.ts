@@ -5,14 +5,15 @@ import { registeredConsoleRoutes } from '../src/console/index.js';
 import type { ConsoleSettings } from '../src/console/settings.js';
 import type { ConsoleRoute } from 'morlan-contract/console';
 import { registeredEndpoints, type Registered } from '../src/routes/api.js';
-import type { Hashing, HttpGuards, Limits, ScryptParams } from '../src/config.js';
+import type { Hashing, HttpGuards, Limits, PasswordParams } from '../src/config.js';
 import type { DemoContent } from '../src/content/types.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { memoryProvider } from '../src/sms/provider.js';
 import { createTestDatabase, type TestDatabase } from './database.js';
 
-export const FAST_SCRYPT = { N: 1024, r: 8, p: 1, keyLen: 32 };
+/** Cheap password hashes, so that tests do not wait for them. */
+export const FAST_HASH = { memoryKiB: 1024, time: 1, parallelism: 1 };
 
 const opt = (n: number, letter: string) => `选项${letter}${n}`;
 
@@ -82,7 +83,11 @@ export interface TestServer {
   clock: { t: number };
   /** Password hashes computed so far (logins, registrations, resets). */
   hashes(): number;
-  post(path: string, body: unknown, init?: { raw?: string | Buffer; contentType?: string | null }): Promise<{ status: number; json: any }>;
+  post(
+    path: string,
+    body: unknown,
+    init?: { raw?: string | Buffer; contentType?: string | null; headers?: Record<string, string> },
+  ): Promise<{ status: number; json: any; headers: Headers }>;
   /**
    * One request of an endpoint of the contract, its body and answer typed by
    * it (a renamed key fails the typecheck); `text` is the user's text of an
@@ -116,7 +121,7 @@ export interface TestOptions {
   limits?: Partial<Limits>;
   webRoot?: string;
   hashing?: Partial<Hashing>;
-  scrypt?: ScryptParams;
+  password?: PasswordParams;
   http?: Partial<HttpGuards>;
   /** Collects the server's log lines (JSON text) instead of logging nothing. */
   logLines?: string[];
@@ -144,9 +149,10 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
     secret: 'test-secret-0123456789abcdefghijklmnop',
     logger: options.logLines ? { level: 'info', stream: { write: (line: string) => void options.logLines!.push(line) } } : false,
     limits: testLimits(options.limits),
-    hashing: options.hashing,
+    // Every request comes from one address: its share of the hashing is raised unless a test sets it.
+    hashing: { perAddress: 1000, ...options.hashing },
     http: testHttp(options.http),
-    scrypt: options.scrypt ?? FAST_SCRYPT,
+    password: options.password ?? FAST_HASH,
     now: () => clock.t,
     content: fixtureContent(),
     demoContent: options.demoContent,
@@ -156,12 +162,16 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
   });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  async function post(path: string, body: unknown, init: { raw?: string | Buffer; contentType?: string | null } = {}) {
-    const headers: Record<string, string> = {};
+  async function post(
+    path: string,
+    body: unknown,
+    init: { raw?: string | Buffer; contentType?: string | null; headers?: Record<string, string> } = {},
+  ) {
+    const headers: Record<string, string> = { ...init.headers };
     if (init.contentType !== null) headers['content-type'] = init.contentType ?? 'application/json';
     const res = await fetch(url + path, { method: 'POST', headers, body: init.raw ?? JSON.stringify(body) });
     const text = await res.text();
-    return { status: res.status, json: JSON.parse(text) };
+    return { status: res.status, json: JSON.parse(text), headers: res.headers };
   }
 
   async function call<T extends Endpoint>(e: T, body: BodyOfEndpoint<T>, text?: string): Promise<WrittenAnswerOf<T>> {
@@ -220,3 +230,9 @@ export async function startTestServer(options: TestOptions = {}): Promise<TestSe
 
 /** The last code the memory provider sent to `phone`. */
 export const lastCode = (s: TestServer, phone: string) => s.sms.sent.filter((m) => m.phone === phone).at(-1)?.code;
+
+/** The value of one sample of Prometheus' text format (`name{labels}`), 0 when it is not there. */
+export function sample(text: string, name: string): number {
+  const line = text.split('\n').find((l) => l.startsWith(name + ' '));
+  return line ? Number(line.slice(name.length + 1)) : 0;
+}

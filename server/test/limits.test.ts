@@ -7,13 +7,16 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import { HashPool } from '../src/auth/hashPool.js';
+import { legacyScryptHash } from '../src/auth/passwords.js';
+import type { ApiError } from '../src/envelope.js';
 import { startServer } from '../src/start.js';
 import { lastCode, startTestServer, type TestOptions, type TestServer } from './helpers.js';
 
 const MIN = 60_000;
 const DAY = 24 * 60 * MIN;
-/** Slow enough (16 MiB, tens of milliseconds) for requests to overlap while hashing. */
-const SLOW_SCRYPT = { N: 2 ** 14, r: 8, p: 1, keyLen: 32 };
+/** Slow enough (16 MiB, two passes: tens of milliseconds) for requests to overlap while hashing. */
+const SLOW_HASH = { memoryKiB: 16 * 1024, time: 2, parallelism: 1 };
 
 const servers: TestServer[] = [];
 async function server(options: TestOptions = {}): Promise<TestServer> {
@@ -41,30 +44,46 @@ const TOO_MANY = { Code: 10003, Msgs: '操作过于频繁，请稍后再试' };
 
 describe('login attempts are counted when they arrive', () => {
   test('a burst of wrong passwords gets 5 tries, the rest and the right password after it are refused', async () => {
-    const s = await server({ hashing: { concurrency: 2, queue: 100 } });
+    const s = await server({ hashing: { concurrency: 2 } });
     const a = api(s);
     await s.signUp('13900000001');
     const answers = await Promise.all(Array.from({ length: 40 }, () => a.login('13900000001', 'wrong-pass')));
     const got = codes(answers);
     assert.equal(count(got, 10002), 5, JSON.stringify(got));
-    assert.equal(count(got, 10003), 35);
-    assert.deepEqual(answers.find((r) => r.json.Code === 10003)!.json, TOO_MANY);
+    // Those that came while the five were still being checked are asked to come back; once the phone is locked, refused.
+    assert.equal(count(got, 10003) + count(got, 10006), 35);
     assert.deepEqual((await a.login('13900000001', 'secret-pass-1')).json, TOO_MANY);
   });
 
+  test('ten devices of one account signing in at once all get in', async () => {
+    const s = await server({ password: SLOW_HASH, hashing: { concurrency: 2 } });
+    const a = api(s);
+    await s.signUp('13900000003');
+    const first = codes(await Promise.all(Array.from({ length: 10 }, () => a.login('13900000003', 'secret-pass-1'))));
+    assert.deepEqual(
+      first.filter((c) => c !== 10000 && c !== 10006),
+      [],
+      JSON.stringify(first),
+    );
+    // Those asked to come back get in when they do.
+    for (const c of first) if (c === 10006) assert.equal((await a.login('13900000003', 'secret-pass-1')).json.Code, 10000);
+  });
+
   test('30 wrong passwords and the right one sent together: at most 5 are tried', async () => {
-    const s = await server({ hashing: { concurrency: 2, queue: 100 } });
+    const s = await server({ hashing: { concurrency: 2 } });
     const a = api(s);
     await s.signUp('13900000002');
     const burst = [...Array.from({ length: 30 }, () => a.login('13900000002', 'wrong-pass')), a.login('13900000002', 'secret-pass-1')];
     const got = codes(await Promise.all(burst));
-    const tried = got.filter((c) => c !== 10003).length;
+    // 10003: refused; 10006: asked to come back while the tries were being checked.
+    const tried = got.filter((c) => c !== 10003 && c !== 10006).length;
     assert.ok(tried <= 5, `tried ${tried}: ${JSON.stringify(got)}`);
-    assert.equal(got.at(-1), 10003, 'the right password arrived after five tries');
+    assert.ok([10003, 10006].includes(got.at(-1)!), 'the right password arrived after five tries');
+    assert.equal((await a.login('13900000002', 'secret-pass-1')).json.Code, 10003, 'and the phone is locked');
   });
 
   test('the per-address cap holds for a burst spread over many phones', async () => {
-    const s = await server({ limits: { loginFailuresPerAddress: 7 }, hashing: { concurrency: 2, queue: 100 } });
+    const s = await server({ limits: { loginFailuresPerAddress: 7 }, hashing: { concurrency: 2 } });
     const a = api(s);
     const got = codes(
       await Promise.all(Array.from({ length: 20 }, (_, i) => a.login(`139000001${String(i).padStart(2, '0')}`, 'wrong-pass'))),
@@ -76,7 +95,7 @@ describe('login attempts are counted when they arrive', () => {
 
 describe('a password reset', () => {
   test('no login checked against the old password keeps a session once the reset has answered', async () => {
-    const s = await server({ scrypt: SLOW_SCRYPT, hashing: { concurrency: 4, queue: 100 }, limits: { loginMaxFailures: 1000 } });
+    const s = await server({ password: SLOW_HASH, hashing: { concurrency: 4 }, limits: { loginMaxFailures: 1000 } });
     const a = api(s);
     await s.signUp('13900000011');
     s.clock.t += MIN;
@@ -165,20 +184,72 @@ describe('registration and reset say nothing about the phone to a wrong code, an
     assert.equal(s.hashes(), before + 1);
   });
 
-  test('when the hashing pool and its queue are full, more hashing requests get 10003 and a later login works', async () => {
-    const s = await server({ scrypt: SLOW_SCRYPT, hashing: { concurrency: 1, queue: 1 } });
+  const BUSY = { Code: 10006, Msgs: '登录人数较多，请稍后再试' };
+  const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+
+  test('beyond the expected wait, hashing requests are answered busy, nothing is counted, and they get in later', async () => {
+    // No wait admitted: a hash is taken only while a slot is free.
+    const s = await server({ password: SLOW_HASH, hashing: { concurrency: 1, maxWaitMs: 0 }, limits: { loginMaxFailures: 1 } });
     const a = api(s);
     const phones = Array.from({ length: 8 }, (_, i) => `1390000004${i}`);
     for (const p of phones) await s.signUp(p);
-    const got = codes(await Promise.all(phones.map((p) => a.login(p, 'secret-pass-1'))));
-    assert.ok(count(got, 10003) >= 1, JSON.stringify(got));
-    assert.ok(count(got, 10000) >= 2, JSON.stringify(got));
-    assert.deepEqual(
-      got.filter((c) => c !== 10000 && c !== 10003),
-      [],
-    );
+    const answers = await Promise.all(phones.map((p) => a.login(p, 'secret-pass-1')));
+    const got = codes(answers);
+    assert.ok(count(got, 10006) >= 1 && count(got, 10000) >= 1, JSON.stringify(got));
+    assert.equal(count(got, 10006) + count(got, 10000), 8, JSON.stringify(got));
+    assert.deepEqual(answers.find((r) => r.json.Code === 10006)!.json, BUSY);
+    // One failure would lock a phone: a busy answer was not counted as one.
     for (const p of phones) assert.equal((await a.login(p, 'secret-pass-1')).json.Code, 10000, p);
   });
+
+  test("one address gets its share of the hashing; another address's login still goes through", async () => {
+    // Slow enough that all six have arrived before the first two are done.
+    const slower = { memoryKiB: 64 * 1024, time: 4, parallelism: 1 };
+    const s = await server({ password: slower, hashing: { concurrency: 1, perAddress: 2 }, trustProxy: 1 });
+    const phones = Array.from({ length: 7 }, (_, i) => `1390000006${i}`);
+    for (const p of phones) await s.signUp(p);
+    const login = (p: string, address: string) =>
+      s.post('/v1/user/login', { Phone: p, Pwd: 'secret-pass-1', Version: '1', Uuid: 'x', App: 'tarven2' }, from(address));
+    const flood = phones.slice(0, 6).map((p) => login(p, '203.0.113.7'));
+    const other = login(phones[6]!, '198.51.100.9');
+    const got = codes(await Promise.all(flood));
+    assert.deepEqual([count(got, 10000), count(got, 10006)], [2, 4], JSON.stringify(got));
+    assert.equal((await other).json.Code, 10000);
+  });
+});
+
+test('the hashing pool admits by expected wait: hashes waiting × time of one ÷ hashes at once', async () => {
+  const pool = new HashPool({ concurrency: 2, maxWaitMs: 1000, perAddress: 100, estimateMs: 100 });
+  const gates: (() => void)[] = [];
+  const job = () => new Promise<void>((resolve) => gates.push(resolve));
+  const runs = Array.from({ length: 2 + 19 }, () => pool.run(job));
+  // Two running and 19 waiting: the next one would expect (19 + 1) × 100 ÷ 2 = 1000 ms; one more, 1050.
+  assert.equal(pool.expectedWaitMs(), 1000);
+  const admitted = pool.run(job);
+  await assert.rejects(pool.run(job), (e: ApiError) => e.code === 10006);
+  assert.deepEqual([pool.busy, pool.queued, pool.refused.wait], [2, 20, 1]);
+  while (gates.length) {
+    gates.shift()!();
+    await new Promise((r) => setImmediate(r));
+  }
+  await Promise.all([...runs, admitted]);
+  assert.deepEqual([pool.busy, pool.queued, pool.started], [0, 0, 22]);
+  // The mean follows the measured times (here almost nothing).
+  assert.ok(pool.hashMs < 100);
+});
+
+test('a password hashed by an earlier version still signs in, and is re-hashed with argon2id', async () => {
+  const s = await server();
+  await s.signUp('13900000071', 'old-password-1');
+  const legacy = await legacyScryptHash('old-password-1', { N: 1024, r: 8, p: 1, keyLen: 32 });
+  await s.query((db) => db.updateTable('users').set({ password_hash: legacy }).where('phone', '=', '13900000071').execute());
+  const a = api(s);
+  assert.equal((await a.login('13900000071', 'wrong-password')).json.Code, 10002);
+  assert.equal((await s.rows('users')).find((u) => u.phone === '13900000071')!.password_hash, legacy, 'a failure changes nothing');
+  assert.equal((await a.login('13900000071', 'old-password-1')).json.Code, 10000);
+  const upgraded = String((await s.rows('users')).find((u) => u.phone === '13900000071')!.password_hash);
+  assert.match(upgraded, /^\$argon2id\$v=19\$m=1024,t=1,p=1\$/);
+  assert.equal((await a.login('13900000071', 'old-password-1')).json.Code, 10000);
 });
 
 describe('limits counted in the database', () => {

@@ -6,6 +6,7 @@
 import { CLI as BY_CLI } from '../src/console/audit.js';
 import { defaultConsoleSettings } from '../src/console/settings.js';
 import { addStaff } from '../src/console/staff.js';
+import { consoleRoutes } from 'morlan-contract/console';
 import { signedIn } from './console_client.js';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
@@ -137,6 +138,10 @@ describe('migrate-to-postgres', { skip: !onPostgres && 'needs TEST_DATABASE_URL'
     // Console staff: one signed in (a session, audit rows), one still to open the link.
     await signedIn(source, 'copyadmin', '管理员');
     await source.query((db) => addStaff(db, BY_CLI, source.clock.t, defaultConsoleSettings, { name: 'pending', role: '客服' }));
+    // A teacher's cohort the candidate joined.
+    const teacher = await signedIn(source, 'copyteacher', '教学');
+    const cohort = await teacher.call(consoleRoutes.cohortCreate, { name: '内科一班' });
+    await call('/v1/cohort/join', { Code: cohort.json.Data.code });
     seenOnSource = await seenBy(source, key);
   });
   after(async () => {

@@ -18,7 +18,7 @@ import { createTestDatabase, onPostgres } from './database.js';
 import type { SqlExecutor } from '../src/db/executor.js';
 import { UploadOutcome } from '../src/db/practiceUpload.js';
 import { UploadBatcher } from '../src/db/practiceUploadBatch.js';
-import { FAST_SCRYPT, fixtureContent, startTestServer, type TestServer } from './helpers.js';
+import { FAST_HASH, fixtureContent, startTestServer, type TestServer } from './helpers.js';
 
 const questions = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ title: `题${i + 1}`, options: ['甲', '乙', '丙', '丁'], answer: 'B', parse: '', multi: false }));
@@ -201,7 +201,7 @@ test('progress stored as one string per category is carried over unchanged', asy
     sms: memoryProvider(),
     secret: 'test-secret-0123456789abcdefghijklmnop',
     logger: false,
-    scrypt: FAST_SCRYPT,
+    password: FAST_HASH,
     now: () => t + 1000,
     content,
   });

@@ -9,6 +9,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { openDatabase } from '../src/db/index.js';
+import { messageOf } from '../src/logLine.js';
+import { sample } from './helpers.js';
 import { knownGroupIds, planImport, runImport } from '../src/db/importBank.js';
 import { createTestDatabase, onPostgres, type TestDatabase } from './database.js';
 
@@ -42,8 +44,10 @@ async function stop(c: Child | undefined): Promise<void> {
   await ended;
 }
 
-async function post(base: string, path: string, body: unknown): Promise<any> {
-  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+async function post(base: string, path: string, body: unknown, address?: string): Promise<any> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (address) headers['x-forwarded-for'] = address;
+  const res = await fetch(base + path, { method: 'POST', headers, body: JSON.stringify(body) });
   return res.json();
 }
 
@@ -101,6 +105,23 @@ describe('two server processes on one database', { skip }, () => {
     });
   });
 
+  test('20 wrong codes at once from 20 addresses through both processes void the code: the right one is refused', async () => {
+    const phone = '13600000005';
+    assert.equal((await post(a.url, '/v1/user/getCode', { Phone: phone, Type: 2 })).Code, 10000);
+    const code = codeOf(phone);
+    const register = (base: string, c: string, address: string) =>
+      post(base, '/v1/user/register', { Phone: phone, Pwd: 'secret-pass-1', Code: c, Os: 'x', App: 'tarven', Version: '1' }, address);
+    const wrongs = Array.from({ length: 20 }, (_, i) => {
+      const guess = String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+      return register(i % 2 ? a.url : b.url, guess, `198.51.100.${i + 1}`);
+    });
+    assert.deepEqual(
+      (await Promise.all(wrongs)).map((r) => r.Code),
+      Array(20).fill(10002),
+    );
+    assert.deepEqual(await register(a.url, code, '203.0.113.50'), { Code: 10002, Msgs: '验证码错误或已过期' });
+  });
+
   test('failures spread over both processes lock the phone on both', async () => {
     await signUp('13600000002');
     const wrong = await Promise.all(Array.from({ length: 12 }, (_, i) => login(i % 2 ? a.url : b.url, '13600000002', `wrong-pass-${i}`)));
@@ -127,6 +148,112 @@ describe('two server processes on one database', { skip }, () => {
     const book = await post(a.url, '/v1/zyfltm/getError', { SessionKey: key, TiMuType: 'pub-big', Page: 1, PageCount: 100 });
     assert.equal(book.TiMus.length, 40);
   });
+  test('five devices of one account answering, keeping favourites and notes at once through both processes: all kept, counts exact', async () => {
+    const first = await signUp('13600000006');
+    const devices = [first, ...(await Promise.all([1, 2, 3, 4].map((i) => login(i % 2 ? a.url : b.url, '13600000006', 'secret-pass-1'))))];
+    const keys = devices.map((d) => (typeof d === 'string' ? d : (d.SessionKey as string)));
+    const requests: Promise<any>[] = [];
+    let n = 0;
+    const via = () => (n++ % 2 ? a.url : b.url);
+    // Each device answers its own 40 positions of pub-big; all of them answer into pub-a and zy1-a as well, so that
+    // one call holds several categories of the same user.
+    for (const [d, key] of keys.entries()) {
+      for (let i = 0; i < 40; i++) {
+        const pos = d * 40 + i;
+        const at = (LittleId: string, Id: number, DoRight: number) =>
+          requests.push(post(via(), '/v1/zyfltm/uploadStudyStatus', { SessionKey: key, Id, App: 'tarven', LittleId, DoRight }));
+        at('pub-big', pos, pos % 4 === 0 ? 0 : 1);
+        // Short of the last position, so that no pass completes (and the counts do not depend on the order).
+        if (i < 2) at('pub-a', i, 0);
+        if (i < 3) at('zy1-a', i, d % 2);
+        if (pos % 10 === 0)
+          requests.push(post(via(), '/v1/zyfltm/uploadLike', { SessionKey: key, Id: pos, App: 'tarven', LittleId: 'pub-big', ZyId: 0 }));
+        if (pos % 25 === 0)
+          requests.push(
+            post(via(), `/v1/zyfltm/uploadBiji?content=note${pos}`, {
+              SessionKey: key,
+              Content: '',
+              LittleId: 'pub-big',
+              Id: pos,
+              App: 'tarven',
+            }),
+          );
+      }
+    }
+    const answers = await Promise.all(requests);
+    assert.deepEqual(
+      answers.filter((r) => r.Code !== 10000),
+      [],
+    );
+    const categories = async (path: string, ZYId: number) =>
+      Object.fromEntries(
+        ((await post(a.url, path, { SessionKey: keys[0], ZYId, Version: '' })).FenLeis as any[]).map((f) => [
+          f.Id,
+          [f.TotalCount, f.HasStudyCount, f.ErrorCount],
+        ]),
+      );
+    const basics = await categories('/v1/zyfl/get', 0);
+    assert.deepEqual([basics['pub-big'][1], basics['pub-big'][2], basics['pub-a'][1], basics['pub-a'][2]], [200, 50, 2, 2]);
+    assert.deepEqual((await categories('/v1/zyfl/get', 1))['zy1-a'].slice(1, 2), [3]);
+    assert.equal((await categories('/v1/zyfl/getLike', 0))['pub-big'][2], 20);
+    assert.equal((await categories('/v1/zyfl/getBiJi', 0))['pub-big'][2], 8);
+  });
+
+  test('ten accounts of five devices each, 4,500 uploads over five categories through both processes: none refused, counts exact', async () => {
+    const sizes: Record<string, [group: number, size: number]> = {
+      'pub-big': [0, 250],
+      'pub-a': [0, 3],
+      'pub-b': [0, 2],
+      'zy1-a': [1, 4],
+      'cl-a': [1001, 2],
+    };
+    const cats = Object.keys(sizes);
+    const accounts = await Promise.all(
+      Array.from({ length: 10 }, async (_, u) => {
+        const phone = `1361000${String(u).padStart(4, '0')}`;
+        const first = await signUp(phone);
+        const more = await Promise.all([1, 2, 3, 4].map((d) => login(d % 2 ? a.url : b.url, phone, 'secret-pass-1')));
+        return [first, ...more.map((r) => r.SessionKey as string)];
+      }),
+    );
+    // Answers depend on the position only, and no category's last position is answered (no pass completes):
+    // the counts do not depend on the order the uploads are applied in.
+    const expected = accounts.map(() => new Map(cats.map((c) => [c, new Set<number>()])));
+    const uploads: Promise<any>[] = [];
+    let n = 0;
+    for (let round = 0; round < 90; round++)
+      for (const [u, keys] of accounts.entries())
+        for (const key of keys) {
+          const cat = cats[(round + n) % cats.length]!;
+          const pos = (round * 7 + n) % (sizes[cat]![1] - 1);
+          expected[u]!.get(cat)!.add(pos);
+          uploads.push(
+            post(n++ % 2 ? a.url : b.url, '/v1/zyfltm/uploadStudyStatus', {
+              SessionKey: key,
+              Id: pos,
+              App: 'tarven',
+              LittleId: cat,
+              DoRight: pos % 3 === 0 ? 0 : 1,
+            }),
+          );
+        }
+    const answers = await Promise.all(uploads);
+    assert.deepEqual(
+      answers.filter((r) => r.Code !== 10000),
+      [],
+    );
+    for (const [u, keys] of accounts.entries()) {
+      const seen: Record<string, [number, number]> = {};
+      for (const group of [0, 1, 1001])
+        for (const f of (await post(a.url, '/v1/zyfl/get', { SessionKey: keys[0], ZYId: group, Version: '' })).FenLeis)
+          if (f.Id in sizes) seen[f.Id] = [f.HasStudyCount, f.ErrorCount];
+      const want = Object.fromEntries(
+        cats.map((c) => [c, [expected[u]!.get(c)!.size, [...expected[u]!.get(c)!].filter((p) => p % 3 === 0).length]]),
+      );
+      assert.deepEqual(seen, want, `account ${u}`);
+    }
+  });
+
   test('a pass over several chunks, uploaded in parallel through both processes, completes exactly once', async () => {
     const opened = openDatabase(store.location);
     try {
@@ -177,16 +304,31 @@ describe('two server processes on one database', { skip }, () => {
 test('WORKERS=2 serves one port from two processes and stops both', { skip }, async () => {
   const store = await createTestDatabase();
   let server: Child | undefined;
+  let metricsUrl: string | undefined;
   try {
     server = await spawnLine(
       [join(here, '../src/main.ts')],
-      { DATABASE_URL: store.location, WORKERS: '2', PORT: '0', DB_PATH: join(store.dir, 'morlan.db'), LOG_LEVEL: 'silent' },
-      (line) => /^listening on (\S+) \(2 processes\)$/.exec(line)?.[1] ?? null,
+      {
+        DATABASE_URL: store.location,
+        WORKERS: '2',
+        PORT: '0',
+        DB_PATH: join(store.dir, 'morlan.db'),
+        LOG_LEVEL: 'silent',
+        METRICS_PORT: '0',
+      },
+      (line) => {
+        metricsUrl ??= /^metrics on (\S+)$/.exec(messageOf(line) ?? '')?.[1];
+        return /^listening on (\S+) \(2 processes\)$/.exec(messageOf(line) ?? '')?.[1] ?? null;
+      },
     );
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => post(server!.url, '/v1/banner/list', { SessionKey: '', Page: 1, PageCount: 10 })),
     );
     assert.ok(answers.every((r) => r.Code === 10000 && r.Banners.length > 0));
+    // The first process serves the sum of both workers' figures.
+    const text = await (await fetch(metricsUrl!)).text();
+    assert.equal(sample(text, 'morlan_requests_total{route="/v1/banner/list",code="10000"}'), 20);
+    assert.equal(sample(text, 'morlan_request_duration_seconds_count{route="/v1/banner/list"}'), 20);
     await stop(server);
     assert.equal(server.child.exitCode, 0);
   } finally {

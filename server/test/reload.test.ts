@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import { after, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { drainAndClose } from '../src/drain.js';
+import { messageOf } from '../src/logLine.js';
 import { startServer } from '../src/start.js';
 import { createTestDatabase, type TestDatabase } from './database.js';
 
@@ -50,7 +51,9 @@ function run(command: string, args: string[], env: Record<string, string>, optio
   });
   const lines: string[] = [];
   const waiters: { pattern: RegExp; resolve: (l: string) => void }[] = [];
-  createInterface({ input: child.stdout! }).on('line', (l) => {
+  createInterface({ input: child.stdout! }).on('line', (raw) => {
+    // The server prints JSON lines: their messages are what the checks read.
+    const l = messageOf(raw) ?? raw;
     lines.push(l);
     for (const w of [...waiters]) {
       if (!w.pattern.test(l)) continue;

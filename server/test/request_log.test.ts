@@ -7,7 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { messageOf } from '../src/logLine.js';
 import { onPostgres } from './database.js';
+import { startTestServer } from './helpers.js';
 
 const main = join(import.meta.dirname, '../src/main.ts');
 // The log does not depend on the database: the SQLite run covers it.
@@ -34,7 +36,10 @@ function startMain(dir: string, workers = 1): Promise<Running> {
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: string) => {
       out += chunk;
-      const url = /^listening on (\S+?)(?: \(\d+ processes\))?$/m.exec(out)?.[1];
+      const url = out
+        .split('\n')
+        .map((l) => /^listening on (\S+?)(?: \(\d+ processes\))?$/.exec(messageOf(l) ?? '')?.[1])
+        .find(Boolean);
       if (url) resolve({ child, url, out: () => out, exited });
     });
     void exited.then((code) => reject(new Error(`the server ended with ${code} before listening`)));
@@ -45,7 +50,7 @@ const requestLines = (out: string, path: string) =>
   out
     .split('\n')
     .filter((l) => l.startsWith('{'))
-    .map((l) => JSON.parse(l) as { msg?: string; path?: string; status?: number })
+    .map((l) => JSON.parse(l) as { msg?: string; path?: string; status?: number; code?: number; reqId?: string })
     .filter((l) => l.msg === 'request' && l.path === path);
 
 const askBanners = async (url: string) => {
@@ -79,7 +84,15 @@ describe('the request log', { skip }, () => {
         assert.equal(await server.exited, 0);
         const lines = requestLines(server.out(), '/v1/banner/list');
         assert.equal(lines.length, 7);
-        assert.ok(lines.every((l) => l.status === 200));
+        assert.ok(lines.every((l) => l.status === 200 && l.code === 10000));
+        // Start-up, requests and shutdown alike: every line is JSON with a readable time.
+        const all = server.out().split('\n').filter(Boolean);
+        assert.deepEqual(
+          all.filter((l) => messageOf(l) === null || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/.test(JSON.parse(l).time)),
+          [],
+        );
+        // Request ids differ between the processes.
+        assert.equal(new Set(lines.map((l) => l.reqId)).size, 7);
       } finally {
         if (server && server.child.exitCode === null) process.kill(-server.child.pid!, 'SIGKILL');
         rmSync(dir, { recursive: true, force: true });
@@ -105,5 +118,67 @@ describe('the request log', { skip }, () => {
       }
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('request lines and ids', () => {
+  test("each line holds the answer's Code beside the status, and the id the client got in X-Request-Id", async () => {
+    const logLines: string[] = [];
+    const s = await startTestServer({ logLines });
+    try {
+      const refused = await s.post('/v1/user/login', {
+        Phone: '13800000009',
+        Pwd: 'wrong-pass-1',
+        Version: '1',
+        Uuid: 'x',
+        App: 'tarven2',
+      });
+      const malformed = await s.post('/v1/user/login', null, { raw: '{' });
+      const id = (r: { headers: Headers }) => r.headers.get('x-request-id');
+      assert.equal(refused.json.Code, 10002);
+      const line = (reqId: string | null) =>
+        logLines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request' && l.reqId === reqId) as Record<string, unknown>;
+      await new Promise((r) => setTimeout(r, 50));
+      assert.deepEqual([line(id(refused)).status, line(id(refused)).code], [200, 10002]);
+      assert.deepEqual([line(id(malformed)).status, line(id(malformed)).code], [200, 10001]);
+      assert.match(String(line(id(refused)).time), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      // A proxy's id is not believed from a client that is not a trusted proxy.
+      const forged = await s.post(
+        '/v1/banner/list',
+        { SessionKey: '', Page: 1, PageCount: 1 },
+        { headers: { 'x-request-id': 'forged-1' } },
+      );
+      assert.notEqual(id(forged), 'forged-1');
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("ids are unique across servers and restarts; a trusted proxy's id is kept", async () => {
+    const ids: string[] = [];
+    for (const trustProxy of [false, false, 1] as const) {
+      const s = await startTestServer({ trustProxy });
+      try {
+        for (let i = 0; i < 3; i++)
+          ids.push((await s.post('/v1/banner/list', { SessionKey: '', Page: 1, PageCount: 1 })).headers.get('x-request-id')!);
+        if (trustProxy) {
+          const kept = await s.post(
+            '/v1/banner/list',
+            { SessionKey: '', Page: 1, PageCount: 1 },
+            { headers: { 'x-request-id': 'nginx-4f2a' } },
+          );
+          assert.equal(kept.headers.get('x-request-id'), 'nginx-4f2a');
+          const odd = await s.post(
+            '/v1/banner/list',
+            { SessionKey: '', Page: 1, PageCount: 1 },
+            { headers: { 'x-request-id': 'a b\u00e9' } },
+          );
+          assert.notEqual(odd.headers.get('x-request-id'), 'a b\u00e9', 'an id that is not a plain token is replaced');
+        }
+      } finally {
+        await s.close();
+      }
+    }
+    assert.equal(new Set(ids).size, 9, JSON.stringify(ids));
   });
 });

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { SettingsError, readSettings, readTrustProxy, startServer } from '../src/start.js';
+import { SettingsError, readHashing, readSettings, readTrustProxy, startServer } from '../src/start.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'morlan-settings-'));
 const base = { DB_PATH: join(dir, 'db.sqlite') };
@@ -50,7 +50,8 @@ test('refusals', () => {
     ['bad public address', { PUBLIC_URL: 'localhost:8080' }, /PUBLIC_URL/],
     ['trusting "true"', { TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     ['no hashing at all', { HASH_CONCURRENCY: '0' }, /HASH_CONCURRENCY/],
-    ['a fractional queue', { HASH_QUEUE: '2.5' }, /HASH_QUEUE/],
+    ['a fractional wait', { HASH_MAX_WAIT_MS: '2.5' }, /HASH_MAX_WAIT_MS/],
+    ['no hashes per address', { HASH_PER_ADDRESS: '0' }, /HASH_PER_ADDRESS/],
     ['a negative SMS budget', { SMS_DAILY_BUDGET: '-1' }, /SMS_DAILY_BUDGET/],
     ['no headers time', { HEADERS_TIMEOUT_MS: '0' }, /HEADERS_TIMEOUT_MS/],
     ['a connection cap in words', { MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
@@ -83,9 +84,20 @@ test('refusals', () => {
   assert.equal(dev.demoContent, true);
   assert.deepEqual([dev.port, dev.host, dev.sms.name, dev.publicUrl], [8080, '127.0.0.1', 'outbox', null]);
   assert.deepEqual(
-    [dev.trustProxy, dev.hashing, dev.smsPerDay, dev.http],
-    [false, { concurrency: 2, queue: 8 }, 10_000, { headersTimeoutMs: 10_000, maxConnections: 5000, keepAliveTimeoutMs: 5000 }],
+    [dev.trustProxy, dev.hashing.maxWaitMs, dev.hashing.perAddress, dev.smsPerDay, dev.http],
+    [false, 10_000, 4, 10_000, { headersTimeoutMs: 10_000, maxConnections: 5000, keepAliveTimeoutMs: 5000 }],
   );
+});
+
+test('hashes at once: the share of the cores, within the thread pool the process has', () => {
+  const cases: [string, Record<string, string>, number][] = [
+    ['one process, a pool sized for it', { UV_THREADPOOL_SIZE: '20' }, 16],
+    ['four processes share the cores', { UV_THREADPOOL_SIZE: '8', WORKERS: '4' }, 4],
+    ["libuv's default pool keeps two threads free", {}, 2],
+    ['set by hand', { HASH_CONCURRENCY: '3', UV_THREADPOOL_SIZE: '7' }, 3],
+    ['more processes than cores', { WORKERS: '32', UV_THREADPOOL_SIZE: '8' }, 1],
+  ];
+  for (const [label, env, hashes] of cases) assert.equal(readHashing(env, 16).concurrency, hashes, label);
 });
 
 test('TRUST_PROXY: a number of hops or a list of proxy addresses', () => {

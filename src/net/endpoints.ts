@@ -7,12 +7,17 @@ import type { BodyValue, Request } from './exchange';
  * (and the user's text, percent-encoded, where the endpoint takes one) and
  * the body with the contract's keys in wire order.
  */
-function request<E extends Endpoint>(e: E, values: BodyOfEndpoint<E>, opts: { text?: string; logError?: boolean } = {}): Request<E> {
+function request<E extends Endpoint>(
+  e: E,
+  values: BodyOfEndpoint<E>,
+  opts: { text?: string; logError?: boolean; retryBusy?: boolean } = {},
+): Request<E> {
   const body: Record<string, BodyValue> = {};
   for (const key of Object.keys(e.body)) body[key] = (values as Record<string, BodyValue>)[key]!;
   let path = e.path + e.query;
   if (e.text !== undefined) path += (e.query ? '&' : '?') + e.text + '=' + percentEncode(opts.text ?? '');
-  return opts.logError ? { path, body, logError: true } : { path, body };
+  const req: Request<E> = opts.logError ? { path, body, logError: true } : { path, body };
+  return opts.retryBusy ? { ...req, retryBusy: true } : req;
 }
 
 /**
@@ -24,12 +29,16 @@ function request<E extends Endpoint>(e: E, values: BodyOfEndpoint<E>, opts: { te
 export const api = {
   // ---- account ----
   login: (phone: string, pwd: string, version: string, uuid: string) =>
-    request(E.login, { Phone: phone, Pwd: pwd, Version: version, Uuid: uuid, App: 'tarven2' }, { logError: true }),
+    request(E.login, { Phone: phone, Pwd: pwd, Version: version, Uuid: uuid, App: 'tarven2' }, { logError: true, retryBusy: true }),
   register: (phone: string, pwd: string, code: string, os: string, version: string) =>
-    request(E.register, { Phone: phone, Pwd: pwd, Code: code, Os: os, App: 'tarven', Version: version }, { logError: true }),
+    request(
+      E.register,
+      { Phone: phone, Pwd: pwd, Code: code, Os: os, App: 'tarven', Version: version },
+      { logError: true, retryBusy: true },
+    ),
   getCode: (phone: string) => request(E.getCode, { Phone: phone, Type: 2 }, { logError: true }),
   retrievePwd: (phone: string, pwd: string, code: string) =>
-    request(E.retrievePwd, { Phone: phone, Pwd: pwd, Code: code, App: 'tarven' }, { logError: true }),
+    request(E.retrievePwd, { Phone: phone, Pwd: pwd, Code: code, App: 'tarven' }, { logError: true, retryBusy: true }),
   logout: (sessionKey: string) => request(E.logout, { SessionKey: sessionKey }),
   /** The stored key, or null when the store holds none. */
   userKeMuGet: (storedSessionKey: string | null) => request(E.userKeMuGet, { SessionKey: storedSessionKey }),
@@ -146,4 +155,9 @@ export const api = {
   examSubmit: (sessionKey: string, attemptId: number) => request(E.examSubmit, { SessionKey: sessionKey, AttemptId: attemptId }),
   examResult: (sessionKey: string, attemptId: number) => request(E.examResult, { SessionKey: sessionKey, AttemptId: attemptId }),
   examHistory: (sessionKey: string) => request(E.examHistory, { SessionKey: sessionKey }),
+
+  // ---- training bases ----
+  cohortJoin: (sessionKey: string, code: string) => request(E.cohortJoin, { SessionKey: sessionKey, Code: code }),
+  cohortMine: (sessionKey: string) => request(E.cohortMine, { SessionKey: sessionKey }),
+  cohortLeave: (sessionKey: string, id: number) => request(E.cohortLeave, { SessionKey: sessionKey, Id: id }),
 };

@@ -19,6 +19,8 @@ export interface Request<E extends Endpoint = AnyEndpoint> {
   body: Record<string, BodyValue>;
   /** Account requests print "error" on a non-200 status. */
   logError?: boolean;
+  /** Sent again by itself, after a pause, while the server answers that it is busy (`CODE_BUSY`). */
+  retryBusy?: boolean;
   /** The endpoint the answer belongs to (a type only, never set). */
   readonly endpoint?: E;
 }
@@ -41,6 +43,11 @@ export type BrokenReason = 'transport' | 'status' | 'answer';
 
 export const CODE_OK = 10000;
 export const CODE_EXPIRED = 10004;
+/** The server has more sign-ins than it can take at once; the same request passes a little later. */
+export const CODE_BUSY = 10006;
+
+/** Pauses before each new try of a request answered busy; each is stretched by up to half at random, so that a classroom does not come back all at once. */
+export const BUSY_PAUSES_MS = [1000, 2000, 4000, 8000] as const;
 
 export type FetchLike = (
   url: string,
@@ -172,6 +179,21 @@ export function react<A extends Answer>(
  * that arrives after `alive()` turned false changes nothing.
  */
 export async function exchange<E extends Endpoint>(request: Request<E>, reactions: Reactions<E> = {}): Promise<void> {
+  const alive = reactions.alive ?? (() => true);
+  for (const pause of request.retryBusy ? BUSY_PAUSES_MS : []) {
+    let busy = false;
+    await exchangeOnce(request, {
+      ...reactions,
+      onFailure: (answer) => (answer.Code === CODE_BUSY ? (busy = true) : reactions.onFailure?.(answer)),
+    });
+    if (!busy) return;
+    await new Promise((resolve) => setTimeout(resolve, pause * (1 + Math.random() / 2)));
+    if (!alive()) return;
+  }
+  await exchangeOnce(request, reactions);
+}
+
+async function exchangeOnce<E extends Endpoint>(request: Request<E>, reactions: Reactions<E>): Promise<void> {
   const alive = reactions.alive ?? (() => true);
   const broken = (reason: BrokenReason) => {
     if (alive()) reactions.onBroken?.(reason);

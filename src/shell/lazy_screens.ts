@@ -77,4 +77,5 @@ export const ExamHome = later(() => import('../exam/exam_home'), 'ExamHome');
 export const ExamSitting = later(() => import('../exam/exam_sitting'), 'ExamSitting');
 export const ExamResult = later(() => import('../exam/exam_result'), 'ExamResult');
 export const ExamReview = later(() => import('../exam/exam_review'), 'ExamReview');
+export const CohortsScreen = later(() => import('../cohort/cohorts_screen'), 'CohortsScreen');
 export const ExamHistory = later(() => import('../exam/exam_history'), 'ExamHistory', false, LineChart);

@@ -85,6 +85,7 @@ const config = {
     ExamResult: 'exam/result',
     ExamReview: 'exam/result/review',
     ExamHistory: 'exam/history',
+    Cohorts: 'cohorts',
   },
 };
 

@@ -9,7 +9,7 @@ import { chunkOf, type BatchProgress, type StoredState } from '../db/practice.js
 import { prepare } from '../db/prepared.js';
 import type { CategoryInfo } from '../db/questions.js';
 import { charLength } from '../validate.js';
-import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
+import { dummyHash, hashPassword, needsRehash, verifyPassword } from './passwords.js';
 import { newSessionKey, newSmsCode, sameHex, sessionKeyHash, smsCodeHash } from './tokens.js';
 import { addEvent, countEvents, lockKeys, purgeEvents, release, reserve, type Rule } from './limiter.js';
 
@@ -237,27 +237,44 @@ export class Accounts {
       if ((await countEvents(trx, wrongs, t)) >= wrongs.max) return { full: true as const };
       const row = await trx
         .selectFrom('sms_codes')
-        .select(['id', 'code_hash', 'expires_at', 'tries'])
+        .select(['id', 'code_hash', 'expires_at'])
         .where('phone', '=', phone)
         .where('used_at', 'is', null)
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      const right = /^\d{6}$/.test(code) && row !== undefined && sameHex(row.code_hash, smsCodeHash(secret, phone, code));
-      if (!row || Number(row.expires_at) <= t || row.tries >= limits.codeMaxTries || !right) {
-        if (row && !right)
-          await trx
-            .updateTable('sms_codes')
-            .set({ tries: row.tries + 1 })
-            .where('id', '=', row.id)
-            .execute();
+      // A try is taken from the code before the code is compared, in one
+      // step that holds the row until commit: however many entries arrive at
+      // once, at most `codeMaxTries` are ever compared, and none once the
+      // code is void or used.
+      const tried =
+        row !== undefined && Number(row.expires_at) > t
+          ? await trx
+              .updateTable('sms_codes')
+              .set((eb) => ({ tries: eb('tries', '+', 1) }))
+              .where('id', '=', row.id)
+              .where('used_at', 'is', null)
+              .where('tries', '<', limits.codeMaxTries)
+              .returning('id')
+              .executeTakeFirst()
+          : undefined;
+      const right = tried !== undefined && /^\d{6}$/.test(code) && sameHex(row!.code_hash, smsCodeHash(secret, phone, code));
+      if (!right) {
         // Every wrong entry counts for the address, also one for a phone without a current code.
-        if (!right) await addEvent(trx, wrongs.scope, address, t);
+        await addEvent(trx, wrongs.scope, address, t);
         return { ok: false as const };
       }
-      if (!use) return { ok: true as const, value: undefined };
+      if (!use) {
+        // Only checked, not used: the right code keeps its try.
+        await trx
+          .updateTable('sms_codes')
+          .set((eb) => ({ tries: eb('tries', '-', 1) }))
+          .where('id', '=', row!.id)
+          .execute();
+        return { ok: true as const, value: undefined };
+      }
       const value = await use(trx);
-      await trx.updateTable('sms_codes').set({ used_at: t }).where('id', '=', row.id).execute();
+      await trx.updateTable('sms_codes').set({ used_at: t }).where('id', '=', row!.id).execute();
       return { ok: true as const, value };
     });
     if ('full' in outcome) throw this.#refused('wrong codes per address', { address });
@@ -272,9 +289,30 @@ export class Accounts {
     if ('full' in res) throw this.#refused(scope, { address });
   }
 
-  /** A password hash, computed in the bounded pool (10003 when it is full). */
-  async #hash(pwd: string): Promise<string> {
-    return this.ctx.hashing.run(() => hashPassword(pwd, this.ctx.scrypt));
+  /** A password hash, computed in the bounded pool (10006 when it is busy). */
+  async #hash(pwd: string, address: string): Promise<string> {
+    try {
+      return await this.ctx.hashing.run(() => hashPassword(pwd, this.ctx.password), address);
+    } catch (err) {
+      if (err instanceof ApiError && err.code === Codes.busy) this.#busy(address);
+      throw err;
+    }
+  }
+
+  /** Logs a busy answer of the hashing pool (at most one line a second, with the count since the last). */
+  #busyCount = 0;
+  #busyLogged = 0;
+  #busy(address: string): void {
+    this.#busyCount++;
+    const t = Date.now();
+    if (t - this.#busyLogged < 1000) return;
+    const { hashing } = this.ctx;
+    this.ctx.log.warn(
+      { refused: this.#busyCount, address, queued: hashing.queued, hashMs: Math.round(hashing.hashMs) },
+      'password hashing busy: sign-ins asked to try again',
+    );
+    this.#busyCount = 0;
+    this.#busyLogged = t;
   }
 
   /**
@@ -289,7 +327,7 @@ export class Accounts {
     await this.#attempt('register.addr', address, limits.registrationsPerAddressPerHour);
     await this.#code(phone, code, address);
     if (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) throw refuse(Msg.registered);
-    const hash = await this.#hash(pwd);
+    const hash = await this.#hash(pwd, address);
     await this.#code(phone, code, address, async (trx) => {
       const exists = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (exists) throw refuse(Msg.registered);
@@ -305,7 +343,7 @@ export class Accounts {
     await this.#attempt('reset.addr', address, limits.resetsPerAddressPerHour);
     await this.#code(phone, code, address);
     if (!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())) throw refuse(Msg.notRegistered);
-    const hash = await this.#hash(pwd);
+    const hash = await this.#hash(pwd, address);
     await this.#code(phone, code, address, async (trx) => {
       const user = await trx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
       if (!user) throw refuse(Msg.notRegistered);
@@ -333,7 +371,7 @@ export class Accounts {
   async login(phone: string, pwd: string, address: string): Promise<{ key: string; zyId: number | null }> {
     // Before anything is counted: no account holds such a phone.
     if (!PHONE.test(phone)) throw refuse(Msg.badPhone);
-    const { db, limits, now, scrypt } = this.ctx;
+    const { db, limits, now, password } = this.ctx;
     const t = now();
     const perAddress: Rule = { scope: 'login.addr', key: address, windowMs: limits.loginWindowMs, max: limits.loginFailuresPerAddress };
     const reserved = await db.transaction().execute(async (trx) => {
@@ -346,11 +384,15 @@ export class Accounts {
         .where('phone', '=', phone)
         .where('at', '>', t - limits.loginWindowMs)
         .executeTakeFirstOrThrow();
-      if (Number(n) >= limits.loginMaxFailures) return { full: 'login attempts per phone' } as const;
+      // With no lock in force, attempts that fill the count are still being
+      // checked (the failure that completes a full count sets the lock): their
+      // outcome decides, so this one is asked to come back rather than refused.
+      if (Number(n) >= limits.loginMaxFailures) return { pending: true } as const;
       if ((await countEvents(trx, perAddress, t)) >= perAddress.max) return { full: 'failed logins per address' } as const;
       const row = await trx.insertInto('login_failures').values({ phone, at: t }).returning('id').executeTakeFirstOrThrow();
       return { phoneAttempt: Number(row.id), addressAttempt: await addEvent(trx, perAddress.scope, address, t) };
     });
+    if ('pending' in reserved) throw new ApiError(Codes.busy, Msg.busy);
     if (reserved.full !== undefined) throw this.#refused(reserved.full, { address, phone: maskPhone(phone) });
     const giveBack = () =>
       db.transaction().execute(async (trx) => {
@@ -366,12 +408,12 @@ export class Accounts {
         .select(['id', 'password_hash', 'zy_id', 'cred_version'])
         .where('phone', '=', phone)
         .executeTakeFirst();
-      const stored = user ? user.password_hash : await (this.#dummy ??= dummyHash(scrypt));
-      ok = await this.ctx.hashing.run(() => verifyPassword(pwd, stored));
+      const stored = user ? user.password_hash : await (this.#dummy ??= dummyHash(password));
+      ok = await this.ctx.hashing.run(() => verifyPassword(pwd, stored), address);
     } catch (err) {
-      // Not tried (the pool was full, or the database failed): not counted.
+      // Not tried (the pool was busy, or the database failed): not counted.
       await giveBack().catch(() => undefined);
-      if (err instanceof ApiError && err.code === Codes.tooMany) throw this.#refused('password hashing pool', { address });
+      if (err instanceof ApiError && err.code === Codes.busy) this.#busy(address);
       throw err;
     }
     if (!ok || !user) {
@@ -441,7 +483,27 @@ export class Accounts {
       await giveBack().catch(() => undefined);
       throw refuse(Msg.badLogin);
     }
+    if (needsRehash(found.password_hash, password)) await this.#rehash(found, pwd, address);
     return { key, zyId: found.zy_id };
+  }
+
+  /**
+   * Replaces a hash of an earlier kind or strength with one of today's, once
+   * its password has been verified. Best effort: when the pool is busy it
+   * waits for another login; a password changed meanwhile is left alone.
+   */
+  async #rehash(user: { id: number; password_hash: string }, pwd: string, address: string): Promise<void> {
+    try {
+      const hash = await this.ctx.hashing.run(() => hashPassword(pwd, this.ctx.password), address);
+      await this.ctx.db
+        .updateTable('users')
+        .set({ password_hash: hash })
+        .where('id', '=', user.id)
+        .where('password_hash', '=', user.password_hash)
+        .execute();
+    } catch (err) {
+      if (!(err instanceof ApiError)) this.ctx.log.error({ err }, 'password hash not upgraded');
+    }
   }
 
   /** The signed-in user of a session key, or null when the key is empty, unknown, expired or ended. */

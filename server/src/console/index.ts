@@ -14,13 +14,15 @@ import { Codes, Msg, envelope, sendJson } from '../envelope.js';
 import { makeConsoleApi } from './registrar.js';
 import { auditRoutes } from './routes/audit.js';
 import { authRoutes } from './routes/auth.js';
+import { contentRoutes } from './routes/content.js';
 import { releaseRoutes } from './routes/releases.js';
+import { cohortRoutes } from './routes/cohorts.js';
 import { staffRoutes } from './routes/staff.js';
 import { purgeStaffSessions } from './sessions.js';
 import type { ConsoleSettings } from './settings.js';
 
 /** Every route module of the console; a new page's routes are added here. */
-const ROUTE_MODULES = [authRoutes, staffRoutes, auditRoutes, releaseRoutes];
+const ROUTE_MODULES = [authRoutes, staffRoutes, auditRoutes, releaseRoutes, contentRoutes, cohortRoutes];
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, ConsoleRoute>>();
 

@@ -53,7 +53,7 @@ export async function staffLogin(
   input: { name: string; password: string; code?: string },
   address: string,
 ): Promise<{ answer: LoginAnswer; key?: string }> {
-  const { db, limits, now, scrypt } = ctx;
+  const { db, limits, now, password } = ctx;
   const t = now();
   const name = input.name.normalize('NFC');
   const perAddress: Rule = { scope: 'login.addr', key: address, windowMs: limits.loginWindowMs, max: limits.loginFailuresPerAddress };
@@ -78,7 +78,7 @@ export async function staffLogin(
       .select(['id', 'name', 'role', 'password_hash', 'disabled', 'totp_required', 'totp_secret', 'totp_pending', 'totp_last_step'])
       .where('name', '=', name)
       .executeTakeFirst();
-    const stored = row?.password_hash ?? (await (dummy ??= dummyHash(scrypt)));
+    const stored = row?.password_hash ?? (await (dummy ??= dummyHash(password)));
     ok = await ctx.hashing.run(() => verifyPassword(input.password, stored));
   } catch (err) {
     await giveBack();

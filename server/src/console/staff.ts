@@ -207,7 +207,7 @@ export async function listStaff(db: Db): Promise<StaffRow[]> {
 export async function setPasswordByLink(ctx: Ctx, token: string, password: string): Promise<void> {
   checkPassword(password);
   const t = ctx.now();
-  const hash = await ctx.hashing.run(() => hashPassword(password, ctx.scrypt));
+  const hash = await ctx.hashing.run(() => hashPassword(password, ctx.password));
   const tokenHash = sessionKeyHash(token);
   const owner = await ctx.db
     .selectFrom('staff_tokens')

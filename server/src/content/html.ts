@@ -116,3 +116,33 @@ export function page(o: PageOptions): string {
     .filter((l) => l !== '')
     .join('\n');
 }
+
+/**
+ * A page around a body of markup that is already safe (the console's
+ * Markdown after sanitizing): the same head, styles and footer as the
+ * other pages.
+ */
+export function pageAround(o: { title: string; subtitle?: string; bodyHtml: string }): string {
+  return [
+    '<!DOCTYPE html>',
+    '<html lang="zh-CN">',
+    '<head>',
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>${esc(o.title)}</title>`,
+    `<style>${STYLE}img{max-width:100%;height:auto}</style>`,
+    '</head>',
+    '<body>',
+    '<main>',
+    `<h1>${esc(o.title)}</h1>`,
+    o.subtitle ? `<p class="sub">${esc(o.subtitle)}</p>` : '',
+    o.bodyHtml,
+    `<footer>${esc('墨岚学堂')}</footer>`,
+    '</main>',
+    '</body>',
+    '</html>',
+    '',
+  ]
+    .filter((l) => l !== '')
+    .join('\n');
+}

@@ -9,6 +9,7 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import type pg from 'pg';
 import {
   CompiledQuery,
   Kysely,
@@ -145,6 +146,8 @@ export interface OpenedDb {
   /** The compiled-query executor of the hot paths, sharing the connection (SQLite) or the pool (PostgreSQL) with `db`. */
   exec: SqlExecutor;
   dialect: 'sqlite' | 'postgres';
+  /** PostgreSQL's connection pool (its figures are read by the metrics). */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -163,7 +166,7 @@ export function openDatabase(location: string, options: OpenOptions = {}): Opene
   const pool = postgresPool(location, options);
   const db = postgresKysely(pool);
   // Kysely ends the pool when the instance is destroyed.
-  return { db, exec: postgresExecutor(pool), dialect: 'postgres', close: () => db.destroy() };
+  return { db, exec: postgresExecutor(pool), dialect: 'postgres', pool, close: () => db.destroy() };
 }
 
 export function openSqlite(path: string, options: { create?: boolean } = {}): OpenedDb & { raw: BetterSqlite3.Database } {

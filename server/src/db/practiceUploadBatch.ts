@@ -177,7 +177,12 @@ export class UploadBatcher {
   }
 }
 
-async function callMany(q: SqlSession, send: UploadValues[], limits: UploadLimits): Promise<number[]> {
+async function callMany(q: SqlSession, given: UploadValues[], limits: UploadLimits): Promise<number[]> {
+  // Applied by category, each category's uploads in the order given: every
+  // call then locks a user's progress rows in one order, so two calls of
+  // one user's devices cannot wait on each other.
+  const order = given.map((_, i) => i).sort((a, b) => (given[a]!.cat < given[b]!.cat ? -1 : given[a]!.cat > given[b]!.cat ? 1 : a - b));
+  const send = order.map((i) => given[i]!);
   const n = send.length;
   const width = CARD_COLUMNS.length;
   const hash: string[] = new Array(n);
@@ -220,5 +225,7 @@ async function callMany(q: SqlSession, send: UploadValues[], limits: UploadLimit
       next,
     ]),
   );
-  return row!.r;
+  const answered: number[] = new Array(n);
+  order.forEach((i, j) => (answered[i] = row!.r[j]!));
+  return answered;
 }

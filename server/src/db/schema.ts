@@ -239,6 +239,20 @@ export interface Database {
     /** The blueprint of drawn papers (JSON); "" for the default one. */
     blueprint: Generated<string>;
   };
+  cohorts: {
+    id: Generated<number>;
+    name: string;
+    zy_id: number | null;
+    exam_date: string;
+    code: string;
+    code_expires_at: number | null;
+    created_by: number | null;
+    created_at: number;
+  };
+  cohort_teachers: { cohort_id: number; staff_id: number };
+  cohort_members: { cohort_id: number; user_id: number; joined_at: number };
+  /** Answers recorded per user and day (days since the epoch in Asia/Shanghai), kept by a trigger on `practice_state`. */
+  practice_days: { user_id: number; day: number; answered: number };
   exam_papers: { id: string; group_id: number; title: string; minutes: number; pass_percent: number; active: number; created_at: number };
   exam_paper_items: { paper_id: string; ord: number; category_id: string; position: number };
   exam_attempts: {

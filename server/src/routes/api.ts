@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, SessionUser } from '../auth/accounts.js';
 import type { Ctx } from '../context.js';
 import { ApiError, Codes, Msg, envelope, sendJson } from '../envelope.js';
+import { retryConflicts } from '../db/conflicts.js';
 import { bodySchema } from '../validate.js';
 
 /**
@@ -61,6 +62,7 @@ export const noSession = () => new ApiError(Codes.noSession, Msg.noSession);
 
 function send(reply: FastifyReply, out: Answer): FastifyReply {
   if (!(out instanceof RawAnswer)) return sendJson(reply, 200, envelope(Codes.ok, '', out ?? undefined));
+  reply.apiCode = Codes.ok;
   // 'close' follows 'finish' (all bytes written) and also comes when the connection breaks first.
   if (out.sent) reply.raw.once('close', out.sent);
   // The compression plugin leaves an answer alone that has its encoding.
@@ -92,7 +94,11 @@ export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, regi
   byApp.set(app, registered);
   function add(e: Endpoint, session: boolean, run: (req: FastifyRequest) => Promise<Answer>): void {
     registered.set(e.path, { endpoint: e, session });
-    app.post(e.path, { schema: { body: bodySchema(e.body) } }, async (req, reply) => send(reply, await run(req)));
+    // A request whose transaction the database undid for another one's sake is run again, whole.
+    const onRetry = (err: unknown) => ctx.log.warn({ path: e.path, err: String(err) }, 'transaction undone by another: run again');
+    app.post(e.path, { schema: { body: bodySchema(e.body) } }, async (req, reply) =>
+      send(reply, await retryConflicts(() => run(req), onRetry)),
+    );
   }
   return {
     ctx,

@@ -43,6 +43,7 @@ export function contentRoutes(api: Api): void {
     const rows = await db
       .selectFrom('news')
       .select(['title', 'illustration', 'published_at', 'link_path'])
+      .where('withdrawn_at', 'is', null)
       .orderBy('published_at', 'desc')
       .orderBy('id', 'desc')
       .limit(b.PageCount)

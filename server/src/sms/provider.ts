@@ -5,6 +5,7 @@
 import { createHmac } from 'node:crypto';
 import { appendFile, mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
+import { printLine } from '../logLine.js';
 
 export interface SmsMessage {
   phone: string;
@@ -19,7 +20,7 @@ export interface SmsProvider {
   send(msg: SmsMessage): Promise<void>;
 }
 
-export function outboxProvider(file: string, print: (line: string) => void = (l) => console.log(l)): SmsProvider {
+export function outboxProvider(file: string, print: (line: string) => void = printLine): SmsProvider {
   return {
     name: 'outbox',
     describe: `SMS codes are appended to ${file}`,

@@ -24,6 +24,7 @@ import { practiceUploadMany } from './0009_practice_upload_many.js';
 import { questionTypes } from './0010_question_types.js';
 import { consoleMigration } from './0011_console.js';
 import { contentConsole } from './0012_content_console.js';
+import { cohortsMigration } from './0013_cohorts.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -39,6 +40,7 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0010_question_types', questionTypes],
   ['0011_console', consoleMigration],
   ['0012_content_console', contentConsole],
+  ['0013_cohorts', cohortsMigration],
 ];
 
 export const migrationProvider: MigrationProvider = {
