@@ -51,6 +51,20 @@ test('an editor publishes a news item and a banner with an uploaded picture; the
   await editor.getByRole('tab', { name: '图片库' }).click();
   await editor.getByText('配图.png', { exact: true }).waitFor();
   await assertAccessible(editor, 'content: pictures');
+  await editor.getByRole('tab', { name: '技能指导' }).click();
+  await editor.getByRole('button', { name: '添加技能指导' }).click();
+  const guide = editor.getByRole('dialog', { name: '添加技能指导' });
+  await guide.getByLabel('标题').fill('胸腔穿刺术');
+  await guide.getByLabel('正文（Markdown）').fill('1. 定位\n2. 消毒');
+  await guide.getByRole('button', { name: '保存' }).click();
+  await editor.getByRole('cell', { name: '胸腔穿刺术' }).waitFor();
+  await assertAccessible(editor, 'content: guides');
+  await editor.getByRole('tab', { name: '大纲' }).click();
+  await editor.getByText('该专业尚无大纲').waitFor();
+  await editor.getByLabel('大纲（Markdown）').fill('## 掌握\n\n- 常见病的诊断');
+  await editor.getByRole('button', { name: '保存大纲' }).click();
+  await editor.getByRole('link', { name: '查看当前页面' }).waitFor();
+  await assertAccessible(editor, 'content: syllabus');
   await shot(editor, 'console-content');
 
   // The candidate's app shows the banner on the home page and the news item in its tab.

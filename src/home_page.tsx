@@ -24,6 +24,7 @@ import { RemoteImage } from './widgets/remote_image';
 import { themedStyles } from './theme/theme';
 import { day } from './theme/palette';
 import { HomeReviewLines } from './spaced_review/spaced_review';
+import { StudyPlanCard } from './study_plan/study_plan_card';
 
 /** The friendly link: the association's public home page. */
 export const CMDA_HOME = 'http://www.cmda.net/';
@@ -147,6 +148,7 @@ export function HomePage() {
             ))}
           </View>
         ))}
+        <StudyPlanCard />
         {_getReMenConter(styles)}
         {_getCmda(user, navigation, styles, width)}
       </ScrollView>

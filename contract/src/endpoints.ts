@@ -23,6 +23,7 @@ import { SPECIALTY_IDS } from './zhuanye.ts';
 import { endpoint, F, inOrder, listOf, type RecordOf } from './wire.ts';
 import { examEndpoints } from './exam.ts';
 import { cohortEndpoints } from './cohort.ts';
+import { studyPlanEndpoints } from './studyPlan.ts';
 
 /** Question groups: the public basics (0), the specialties (1-47) and the classics (1001). */
 export const GROUP_IDS: readonly number[] = [...Array.from({ length: SPECIALTY_IDS.max + 1 }, (_, i) => i), 1001];
@@ -302,6 +303,7 @@ export const endpoints = {
 
   // ---- training bases ----
   ...cohortEndpoints,
+  ...studyPlanEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

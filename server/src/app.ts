@@ -9,6 +9,7 @@ import type { Registry } from 'prom-client';
 import { Accounts, purgeExpired } from './auth/accounts.js';
 import type { HashPool } from './auth/hashPool.js';
 import { defaultHttp, type ServerConfig } from './config.js';
+import { Activity } from './console/activity.js';
 import { consolePlugin } from './console/index.js';
 import { defaultConsoleSettings } from './console/settings.js';
 import { makeOrigin, makeUrl, resolveSettings, type Ctx } from './context.js';
@@ -30,6 +31,8 @@ import { clientErrorHandler, registerCompression, registerHelmet } from './trans
 import { guardConnections } from './guards/connections.js';
 import { serverMetrics } from './metrics.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
+import { studyPlanRoutes } from './routes/studyPlan.js';
+import { StudyDays } from './db/studyDays.js';
 import { AJV_OPTIONS, lengthInUnits } from './validate.js';
 
 declare module 'fastify' {
@@ -244,16 +247,29 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweep));
 
   const accounts = new Accounts(ctx);
-  const api = makeApi(app, ctx, accounts, apiPaths);
+  // The overview's figures of the day (answers, active candidates), written every few seconds
+  // and once more before the database closes.
+  const activity = new Activity(ctx.db, ctx.now);
+  const flushActivity = setInterval(() => void activity.flush(), 5000);
+  flushActivity.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(flushActivity);
+    await activity.flush();
+  });
+  const api = makeApi(app, ctx, accounts, apiPaths, activity);
+  // Answers per day for the study plan, written together; the last ones before the database closes.
+  const studyDays = new StudyDays(ctx.db, ctx.now, app.log);
+  app.addHook('preClose', async () => studyDays.close());
   accountRoutes(api);
-  bankRoutes(api);
+  bankRoutes(api, studyDays);
   contentRoutes(api);
-  spacedReviewRoutes(api);
+  spacedReviewRoutes(api, studyDays);
   examRoutes(api, { ...DEFAULT_EXAM, ...config.exam });
   cohortAppRoutes(api);
+  studyPlanRoutes(api, studyDays);
   healthRoute(app, ctx);
   // The operators' console under /admin.
-  await consolePlugin(app, ctx, { ...defaultConsoleSettings, ...config.console });
+  await consolePlugin(app, ctx, { ...defaultConsoleSettings, ...config.console }, activity);
   await app.register(async (pages) => {
     await registerHelmet(pages, { webRoot: config.webRoot, publicOrigin: ctx.publicOrigin });
     await fileRoutes(pages, ctx, apiPaths, config.webRoot);

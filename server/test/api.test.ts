@@ -379,6 +379,22 @@ const endpoints: Endpoint[] = [
   { path: '/v1/cohort/mine', session: true, body: (k) => ({ SessionKey: k }), shape: { Cohorts: listOf(cohort) } },
   { path: '/v1/cohort/leave', session: true, body: async (k) => ({ SessionKey: k, Id: await joinedCohort(k) }), shape: {} },
   {
+    path: '/v1/study/plan',
+    session: true,
+    body: (k) => ({ SessionKey: k }),
+    shape: {
+      ExamDate: 'string',
+      DaysLeft: 'number',
+      QuestionsTotal: 'number',
+      QuestionsLeft: 'number',
+      CardsDue: 'number',
+      TodayPracticed: 'number',
+      TodayReviewed: 'number',
+      Streak: 'number',
+      Days: listOf({ Day: 'string', Count: 'number' }),
+    },
+  },
+  {
     path: '/v1/user/feedback/upload?content=%E5%BE%88%E5%A5%BD',
     text: 'content',
     session: true,

@@ -127,4 +127,58 @@ describe('内容', () => {
       ['banner.add', 'banner.add', 'banner.order', 'banner.delete', 'remen.add', 'remen.delete'],
     );
   });
+
+  test('skill guides and the syllabus page of a specialty reach the app; refusals store nothing', async () => {
+    const key = await s.signUp('13800000077');
+    await s.post('/v1/kaoShi/userKeMu/set', { SessionKey: key, ZhuanYeID: 2, KeMuId: 1, App: 'tarven' });
+    const guides = async () => (await s.post('/v1/zy/jineng/get', { SessionKey: key, ZhuanYeId: 2 })).json.JiNengs as any[];
+    const start = (await guides()).length;
+    const a = (await editor.call(R.guideSave, { zyId: 2, title: '胸腔穿刺', markdown: '1. **定位**' })).json.Data.id;
+    const b = (await editor.call(R.guideSave, { zyId: 2, title: '腰椎穿刺', markdown: '步骤' })).json.Data.id;
+    assert.deepEqual(
+      (await guides()).slice(start).map((g) => g.Title),
+      ['胸腔穿刺', '腰椎穿刺'],
+    );
+    assert.match(await bodyOf((await guides())[start].Content), /<strong>定位<\/strong>/);
+    assert.equal((await editor.call(R.guideMove, { id: b, by: -1 })).json.Code, 10000);
+    assert.deepEqual(
+      (await guides()).slice(-2).map((g) => g.Title),
+      ['腰椎穿刺', '胸腔穿刺'],
+    );
+    assert.equal((await editor.call(R.guideDelete, { id: a })).json.Code, 10000);
+    assert.deepEqual(
+      (await guides()).slice(start).map((g) => g.Title),
+      ['腰椎穿刺'],
+    );
+
+    const saved = await editor.call(R.syllabusSave, { zyId: 2, markdown: '## 掌握\n\n- 常见病' });
+    assert.equal(saved.json.Code, 10000, JSON.stringify(saved.json));
+    const link = (await s.post('/v1/zy/dagang/get', { SessionKey: key, ZYId: 2 })).json.LinkUrl;
+    assert.equal(link, 'http://test.local' + saved.json.Data.pagePath);
+    assert.match(await bodyOf(link), /<li>常见病<\/li>/);
+    assert.equal((await editor.call(R.syllabus, { zyId: 2 })).json.Data.markdown, '## 掌握\n\n- 常见病');
+
+    const before = [(await s.rows('skills')).length, (await s.rows('audit_log')).length];
+    for (const [route, input, msg] of [
+      [R.guideSave, { zyId: 999, title: 't', markdown: 'x' }, /该专业不存在/],
+      [R.guideSave, { zyId: 2, title: ' ', markdown: 'x' }, /请填写标题/],
+      [R.syllabusSave, { zyId: 2, markdown: '  ' }, /请填写大纲内容/],
+    ] as const) {
+      const r = await editor.call(route, input);
+      assert.match(r.json.Msgs, msg, JSON.stringify(input));
+    }
+    assert.deepEqual([(await s.rows('skills')).length, (await s.rows('audit_log')).length], before);
+    const kinds = await s.query((db) =>
+      db
+        .selectFrom('audit_log')
+        .select('kind')
+        .where((eb) => eb.or([eb('kind', 'like', 'guide.%'), eb('kind', 'like', 'syllabus.%')]))
+        .orderBy('id')
+        .execute(),
+    );
+    assert.deepEqual(
+      kinds.map((k) => k.kind),
+      ['guide.add', 'guide.add', 'guide.order', 'guide.delete', 'syllabus.edit'],
+    );
+  });
 });

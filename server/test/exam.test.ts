@@ -67,7 +67,8 @@ describe('mock exam', () => {
     // The default blueprint: 70 % specialty, which holds only 4; the public basics give the rest.
     const perCat = Object.fromEntries(r.FenLeis.map((f: any) => [f.Id, f.Total]));
     assert.equal(perCat['zy1-a'], 4);
-    assert.equal(perCat['pub-a'] + perCat['pub-b'] + perCat['pub-big'], 96);
+    // Drawn at random over the public basics (a small category may give none).
+    assert.equal((perCat['pub-a'] ?? 0) + (perCat['pub-b'] ?? 0) + (perCat['pub-big'] ?? 0), 96);
     assert.deepEqual(
       r.Sections.map((x: any) => [x.Title, x.Total]),
       [

@@ -151,6 +151,22 @@ describe('exam-settings', () => {
     };
     const imported = await admin('import-bank', file('cases.json', bank));
     assert.equal(imported.code, 0, imported.err);
+    // Practice shows the groups too: grouped questions carry their type and shared stem, single ones nothing more.
+    const practice = async (cat: string) =>
+      (await s.post('/v1/zyfltm/get?app=tarven', { SessionKey: key, TiMuType: cat, Page: 1, PageCount: 100 })).json.TiMus;
+    assert.deepEqual(
+      (await practice('zy1-cases')).map((t: any) => [t.TiXing, t.GongGan, t.XuanXiang.filter((x: any) => x.Value).length]),
+      [
+        ['A3', '病例一', 4],
+        ['A3', '病例一', 4],
+        ['A3', '病例一', 4],
+        ['A3', '病例二', 4],
+        ['A3', '病例二', 4],
+        ['B1', '', 5],
+        ['B1', '', 5],
+      ],
+    );
+    for (const t of await practice('zy1-a')) assert.ok(!('TiXing' in t) && !('GongGan' in t), JSON.stringify(t));
     const blueprint = (a3: number) => ({
       groupId: 1,
       minutes: 30,
@@ -164,6 +180,19 @@ describe('exam-settings', () => {
     assert.equal(r.code, 0, r.err);
     assert.match(r.out, /按大纲组卷：13 道题（公共科目 A1 3 题，公共科目 X 1 题，专业科目 A1 2 题，专业科目 A3 5 题，专业科目 B1 2 题）/);
     assert.equal((await exam('home')).Paper.Count, 13);
+    // The change is in the audit log, with the blueprint before and after.
+    const audit = await s.query((db) =>
+      db
+        .selectFrom('audit_log')
+        .select(['actor', 'target', 'after'])
+        .where('kind', '=', 'exam.settings')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .execute(),
+    );
+    assert.equal(audit[0]!.actor, 'cli');
+    assert.equal(audit[0]!.target, '组 1');
+    assert.equal(JSON.parse(audit[0]!.after!).blueprint.total, 13);
     const { paper: p, result } = await sitAndSubmit();
     const rows = p.TiMus.map((t: any) => [t.Section, t.TiXing, t.GongGan, t.ZuHao !== '']);
     assert.deepEqual(rows, [

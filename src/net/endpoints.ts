@@ -144,6 +144,9 @@ export const api = {
   reviewSettingsSet: (sessionKey: string, retention: number, examDate: string) =>
     request(E.reviewSettingsSet, { SessionKey: sessionKey, Retention: retention, ExamDate: examDate }),
 
+  // ---- study plan ----
+  studyPlan: (sessionKey: string) => request(E.studyPlan, { SessionKey: sessionKey }),
+
   // ---- mock exam ----
   examHome: (sessionKey: string) => request(E.examHome, { SessionKey: sessionKey }),
   examStart: (sessionKey: string) => request(E.examStart, { SessionKey: sessionKey }),

@@ -1,10 +1,11 @@
 // 内容: news (Markdown, previewed as the app will show it; publish or
 // withdraw), banners and 热门推荐 (an uploaded picture, a link, their order)
-// and the picture library. The app shows a change at its next load.
+// skill guides and syllabus pages per specialty, and the picture library. The app shows a change at its next load.
 import { ArrowDownOutlined, ArrowUpOutlined, PlusOutlined, UploadOutlined } from '@ant-design/icons';
-import { App, Button, DatePicker, Form, Image, Input, Modal, Popconfirm, Space, Table, Tabs, Tag, Typography, Upload } from 'antd';
+import { App, Button, DatePicker, Select, Form, Image, Input, Modal, Popconfirm, Space, Table, Tabs, Tag, Typography, Upload } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
-import { consoleRoutes as R, type NewsRow, type SlideRow, type UploadRow } from 'morlan-contract/console';
+import { SPECIALTIES } from 'morlan-contract';
+import { consoleRoutes as R, type GuideRow, type NewsRow, type SlideRow, type UploadRow } from 'morlan-contract/console';
 import { useState } from 'react';
 import { call, useConsoleQuery } from '../api';
 import { ErrorNotice } from '../components/ErrorNotice';
@@ -289,6 +290,166 @@ function SlidesTab({ kind }: { kind: 'banner' | 'remen' }) {
   );
 }
 
+const specialtyOptions = SPECIALTIES.map((z) => ({ value: z.id, label: z.name }));
+
+function SpecialtySelect({ value, onChange }: { value: number; onChange: (v: number) => void }) {
+  return (
+    <Select
+      aria-label="专业"
+      showSearch
+      optionFilterProp="label"
+      style={{ width: 200 }}
+      value={value}
+      onChange={onChange}
+      options={specialtyOptions}
+    />
+  );
+}
+
+function GuidesTab() {
+  const [zyId, setZyId] = useState(1);
+  const list = useConsoleQuery(R.guides, { zyId });
+  const refresh = [R.guides];
+  const save = useAction(R.guideSave, refresh);
+  const remove = useAction(R.guideDelete, refresh, '已删除');
+  const move = useAction(R.guideMove, refresh, '');
+  const [editing, setEditing] = useState<GuideRow | 'new' | null>(null);
+  const [form] = Form.useForm<{ title: string; markdown: string }>();
+  const items = list.data?.items ?? [];
+
+  async function submit(v: { title: string; markdown: string }) {
+    const answer = await save.run({
+      ...(editing && editing !== 'new' ? { id: editing.id } : {}),
+      zyId,
+      title: v.title.trim(),
+      markdown: v.markdown,
+    });
+    if (answer) setEditing(null);
+  }
+
+  const columns = [
+    { title: '顺序', key: 'ord', render: (_: unknown, _r: GuideRow, i: number) => i + 1 },
+    { title: '标题', dataIndex: 'title', key: 'title' },
+    {
+      title: '操作',
+      key: 'actions',
+      render: (_: unknown, r: GuideRow, i: number) => (
+        <Space>
+          <Button
+            size="small"
+            aria-label="上移"
+            icon={<ArrowUpOutlined />}
+            disabled={i === 0}
+            onClick={() => move.run({ id: r.id, by: -1 })}
+          />
+          <Button
+            size="small"
+            aria-label="下移"
+            icon={<ArrowDownOutlined />}
+            disabled={i === items.length - 1}
+            onClick={() => move.run({ id: r.id, by: 1 })}
+          />
+          <Button
+            size="small"
+            disabled={r.markdown === null}
+            title={r.markdown === null ? '演示内容不能编辑' : undefined}
+            onClick={() => {
+              setEditing(r);
+              form.setFieldsValue({ title: r.title, markdown: r.markdown ?? '' });
+            }}
+          >
+            编辑
+          </Button>
+          <Popconfirm title={`删除“${r.title}”？`} onConfirm={() => remove.run({ id: r.id })}>
+            <Button size="small" danger>
+              删除
+            </Button>
+          </Popconfirm>
+        </Space>
+      ),
+    },
+  ];
+
+  return (
+    <>
+      <Space style={{ marginBottom: 12 }}>
+        <SpecialtySelect value={zyId} onChange={setZyId} />
+        <Button
+          type="primary"
+          icon={<PlusOutlined />}
+          onClick={() => {
+            setEditing('new');
+            form.setFieldsValue({ title: '', markdown: '' });
+          }}
+        >
+          添加技能指导
+        </Button>
+      </Space>
+      {list.isError && <ErrorNotice error={list.error} onRetry={() => list.refetch()} />}
+      <Table<GuideRow> rowKey="id" loading={list.isPending} dataSource={items} columns={columns} pagination={false} />
+      <Modal
+        title={editing === 'new' ? '添加技能指导' : '编辑技能指导'}
+        open={editing !== null}
+        onCancel={() => setEditing(null)}
+        onOk={() => form.submit()}
+        okText="保存"
+        confirmLoading={save.pending}
+        width={820}
+        destroyOnHidden
+      >
+        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
+          <Form.Item label="标题" name="title" rules={[{ required: true, whitespace: true, message: '请填写标题' }, { max: 100 }]}>
+            <Input autoComplete="off" />
+          </Form.Item>
+          <Form.Item label="正文（Markdown）" name="markdown" rules={[{ required: true, whitespace: true, message: '请填写正文' }]}>
+            <Input.TextArea rows={12} maxLength={50_000} />
+          </Form.Item>
+        </Form>
+      </Modal>
+    </>
+  );
+}
+
+function SyllabusTab() {
+  const [zyId, setZyId] = useState(1);
+  const current = useConsoleQuery(R.syllabus, { zyId });
+  const save = useAction(R.syllabusSave, [R.syllabus], '大纲已保存');
+  const data = current.data;
+
+  return (
+    <>
+      <Space style={{ marginBottom: 12 }} wrap>
+        <SpecialtySelect value={zyId} onChange={setZyId} />
+        {data?.pagePath ? (
+          <Typography.Link href={data.pagePath} target="_blank" rel="noreferrer">
+            查看当前页面
+          </Typography.Link>
+        ) : (
+          <Typography.Text type="secondary">该专业尚无大纲</Typography.Text>
+        )}
+        {data && data.pagePath !== '' && data.markdown === null && <Tag>演示页面：保存后由下方内容替换</Tag>}
+      </Space>
+      {current.isError && <ErrorNotice error={current.error} onRetry={() => current.refetch()} />}
+      {data && (
+        <Form<{ markdown: string }>
+          key={`${zyId}-${data.pagePath}`}
+          layout="vertical"
+          initialValues={{ markdown: data.markdown ?? '' }}
+          onFinish={(v) => save.run({ zyId, markdown: v.markdown })}
+          requiredMark={false}
+        >
+          <Form.Item label="大纲（Markdown）" name="markdown" rules={[{ required: true, whitespace: true, message: '请填写大纲内容' }]}>
+            <Input.TextArea rows={14} maxLength={50_000} />
+          </Form.Item>
+          <Button type="primary" htmlType="submit" loading={save.pending}>
+            保存大纲
+          </Button>
+        </Form>
+      )}
+    </>
+  );
+}
+
 function PicturesTab() {
   const [pageNo, setPageNo] = useState(1);
   const list = useConsoleQuery(R.uploads, { kind: 'picture', page: pageNo, size: 20 });
@@ -325,6 +486,8 @@ export default function ContentPage() {
           { key: 'news', label: '资讯', children: <NewsTab /> },
           { key: 'banner', label: '轮播图', children: <SlidesTab kind="banner" /> },
           { key: 'remen', label: '热门推荐', children: <SlidesTab kind="remen" /> },
+          { key: 'guides', label: '技能指导', children: <GuidesTab /> },
+          { key: 'syllabus', label: '大纲', children: <SyllabusTab /> },
           { key: 'pictures', label: '图片库', children: <PicturesTab /> },
         ]}
       />

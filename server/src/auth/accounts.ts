@@ -374,6 +374,15 @@ export class Accounts {
     const { db, limits, now, password } = this.ctx;
     const t = now();
     const perAddress: Rule = { scope: 'login.addr', key: address, windowMs: limits.loginWindowMs, max: limits.loginFailuresPerAddress };
+    // An attempt the hashing would turn away is answered busy before it is
+    // counted: under a flood, counting it and giving it back would cost the
+    // database two writes for every attempt that cannot be tried.
+    try {
+      this.ctx.hashing.admit(address);
+    } catch (err) {
+      this.#busy(address);
+      throw err;
+    }
     const reserved = await db.transaction().execute(async (trx) => {
       await lockKeys(trx, [perAddress, { scope: 'login.phone', key: phone }], t);
       const lock = await trx.selectFrom('login_locks').select('until').where('phone', '=', phone).executeTakeFirst();

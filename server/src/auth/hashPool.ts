@@ -62,12 +62,12 @@ export class HashPool {
   }
 
   /**
-   * Runs `job` when its turn comes; throws the busy answer (10006) when the
-   * expected wait is too long or `address` already has its share.
+   * Throws the busy answer (10006) when a hash for `address` would not be
+   * admitted now. A caller that must write before it hashes asks first, so
+   * that a request answered busy writes nothing (`run` asks again).
    */
-  async run<T>(job: () => Promise<T>, address = ''): Promise<T> {
-    const mine = this.#perAddress.get(address) ?? 0;
-    if (address !== '' && mine >= this.perAddress) {
+  admit(address = ''): void {
+    if (address !== '' && (this.#perAddress.get(address) ?? 0) >= this.perAddress) {
       this.refused.address++;
       throw new ApiError(Codes.busy, Msg.busy);
     }
@@ -75,6 +75,15 @@ export class HashPool {
       this.refused.wait++;
       throw new ApiError(Codes.busy, Msg.busy);
     }
+  }
+
+  /**
+   * Runs `job` when its turn comes; throws the busy answer (10006) when the
+   * expected wait is too long or `address` already has its share.
+   */
+  async run<T>(job: () => Promise<T>, address = ''): Promise<T> {
+    this.admit(address);
+    const mine = this.#perAddress.get(address) ?? 0;
     if (address !== '') this.#perAddress.set(address, mine + 1);
     const queuedAt = performance.now();
     if (this.#running >= this.concurrency) {

@@ -2,27 +2,43 @@
 import { CLI } from '../console/audit.js';
 import { listReleases, publishRelease, withdrawRelease } from '../console/releases.js';
 import { ApiError } from '../envelope.js';
-import { ImportError, knownGroupIds, planImport, runImport } from '../db/importBank.js';
-import { Refusal, UsageError, operatorPath, type DbCommand } from './command.js';
-import { readJsonFile } from './json.js';
+import { writeFile } from 'node:fs/promises';
+import { readBankFile } from '../bankfile/read.js';
+import { bankTemplate } from '../bankfile/template.js';
+import { ImportError, knownGroupIds, planImport, previewImport, runImport } from '../db/importBank.js';
+import { Refusal, UsageError, operatorPath, type DbCommand, type PlainCommand } from './command.js';
 import { progressBar } from './progress.js';
 
 const importBank: DbCommand = {
   name: 'import-bank',
-  usage: 'import-bank FILE',
-  help: 'load a question bank (JSON, see server/README.md)',
+  usage: 'import-bank FILE [--dry-run]',
+  help: 'load a question bank (.xlsx, .csv or .json, see server/README.md); --dry-run only checks it and shows what would change',
   database: 'current',
   async run(ctx, args) {
-    const [file] = args;
-    if (!file || args.length > 1) throw new UsageError('import-bank needs FILE');
-    const data = readJsonFile(operatorPath(ctx, file));
+    const dryRun = args.includes('--dry-run');
+    const rest = args.filter((a) => a !== '--dry-run');
+    const [file] = rest;
+    if (!file || rest.length > 1) throw new UsageError('import-bank needs FILE');
+    const refused = (err: unknown) => {
+      if (err instanceof ImportError)
+        return new Refusal(`${dryRun ? '试运行' : '导入'}失败，未写入任何内容。问题：\n${err.problems.map((p) => '  - ' + p).join('\n')}`);
+      return err;
+    };
     let plan;
     try {
-      plan = planImport(data, await knownGroupIds(ctx.db));
+      plan = planImport(await readBankFile(operatorPath(ctx, file)), await knownGroupIds(ctx.db));
     } catch (err) {
-      if (err instanceof ImportError)
-        throw new Refusal(`导入失败，未写入任何内容。问题：\n${err.problems.map((p) => '  - ' + p).join('\n')}`);
-      throw err;
+      throw refused(err);
+    }
+    if (dryRun) {
+      const changes = await previewImport(ctx.db, plan);
+      ctx.print(`试运行：文件无误，${plan.categories.length} 个分类，${plan.questionCount} 道题。导入后：`);
+      for (const c of changes)
+        ctx.print(
+          `  ${c.id}「${c.title}」${c.isNew ? '（新分类）' : ''}：新增 ${c.added}，修改 ${c.changed}，删除 ${c.removed}，不变 ${c.unchanged}`,
+        );
+      ctx.print('未写入任何内容。');
+      return;
     }
     let last = -1;
     await runImport(ctx.db, plan, (done, total) => {
@@ -33,6 +49,25 @@ const importBank: DbCommand = {
       }
     });
     ctx.print(`导入完成：${plan.categories.length} 个分类，${plan.questionCount} 道题。`);
+  },
+};
+
+const bankTemplateCommand: PlainCommand = {
+  name: 'bank-template',
+  usage: 'bank-template FILE',
+  help: 'write the question-bank spreadsheet template (.xlsx) to FILE',
+  database: 'none',
+  async run(ctx, args) {
+    const [file] = args;
+    if (!file || args.length > 1 || !file.toLowerCase().endsWith('.xlsx')) throw new UsageError('bank-template needs FILE ending in .xlsx');
+    const path = operatorPath(ctx, file);
+    try {
+      await writeFile(path, await bankTemplate(), { flag: 'wx' });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal(`${path} 已存在，未覆盖`);
+      throw new Refusal(`无法写入 ${path}：${(err as Error).message}`);
+    }
+    ctx.print(`已写入题库模板 ${path}`);
   },
 };
 
@@ -96,4 +131,4 @@ async function refusing<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export const contentCommands = [importBank, publishVersion, withdrawVersion, listVersions];
+export const contentCommands = [importBank, bankTemplateCommand, publishVersion, withdrawVersion, listVersions];

@@ -50,6 +50,21 @@ async function checkLink(db: Db | Trx, link: string): Promise<string> {
   throw refuse('链接需为 https 地址或本站 /content/ 下的页面');
 }
 
+/**
+ * Writes the page of some Markdown at `<prefix>-<hash>.html` and answers its
+ * path: a changed page gets a new path, so a page once served never changes.
+ */
+export async function writeMarkdownPage(trx: Trx, prefix: string, o: { title: string; subtitle?: string; markdown: string }) {
+  const html = pageAround({ title: o.title, subtitle: o.subtitle, bodyHtml: renderMarkdown(o.markdown) });
+  const path = `${prefix}-${createHash('sha256').update(html).digest('hex').slice(0, 16)}.html`;
+  await trx
+    .insertInto('assets')
+    .values({ path, content_type: HTML_TYPE, body: Buffer.from(html, 'utf8') })
+    .onConflict((oc) => oc.column('path').doNothing())
+    .execute();
+  return path;
+}
+
 // ---- news ----
 
 const newsRow = (r: {
@@ -117,13 +132,11 @@ export async function saveNews(db: Db, actor: Actor, now: number, input: NewsInp
         .executeTakeFirstOrThrow();
       id = Number(row.id);
     }
-    const html = pageAround({ title, subtitle: formatShanghai(publishedAt), bodyHtml: renderMarkdown(input.markdown) });
-    const linkPath = `/content/news/${id}-${createHash('sha256').update(html).digest('hex').slice(0, 16)}.html`;
-    await trx
-      .insertInto('assets')
-      .values({ path: linkPath, content_type: HTML_TYPE, body: Buffer.from(html, 'utf8') })
-      .onConflict((oc) => oc.column('path').doNothing())
-      .execute();
+    const linkPath = await writeMarkdownPage(trx, `/content/news/${id}`, {
+      title,
+      subtitle: formatShanghai(publishedAt),
+      markdown: input.markdown,
+    });
     await trx
       .updateTable('news')
       .set({ title, illustration, published_at: publishedAt, link_path: linkPath, markdown: input.markdown })

@@ -4,6 +4,7 @@
 import { storedBlueprint, type Blueprint } from '../exam/blueprint.js';
 import type { BankIndex, PaperPlan } from '../exam/paperFile.js';
 import type { Db } from './index.js';
+import { audited, CLI, type Actor } from '../console/audit.js';
 
 /** The groups and the category sizes a paper is checked against. */
 export async function bankIndex(db: Db): Promise<BankIndex> {
@@ -44,11 +45,13 @@ export async function withdrawPaper(db: Db, id: string): Promise<boolean> {
   return Number(res.numUpdatedRows) > 0;
 }
 
-/** Sets a group's settings for drawn papers. */
+/** Sets a group's settings for drawn papers, with its audit row (who: the CLI unless told). */
 export async function setExamSettings(
   db: Db,
   groupId: number,
   s: { questionCount: number; minutes: number; passPercent: number; blueprint?: Blueprint },
+  actor: Actor = CLI,
+  now = Date.now(),
 ): Promise<void> {
   const values = {
     question_count: s.questionCount,
@@ -57,9 +60,25 @@ export async function setExamSettings(
     // Settings without a blueprint go back to the default one.
     blueprint: s.blueprint ? storedBlueprint(s.blueprint) : '',
   };
-  await db
-    .insertInto('exam_settings')
-    .values({ group_id: groupId, ...values })
-    .onConflict((oc) => oc.column('group_id').doUpdateSet(values))
-    .execute();
+  await audited(db, actor, now, async (trx) => {
+    const before = await trx.selectFrom('exam_settings').selectAll().where('group_id', '=', groupId).executeTakeFirst();
+    await trx
+      .insertInto('exam_settings')
+      .values({ group_id: groupId, ...values })
+      .onConflict((oc) => oc.column('group_id').doUpdateSet(values))
+      .execute();
+    const shown = (v: { question_count: number; minutes: number; pass_percent: number; blueprint: string }) => ({
+      questionCount: v.question_count,
+      minutes: v.minutes,
+      passPercent: v.pass_percent,
+      blueprint: v.blueprint === '' ? null : JSON.parse(v.blueprint),
+    });
+    return {
+      kind: 'exam.settings',
+      target: `组 ${groupId}`,
+      before: before ? shown(before) : null,
+      after: shown(values),
+      result: undefined,
+    };
+  });
 }

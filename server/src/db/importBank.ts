@@ -123,3 +123,58 @@ export async function runImport(db: Db, plan: ImportPlan, progress: (done: numbe
     }
   });
 }
+
+export interface CategoryChange {
+  id: string;
+  title: string;
+  /** The category does not exist yet. */
+  isNew: boolean;
+  added: number;
+  changed: number;
+  removed: number;
+  unchanged: number;
+}
+
+/**
+ * What writing a checked plan would do to each of its categories: questions
+ * are replaced position by position, so a position present before and after
+ * is changed when any of its content differs.
+ */
+export async function previewImport(db: Db, plan: ImportPlan): Promise<CategoryChange[]> {
+  const out: CategoryChange[] = [];
+  for (const c of plan.categories) {
+    const cat = await db.selectFrom('categories').select('id').where('id', '=', c.id).executeTakeFirst();
+    const old = await db
+      .selectFrom('questions')
+      .select(['title', 'options', 'answer', 'parse', 'multi', 'qtype', 'set_key', 'shared_stem'])
+      .where('category_id', '=', c.id)
+      .orderBy('position')
+      .execute();
+    let changed = 0;
+    const both = Math.min(old.length, c.questions.length);
+    for (let i = 0; i < both; i++) {
+      const o = old[i]!;
+      const n = c.questions[i]!;
+      const same =
+        o.title === n.title &&
+        o.options === JSON.stringify(n.options) &&
+        o.answer === n.answer &&
+        o.parse === n.parse &&
+        Boolean(o.multi) === n.multi &&
+        o.qtype === (n.type ?? '') &&
+        o.set_key === (n.setKey ?? '') &&
+        o.shared_stem === (n.sharedStem ?? '');
+      if (!same) changed++;
+    }
+    out.push({
+      id: c.id,
+      title: c.title,
+      isNew: !cat,
+      added: Math.max(0, c.questions.length - old.length),
+      changed,
+      removed: Math.max(0, old.length - c.questions.length),
+      unchanged: both - changed,
+    });
+  }
+  return out;
+}

@@ -9,6 +9,7 @@
 // category costs its answer's blocks, not the whole category, and never holds
 // up the other requests.
 import type { AnswerOf } from 'morlan-contract';
+import { typeOf } from './bank.js';
 import { QUESTION, endpoints as E } from 'morlan-contract';
 import { Codes, jsonKey } from '../envelope.js';
 import type { Db } from './index.js';
@@ -49,9 +50,16 @@ interface QuestionRow {
   answer: string;
   parse: string;
   multi: number;
+  qtype: string;
+  set_key: string;
+  shared_stem: string;
 }
 
-/** The question as the API sends it, up to its `Status` value. */
+/**
+ * The question as the API sends it, up to its `Status` value. A question of
+ * an A3/A4/B1 group also carries its type and its group's shared stem
+ * (`TiXing`, `GongGan`, before `Status`); a single question is sent as ever.
+ */
 function questionHead(q: QuestionRow): Buffer {
   const options = JSON.parse(q.options) as string[];
   const json = JSON.stringify({
@@ -64,7 +72,9 @@ function questionHead(q: QuestionRow): Buffer {
     UserAnswer: '',
     ShowAnswer: false,
   } satisfies Omit<AnswerOf<typeof QUESTION>, 'Status'>);
-  return Buffer.from(`${json.slice(0, -1)},${STATUS_KEY}`, 'utf8');
+  const grouped =
+    q.set_key === '' ? '' : `,"TiXing":${JSON.stringify(typeOf(q.qtype, q.multi === 1))},"GongGan":${JSON.stringify(q.shared_stem)}`;
+  return Buffer.from(`${json.slice(0, -1)}${grouped},${STATUS_KEY}`, 'utf8');
 }
 
 /**
@@ -180,7 +190,7 @@ export class QuestionCache {
     this.#block = prepare(['cat', 'from', 'to'], (p) =>
       db
         .selectFrom('questions')
-        .select(['position', 'title', 'options', 'answer', 'parse', 'multi'])
+        .select(['position', 'title', 'options', 'answer', 'parse', 'multi', 'qtype', 'set_key', 'shared_stem'])
         .where('category_id', '=', p.cat)
         .where('position', '>=', p.from)
         .where('position', '<', p.to)

@@ -125,6 +125,9 @@ export interface Database {
     position: number;
     reason: string;
     created_at: number;
+    closed_at: number | null;
+    closed_note: string | null;
+    closed_by: string | null;
   };
   feedback: {
     id: Generated<number>;
@@ -133,6 +136,7 @@ export interface Database {
     reply: string | null;
     created_at: number;
     replied_at: number | null;
+    handled_at: number | null;
   };
   banners: { id: Generated<number>; ord: number; image_path: string; link: string };
   remen: { id: Generated<number>; ord: number; image_path: string };
@@ -147,9 +151,20 @@ export interface Database {
     /** Set when withdrawn: hidden from the app. */
     withdrawn_at: Generated<number | null>;
   };
-  skills: { id: Generated<number>; group_id: number; ord: number; title: string; page_path: string };
-  syllabus: { group_id: number; page_path: string };
+  skills: {
+    id: Generated<number>;
+    group_id: number;
+    ord: number;
+    title: string;
+    page_path: string;
+    /** As written in the console (null: a demo page). */
+    markdown: Generated<string | null>;
+  };
+  syllabus: { group_id: number; page_path: string; markdown: Generated<string | null> };
   // ---- the console ----
+  daily_stats: { day: string; answers: number; active: number };
+  user_days: { day: string; user_id: number };
+  running_totals: { key: string; value: number; mark: number };
   staff: {
     id: Generated<number>;
     name: string;
@@ -231,6 +246,8 @@ export interface Database {
     exam_date: string | null;
     updated_at: number;
   };
+  /** Answers recorded per user and Asia/Shanghai day ("YYYY-MM-DD"). */
+  study_days: { user_id: number; day: string; practiced: number; reviewed: number };
   exam_settings: {
     group_id: number;
     question_count: number;

@@ -402,6 +402,15 @@ function cardsOf(db: Db, userId: number, groups: number[]) {
     .whereRef('r.position', '<', 'c.total');
 }
 
+/** Cards of `groups` due before `end` (ms). */
+export async function dueBefore(db: Db, userId: number, groups: number[], end: number): Promise<number> {
+  const row = await cardsOf(db, userId, groups)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('r.due', '<', end)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 export interface DueSummary {
   /** Cards due before the end of today. */
   today: number;

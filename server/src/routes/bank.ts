@@ -21,6 +21,7 @@ import { charLength, queryText } from '../validate.js';
 import { COMPRESS_THRESHOLD, acceptsGzip } from '../transport.js';
 import { RawAnswer, noSession, type Api } from './api.js';
 import { questionList } from './questionList.js';
+import type { StudyDays } from '../db/studyDays.js';
 
 const LIKE_IDS = jsonKey(E.tiMus.answer, 'LikeIds');
 const INDEX = jsonKey(E.errorTiMus.answer.TiMus.list, 'Index');
@@ -37,7 +38,7 @@ export function userText(req: FastifyRequest, key: string): string {
   return text;
 }
 
-export function bankRoutes(api: Api): void {
+export function bankRoutes(api: Api, studyDays?: StudyDays): void {
   const { ctx } = api;
   const cache = new QuestionCache(ctx.db);
   const liked = likedPositionsQuery(ctx.db);
@@ -118,6 +119,7 @@ export function bankRoutes(api: Api): void {
     const outcome = await upload(b.SessionKey, b.LittleId, b.Id, b.DoRight === 1);
     if (outcome === 'noSession') throw noSession();
     if (outcome === 'notFound') throw notFound();
+    studyDays?.count({ keyHash: sessionKeyHash(b.SessionKey) }, 'practiced');
   });
 
   api.user(E.getLv, async (b, user) => ({

@@ -18,6 +18,7 @@ import {
 import { DAY_MS, formatShanghai, formatShanghaiDate, parseShanghaiDate, shanghaiDayStart } from '../time.js';
 import type { Api } from './api.js';
 import { questionList } from './questionList.js';
+import type { StudyDays } from '../db/studyDays.js';
 
 const REVIEWED = E.reviewList.answer.TiMus.list;
 const LITTLE_ID = jsonKey(REVIEWED, 'LittleId');
@@ -32,7 +33,7 @@ export const ReviewMsg = {
 const notFound = () => new ApiError(Codes.notFound, Msg.notFound);
 const moment = (ms: number | null) => (ms === null ? '' : formatShanghai(ms));
 
-export function spacedReviewRoutes(api: Api): void {
+export function spacedReviewRoutes(api: Api, studyDays?: StudyDays): void {
   const { ctx } = api;
   const cache = new QuestionCache(ctx.db, 64);
   const groupsOf = (user: SessionUser) => reviewGroups(user.zyId);
@@ -80,6 +81,7 @@ export function spacedReviewRoutes(api: Api): void {
       ctx.log.warn({ limit: 'review answers per card', userId: user.userId }, 'refused by a limit');
       throw new ApiError(Codes.tooMany, ReviewMsg.cardFull);
     }
+    studyDays?.count({ userId: user.userId }, 'reviewed');
     const due = await dueSummary(ctx.db, user.userId, groupsOf(user), now);
     return { Due: out.card ? moment(out.due) : '', DueCount: due.today };
   });

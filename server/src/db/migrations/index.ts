@@ -25,6 +25,9 @@ import { questionTypes } from './0010_question_types.js';
 import { consoleMigration } from './0011_console.js';
 import { contentConsole } from './0012_content_console.js';
 import { cohortsMigration } from './0013_cohorts.js';
+import { studyDays } from './0014_study_days.js';
+import { guidesMarkdown } from './0015_guides_markdown.js';
+import { supportMigration } from './0016_support.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -41,6 +44,9 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0011_console', consoleMigration],
   ['0012_content_console', contentConsole],
   ['0013_cohorts', cohortsMigration],
+  ['0014_study_days', studyDays],
+  ['0015_guides_markdown', guidesMarkdown],
+  ['0016_support', supportMigration],
 ];
 
 export const migrationProvider: MigrationProvider = {
