@@ -11,6 +11,7 @@ import {
   DashboardOutlined,
   FileTextOutlined,
   MessageOutlined,
+  ReadOutlined,
   TeamOutlined,
   UserOutlined,
 } from '@ant-design/icons';
@@ -40,6 +41,7 @@ export const PAGES: ConsolePage[] = [
     route: R.releases,
     component: lazy(() => import('./pages/Releases')),
   },
+  { path: 'cohorts', label: '班级', icon: <ReadOutlined />, route: R.cohortList, component: lazy(() => import('./pages/Cohorts')) },
   { path: 'staff', label: '员工', icon: <TeamOutlined />, route: R.staffList, component: lazy(() => import('./pages/Staff')) },
   { path: 'audit', label: '审计', icon: <AuditOutlined />, route: R.audit, component: lazy(() => import('./pages/Audit')) },
 ];
