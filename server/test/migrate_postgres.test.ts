@@ -125,6 +125,11 @@ describe('migrate-to-postgres', { skip: !onPostgres && 'needs TEST_DATABASE_URL'
       await publishPaper(db, plan, source.clock.t);
       // A key row of the limits as earlier versions wrote them (the server now locks keys without rows).
       await db.insertInto('rate_keys').values({ scope: 'login.phone', key: '13600000009', at: source.clock.t }).execute();
+      // A file uploaded in the console.
+      await db
+        .insertInto('uploads')
+        .values({ path: '/content/uploads/copy.png', kind: 'image', name: 'copy.png', size: 68, actor: 'cli', created_at: source.clock.t })
+        .execute();
     });
     const { json: started } = await source.post('/v1/exam/start', { SessionKey: key });
     await call('/v1/exam/answer', { AttemptId: started.AttemptId, Id: 0, UserAnswer: 'B' });
