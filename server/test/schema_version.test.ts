@@ -152,7 +152,7 @@ describe('the CLI never creates a database', () => {
     writeFileSync(join(here, 'db', 'x.json'), '{"broken":');
     const ok = await admin({ DB_PATH: store.dbPath }, ['import-bank', 'db/x.json'], here);
     assert.equal(ok.code, 1);
-    assert.match(ok.err, new RegExp(`${here}/db/x\\.json 不是有效的 JSON`));
+    assert.match(ok.err, new RegExp(`文件：${here}/db/x\\.json\\n问题：\\n  - JSON 格式错误`));
     const relative = await admin({ DB_PATH: 'db/morlan.db' }, ['list-feedback'], here);
     assert.match(relative.err, new RegExp(`找不到数据库文件 ${here}/db/morlan\\.db`));
   });
