@@ -4,7 +4,17 @@
 // which refuses the same roles on its own.
 //
 // Adding a page: write it in pages/ (one file), then add one entry here.
-import { AuditOutlined, CloudUploadOutlined, FileTextOutlined, TeamOutlined } from '@ant-design/icons';
+import {
+  AlertOutlined,
+  AuditOutlined,
+  CloudUploadOutlined,
+  DashboardOutlined,
+  FileTextOutlined,
+  MessageOutlined,
+  ReadOutlined,
+  TeamOutlined,
+  UserOutlined,
+} from '@ant-design/icons';
 import { consoleRoutes as R, roleAllows, type ConsoleRoute, type StaffRole } from 'morlan-contract/console';
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 
@@ -19,8 +29,10 @@ export interface ConsolePage {
 }
 
 export const PAGES: ConsolePage[] = [
-  { path: 'staff', label: '员工', icon: <TeamOutlined />, route: R.staffList, component: lazy(() => import('./pages/Staff')) },
-  { path: 'audit', label: '审计', icon: <AuditOutlined />, route: R.audit, component: lazy(() => import('./pages/Audit')) },
+  { path: 'overview', label: '概览', icon: <DashboardOutlined />, route: R.overview, component: lazy(() => import('./pages/Overview')) },
+  { path: 'candidates', label: '用户', icon: <UserOutlined />, route: R.candidates, component: lazy(() => import('./pages/Candidates')) },
+  { path: 'feedback', label: '反馈', icon: <MessageOutlined />, route: R.feedback, component: lazy(() => import('./pages/Feedback')) },
+  { path: 'reports', label: '纠错', icon: <AlertOutlined />, route: R.reports, component: lazy(() => import('./pages/Reports')) },
   { path: 'content', label: '内容', icon: <FileTextOutlined />, route: R.news, component: lazy(() => import('./pages/Content')) },
   {
     path: 'releases',
@@ -29,6 +41,9 @@ export const PAGES: ConsolePage[] = [
     route: R.releases,
     component: lazy(() => import('./pages/Releases')),
   },
+  { path: 'cohorts', label: '班级', icon: <ReadOutlined />, route: R.cohortList, component: lazy(() => import('./pages/Cohorts')) },
+  { path: 'staff', label: '员工', icon: <TeamOutlined />, route: R.staffList, component: lazy(() => import('./pages/Staff')) },
+  { path: 'audit', label: '审计', icon: <AuditOutlined />, route: R.audit, component: lazy(() => import('./pages/Audit')) },
 ];
 
 export const pagesFor = (role: StaffRole) => PAGES.filter((p) => roleAllows(p.route.roles, role));

@@ -231,6 +231,55 @@ export interface Paged<T> {
   size: number;
 }
 
+export interface Overview {
+  registered: number;
+  activeToday: number;
+  active7Days: number;
+  /** The last 30 days, oldest first (Beijing dates). */
+  answersPerDay: { day: string; answers: number }[];
+  /** Mock exams handed in within the last 30 days, and how many of them passed. */
+  exams30Days: { sat: number; passed: number };
+  openFeedback: number;
+  openReports: number;
+  smsToday: number;
+  smsBudget: number;
+  health: { database: boolean; databaseMs: number; uptimeS: number; rssMb: number; hashBusy: number; hashQueued: number };
+}
+
+export interface CandidateRow {
+  id: number;
+  phone: string;
+  specialty: string | null;
+  registeredAt: number;
+  lastActiveAt: number | null;
+  liveSessions: number;
+  /** Logins refused until this time after repeated failures (null: not locked). */
+  lockedUntil: number | null;
+}
+
+export type FeedbackState = 'open' | 'answered' | 'handled' | 'all';
+export const FEEDBACK_STATES = ['open', 'answered', 'handled', 'all'] as const;
+
+export interface FeedbackRow {
+  id: number;
+  phone: string;
+  content: string;
+  reply: string | null;
+  createdAt: number;
+  repliedAt: number | null;
+  handledAt: number | null;
+}
+
+export interface ReportGroup {
+  categoryId: string;
+  categoryTitle: string | null;
+  position: number;
+  /** The question as candidates see it now (null: no longer in the bank). */
+  question: { title: string; options: string[]; answer: string; parse: string } | null;
+  reports: { id: number; phone: string; reason: string; createdAt: number; closedAt: number | null; note: string | null }[];
+  open: number;
+}
+
 // ---- content and releases: answer types ----
 
 export const RELEASE_OS = ['android', 'ios'] as const;
@@ -338,6 +387,68 @@ export const consoleRoutes = {
     roles: [ADMIN_ROLE],
     input: { ...V.page(), actor: V.opt(V.str(64, 1)), kind: V.opt(V.str(64, 1)) },
   }),
+  // ---- overview (every staff member) ----
+  overview: route<Overview>()({ path: '/admin/api/overview', method: 'GET', roles: STAFF.any }),
+
+  // ---- candidates (客服) ----
+  candidates: route<{ items: CandidateRow[]; more: boolean }>()({
+    path: '/admin/api/candidates',
+    method: 'GET',
+    roles: ['客服'],
+    input: { phone: V.str(11, 4, /^(\d{4}|1[3-9]\d{9})$/) },
+  }),
+  candidateEndSessions: route<{ ended: number }>()({
+    path: '/admin/api/candidates/end-sessions',
+    method: 'POST',
+    roles: ['客服'],
+    input: { id },
+  }),
+  candidateUnlock: route()({ path: '/admin/api/candidates/unlock', method: 'POST', roles: ['客服'], input: { id } }),
+  candidateExport: route<{ fileName: string; data: Record<string, unknown> }>()({
+    path: '/admin/api/candidates/export',
+    method: 'POST',
+    roles: ['客服'],
+    input: { id },
+  }),
+  candidateDelete: route()({
+    path: '/admin/api/candidates/delete',
+    method: 'POST',
+    roles: ['客服'],
+    input: { id, phone: V.str(11, 11) },
+  }),
+
+  // ---- feedback and question reports (客服) ----
+  feedback: route<Paged<FeedbackRow>>()({
+    path: '/admin/api/feedback',
+    method: 'GET',
+    roles: ['客服'],
+    input: { ...V.page(), state: V.oneOf(FEEDBACK_STATES) },
+  }),
+  feedbackReply: route()({
+    path: '/admin/api/feedback/reply',
+    method: 'POST',
+    roles: ['客服'],
+    input: { id, text: V.str(2000, 1) },
+  }),
+  feedbackHandled: route()({
+    path: '/admin/api/feedback/handled',
+    method: 'POST',
+    roles: ['客服'],
+    input: { id, handled: V.bool() },
+  }),
+  reports: route<Paged<ReportGroup>>()({
+    path: '/admin/api/reports',
+    method: 'GET',
+    roles: ['客服'],
+    input: { ...V.page(), closed: V.bool() },
+  }),
+  reportsClose: route<{ closed: number }>()({
+    path: '/admin/api/reports/close',
+    method: 'POST',
+    roles: ['客服'],
+    input: { categoryId: V.str(64, 1), position: V.int(0, 1_000_000), note: V.str(500, 1) },
+  }),
+
   // ---- releases (内容编辑) ----
   releases: route<{ items: ReleaseRow[] }>()({
     path: '/admin/api/releases',

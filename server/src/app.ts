@@ -9,6 +9,7 @@ import type { Registry } from 'prom-client';
 import { Accounts, purgeExpired } from './auth/accounts.js';
 import type { HashPool } from './auth/hashPool.js';
 import { defaultHttp, type ServerConfig } from './config.js';
+import { Activity } from './console/activity.js';
 import { consolePlugin } from './console/index.js';
 import { defaultConsoleSettings } from './console/settings.js';
 import { makeOrigin, makeUrl, resolveSettings, type Ctx } from './context.js';
@@ -246,7 +247,16 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.addHook('onClose', async () => clearInterval(sweep));
 
   const accounts = new Accounts(ctx);
-  const api = makeApi(app, ctx, accounts, apiPaths);
+  // The overview's figures of the day (answers, active candidates), written every few seconds
+  // and once more before the database closes.
+  const activity = new Activity(ctx.db, ctx.now);
+  const flushActivity = setInterval(() => void activity.flush(), 5000);
+  flushActivity.unref();
+  app.addHook('preClose', async () => {
+    clearInterval(flushActivity);
+    await activity.flush();
+  });
+  const api = makeApi(app, ctx, accounts, apiPaths, activity);
   // Answers per day for the study plan, written together; the last ones before the database closes.
   const studyDays = new StudyDays(ctx.db, ctx.now, app.log);
   app.addHook('preClose', async () => studyDays.close());
@@ -259,7 +269,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   studyPlanRoutes(api, studyDays);
   healthRoute(app, ctx);
   // The operators' console under /admin.
-  await consolePlugin(app, ctx, { ...defaultConsoleSettings, ...config.console });
+  await consolePlugin(app, ctx, { ...defaultConsoleSettings, ...config.console }, activity);
   await app.register(async (pages) => {
     await registerHelmet(pages, { webRoot: config.webRoot, publicOrigin: ctx.publicOrigin });
     await fileRoutes(pages, ctx, apiPaths, config.webRoot);

@@ -94,6 +94,25 @@ describe('operator commands', () => {
     assert.equal((await admin('reply-feedback', '999999', 'x')).code, 1);
 
     assert.match((await admin('list-reports')).out, /答案不正确/);
+    // Paged: one a page, with the way to the next.
+    await s.post('/v1/user/feedback/upload?content=%E7%AC%AC%E4%BA%8C', { SessionKey: key, IsUtf8: 1, App: 'tarven' });
+    const first = await admin('list-feedback', '--size', '1');
+    assert.match(first.out, /第二/);
+    assert.match(first.out, /第 1 页，共 2 页（2 条），下一页：--page 2/);
+    assert.match((await admin('list-feedback', '--size', '1', '--page', '2')).out, /求助/);
+    assert.match((await admin('close-reports', 'pub-a', '1', '已修正')).out, /已关闭 1 条纠错/);
+    assert.match((await admin('list-reports')).out, /没有题目反馈/);
+    const added = await admin('add-staff', 'chief', '管理员');
+    assert.match(added.out, /\/admin\/set-password#token=[A-Za-z0-9_-]{43}/);
+    assert.equal((await admin('add-staff', 'chief', '客服')).code, 1, 'the name is taken');
+    assert.match((await admin('staff-link', 'chief')).out, /set-password#token=/);
+    const audit = (await s.rows('audit_log')).map((r) => [r.actor, r.kind]);
+    assert.deepEqual(audit, [
+      ['cli', 'feedback.reply'],
+      ['cli', 'report.close'],
+      ['cli', 'staff.add'],
+      ['cli', 'staff.link'],
+    ]);
 
     await s.query((db) =>
       db
@@ -125,7 +144,12 @@ describe('operator commands', () => {
       [['reply-feedback', '999999', 'x'], 1, /反馈 #999999 不存在/],
       [['withdraw-paper', 'no-such-paper'], 1, /试卷 "no-such-paper" 不存在/],
       [['exam-settings', '4000', '10', '10', '60'], 1, /组 4000 不存在/],
-      [['list-reports', 'extra'], 2, /takes no arguments/],
+      [['list-reports', 'extra'], 2, /unknown argument "extra"/],
+      [['list-feedback', '--page', '0'], 2, /--page needs a whole number from 1/],
+      [['add-staff', 'wang', '厨师'], 1, /角色不存在/],
+      [['add-staff', 'x', '客服'], 1, /用户名需为2-32个/],
+      [['staff-link', 'nobody'], 1, /员工 nobody 不存在/],
+      [['close-reports', 'pub-a', '0', 'x'], 2, /NUMBER \(from 1\)/],
       [['import-bank', join(dir, 'absent.json')], 1, /文件不存在/],
       [['no-such-command'], 2, /unknown command "no-such-command"/],
     ];

@@ -136,7 +136,9 @@ describe('migrate-to-postgres', { skip: !onPostgres && 'needs TEST_DATABASE_URL'
     await source.post('/v1/user/login', { Phone: '13600000008', Pwd: 'wrong-pass', Version: '', Uuid: '', App: '' });
     await call('/v1/user/logout', {}, other);
     // Console staff: one signed in (a session, audit rows), one still to open the link.
-    await signedIn(source, 'copyadmin', '管理员');
+    const staffClient = await signedIn(source, 'copyadmin', '管理员');
+    // The overview writes the day's figures and the running total of accounts.
+    assert.equal((await staffClient.call(consoleRoutes.overview)).json.Code, 10000);
     await source.query((db) => addStaff(db, BY_CLI, source.clock.t, defaultConsoleSettings, { name: 'pending', role: '客服' }));
     // A teacher's cohort the candidate joined.
     const teacher = await signedIn(source, 'copyteacher', '教学');

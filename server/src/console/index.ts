@@ -11,18 +11,28 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsoleRoute } from 'morlan-contract/console';
 import type { Ctx } from '../context.js';
 import { Codes, Msg, envelope, sendJson } from '../envelope.js';
-import { makeConsoleApi } from './registrar.js';
+import { makeConsoleApi, type ConsoleApi } from './registrar.js';
 import { auditRoutes } from './routes/audit.js';
 import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { releaseRoutes } from './routes/releases.js';
 import { cohortRoutes } from './routes/cohorts.js';
 import { staffRoutes } from './routes/staff.js';
+import { supportRoutes } from './routes/support.js';
+import type { Activity } from './activity.js';
 import { purgeStaffSessions } from './sessions.js';
 import type { ConsoleSettings } from './settings.js';
 
 /** Every route module of the console; a new page's routes are added here. */
-const ROUTE_MODULES = [authRoutes, staffRoutes, auditRoutes, releaseRoutes, contentRoutes, cohortRoutes];
+const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [
+  authRoutes,
+  staffRoutes,
+  auditRoutes,
+  supportRoutes,
+  releaseRoutes,
+  contentRoutes,
+  cohortRoutes,
+];
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, ConsoleRoute>>();
 
@@ -51,7 +61,7 @@ export const consolePolicy = {
 
 const CONTENT_HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|svg|png)$/;
 
-export async function consolePlugin(app: FastifyInstance, ctx: Ctx, settings: ConsoleSettings): Promise<void> {
+export async function consolePlugin(app: FastifyInstance, ctx: Ctx, settings: ConsoleSettings, activity?: Activity): Promise<void> {
   const registered = new Map<string, ConsoleRoute>();
   byApp.set(app, registered);
 
@@ -67,7 +77,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Ctx, settings: Co
     // Uploads: each route reads its one file with its own size limit.
     await scope.register(fastifyMultipart, { limits: { files: 1, fields: 4, parts: 5 } });
     const api = makeConsoleApi(scope, ctx, settings, registered);
-    for (const mod of ROUTE_MODULES) mod(api);
+    for (const mod of ROUTE_MODULES) mod(api, activity);
 
     scope.all('/admin/api/*', async (req, reply) => {
       const path = (req.raw.url ?? '').split('?')[0]!;

@@ -125,6 +125,9 @@ export interface Database {
     position: number;
     reason: string;
     created_at: number;
+    closed_at: number | null;
+    closed_note: string | null;
+    closed_by: string | null;
   };
   feedback: {
     id: Generated<number>;
@@ -133,6 +136,7 @@ export interface Database {
     reply: string | null;
     created_at: number;
     replied_at: number | null;
+    handled_at: number | null;
   };
   banners: { id: Generated<number>; ord: number; image_path: string; link: string };
   remen: { id: Generated<number>; ord: number; image_path: string };
@@ -158,6 +162,9 @@ export interface Database {
   };
   syllabus: { group_id: number; page_path: string; markdown: Generated<string | null> };
   // ---- the console ----
+  daily_stats: { day: string; answers: number; active: number };
+  user_days: { day: string; user_id: number };
+  running_totals: { key: string; value: number; mark: number };
   staff: {
     id: Generated<number>;
     name: string;

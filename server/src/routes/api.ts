@@ -1,9 +1,18 @@
 // The registrar for API endpoints: body checking, the session gate and the
 // envelope are done here once, so a route module only states its keys and
 // what it answers.
-import type { AnswerFields, AnswerOfEndpoint, BodyFields, BodyOfEndpoint, Endpoint, SessionField } from 'morlan-contract';
+import {
+  endpoints as E,
+  type AnswerFields,
+  type AnswerOfEndpoint,
+  type BodyFields,
+  type BodyOfEndpoint,
+  type Endpoint,
+  type SessionField,
+} from 'morlan-contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts, SessionUser } from '../auth/accounts.js';
+import type { Activity } from '../console/activity.js';
 import type { Ctx } from '../context.js';
 import { ApiError, Codes, Msg, envelope, sendJson } from '../envelope.js';
 import { retryConflicts } from '../db/conflicts.js';
@@ -76,11 +85,6 @@ function gated(e: Endpoint, isPublic: boolean): void {
 }
 
 /**
- * The registrar. Bodies are validated by Fastify against the contract's
- * schema before a handler runs (a failure answers 10001); `registered`
- * collects every endpoint for the 405 answers and for the tests.
- */
-/**
  * The body of a request on `e`'s route: Fastify has validated it against
  * `bodySchema(e.body)` before any handler runs (a failure never gets here),
  * so it has the type of the same declaration. The one place where the
@@ -90,15 +94,30 @@ function checkedBody<E extends Endpoint>(_e: E, req: FastifyRequest): BodyOfEndp
   return req.body as BodyOfEndpoint<E>;
 }
 
-export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, registered: Map<string, Registered>): Api {
+/** The endpoints whose success is one answer given (counted for the console's overview). */
+const ANSWERS: ReadonlySet<string> = new Set(
+  [E.uploadStudyStatus, E.uploadErrorStudyStatus, E.uploadLikeStudyStatus, E.uploadBiJiStudyStatus, E.reviewAnswer, E.examAnswer].map(
+    (e) => e.path,
+  ),
+);
+
+/**
+ * The registrar. Bodies are validated by Fastify against the contract's
+ * schema before a handler runs (a failure answers 10001); `registered`
+ * collects every endpoint for the 405 answers and for the tests.
+ */
+export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, registered: Map<string, Registered>, activity?: Activity): Api {
   byApp.set(app, registered);
   function add(e: Endpoint, session: boolean, run: (req: FastifyRequest) => Promise<Answer>): void {
     registered.set(e.path, { endpoint: e, session });
+    const counted = activity && ANSWERS.has(e.path);
     // A request whose transaction the database undid for another one's sake is run again, whole.
     const onRetry = (err: unknown) => ctx.log.warn({ path: e.path, err: String(err) }, 'transaction undone by another: run again');
-    app.post(e.path, { schema: { body: bodySchema(e.body) } }, async (req, reply) =>
-      send(reply, await retryConflicts(() => run(req), onRetry)),
-    );
+    app.post(e.path, { schema: { body: bodySchema(e.body) } }, async (req, reply) => {
+      const out = await retryConflicts(() => run(req), onRetry);
+      if (counted) activity.answered();
+      return send(reply, out);
+    });
   }
   return {
     ctx,
@@ -117,6 +136,7 @@ export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, regi
         const body = checkedBody(e, req);
         const user = await accounts.authenticate(body.SessionKey);
         if (!user) throw noSession();
+        activity?.active(user.userId);
         return handle(body, user, req);
       });
     },

@@ -27,6 +27,7 @@ import { contentConsole } from './0012_content_console.js';
 import { cohortsMigration } from './0013_cohorts.js';
 import { studyDays } from './0014_study_days.js';
 import { guidesMarkdown } from './0015_guides_markdown.js';
+import { supportMigration } from './0016_support.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -45,6 +46,7 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0013_cohorts', cohortsMigration],
   ['0014_study_days', studyDays],
   ['0015_guides_markdown', guidesMarkdown],
+  ['0016_support', supportMigration],
 ];
 
 export const migrationProvider: MigrationProvider = {
