@@ -18,6 +18,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { messageOf } from '../server/src/logLine';
 import { assertAccessible } from './axe';
 import { openBrowser, shot } from './harness';
 
@@ -159,6 +160,8 @@ describe('deploy/: nginx with TLS in front of the server', { skip }, () => {
         SMS_WEBHOOK_SECRET: WEBHOOK_SECRET,
         PUBLIC_URL: `https://localhost:${httpsPort}`,
         TRUST_PROXY: '1',
+        // A served database has content (imported in real use): here the demo content.
+        DEMO_CONTENT: '1',
         WEB_ROOT: join(ROOT, 'dist'),
         LOG_LEVEL: 'warn',
       },
@@ -166,11 +169,13 @@ describe('deploy/: nginx with TLS in front of the server', { skip }, () => {
     });
     server = child;
     const upstream = await new Promise<string>((ok, fail) => {
-      createInterface({ input: child.stdout! }).on('line', (l) => {
-        const m = /^listening on (http:\/\/[^\s]+)/.exec(l);
+      createInterface({ input: child.stdout! }).on('line', (raw) => {
+        // The server prints JSON lines: the address is in a message.
+        const m = /^listening on (http:\/\/[^\s]+)/.exec(messageOf(raw) ?? raw);
         if (m) ok(m[1]!);
       });
       child.once('exit', (code) => fail(new Error(`the server ended with ${code}`)));
+      setTimeout(() => fail(new Error('the server did not say where it listens within 60 s')), 60_000).unref();
     });
 
     const site = siteFile([
@@ -278,6 +283,9 @@ http {
         if (m.type() === 'error') problems.push(m.text());
       });
       page.on('requestfailed', (r) => problems.push(`${r.url()}: ${r.failure()?.errorText}`));
+      page.on('response', (r) => {
+        if (r.status() >= 400) problems.push(`${r.url()}: HTTP ${r.status()}`);
+      });
       await page.goto(`https://localhost:${httpsPort}/`);
       await page.getByText('我的', { exact: true }).last().waitFor({ timeout: 30_000 });
       await shot(page, 'deploy-https-home');

@@ -149,10 +149,9 @@ describe('the CLI never creates a database', () => {
     if (store.databaseUrl) return; // a file path matters on SQLite only
     const here = join(scratch, 'operator');
     mkdirSync(join(here, 'db'), { recursive: true });
-    writeFileSync(join(here, 'db', 'x.json'), '{"broken":');
-    const ok = await admin({ DB_PATH: store.dbPath }, ['import-bank', 'db/x.json'], here);
-    assert.equal(ok.code, 1);
-    assert.match(ok.err, new RegExp(`文件：${here}/db/x\\.json\\n问题：\\n  - JSON 格式错误`));
+    const backup = await admin({ DB_PATH: store.dbPath }, ['backup', 'db/copy'], here);
+    assert.equal(backup.code, 0, backup.err);
+    assert.ok(existsSync(join(here, 'db', 'copy', 'manifest.json')), 'DEST read from the directory the command runs in');
     const relative = await admin({ DB_PATH: 'db/morlan.db' }, ['list-feedback'], here);
     assert.match(relative.err, new RegExp(`找不到数据库文件 ${here}/db/morlan\\.db`));
   });
