@@ -19,14 +19,17 @@ const importBank: DbCommand = {
     const rest = args.filter((a) => a !== '--dry-run');
     const [file] = rest;
     if (!file || rest.length > 1) throw new UsageError('import-bank needs FILE');
+    const path = operatorPath(ctx, file);
     const refused = (err: unknown) => {
       if (err instanceof ImportError)
-        return new Refusal(`${dryRun ? '试运行' : '导入'}失败，未写入任何内容。问题：\n${err.problems.map((p) => '  - ' + p).join('\n')}`);
+        return new Refusal(
+          `${dryRun ? '试运行' : '导入'}失败，未写入任何内容。文件：${path}\n问题：\n${err.problems.map((p) => '  - ' + p).join('\n')}`,
+        );
       return err;
     };
     let plan;
     try {
-      plan = planImport(await readBankFile(operatorPath(ctx, file)), await knownGroupIds(ctx.db));
+      plan = planImport(await readBankFile(path), await knownGroupIds(ctx.db));
     } catch (err) {
       throw refused(err);
     }
