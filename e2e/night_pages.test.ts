@@ -63,9 +63,10 @@ async function darkPage(page: Page, frame: Locator): Promise<string> {
 describe('the printed address, in night mode', () => {
   test('a news article and the about page open in their frames, dark, without a white flash', async () => {
     // The address the server prints is the one pages and pictures are linked under.
-    const printed = /^listening on (\S+)$/m.exec(journey.stack.output())?.[1];
+    // Output lines are JSON: the address ends at the message's closing quote.
+    const printed = /listening on (https?:\/\/[^\s"\\]+)/.exec(journey.stack.output())?.[1];
     assert.equal(printed, journey.stack.url);
-    assert.doesNotMatch(journey.stack.output(), /^open /m);
+    assert.doesNotMatch(journey.stack.output(), /\bopen https?:\/\//);
     const news = await journey.stack.api('/v1/info/list', { SessionKey: '', Page: 1, PageCount: 100 });
     const item = news.Informations[0];
     assert.ok(item.LinkUrl.startsWith(printed + '/content/'), item.LinkUrl);
