@@ -56,6 +56,21 @@ function focusProblem(): { text: string; problem: string } {
   return { text, problem };
 }
 
+/** True when no control that Tab could reach lies wholly outside the window. */
+function noControlOutOfSight(): boolean {
+  const controls = document.querySelectorAll<HTMLElement>(
+    'button, a[href], input, textarea, select, [role="button"], [tabindex]:not([tabindex="-1"])',
+  );
+  const vw = window.innerWidth;
+  const vh = window.innerHeight;
+  return Array.from(controls).every((el) => {
+    if (el.closest('[inert], [aria-hidden="true"]')) return true;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return true;
+    return !(r.right <= 0 || r.bottom <= 0 || r.left >= vw || r.top >= vh);
+  });
+}
+
 /** Presses Tab round the screen (up to `max` stops) and fails at the first stop a user could not see. */
 async function tabStaysInSight(page: Page, where: string, max = 40): Promise<string[]> {
   const seen: string[] = [];
@@ -181,6 +196,8 @@ describe('the keyboard alone at desktop size', () => {
       await tabStaysInSight(page, `question ${i + 1} answered`);
       await page.keyboard.press('ArrowRight');
       await onScreen(page, i + 1);
+      // The page turned away from is made inert once the pager settles: wait for that state.
+      await until(() => page.evaluate(noControlOutOfSight), `question ${i + 2}: pages out of sight inert`);
       await tabStaysInSight(page, `question ${i + 2} shown`);
     }
     await until(
