@@ -57,14 +57,14 @@ export const CONSOLE_HEADER = 'x-morlan-console';
 
 // ---- input fields ----
 
-export type Spec =
+export type FieldRule =
   | { readonly kind: 'str'; readonly min: number; readonly max: number; readonly pattern?: string }
   | { readonly kind: 'int'; readonly min: number; readonly max: number }
   | { readonly kind: 'bool' }
   | { readonly kind: 'enum'; readonly values: readonly string[] }
-  | { readonly kind: 'opt'; readonly of: Spec };
+  | { readonly kind: 'opt'; readonly of: FieldRule };
 
-export type Fields = { readonly [key: string]: Spec };
+export type Fields = { readonly [key: string]: FieldRule };
 
 type ValueOfSpec<S> = S extends { kind: 'str' }
   ? string
@@ -90,7 +90,7 @@ export const V = {
   int: (min: number, max: number) => ({ kind: 'int', min, max }) as const,
   bool: () => ({ kind: 'bool' }) as const,
   oneOf: <const E extends readonly string[]>(values: E) => ({ kind: 'enum', values }) as const,
-  opt: <S extends Spec>(of: S) => ({ kind: 'opt', of }) as const,
+  opt: <S extends FieldRule>(of: S) => ({ kind: 'opt', of }) as const,
   /** A page number (from 1) and a page size. */
   page: () => ({ page: V.int(1, 100_000), size: V.opt(V.int(1, 100)) }),
 };
@@ -108,28 +108,28 @@ export function checkInput<F extends Fields>(
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { ok: false, error: '请求参数错误' };
   const source = raw as Record<string, unknown>;
   const out: Record<string, unknown> = {};
-  for (const [key, spec0] of Object.entries(fields)) {
-    let spec: Spec = spec0;
+  for (const [key, rule0] of Object.entries(fields)) {
+    let rule: FieldRule = rule0;
     let value = source[key];
-    if (spec.kind === 'opt') {
+    if (rule.kind === 'opt') {
       if (value === undefined || value === null || (fromQuery && value === '')) continue;
-      spec = spec.of;
+      rule = rule.of;
     }
     const bad = { ok: false as const, error: `参数 ${key} 不正确` };
     if (value === undefined) return { ok: false, error: `缺少参数 ${key}` };
-    switch (spec.kind) {
+    switch (rule.kind) {
       case 'str': {
         if (typeof value !== 'string') return bad;
         const n = [...value].length;
-        if (n < spec.min || n > spec.max) return { ok: false, error: `参数 ${key} 的长度需为${spec.min}-${spec.max}个字符` };
+        if (n < rule.min || n > rule.max) return { ok: false, error: `参数 ${key} 的长度需为${rule.min}-${rule.max}个字符` };
         if (/[\u0000]/.test(value) || /[\uD800-\uDFFF]/u.test(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''))) return bad;
-        if (spec.pattern !== undefined && !new RegExp(spec.pattern, 'u').test(value)) return bad;
+        if (rule.pattern !== undefined && !new RegExp(rule.pattern, 'u').test(value)) return bad;
         out[key] = value;
         break;
       }
       case 'int': {
         if (fromQuery && typeof value === 'string' && /^-?\d{1,15}$/.test(value)) value = Number(value);
-        if (typeof value !== 'number' || !Number.isInteger(value) || value < spec.min || value > spec.max) return bad;
+        if (typeof value !== 'number' || !Number.isInteger(value) || value < rule.min || value > rule.max) return bad;
         out[key] = value;
         break;
       }
@@ -140,7 +140,7 @@ export function checkInput<F extends Fields>(
         break;
       }
       case 'enum':
-        if (typeof value !== 'string' || !spec.values.includes(value)) return bad;
+        if (typeof value !== 'string' || !rule.values.includes(value)) return bad;
         out[key] = value;
         break;
       case 'opt':
