@@ -131,7 +131,13 @@ describe('over HTTP', () => {
             {
               group: 'A3',
               stem: '病例一',
-              questions: ['一问', '二问', '三问'].map((t) => ({ title: t, options: ['甲', '乙', '丙', '丁'], answer: 'B', parse: '', multi: false })),
+              questions: ['一问', '二问', '三问'].map((t) => ({
+                title: t,
+                options: ['甲', '乙', '丙', '丁'],
+                answer: 'B',
+                parse: '',
+                multi: false,
+              })),
             },
             { title: '单题一', options: ['甲', '乙', '丙', '丁'], answer: 'B', parse: '', multi: false },
             { title: '单题二', options: ['甲', '乙', '丙', '丁'], answer: 'B', parse: '', multi: false },
@@ -141,7 +147,13 @@ describe('over HTTP', () => {
           id: 'zy3-' + c,
           groupId: 3,
           title: '分类' + c,
-          questions: Array.from({ length: 12 }, (_, i) => ({ title: `${c}${i}`, options: ['甲', '乙', '丙', '丁'], answer: 'A', parse: '', multi: false })),
+          questions: Array.from({ length: 12 }, (_, i) => ({
+            title: `${c}${i}`,
+            options: ['甲', '乙', '丙', '丁'],
+            answer: 'A',
+            parse: '',
+            multi: false,
+          })),
         })),
       ],
     };
@@ -168,14 +180,21 @@ describe('over HTTP', () => {
     return key;
   }
   const practise = async (key: string, cat: string, pos: number, right: boolean) => {
-    const r = await s.post('/v1/zyfltm/uploadStudyStatus', { SessionKey: key, Id: pos, App: 'tarven', LittleId: cat, DoRight: right ? 1 : 0 });
+    const r = await s.post('/v1/zyfltm/uploadStudyStatus', {
+      SessionKey: key,
+      Id: pos,
+      App: 'tarven',
+      LittleId: cat,
+      DoRight: right ? 1 : 0,
+    });
     assert.equal(r.json.Code, 10000);
   };
   const where = (list: any[]) => list.map((t) => `${t.LittleId}:${t.Id}`);
 
   test('重做错题: the wrong and unanswered questions in paper order, with their stems; refusals', async () => {
     const key = await candidate(2);
-    const exam = async (path: string, body: Record<string, unknown>) => (await s.post('/v1/exam/' + path, { SessionKey: key, ...body })).json;
+    const exam = async (path: string, body: Record<string, unknown>) =>
+      (await s.post('/v1/exam/' + path, { SessionKey: key, ...body })).json;
     const { AttemptId } = await exam('start', {});
     assert.equal((await exam('redo', { AttemptId })).Code, 10002, 'not handed in yet');
     // Paper order: three questions of the A3 group, two single ones, two public ones.

@@ -111,7 +111,7 @@ export function drawDrill(categories: readonly CategoryFacts[], due: readonly Du
     return [...wrong, ...fresh];
   });
   const heads = categories.map(() => 0);
-  for (let more = true; more && count < size; ) {
+  for (let more = true; more && count < size;) {
     more = false;
     for (let r = 0; r < categories.length && count < size; r++) {
       const q = queues[r]!;

@@ -2,8 +2,7 @@
 // answered right, and "薄弱专练", a session drawn from the user's weakest
 // categories. Both send the bank's questions as they are now, each with its
 // category, and the app uploads their answers as practice answers.
-import { DRILL_QUESTION } from 'morlan-contract';
-import { endpoints as E } from 'morlan-contract';
+import { DRILL_QUESTION, endpoints as E } from 'morlan-contract';
 import { jsonKey } from '../envelope.js';
 import { result } from '../db/exam.js';
 import { weakDrill } from '../db/drill.js';
