@@ -5,12 +5,20 @@
  * screen never waits for it.
  */
 import { useCallback } from 'react';
-import type { Request } from '../net/exchange';
+import { CODE_EXPIRED, CODE_OK, type Request } from '../net/exchange';
 import { answerOutbox, outboxAccountOf } from '../net/answer_outbox';
 import type { UserStatusInfo } from '../model/UserStatusInfo';
 import { Toast, ToastColors } from '../toast';
 import { choose, reveal, tick, type TiMu } from '../rules/judge';
 import type { SessionConfig, SessionState, UploadBuilder } from './session_config';
+
+/** Shown for a refused upload whose answer carries no text of its own. */
+export const UPLOAD_REFUSED = '本题的作答未能保存';
+
+/** The server's reason for refusing an upload, as the toast shows it. */
+export function refusalText(msgs: unknown): string {
+  return typeof msgs === 'string' && msgs.trim() !== '' ? msgs : UPLOAD_REFUSED;
+}
 
 interface SavingArgs {
   /** The configuration as it is now (the screen may redraw with another). */
@@ -33,7 +41,16 @@ export interface AnswerOperations {
 export function useAnswerSaving({ config, state, user, alive, expired, redraw }: SavingArgs): AnswerOperations {
   const sendUpload = useCallback(
     (request: Request) => {
-      answerOutbox.submit(outboxAccountOf(user), request, { onExpired: expired, alive });
+      answerOutbox.submit(outboxAccountOf(user), request, {
+        onExpired: expired,
+        alive,
+        // A refusal is final (the outbox lets the upload go): the candidate hears that this answer did not count.
+        onSettled: (answer) => {
+          if (answer && answer.Code !== CODE_OK && answer.Code !== CODE_EXPIRED && alive()) {
+            Toast.toast({ msg: refusalText(answer.Msgs), bgColor: ToastColors.red, textColor: ToastColors.white });
+          }
+        },
+      });
     },
     [user, expired, alive],
   );
