@@ -28,6 +28,13 @@ import { studyPlanEndpoints } from './studyPlan.ts';
 /** Question groups: the public basics (0), the specialties (1-47) and the classics (1001). */
 export const GROUP_IDS: readonly number[] = [...Array.from({ length: SPECIALTY_IDS.max + 1 }, (_, i) => i), 1001];
 
+/**
+ * The hot-recommendation picture the home page shows until the server has
+ * named one; the server always has a picture there (a neutral one when the
+ * content has none of its own).
+ */
+export const DEFAULT_REMEN_PATH = '/content/images/remen.svg';
+
 export const MAX_POSITION = 1_000_000;
 export const MAX_PAGE = 1_000_000;
 /** Page size of the practice and wrong-question lists and of published content. */
