@@ -5,11 +5,8 @@
 import { endpoints as E } from 'morlan-contract';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { goBack, journeyStack, newPage, openApp, shot, signInThroughUi } from './harness';
+import { goBack, journeyStack, newPage, openApp, shot, setBlueprint, signInThroughUi, swipeTo } from './harness';
 import { assertAccessible } from './axe';
 
 const BLUEPRINT = {
@@ -23,20 +20,11 @@ const BLUEPRINT = {
 };
 
 const journey = journeyStack({}, (stack) => {
-  const file = join(mkdtempSync(join(tmpdir(), 'morlan-drill-')), 'neike.json');
-  writeFileSync(file, JSON.stringify(BLUEPRINT));
-  stack.admin('exam-settings', file);
+  setBlueprint(stack, BLUEPRINT);
 });
 
 const qPage = (page: Page, position: number) => page.getByTestId('question-page-' + position);
 const escaped = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-/** Swipes the pager to a page, as a finger would leave it there. */
-async function swipeTo(page: Page, position: number): Promise<void> {
-  await page.getByTestId('pager').evaluate((el, x) => {
-    el.scrollLeft = x;
-  }, position * 390);
-}
 
 describe('drills after a result', () => {
   test('重做错题 holds the wrong and unanswered questions of the paper; 薄弱专练 opens beside it', async () => {
