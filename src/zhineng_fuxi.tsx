@@ -7,8 +7,7 @@ import { useUserStatusSilently } from './model/UserStatusInfo';
 import { AnswerSession, type SessionConfig, type SessionContext, type UploadBuilder } from './engine/answer_session';
 import { revealButton } from './engine/question_actions';
 import { takeOutButton } from './collections';
-import { refusalText } from './engine/session_saving';
-import { Toast, ToastColors } from './toast';
+import { toastRefusal } from './engine/session_saving';
 import {
   canRegrade,
   doneTexts,
@@ -85,8 +84,7 @@ function FeelButtons({ ctx }: { ctx: SessionContext }) {
               if (typeof littleId !== 'string' || typeof id !== 'number' || reviewTime === undefined) return;
               ctx.send(api.reviewAnswer(ctx.user.sessionKey, littleId, id, rating, reviewTime), {
                 onExpired: ctx.expired,
-                onFailure: (answer) =>
-                  Toast.toast({ msg: refusalText(answer.Msgs), bgColor: ToastColors.red, textColor: ToastColors.white }),
+                onFailure: (answer) => toastRefusal(answer.Msgs),
               });
             }}
           >

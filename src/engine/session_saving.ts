@@ -20,6 +20,20 @@ export function refusalText(msgs: unknown): string {
   return typeof msgs === 'string' && msgs.trim() !== '' ? msgs : UPLOAD_REFUSED;
 }
 
+/** The red toast of an upload the server refused. */
+export function toastRefusal(msgs: unknown): void {
+  Toast.toast({ msg: refusalText(msgs), bgColor: ToastColors.red, textColor: ToastColors.white });
+}
+
+let announcing = false;
+
+/** Once per run: a refusal of an upload sent again after it had waited is shown like one the session hears of. */
+export function announceRefusedUploads(): void {
+  if (announcing) return;
+  announcing = true;
+  answerOutbox.onRefused((answer) => toastRefusal(answer.Msgs));
+}
+
 interface SavingArgs {
   /** The configuration as it is now (the screen may redraw with another). */
   config: () => SessionConfig;
@@ -46,9 +60,7 @@ export function useAnswerSaving({ config, state, user, alive, expired, redraw }:
         alive,
         // A refusal is final (the outbox lets the upload go): the candidate hears that this answer did not count.
         onSettled: (answer) => {
-          if (answer && answer.Code !== CODE_OK && answer.Code !== CODE_EXPIRED && alive()) {
-            Toast.toast({ msg: refusalText(answer.Msgs), bgColor: ToastColors.red, textColor: ToastColors.white });
-          }
+          if (answer && answer.Code !== CODE_OK && answer.Code !== CODE_EXPIRED && alive()) toastRefusal(answer.Msgs);
         },
       });
     },
