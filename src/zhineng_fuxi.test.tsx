@@ -131,6 +131,20 @@ describe('a review the server refuses (the daily cap of a question)', () => {
   });
 });
 
+test('an answer to a question taken out of the book meanwhile (10005) is let go without a word', async () => {
+  fakeServer((req: Sent) => {
+    if (req.path === '/v1/review/list') return { body: { Code: 10000, Msgs: '', TiMus: [due(4, 'cat-a')], CurHasIndex: 0 } };
+    if (req.path === '/v1/review/answer') return { body: { Code: 10005, Msgs: '题目不存在' } };
+    return { body: { Code: 10000, Msgs: '' } };
+  });
+  renderScreen('ZhiNengFuXi', ZhiNengFuXi, {}, signedInUser());
+  await waitForQueuedWork();
+  fireEvent.press(page(0).getByTestId('option-A'));
+  await waitForQueuedWork();
+  expect(screen.queryByText('题目不存在')).toBeNull();
+  expect(answerOutbox.pendingCount('13800000000')).toBe(0);
+});
+
 describe('home page', () => {
   test.each([
     [{ DueCount: 2, ExamDate: '2027-01-20', ExamDays: 50 }, ['今日待复习 2 题', '距离考试还有 50 天']],
