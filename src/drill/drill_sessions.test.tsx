@@ -46,6 +46,7 @@ describe('the drill sessions', () => {
     expect(s.to(path).map((r) => r.body)).toEqual([body]);
     expect(page(0).getByTestId('shared-stem')).toHaveTextContent('男，60岁。胸痛3小时。');
     expect(page(0).getByText(/^单选题 1\.题目7/)).toBeTruthy();
+    expect(page(0).getByTestId('drill-category')).toHaveTextContent('分类：分类cases');
     fireEvent.press(page(0).getByTestId('option-C'));
     await waitForQueuedWork();
     expect(s.to('/v1/zyfltm/uploadStudyStatus').map((r) => r.body)).toEqual([

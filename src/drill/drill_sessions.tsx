@@ -35,6 +35,9 @@ function drillConfig(kind: DrillKind, request: (sessionKey: string) => Request<Q
     resume: 'whenPositive',
     buttons: [revealButton],
     barLayout: 'centred',
+    // The questions come from several categories: each page names its own.
+    pageFooter: (ctx) =>
+      typeof ctx.tiMu?.FenLeiTitle === 'string' && ctx.tiMu.FenLeiTitle !== '' ? <CategoryCaption title={ctx.tiMu.FenLeiTitle} /> : null,
     endPage: (_shown, questions) => <DrillDone kind={kind} questions={questions} />,
   };
 }
@@ -48,6 +51,15 @@ export function ExamRedo({ route }: NativeStackScreenProps<RootStackParamList, '
 export function WeakDrill() {
   const config = useMemo(() => drillConfig('weak', (sessionKey) => api.drillList(sessionKey)), []);
   return <AnswerSession config={config} />;
+}
+
+function CategoryCaption({ title }: { title: string }) {
+  const styles = useStyles();
+  return (
+    <Text style={styles.category} testID="drill-category">
+      {'分类：' + title}
+    </Text>
+  );
 }
 
 function DrillDone({ kind, questions }: { kind: DrillKind; questions: number }) {
@@ -69,6 +81,7 @@ function DrillDone({ kind, questions }: { kind: DrillKind; questions: number }) 
 
 const useStyles = themedStyles((t) =>
   StyleSheet.create({
+    category: { fontSize: 13, color: t.c.textMuted, paddingHorizontal: 12, paddingVertical: 10 },
     done: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: t.c.screen },
     title: { fontSize: 20, color: t.c.text, marginBottom: 12 },
     detail: { fontSize: 15, color: t.c.textMuted, textAlign: 'center', lineHeight: 22 },
