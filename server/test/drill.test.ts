@@ -220,6 +220,25 @@ describe('over HTTP', () => {
     const other = await candidate(2);
     assert.equal((await s.post('/v1/exam/redo', { SessionKey: other, AttemptId })).json.Code, 10002);
     assert.equal((await exam('redo', { AttemptId: AttemptId + 1000 })).Code, 10005);
+
+    // The bank changes after the paper: two questions trade places (a re-import in another order), one stem is edited in place.
+    await s.query(async (db) => {
+      const title = (position: number, t: string) =>
+        db.updateTable('questions').set({ title: t }).where('category_id', '=', 'zy2-cases').where('position', '=', position).execute();
+      await title(2, '单题二');
+      await title(4, '三问');
+      await title(0, '一问（修订）');
+      await db
+        .updateTable('categories')
+        .set((eb) => ({ revision: eb('revision', '+', 1) }))
+        .where('id', '=', 'zy2-cases')
+        .execute();
+    });
+    const again = await exam('redo', { AttemptId });
+    assert.deepEqual(
+      again.TiMus.map((t: any) => `${t.LittleId}:${t.Id}:${t.Title}`),
+      ['zy2-cases:0:一问（修订）', 'zy2-cases:4:三问', 'zy2-cases:2:单题二', 'pub-a:0:甲第1题'],
+    );
   });
 
   test('薄弱专练: the weakest categories, due cards first, the same drill for the same data', async () => {

@@ -51,3 +51,45 @@ export async function weakDrill(
     cards.map((r) => ({ categoryId: r.category_id, position: r.position, due: Number(r.due) })),
   );
 }
+
+export interface PaperItem {
+  categoryId: string;
+  /** Its position when the paper was drawn. */
+  position: number;
+  /** Its stem when the paper was drawn. */
+  title: string;
+}
+
+/**
+ * Where a paper's questions are in the bank now. A paper keeps a copy of
+ * each question with the position it had; when the question at that
+ * position now has another stem (the category was re-imported in another
+ * order), the live question with the paper's stem is the one meant. Without
+ * one (the stem was edited, say), the position holds.
+ */
+export async function wherePaperItemsAre(db: Db, items: readonly PaperItem[]): Promise<Drawn[]> {
+  if (items.length === 0) return [];
+  const ids = [...new Set(items.map((i) => i.categoryId))];
+  const rows = await db
+    .selectFrom('questions as q')
+    .innerJoin('categories as c', 'c.id', 'q.category_id')
+    .select(['q.category_id', 'q.position', 'q.title'])
+    .where('q.category_id', 'in', ids)
+    .whereRef('q.position', '<', 'c.total')
+    .where('q.title', 'in', [...new Set(items.map((i) => i.title))])
+    .execute();
+  const byTitle = new Map<string, number[]>();
+  const at = new Set<string>();
+  for (const r of rows) {
+    const k = `${r.category_id}\n${r.title}`;
+    let list = byTitle.get(k);
+    if (!list) byTitle.set(k, (list = []));
+    list.push(r.position);
+    at.add(`${r.category_id}\n${r.position}\n${r.title}`);
+  }
+  return items.map((i) => {
+    if (at.has(`${i.categoryId}\n${i.position}\n${i.title}`)) return { categoryId: i.categoryId, position: i.position };
+    const moved = byTitle.get(`${i.categoryId}\n${i.title}`);
+    return { categoryId: i.categoryId, position: moved ? Math.min(...moved) : i.position };
+  });
+}

@@ -5,7 +5,7 @@
 import { DRILL_QUESTION, endpoints as E } from 'morlan-contract';
 import { jsonKey } from '../envelope.js';
 import { result } from '../db/exam.js';
-import { weakDrill } from '../db/drill.js';
+import { weakDrill, wherePaperItemsAre } from '../db/drill.js';
 import { QuestionCache, type CategoryInfo } from '../db/questions.js';
 import { reviewGroups } from '../db/srs.js';
 import type { Drawn } from '../drill/weakest.js';
@@ -42,7 +42,8 @@ export function drillRoutes(api: Api): void {
   api.user(E.examRedo, async (b, user) => {
     const r = await result(ctx.db, user.userId, b.AttemptId);
     // Unanswered counts as wrong, as in the score and the wrong-question book.
-    return drillAnswer(r.TiMus.filter((t) => t.Status !== 2).map((t) => ({ categoryId: t.LittleId, position: t.Position })));
+    const missed = r.TiMus.filter((t) => t.Status !== 2).map((t) => ({ categoryId: t.LittleId, position: t.Position, title: t.Title }));
+    return drillAnswer(await wherePaperItemsAre(ctx.db, missed));
   });
 
   api.user(E.drillList, async (_b, user) =>
