@@ -29,9 +29,12 @@ export interface ImportGroup {
   version: string;
 }
 
+/** A category of the file: without an order of its own, a new one goes after its group's others and an existing one keeps its place. */
+export type ImportCategory = Omit<BankCategory, 'order'> & { order?: number };
+
 export interface ImportPlan {
   groups: ImportGroup[];
-  categories: BankCategory[];
+  categories: ImportCategory[];
   questionCount: number;
 }
 
@@ -76,7 +79,7 @@ export function planImport(data: unknown, knownGroups: ReadonlySet<number>): Imp
     throw new ImportError(problems);
   }
 
-  const categories: BankCategory[] = [];
+  const categories: ImportCategory[] = [];
   const seen = new Set<string>();
   /** Each question id of the file, with where it first appears. */
   const questionIds = new Map<string, string>();
@@ -118,7 +121,7 @@ export function planImport(data: unknown, knownGroups: ReadonlySet<number>): Imp
         id: c.id as string,
         groupId: groupId as number,
         title: c.title as string,
-        order: (c.order as number | undefined) ?? ci,
+        ...(c.order !== undefined ? { order: c.order as number } : {}),
         questions,
       });
       questionCount += questions.length;
@@ -396,6 +399,8 @@ export async function runImport(
   progress: (done: number, total: number) => void = () => {},
   actor: Actor = CLI,
   now = Date.now(),
+  /** More to write in the same transaction, once the questions are in. */
+  alongside: (trx: Trx, changes: CategoryChange[]) => Promise<void> = async () => {},
 ): Promise<CategoryChange[]> {
   return audited(db, actor, now, async (trx) => {
     const foreign = await foreignIds(trx, plan);
@@ -417,6 +422,7 @@ export async function runImport(
         }),
       );
     }
+    await alongside(trx, changes);
     return {
       kind: 'bank.import',
       target: `题库导入：${plan.categories.length} 个分类，${plan.questionCount} 道题`,
@@ -435,15 +441,19 @@ export async function runImport(
   });
 }
 
-async function writeCategory(trx: Trx, c: BankCategory, now: number, wrote: (n: number) => void): Promise<CategoryChange> {
+async function writeCategory(trx: Trx, c: ImportCategory, now: number, wrote: (n: number) => void): Promise<CategoryChange> {
   let catQuery = trx.selectFrom('categories').select('total').where('id', '=', c.id);
   if (isPostgres(trx)) catQuery = catQuery.forUpdate();
   const cat = await catQuery.executeTakeFirst();
-  if (!cat)
-    await trx
-      .insertInto('categories')
-      .values({ id: c.id, group_id: c.groupId, title: c.title, ord: c.order, total: 0, revision: 0 })
-      .execute();
+  if (!cat) {
+    const last = await trx
+      .selectFrom('categories')
+      .select((eb) => eb.fn.max<number>('ord').as('ord'))
+      .where('group_id', '=', c.groupId)
+      .executeTakeFirst();
+    const ord = c.order ?? (last?.ord == null ? 0 : Number(last.ord) + 1);
+    await trx.insertInto('categories').values({ id: c.id, group_id: c.groupId, title: c.title, ord, total: 0, revision: 0 }).execute();
+  }
   const stored = cat ? await storedQuestions(trx, c.id) : [];
   const total = cat?.total ?? 0;
   const m = matchCategory(stored, total, c.questions);
@@ -471,7 +481,11 @@ async function writeCategory(trx: Trx, c: BankCategory, now: number, wrote: (n: 
     await trx.insertInto('questions').values(part).execute();
     wrote(part.length);
   }
-  await trx.updateTable('categories').set({ group_id: c.groupId, title: c.title, ord: c.order }).where('id', '=', c.id).execute();
+  await trx
+    .updateTable('categories')
+    .set({ group_id: c.groupId, title: c.title, ...(c.order !== undefined ? { ord: c.order } : {}) })
+    .where('id', '=', c.id)
+    .execute();
   const { uids: _uids, layout: _layout, ...counts } = m;
   return { id: c.id, title: c.title, isNew: !cat, ...counts, candidatesMoved };
 }
