@@ -23,7 +23,7 @@ import { makeApi, type Registered } from './routes/api.js';
 import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exam.js';
-import { cohortAppRoutes } from './routes/cohort.js';
+import { assignedExamRoutes, cohortAppRoutes } from './routes/cohort.js';
 import { fileRoutes } from './routes/files.js';
 import { healthRoute } from './routes/health.js';
 import { drainable } from './drain.js';
@@ -266,6 +266,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   spacedReviewRoutes(api, studyDays);
   examRoutes(api, { ...DEFAULT_EXAM, ...config.exam });
   cohortAppRoutes(api);
+  assignedExamRoutes(api);
   studyPlanRoutes(api, studyDays);
   healthRoute(app, ctx);
   // The operators' console under /admin.
