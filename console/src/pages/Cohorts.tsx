@@ -9,7 +9,9 @@ import { SPECIALTIES, specialtyName } from 'morlan-contract';
 import { ADMIN_ROLE, consoleRoutes as R, type CohortRow, type ResidentRow } from 'morlan-contract/console';
 import { useMemo, useState } from 'react';
 import { call, useConsoleQuery } from '../api';
+import { downloadXlsx } from '../components/download';
 import { ErrorNotice } from '../components/ErrorNotice';
+import { CohortExams } from './cohort/CohortExams';
 import { formatTime } from '../components/format';
 import { useAction } from '../components/useAction';
 import { useMe } from '../session';
@@ -131,6 +133,7 @@ export default function CohortsPage() {
         locale={{ emptyText: '还没有班级' }}
       />
       {chosen !== null && <Residents id={chosen} />}
+      {chosen !== null && <CohortExams key={chosen} cohortId={chosen} />}
 
       <Modal
         title="新建班级"
@@ -167,18 +170,6 @@ export default function CohortsPage() {
 const num = (key: keyof ResidentRow) => (a: ResidentRow, b: ResidentRow) =>
   ((a[key] as number | null) ?? -1) - ((b[key] as number | null) ?? -1);
 
-function download(fileName: string, base64: string) {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const url = URL.createObjectURL(new Blob([bytes], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 function Residents({ id }: { id: number }) {
   const table = useConsoleQuery(R.cohortResidents, { id });
   const [phone, setPhone] = useState('');
@@ -197,7 +188,7 @@ function Residents({ id }: { id: number }) {
     setExportError(null);
     try {
       const file = await call(R.cohortExport, { id });
-      download(file.fileName, file.base64);
+      downloadXlsx(file.fileName, file.base64);
     } catch (err) {
       setExportError(err as Error);
     } finally {
