@@ -91,7 +91,8 @@ export function CohortExams({ cohortId }: { cohortId: number }) {
   }
 
   function openForm() {
-    const start = Math.ceil(Date.now() / 600_000) * 600_000;
+    // Open from now, for a week, unless the teacher says otherwise.
+    const start = Math.floor(Date.now() / 60_000) * 60_000;
     form.setFieldsValue({
       source: papers.length ? 'paper' : 'drawn',
       groupId: list.data?.groupId ?? undefined,
