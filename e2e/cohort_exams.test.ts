@@ -41,6 +41,7 @@ test('a teacher assigns a paper to the cohort; a resident is reminded, sits and 
   await teacher.getByRole('button', { name: '布置考试' }).click();
   const assign = teacher.getByRole('dialog', { name: '布置模拟考试' });
   await assign.getByText(/^按考试大纲随机组卷/).click();
+  await assertAccessible(teacher, 'the assign dialog');
   await assign.getByLabel('出题专业').click();
   await assign.getByLabel('出题专业').fill('内科');
   await assign.getByLabel('出题专业').press('Enter');
@@ -48,7 +49,6 @@ test('a teacher assigns a paper to the cohort; a resident is reminded, sits and 
   const now = Date.now();
   await assign.getByLabel('开始时间（北京时间）').fill(beijing(now - 60_000));
   await assign.getByLabel('截止时间（北京时间）').fill(beijing(now + 3 * 3600_000));
-  await assertAccessible(teacher, 'the assign dialog');
   await assign.getByRole('button', { name: '布置' }).click();
   const row = teacher.getByTestId('cohort-exams-table').getByRole('row').filter({ hasText: '一月月考' });
   await row.waitFor();
@@ -59,6 +59,7 @@ test('a teacher assigns a paper to the cohort; a resident is reminded, sits and 
   const phone = await newPage(browser);
   await openApp(phone, stack);
   await signInThroughUi(phone, resident.phone, resident.pwd);
+  await phone.getByTestId('tab-home').click();
   const reminder = phone.locator('[data-testid^="assigned-reminder-"]').first();
   await reminder.waitFor();
   await reminder.getByText('一月月考').waitFor();

@@ -199,7 +199,13 @@ describe('assigned mock exams', () => {
     assert.ok(listed.papers.some((p: any) => p.id === 'assign-p' && p.count === 3));
     const { id } = ok(await assign(wang, { cohortId, paperId: 'assign-p', opensAt: s.clock.t, closesAt: s.clock.t + 2 * HOUR }));
     const answers = (await s.query((db) =>
-      db.selectFrom('questions').select(['position', 'answer']).where('category_id', '=', 'zy1-a').where('position', '<', 3).orderBy('position').execute(),
+      db
+        .selectFrom('questions')
+        .select(['position', 'answer'])
+        .where('category_id', '=', 'zy1-a')
+        .where('position', '<', 3)
+        .orderBy('position')
+        .execute(),
     )) as { answer: string }[];
     const wrong = (a: string) => (a.startsWith('A') ? 'B' : 'A');
 

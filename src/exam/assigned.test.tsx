@@ -73,7 +73,14 @@ async function settle() {
 
 describe('where an assigned paper stands', () => {
   test.each([
-    ['before its window', paper({ opensIn: HOUR, closesIn: 3 * HOUR }), 0, 0, 'wait', '未开始 · 开始时间 2027-01-04 08:00 · 距开始 01:00:00'],
+    [
+      'before its window',
+      paper({ opensIn: HOUR, closesIn: 3 * HOUR }),
+      0,
+      0,
+      'wait',
+      '未开始 · 开始时间 2027-01-04 08:00 · 距开始 01:00:00',
+    ],
     ['the moment it opens', paper({ opensIn: HOUR, closesIn: 3 * HOUR }), HOUR, 1, 'start', '截止 2027-01-04 18:00 · 剩余 02:00:00'],
     ['open, a deadline days away', paper({ closesIn: 50 * HOUR }), 0, 1, 'start', '截止 2027-01-04 18:00 · 剩余 2天02小时'],
     ['started: resumed with the shorter of its time and the deadline', paper({ attemptId: 9, left: 3 * HOUR }), MINUTE, 1, 'resume', null],
@@ -99,12 +106,19 @@ describe('where an assigned paper stands', () => {
     expect(dueSoon(list, 0).map((a) => a.id)).toEqual([1, 5]);
     // Six hours on, the second comes within a day and the first is past.
     expect(dueSoon(list, 6 * HOUR).map((a) => a.id)).toEqual([2, 5]);
-    expect([dueText(5 * HOUR + 12 * MINUTE), dueText(30_000), dueText(42 * MINUTE)]).toEqual(['还剩 5小时12分', '还剩 1分钟', '还剩 42分钟']);
+    expect([dueText(5 * HOUR + 12 * MINUTE), dueText(30_000), dueText(42 * MINUTE)]).toEqual([
+      '还剩 5小时12分',
+      '还剩 1分钟',
+      '还剩 42分钟',
+    ]);
   });
 });
 
 describe('assigned papers on the exam home', () => {
-  const home = ok({ Paper: { Title: '内科模拟试卷', Count: 100, Minutes: 120, PassPercent: 60 }, Unfinished: { AttemptId: 0, Title: '', Left: 0 } });
+  const home = ok({
+    Paper: { Title: '内科模拟试卷', Count: 100, Minutes: 120, PassPercent: 60 },
+    Unfinished: { AttemptId: 0, Title: '', Left: 0 },
+  });
 
   test('under their cohort: not yet open, then open by the countdown and started; a handed-in one shows its score', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
@@ -113,7 +127,17 @@ describe('assigned papers on the exam home', () => {
         return ok({
           Assigned: [
             wire({ Id: 1, OpensIn: 3000, ClosesIn: 2 * HOUR, State: 0 }),
-            wire({ Id: 2, CohortName: '外科班', Title: '期末', AttemptId: 8, Submitted: true, Right: 70, Total: 100, Percent: 70, Passed: 1 }),
+            wire({
+              Id: 2,
+              CohortName: '外科班',
+              Title: '期末',
+              AttemptId: 8,
+              Submitted: true,
+              Right: 70,
+              Total: 100,
+              Percent: 70,
+              Passed: 1,
+            }),
           ],
         });
       if (r.path === '/v1/exam/assigned/start') return ok({ AttemptId: 31 });

@@ -70,7 +70,12 @@ function Button({ label, onPress, outlined, testID }: { label: string; onPress: 
   const styles = useStyles();
   const theme = useTheme();
   return (
-    <Pressable style={[styles.button, outlined ? styles.outlined : styles.primary]} onPress={onPress} accessibilityRole="button" testID={testID}>
+    <Pressable
+      style={[styles.button, outlined ? styles.outlined : styles.primary]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+    >
       <Text style={[styles.buttonText, outlined ? { color: theme.c.link } : null]}>{label}</Text>
     </Pressable>
   );

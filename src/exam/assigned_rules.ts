@@ -86,11 +86,7 @@ export function byCohort(list: readonly Assigned[]): { cohortName: string; paper
 
 /** What a paper's card offers. */
 export type AssignedAction =
-  | { kind: 'wait' }
-  | { kind: 'start' }
-  | { kind: 'resume'; caption: string }
-  | { kind: 'result' }
-  | { kind: 'missed' };
+  { kind: 'wait' } | { kind: 'start' } | { kind: 'resume'; caption: string } | { kind: 'result' } | { kind: 'missed' };
 
 export function actionAt(a: Assigned, elapsed: number): AssignedAction {
   if (a.submitted) return { kind: 'result' };

@@ -462,7 +462,7 @@ describe('a paper the server handed in while the app was away', () => {
 
   test.each([
     ['by the clock: announced with its result', false, 60_000, false, true],
-    ['by an assigned paper\'s deadline before its minutes: announced', false, 20_000, true, true],
+    ["by an assigned paper's deadline before its minutes: announced", false, 20_000, true, true],
     ['by hand on another device: only forgotten', false, 20_000, false, false],
     ['still open: kept', true, 0, false, false],
   ])('%s', async (_n, open, usedMs, timedOut, shown) => {

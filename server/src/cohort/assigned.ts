@@ -149,7 +149,10 @@ export async function withdrawExam(db: Db, actor: Actor, who: Teacher, now: numb
   });
 }
 
-function rowOf(r: Omit<Database['cohort_exams'], 'id'> & { id: unknown }, counts: { members: number; handedIn: number; sitting: number }): CohortExamRow {
+function rowOf(
+  r: Omit<Database['cohort_exams'], 'id'> & { id: unknown },
+  counts: { members: number; handedIn: number; sitting: number },
+): CohortExamRow {
   return {
     id: num(r.id),
     cohortId: num(r.cohort_id),
@@ -262,7 +265,16 @@ export async function examResults(db: Db, who: Teacher, id: number, now: number)
     db
       .selectFrom('exam_attempts as a')
       .innerJoin('cohort_members as m', (j) => j.onRef('m.user_id', '=', 'a.user_id').on('m.cohort_id', '=', cohortId))
-      .select(['a.id', 'a.user_id', 'a.started_at', 'a.deadline_at', 'a.submitted_at', 'a.right_count', 'a.question_count', 'a.pass_percent'])
+      .select([
+        'a.id',
+        'a.user_id',
+        'a.started_at',
+        'a.deadline_at',
+        'a.submitted_at',
+        'a.right_count',
+        'a.question_count',
+        'a.pass_percent',
+      ])
       .where('a.cohort_exam_id', '=', id)
       .execute(),
     db

@@ -64,6 +64,7 @@ export function CohortExams({ cohortId }: { cohortId: number }) {
   const create = useAction(R.cohortExamCreate, refresh, '已布置考试');
   const withdraw = useAction(R.cohortExamWithdraw, refresh, '已撤回');
   const [assigning, setAssigning] = useState(false);
+  const [initial, setInitial] = useState<Partial<AssignForm>>({});
   const [chosen, setChosen] = useState<number | null>(null);
   const [form] = Form.useForm<AssignForm>();
   const source = Form.useWatch('source', form);
@@ -86,14 +87,13 @@ export function CohortExams({ cohortId }: { cohortId: number }) {
     });
     if (!answer) return;
     setAssigning(false);
-    form.resetFields();
     setChosen(answer.id);
   }
 
   function openForm() {
     // Open from now, for a week, unless the teacher says otherwise.
     const start = Math.floor(Date.now() / 60_000) * 60_000;
-    form.setFieldsValue({
+    setInitial({
       source: papers.length ? 'paper' : 'drawn',
       groupId: list.data?.groupId ?? undefined,
       opensAt: shanghaiLocal(start),
@@ -167,9 +167,9 @@ export function CohortExams({ cohortId }: { cohortId: number }) {
         onOk={() => form.submit()}
         okText="布置"
         confirmLoading={create.pending}
-        forceRender
+        destroyOnHidden
       >
-        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false}>
+        <Form form={form} layout="vertical" onFinish={submit} requiredMark={false} initialValues={initial}>
           <Form.Item label="试卷来源" name="source">
             <Radio.Group>
               <Radio value="paper" disabled={papers.length === 0}>
@@ -254,10 +254,7 @@ function ExamResults({ id }: { id: number }) {
   const [exporting, setExporting] = useState(false);
   const [exportError, setExportError] = useState<Error | null>(null);
   const data = results.data;
-  const bands = useMemo(
-    () => scoreBands((data?.residents ?? []).flatMap((r) => (r.percent === null ? [] : [r.percent]))),
-    [data],
-  );
+  const bands = useMemo(() => scoreBands((data?.residents ?? []).flatMap((r) => (r.percent === null ? [] : [r.percent]))), [data]);
 
   async function exportResults() {
     setExporting(true);
