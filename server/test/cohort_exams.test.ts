@@ -149,6 +149,7 @@ describe('assigned mock exams', () => {
       [{ opensAt: now, closesAt: now + 91 * 24 * HOUR }, '考试时间窗口最长 90 天'],
       [{ opensAt: now, closesAt: now + HOUR }, '该班级不限专业，请选择出题专业'],
       [{ opensAt: now, closesAt: now + HOUR, paperId: 'no-such-paper' }, '试卷不存在或已下架'],
+      [{ opensAt: now, closesAt: now + HOUR, groupId: 500 }, '出题专业不存在'],
     ];
     for (const [input, msg] of cases) {
       const r = await assign(wang, { cohortId: mixed.id, ...input });

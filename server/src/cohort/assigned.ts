@@ -31,6 +31,7 @@ export const AssignMsg = {
   noExam: '考试安排不存在',
   noPaper: '试卷不存在或已下架',
   noGroup: '该班级不限专业，请选择出题专业',
+  badGroup: '出题专业不存在',
   badWindow: '截止时间必须晚于开始时间',
   pastDeadline: '截止时间必须晚于当前时间',
   tooLong: `考试时间窗口最长 ${COHORT_EXAM_MAX_DAYS} 天`,
@@ -73,7 +74,7 @@ export async function assignExam(db: Db, actor: Actor, who: Teacher, now: number
   if (input.paperId === undefined && (groupId === null || groupId === undefined)) throw refused(AssignMsg.noGroup);
   if (input.paperId === undefined) {
     const group = await db.selectFrom('groups').select('id').where('id', '=', groupId!).executeTakeFirst();
-    if (!group) throw refused(AssignMsg.noGroup);
+    if (!group) throw refused(AssignMsg.badGroup);
   }
   const made = await questionsFor(db, groupId ?? 0, input.paperId ?? null, DEFAULT_EXAM);
   if (!made) throw refused(AssignMsg.noPaper);
