@@ -161,6 +161,10 @@ export const api = {
   examAssigned: (sessionKey: string) => request(E.examAssigned, { SessionKey: sessionKey }),
   examAssignedStart: (sessionKey: string, id: number) => request(E.examAssignedStart, { SessionKey: sessionKey, Id: id }),
 
+  // ---- drills ----
+  examRedo: (sessionKey: string, attemptId: number) => request(E.examRedo, { SessionKey: sessionKey, AttemptId: attemptId }),
+  drillList: (sessionKey: string) => request(E.drillList, { SessionKey: sessionKey }),
+
   // ---- training bases ----
   cohortJoin: (sessionKey: string, code: string) => request(E.cohortJoin, { SessionKey: sessionKey, Code: code }),
   cohortMine: (sessionKey: string) => request(E.cohortMine, { SessionKey: sessionKey }),
