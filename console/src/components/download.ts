@@ -1,7 +1,11 @@
-// Saves an xlsx file the server sent as base64 under its file name.
-export function downloadXlsx(fileName: string, base64: string): void {
+// Saves a file the server answered as base64 (an export, a template) under its name.
+export function downloadBase64(
+  fileName: string,
+  base64: string,
+  type = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+) {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const url = URL.createObjectURL(new Blob([bytes], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
+  const url = URL.createObjectURL(new Blob([bytes], { type }));
   const a = document.createElement('a');
   a.href = url;
   a.download = fileName;

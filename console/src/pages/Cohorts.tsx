@@ -9,7 +9,7 @@ import { SPECIALTIES, specialtyName } from 'morlan-contract';
 import { ADMIN_ROLE, consoleRoutes as R, type CohortRow, type ResidentRow } from 'morlan-contract/console';
 import { useMemo, useState } from 'react';
 import { call, useConsoleQuery } from '../api';
-import { downloadXlsx } from '../components/download';
+import { downloadBase64 } from '../components/download';
 import { ErrorNotice } from '../components/ErrorNotice';
 import { CohortExams } from './cohort/CohortExams';
 import { formatTime } from '../components/format';
@@ -188,7 +188,7 @@ function Residents({ id }: { id: number }) {
     setExportError(null);
     try {
       const file = await call(R.cohortExport, { id });
-      downloadXlsx(file.fileName, file.base64);
+      downloadBase64(file.fileName, file.base64);
     } catch (err) {
       setExportError(err as Error);
     } finally {

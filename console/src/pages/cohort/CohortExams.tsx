@@ -17,7 +17,7 @@ import {
 import { useMemo, useState } from 'react';
 import { call, useConsoleQuery } from '../../api';
 import { Chart } from '../../components/Chart';
-import { downloadXlsx } from '../../components/download';
+import { downloadBase64 } from '../../components/download';
 import { ErrorNotice } from '../../components/ErrorNotice';
 import { formatTime } from '../../components/format';
 import { useAction } from '../../components/useAction';
@@ -261,7 +261,7 @@ function ExamResults({ id }: { id: number }) {
     setExportError(null);
     try {
       const file = await call(R.cohortExamExport, { id });
-      downloadXlsx(file.fileName, file.base64);
+      downloadBase64(file.fileName, file.base64);
     } catch (err) {
       setExportError(err as Error);
     } finally {
