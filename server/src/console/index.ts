@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { releaseRoutes } from './routes/releases.js';
 import { cohortRoutes } from './routes/cohorts.js';
+import { examRoutes } from './routes/exam.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportRoutes } from './routes/support.js';
 import type { Activity } from './activity.js';
@@ -32,6 +33,7 @@ const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [
   releaseRoutes,
   contentRoutes,
   cohortRoutes,
+  examRoutes,
 ];
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, ConsoleRoute>>();

@@ -8,7 +8,6 @@ import type { Transaction } from 'kysely';
 import { ApiError, Codes } from '../envelope.js';
 import type { PoolCategory } from '../exam/draw.js';
 import {
-  BlueprintError,
   cellsOf,
   defaultBlueprint,
   drawCells,
@@ -25,6 +24,8 @@ import type { Db } from './index.js';
 import type { Database } from './schema.js';
 import { isPostgres } from './postgres.js';
 import { questionsEnteredWrongBook } from './wrongBook.js';
+import { groupPaperSource, paperForSitting, type PaperSource } from './examPapers.js';
+import { recordAttemptStats, scopeOfAttempt } from './examResults.js';
 
 export interface ExamSettings {
   questionCount: number;
@@ -95,7 +96,7 @@ export async function settingsOf(db: Db, groupId: number, defaults: ExamSettings
   };
 }
 
-async function pool(db: Db, groupId: number): Promise<(PoolCategory & { title: string; groupId: number })[]> {
+export async function pool(db: Db, groupId: number): Promise<(PoolCategory & { title: string; groupId: number })[]> {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'title', 'total', 'group_id', 'ord'])
@@ -142,6 +143,7 @@ async function activePaper(db: Db, groupId: number) {
     .selectAll()
     .where('group_id', '=', groupId)
     .where('active', '=', 1)
+    .orderBy('published_at', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id')
     .executeTakeFirst();
@@ -284,6 +286,7 @@ async function close(db: Db, trx: Trx, attempt: Attempt, now: number): Promise<v
     .where('submitted_at', 'is', null)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return;
+  await recordAttemptStats(trx, [scopeOfAttempt(attempt)], items);
   const missed = items
     .filter((i) => statusOf(i.user_answer, i.answer, i.multi === 1) !== 2)
     .map((i) => ({ categoryId: i.category_id, position: i.position }));
@@ -312,84 +315,40 @@ export async function drawFor(db: Db, groupId: number, settings: ExamSettings) {
   return drawCells(cells, questions);
 }
 
-async function chooseQuestions(trx: Trx, groupId: number, info: PaperInfo, settings: ExamSettings) {
-  type Chosen = { categoryId: string; categoryTitle: string; position: number; section: string };
-  let chosen: Chosen[];
-  if (info.paperId) {
-    const rows = await trx
-      .selectFrom('exam_paper_items as p')
-      .innerJoin('categories as c', 'c.id', 'p.category_id')
-      .select(['p.category_id', 'p.position', 'c.title'])
-      .where('p.paper_id', '=', info.paperId)
-      .orderBy('p.ord')
-      .execute();
-    chosen = rows.map((r) => ({ categoryId: r.category_id, categoryTitle: r.title, position: r.position, section: '' }));
-  } else {
-    const cats = await pool(trx, groupId);
-    const titles = new Map(cats.map((c) => [c.id, c.title]));
-    let drawn;
-    try {
-      drawn = await drawFor(trx, groupId, settings);
-    } catch (err) {
-      if (err instanceof BlueprintError) throw refused(ExamMsg.bankTooSmall);
-      throw err;
-    }
-    chosen = drawn.map((d) => ({
-      categoryId: d.categoryId,
-      position: d.position,
-      section: d.section,
-      categoryTitle: titles.get(d.categoryId)!,
-    }));
-  }
-  const byCat = new Map<string, number[]>();
-  for (const c of chosen) byCat.set(c.categoryId, [...(byCat.get(c.categoryId) ?? []), c.position]);
-  const texts = new Map<
-    string,
-    { title: string; options: string; answer: string; parse: string; multi: number; qtype: string; set_key: string; shared_stem: string }
-  >();
-  for (const [cat, positions] of byCat) {
-    for (let i = 0; i < positions.length; i += 500) {
-      await yieldWhenSpent();
-      const rows = await trx
-        .selectFrom('questions')
-        .select(['position', 'title', 'options', 'answer', 'parse', 'multi', 'qtype', 'set_key', 'shared_stem'])
-        .where('category_id', '=', cat)
-        .where('position', 'in', positions.slice(i, i + 500))
-        .execute();
-      for (const r of rows) texts.set(`${cat}:${r.position}`, r);
-    }
-  }
-  // A published paper may name a question its category no longer holds: it is left out.
-  return chosen.flatMap((c) => {
-    const q = texts.get(`${c.categoryId}:${c.position}`);
-    return q ? [{ ...c, ...q }] : [];
-  });
-}
-
-/** The user's open attempt, or a new one on the paper of `groupId`. */
-export async function startAttempt(db: Db, userId: number, groupId: number, defaults: ExamSettings, now: number): Promise<number> {
+/**
+ * The user's open attempt, or a new one on the paper of `groupId` (its exam
+ * home's paper), or on the paper of `source` when given.
+ */
+export async function startAttempt(
+  db: Db,
+  userId: number,
+  groupId: number,
+  defaults: ExamSettings,
+  now: number,
+  source?: PaperSource,
+): Promise<number> {
   const open = await settleOpenAttempt(db, userId, now);
   if (open) return open.id;
-  const info = await paperInfo(db, groupId, defaults);
-  const settings = await settingsOf(db, groupId, defaults);
+  const from = source ?? (await groupPaperSource(db, groupId, defaults));
   return db.transaction().execute(async (trx) => {
     const again = await openAttemptOf(trx, userId);
     if (again) return again.id;
-    const questions = await chooseQuestions(trx, groupId, info, settings);
+    const paper = await paperForSitting(trx, from, defaults);
+    const questions = paper.questions;
     if (questions.length === 0) throw refused(ExamMsg.emptyPaper);
     const inserted = await trx
       .insertInto('exam_attempts')
       .values({
         user_id: userId,
         open_user_id: userId,
-        group_id: groupId,
-        paper_id: info.paperId,
-        title: info.title,
-        minutes: info.minutes,
-        pass_percent: info.passPercent,
+        group_id: paper.groupId,
+        paper_id: paper.paperId,
+        title: paper.title,
+        minutes: paper.minutes,
+        pass_percent: paper.passPercent,
         question_count: questions.length,
         started_at: now,
-        deadline_at: now + info.minutes * MINUTE,
+        deadline_at: now + paper.minutes * MINUTE,
         submitted_at: null,
         right_count: null,
       })
