@@ -216,14 +216,16 @@ export async function questionRows(db: Db, refs: readonly Ref[]): Promise<ExamQu
   const found = new Map<string, { title: string; type: string }>();
   const titles = new Map<string, string>();
   for (const [cat, positions] of byCat) {
-    const c = await db.selectFrom('categories').select('title').where('id', '=', cat).executeTakeFirst();
-    if (c) titles.set(cat, c.title);
+    const c = await db.selectFrom('categories').select(['title', 'total']).where('id', '=', cat).executeTakeFirst();
+    if (!c) continue;
+    titles.set(cat, c.title);
     for (let i = 0; i < positions.length; i += 500) {
       const rows = await db
         .selectFrom('questions')
         .select(['position', 'title', 'qtype', 'multi'])
         .where('category_id', '=', cat)
         .where('position', 'in', positions.slice(i, i + 500))
+        .where('position', '<', c.total)
         .execute();
       for (const r of rows) found.set(`${cat}:${r.position}`, { title: r.title, type: typeOf(r.qtype, r.multi === 1) });
     }
@@ -283,24 +285,29 @@ export async function bankPage(
   const titles = new Map(cats.map((c) => [c.id, c.title]));
   const ids = input.categoryId !== undefined ? cats.filter((c) => c.id === input.categoryId).map((c) => c.id) : cats.map((c) => c.id);
   if (ids.length === 0) return { items: [], total: 0, page: input.page, size };
-  let q = db.selectFrom('questions').where('category_id', 'in', ids);
+  let q = db
+    .selectFrom('questions as q')
+    .innerJoin('categories as c', 'c.id', 'q.category_id')
+    .where('q.category_id', 'in', ids)
+    // Positions past the category's size hold retired questions.
+    .whereRef('q.position', '<', 'c.total');
   if (input.q !== undefined) {
     const needle = input.q;
-    q = q.where(isPostgres(db) ? sql<boolean>`strpos(title, ${needle}) > 0` : sql<boolean>`instr(title, ${needle}) > 0`);
+    q = q.where(isPostgres(db) ? sql<boolean>`strpos(q.title, ${needle}) > 0` : sql<boolean>`instr(q.title, ${needle}) > 0`);
   }
   const [rows, count] = await Promise.all([
     q
-      .select(['category_id', 'position', 'title', 'qtype', 'multi'])
-      .orderBy('category_id')
-      .orderBy('position')
+      .select(['q.category_id', 'q.position', 'q.title', 'q.qtype', 'q.multi'])
+      // In the bank's order: the public basics (group 0) first, then the group's categories in their order.
+      .orderBy('c.group_id')
+      .orderBy('c.ord')
+      .orderBy('c.id')
+      .orderBy('q.position')
       .limit(size)
       .offset((input.page - 1) * size)
       .execute(),
     q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
   ]);
-  // Shown in the categories' order, as the bank lists them.
-  const order = new Map(cats.map((c, i) => [c.id, i]));
-  rows.sort((a, b) => order.get(a.category_id)! - order.get(b.category_id)! || a.position - b.position);
   return {
     items: rows.map((r) => ({
       categoryId: r.category_id,
@@ -333,7 +340,7 @@ export async function drawByRules(
   const perCategory = new Map<string, number>();
   for (const r of rules) perCategory.set(r.categoryId, (perCategory.get(r.categoryId) ?? 0) + r.count);
   for (const [categoryId, count] of perCategory) {
-    const cat = await db.selectFrom('categories').select(['title']).where('id', '=', categoryId).executeTakeFirst();
+    const cat = await db.selectFrom('categories').select(['title', 'total']).where('id', '=', categoryId).executeTakeFirst();
     if (!cat) {
       problems.push(ExamConsoleMsg.noCategory(categoryId));
       continue;
@@ -342,6 +349,7 @@ export async function drawByRules(
       .selectFrom('questions')
       .select(['position', 'qtype', 'multi', 'set_key'])
       .where('category_id', '=', categoryId)
+      .where('position', '<', cat.total)
       .orderBy('position')
       .execute();
     const poolOf = rows

@@ -238,6 +238,8 @@ export async function paperForSitting(db: Db, source: PaperSource, defaults: Exa
       .innerJoin('categories as c', 'c.id', 'p.category_id')
       .select(['p.category_id', 'p.position', 'c.title'])
       .where('p.paper_id', '=', paper.id)
+      // Positions past the category's size hold retired questions: left out.
+      .whereRef('p.position', '<', 'c.total')
       .orderBy('p.ord')
       .execute();
     chosen = rows.map((r) => ({ categoryId: r.category_id, categoryTitle: r.title, position: r.position, section: '' }));
