@@ -36,7 +36,7 @@ export const examConsole: Migration = {
     await db.schema
       .createIndex('exam_attempts_scope')
       .on('exam_attempts')
-      .columns(['group_id', 'paper_id', 'submitted_at', 'right_count', 'question_count'])
+      .columns(['group_id', 'paper_id', 'submitted_at', 'right_count', 'question_count', 'pass_percent'])
       .execute();
 
     await sql`
