@@ -121,6 +121,7 @@ async function poolQuestions(db: Db, groupId: number): Promise<PoolQuestion[]> {
       .selectFrom('questions')
       .select(['position', 'qtype', 'multi', 'set_key'])
       .where('category_id', '=', c.id)
+      .where('position', '<', c.total)
       .orderBy('position')
       .execute();
     const source = c.groupId === PUBLIC_GROUP_ID && groupId !== PUBLIC_GROUP_ID ? 'public' : 'specialty';
