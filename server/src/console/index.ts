@@ -18,6 +18,7 @@ import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { releaseRoutes } from './routes/releases.js';
 import { cohortRoutes } from './routes/cohorts.js';
+import { cohortExamRoutes } from './routes/cohortExams.js';
 import { examRoutes } from './routes/exam.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportRoutes } from './routes/support.js';
@@ -35,6 +36,7 @@ const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [
   contentRoutes,
   cohortRoutes,
   bankRoutes,
+  cohortExamRoutes,
   examRoutes,
 ];
 

@@ -24,7 +24,7 @@ import type { Db } from './index.js';
 import type { Database } from './schema.js';
 import { isPostgres } from './postgres.js';
 import { questionsEnteredWrongBook } from './wrongBook.js';
-import { groupPaperSource, paperForSitting, type PaperSource } from './examPapers.js';
+import { groupPaperSource, paperForSitting, type PaperSource, type SittingQuestion } from './examPapers.js';
 import { recordAttemptStats, scopeOfAttempt } from './examResults.js';
 
 export interface ExamSettings {
@@ -316,6 +316,85 @@ export async function drawFor(db: Db, groupId: number, settings: ExamSettings) {
   return drawCells(cells, questions);
 }
 
+/** A question as an attempt copies it. */
+export type PaperQuestion = SittingQuestion;
+
+/** Writes a new open attempt with its copied questions; answers its id. */
+async function insertAttempt(
+  trx: Trx,
+  userId: number,
+  head: { groupId: number; paperId: string | null; title: string; minutes: number; passPercent: number; cohortExamId?: number },
+  questions: readonly PaperQuestion[],
+  now: number,
+  deadline: number,
+): Promise<number> {
+  const inserted = await trx
+    .insertInto('exam_attempts')
+    .values({
+      user_id: userId,
+      open_user_id: userId,
+      group_id: head.groupId,
+      paper_id: head.paperId,
+      title: head.title,
+      minutes: head.minutes,
+      pass_percent: head.passPercent,
+      question_count: questions.length,
+      started_at: now,
+      deadline_at: deadline,
+      submitted_at: null,
+      right_count: null,
+      ...(head.cohortExamId !== undefined ? { cohort_exam_id: head.cohortExamId } : {}),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = num(inserted.id);
+  const rows = questions.map((q, ord) => ({
+    attempt_id: id,
+    ord,
+    category_id: q.categoryId,
+    category_title: q.categoryTitle,
+    position: q.position,
+    title: q.title,
+    options: q.options,
+    answer: q.answer,
+    parse: q.parse,
+    multi: q.multi,
+    updated_at: null,
+    qtype: typeOf(q.qtype, q.multi === 1),
+    set_key: q.set_key,
+    shared_stem: q.shared_stem,
+    section: q.section,
+  }));
+  for (let i = 0; i < rows.length; i += 50) {
+    await yieldWhenSpent();
+    await trx
+      .insertInto('exam_items')
+      .values(rows.slice(i, i + 50))
+      .execute();
+  }
+  return id;
+}
+
+/**
+ * The questions of a paper made now for `groupId`: the published paper
+ * `paperId` (null when it is not published), else one drawn by the
+ * group's settings.
+ */
+export async function questionsFor(
+  db: Db,
+  groupId: number,
+  paperId: string | null,
+  defaults: ExamSettings,
+): Promise<{ info: PaperInfo; groupId: number; questions: PaperQuestion[] } | null> {
+  if (paperId !== null) {
+    const fixed = await db.selectFrom('exam_papers').select('id').where('id', '=', paperId).where('active', '=', 1).executeTakeFirst();
+    if (!fixed) return null;
+  }
+  const { questions, groupId: paperGroup, ...info } = await paperForSitting(db, paperId !== null ? { paperId } : { groupId }, defaults);
+  if (questions.length === 0) throw refused(ExamMsg.emptyPaper);
+  return { info, groupId: paperGroup, questions };
+}
+
 /**
  * The user's open attempt, or a new one on the paper of `groupId` (its exam
  * home's paper), or on the paper of `source` when given.
@@ -335,52 +414,48 @@ export async function startAttempt(
     const again = await openAttemptOf(trx, userId);
     if (again) return again.id;
     const paper = await paperForSitting(trx, from, defaults);
-    const questions = paper.questions;
-    if (questions.length === 0) throw refused(ExamMsg.emptyPaper);
-    const inserted = await trx
-      .insertInto('exam_attempts')
-      .values({
-        user_id: userId,
-        open_user_id: userId,
-        group_id: paper.groupId,
-        paper_id: paper.paperId,
-        title: paper.title,
-        minutes: paper.minutes,
-        pass_percent: paper.passPercent,
-        question_count: questions.length,
-        started_at: now,
-        deadline_at: now + paper.minutes * MINUTE,
-        submitted_at: null,
-        right_count: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const id = num(inserted.id);
-    const rows = questions.map((q, ord) => ({
-      attempt_id: id,
-      ord,
-      category_id: q.categoryId,
-      category_title: q.categoryTitle,
-      position: q.position,
-      title: q.title,
-      options: q.options,
-      answer: q.answer,
-      parse: q.parse,
-      multi: q.multi,
-      updated_at: null,
-      qtype: typeOf(q.qtype, q.multi === 1),
-      set_key: q.set_key,
-      shared_stem: q.shared_stem,
-      section: q.section,
-    }));
-    for (let i = 0; i < rows.length; i += 50) {
-      await yieldWhenSpent();
-      await trx
-        .insertInto('exam_items')
-        .values(rows.slice(i, i + 50))
-        .execute();
-    }
-    return id;
+    if (paper.questions.length === 0) throw refused(ExamMsg.emptyPaper);
+    return insertAttempt(trx, userId, paper, paper.questions, now, now + paper.minutes * MINUTE);
+  });
+}
+
+/** What an attempt on a cohort's assigned paper is made from. */
+export interface AssignedPaper {
+  id: number;
+  groupId: number;
+  paperId: string | null;
+  title: string;
+  minutes: number;
+  passPercent: number;
+  closesAt: number;
+  questions: () => Promise<PaperQuestion[]>;
+}
+
+export const AssignedMsg = {
+  otherOpen: '你有一场未交卷的模拟考试，请先完成交卷',
+} as const;
+
+/**
+ * The user's attempt on an assigned paper: the one already made (open or
+ * handed in), else a new one whose time ends at its minutes or at the
+ * deadline, whichever comes first. Another open attempt is refused.
+ */
+export async function startAssignedAttempt(db: Db, userId: number, paper: AssignedPaper, now: number): Promise<number> {
+  const open = await settleOpenAttempt(db, userId, now);
+  const made = async (d: Db) =>
+    d.selectFrom('exam_attempts').select('id').where('cohort_exam_id', '=', paper.id).where('user_id', '=', userId).executeTakeFirst();
+  const had = await made(db);
+  if (had) return num(had.id);
+  if (open) throw refused(AssignedMsg.otherOpen);
+  const questions = await paper.questions();
+  if (questions.length === 0) throw refused(ExamMsg.emptyPaper);
+  return db.transaction().execute(async (trx) => {
+    const again = await openAttemptOf(trx, userId);
+    const twice = await made(trx);
+    if (twice) return num(twice.id);
+    if (again) throw refused(AssignedMsg.otherOpen);
+    const head = { ...paper, cohortExamId: paper.id };
+    return insertAttempt(trx, userId, head, questions, now, Math.min(now + paper.minutes * MINUTE, paper.closesAt));
   });
 }
 
@@ -416,6 +491,7 @@ export async function sitting(db: Db, userId: number, attemptId: number, now: nu
     Minutes: a.minutes,
     PassPercent: a.pass_percent,
     Submitted: a.submitted_at !== null,
+    TimedOut: a.submitted_at !== null && a.submitted_at >= a.deadline_at,
     Left: a.submitted_at !== null ? 0 : Math.max(0, a.deadline_at - now),
     TiMus: items.map((i) => ({
       Id: i.ord,
