@@ -97,6 +97,7 @@ describe('console routes × roles', () => {
     bankCheck: () => ({}),
     bankApply: () => ({ id: 999_999 }),
     bankJob: () => ({ id: 999_999 }),
+    bankExport: () => ({ categoryId: 'pub-a', format: 'xlsx' }),
   };
 
   test('every route of the contract is registered, and only those', () => {

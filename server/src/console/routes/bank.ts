@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { consoleRoutes as R, UPLOAD_FIELD } from 'morlan-contract/console';
 import { MAX_FILE_BYTES } from '../../bankfile/columns.js';
+import { exportCategory, ExportRefused } from '../../bankfile/export.js';
 import { bankTemplate } from '../../bankfile/template.js';
 import { ApiError, Codes } from '../../envelope.js';
 import { bankJob, checkBankFile, startBankImport } from '../bankImport.js';
@@ -46,4 +47,13 @@ export function bankRoutes(api: ConsoleApi): void {
     startBankImport(ctx.db, actorOf(who), ctx.now, input.id, (err) => ctx.log.error({ err }, 'bank import failed')),
   );
   api.route(R.bankJob, async (input) => bankJob(ctx.db, input.id, ctx.now()));
+  api.route(R.bankExport, async (input) => {
+    try {
+      const file = await exportCategory(ctx.db, input.categoryId, input.format);
+      return { fileName: file.fileName, base64: file.body.toString('base64') };
+    } catch (err) {
+      if (err instanceof ExportRefused) throw new ApiError(err.missing ? Codes.notFound : Codes.refused, err.message);
+      throw err;
+    }
+  });
 }
