@@ -18,10 +18,22 @@
 //   3. Call it from the console with `useConsoleQuery` / `useConsoleMutation`
 //      (console/src/api.ts).
 
-import { EXAM_DATE, type CohortRow, type ResidentRow } from './cohort_console.ts';
+import { EXAM_DATE, type CohortOverview, type CohortRow, type ResidentDetail, type ResidentRow } from './cohort_console.ts';
 import { SPECIALTY_IDS } from './zhuanye.ts';
 
-export type { CohortRow, ResidentRow } from './cohort_console.ts';
+export type {
+  Accuracy,
+  CategoryAccuracy,
+  CohortCategory,
+  CohortOverview,
+  CohortRow,
+  CohortWrongQuestion,
+  ExamResult,
+  ResidentDetail,
+  ResidentRow,
+  SubjectAccuracy,
+} from './cohort_console.ts';
+export { COHORT_WRONG_COUNT, WEAK_COUNT, WEAK_MIN_JUDGED } from './cohort_console.ts';
 
 // ---- roles ----
 
@@ -596,6 +608,20 @@ export const consoleRoutes = {
   /** The resident table as an xlsx file (base64), with its dated file name. */
   cohortExport: route<{ fileName: string; base64: string }>()({
     path: '/admin/api/cohorts/export',
+    method: 'GET',
+    roles: [TEACHER_ROLE],
+    input: { id },
+  }),
+  /** One resident's page: accuracy per category and subject, weak categories, spaced review, mock exams, days. */
+  cohortResident: route<ResidentDetail>()({
+    path: '/admin/api/cohorts/resident',
+    method: 'GET',
+    roles: [TEACHER_ROLE],
+    input: { id, userId: id },
+  }),
+  /** The whole cohort: accuracy per category, the questions most often wrong, who has not practised this week. */
+  cohortOverview: route<CohortOverview>()({
+    path: '/admin/api/cohorts/overview',
     method: 'GET',
     roles: [TEACHER_ROLE],
     input: { id },

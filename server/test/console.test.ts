@@ -93,6 +93,8 @@ describe('console routes × roles', () => {
     cohortAssign: () => ({ id: cohort, staffId: teacher, assigned: true }),
     cohortResidents: () => ({ id: cohort }),
     cohortExport: () => ({ id: cohort }),
+    cohortResident: () => ({ id: cohort, userId: 999_999 }),
+    cohortOverview: () => ({ id: cohort }),
   };
 
   test('every route of the contract is registered, and only those', () => {

@@ -268,8 +268,6 @@ export interface Database {
   };
   cohort_teachers: { cohort_id: number; staff_id: number };
   cohort_members: { cohort_id: number; user_id: number; joined_at: number };
-  /** Answers recorded per user and day (days since the epoch in Asia/Shanghai), kept by a trigger on `practice_state`. */
-  practice_days: { user_id: number; day: number; answered: number };
   exam_papers: { id: string; group_id: number; title: string; minutes: number; pass_percent: number; active: number; created_at: number };
   exam_paper_items: { paper_id: string; ord: number; category_id: string; position: number };
   exam_attempts: {
