@@ -90,7 +90,7 @@ export interface ResidentDetail {
   review: {
     /** Questions of the wrong-question book on the spaced-review schedule. */
     cards: number;
-    /** Those due now. */
+    /** Those due by the end of today (Asia/Shanghai), overdue ones included. */
     due: number;
     /** Spaced-review answers in the last 7 and 30 days. */
     done7: number;

@@ -22,7 +22,7 @@ import {
 } from 'morlan-contract/console';
 import type { Database } from '../db/schema.js';
 import { ApiError, Codes } from '../envelope.js';
-import { DAY_MS, formatShanghaiDate } from '../time.js';
+import { DAY_MS, formatShanghaiDate, shanghaiDayStart } from '../time.js';
 import { cohortResidents, CohortMsg } from './cohorts.js';
 
 type Db = Kysely<Database>;
@@ -116,7 +116,7 @@ export async function residentDetail(db: Db, cohort: Pick<CohortRow, 'id' | 'nam
       .execute(),
     db
       .selectFrom('review_cards')
-      .select((eb) => [eb.fn.countAll().as('cards'), sql<number>`sum(case when due <= ${now} then 1 else 0 end)`.as('due')])
+      .select((eb) => [eb.fn.countAll().as('cards'), sql<number>`sum(case when due < ${shanghaiDayStart(now) + DAY_MS} then 1 else 0 end)`.as('due')])
       .where('user_id', '=', userId)
       .executeTakeFirst(),
     db

@@ -1,0 +1,244 @@
+// The teacher's views over HTTP: a resident's page (accuracy per category
+// and subject, weak categories, spaced review, mock exams, days) and the
+// whole cohort's (accuracy per category, the questions most often wrong,
+// who has not practised this week); who may see them, and a resident who
+// left vanishing from both. Also the move of the answers per day from the
+// trigger-kept table into the study days.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { Migrator } from 'kysely/migration';
+import { consoleRoutes as R } from 'morlan-contract/console';
+import { migrate, openDatabase } from '../src/db/index.js';
+import { MIGRATIONS, migrationProvider } from '../src/db/migrations/index.js';
+import { formatShanghaiDate } from '../src/time.js';
+import { signedIn, type ConsoleClient } from './console_client.js';
+import { createTestDatabase } from './database.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+const DAY = 86_400_000;
+
+describe("a teacher's views of a resident and of the cohort", () => {
+  let s: TestServer;
+  let wang: ConsoleClient & { id: number };
+  let li: ConsoleClient & { id: number };
+  let cohort: number;
+  let other: number;
+  const key: Record<'a' | 'b' | 'x', string> = { a: '', b: '', x: '' };
+  const ids: Record<'a' | 'b' | 'x', number> = { a: 0, b: 0, x: 0 };
+
+  const answer = (k: string, cat: string, id: number, right: boolean) =>
+    s.post('/v1/zyfltm/uploadStudyStatus', { SessionKey: k, Id: id, App: 'tarven', LittleId: cat, DoRight: right ? 1 : 0 });
+
+  before(async () => {
+    s = await startTestServer();
+    wang = await signedIn(s, 'wang', '教学');
+    li = await signedIn(s, 'li', '教学');
+    const c = (await wang.call(R.cohortCreate, { name: '内科一班' })).json.Data;
+    const d = (await li.call(R.cohortCreate, { name: '外科一班' })).json.Data;
+    cohort = c.id;
+    other = d.id;
+    for (const [who, phone, code] of [
+      ['a', '13700000001', c.code],
+      ['b', '13700000002', c.code],
+      ['x', '13700000003', d.code],
+    ] as const) {
+      key[who] = await s.signUp(phone);
+      assert.equal((await s.post('/v1/cohort/join', { SessionKey: key[who], Code: code })).json.Code, 10000);
+    }
+    const users = await s.rows('users');
+    for (const who of ['a', 'b', 'x'] as const) ids[who] = Number(users.find((u) => u.phone === `1370000000${'abx'.indexOf(who) + 1}`)!.id);
+
+    // b practised eight days ago only: two wrong, one right.
+    s.clock.t -= 8 * DAY;
+    for (const [i, right] of [false, false, true].entries()) await answer(key.b, 'pub-big', i, right);
+    s.clock.t += 8 * DAY;
+    // a today: 12 in the big category (the first three wrong), 2 in the specialty's (one wrong).
+    for (let i = 0; i < 12; i++) await answer(key.a, 'pub-big', i, i >= 3);
+    await answer(key.a, 'zy1-a', 0, false);
+    await answer(key.a, 'zy1-a', 1, true);
+    // x, in another teacher's cohort, gets the same question wrong: it counts for that cohort only.
+    await answer(key.x, 'pub-big', 0, false);
+    const reviewed = await s.post('/v1/review/answer', { SessionKey: key.a, LittleId: 'pub-big', Id: 0, Rating: 3, ReviewTime: s.clock.t });
+    assert.equal(reviewed.json.Code, 10000, JSON.stringify(reviewed.json));
+  });
+  after(() => s.close());
+
+  test("a resident's page: accuracy per category and subject, weak categories, spaced review, mock exams, days", async () => {
+    const r = await wang.call(R.cohortResident, { id: cohort, userId: ids.a });
+    assert.equal(r.json.Code, 10000, JSON.stringify(r.json));
+    const d = r.json.Data;
+    assert.deepEqual(d.cohort, { id: cohort, name: '内科一班' });
+    assert.deepEqual([d.resident.phone, d.resident.answered7, d.resident.accuracy], ['137****0001', 14, 71.4]);
+    assert.deepEqual(
+      d.categories.map((c: any) => [c.id, c.title, c.group, c.judged, c.right, c.accuracy]),
+      [
+        ['pub-big', '公共大', '公共基础', 12, 9, 75],
+        ['zy1-a', '内科一', '专业1', 2, 1, 50],
+      ],
+    );
+    assert.deepEqual(
+      d.subjects.map((x: any) => [x.id, x.name, x.accuracy]),
+      [
+        [0, '公共基础', 75],
+        [1, '专业1', 50],
+      ],
+    );
+    // Two answers are too few to call a category weak.
+    assert.deepEqual(
+      d.weak.map((c: any) => c.id),
+      ['pub-big'],
+    );
+    // Four questions in the wrong book: three due again within minutes, one reviewed and due in days.
+    assert.deepEqual(d.review, { cards: 4, due: 3, done7: 1, done30: 1 });
+    assert.deepEqual(d.exams, []);
+    assert.equal(d.days.length, 30);
+    assert.deepEqual(d.days.at(-1), { day: d.today, practiced: 14, reviewed: 1 });
+    assert.equal(
+      d.days.slice(0, -1).reduce((n: number, x: any) => n + x.practiced + x.reviewed, 0),
+      0,
+    );
+    // Nothing of what the resident wrote for themselves.
+    assert.doesNotMatch(JSON.stringify(d), /content|note|feedback/i);
+  });
+
+  test('the cohort: accuracy per category, the questions most often wrong with their stems, who has not practised this week', async () => {
+    const r = await wang.call(R.cohortOverview, { id: cohort });
+    assert.equal(r.json.Code, 10000, JSON.stringify(r.json));
+    const o = r.json.Data;
+    assert.deepEqual(
+      o.categories.map((c: any) => [c.id, c.residents, c.judged, c.right, c.accuracy]),
+      [
+        ['pub-big', 2, 15, 10, 66.7],
+        ['zy1-a', 1, 2, 1, 50],
+      ],
+    );
+    assert.deepEqual(
+      o.wrong.map((w: any) => [w.categoryId, w.category, w.position, w.stem, w.residents]),
+      [
+        ['pub-big', '公共大', 0, '大第1题', 2],
+        ['pub-big', '公共大', 1, '大第2题', 2],
+        ['pub-big', '公共大', 2, '大第3题', 1],
+        ['zy1-a', '内科一', 0, '内第1题', 1],
+      ],
+    );
+    assert.deepEqual(
+      o.idle.map((x: any) => [x.phone, x.answeredAll]),
+      [['137****0002', 3]],
+    );
+    assert.equal(o.weekStart, formatShanghaiDate(s.clock.t - 6 * DAY));
+  });
+
+  test('only the teachers of the cohort, and only its residents', async () => {
+    for (const [route, input] of [
+      [R.cohortResident, { id: cohort, userId: ids.a }],
+      [R.cohortOverview, { id: cohort }],
+    ] as const) {
+      const r = await li.call(route, input);
+      assert.deepEqual([r.json.Code, r.json.Msgs], [10005, '班级不存在'], route.path);
+    }
+    // A resident of another cohort is not reached through one's own, nor a user id that does not exist.
+    for (const userId of [ids.x, 999_999]) {
+      const r = await wang.call(R.cohortResident, { id: cohort, userId });
+      assert.deepEqual([r.json.Code, r.json.Msgs], [10005, '该学员不在此班级中'], String(userId));
+    }
+    const wrongCohort = await wang.call(R.cohortResident, { id: other, userId: ids.x });
+    assert.equal(wrongCohort.json.Code, 10005);
+  });
+
+  test('the mock-exam history: handed-in papers oldest first, with their scores', async () => {
+    await s.post('/v1/kaoShi/userKeMu/set', { SessionKey: key.a, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
+    const times: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      s.clock.t += 60_000;
+      const attempt = (await s.post('/v1/exam/start', { SessionKey: key.a })).json.AttemptId;
+      assert.equal((await s.post('/v1/exam/submit', { SessionKey: key.a, AttemptId: attempt })).json.Code, 10000);
+      times.push(s.clock.t);
+    }
+    // One left open is no result.
+    await s.post('/v1/exam/start', { SessionKey: key.a });
+    const d = (await wang.call(R.cohortResident, { id: cohort, userId: ids.a })).json.Data;
+    assert.deepEqual(
+      d.exams.map((e: any) => [e.submittedAt, e.score, e.right]),
+      times.map((t) => [t, 0, 0]),
+    );
+    assert.ok(d.exams.every((e: any) => e.questionCount > 0 && e.title));
+  });
+
+  test('a resident who left disappears from every view', async () => {
+    assert.equal((await s.post('/v1/cohort/leave', { SessionKey: key.b, Id: cohort })).json.Code, 10000);
+    const page = await wang.call(R.cohortResident, { id: cohort, userId: ids.b });
+    assert.deepEqual([page.json.Code, page.json.Msgs], [10005, '该学员不在此班级中']);
+    const o = (await wang.call(R.cohortOverview, { id: cohort })).json.Data;
+    assert.deepEqual(o.idle, []);
+    assert.deepEqual(
+      o.categories.map((c: any) => [c.id, c.residents, c.judged]),
+      [
+        ['pub-big', 1, 12],
+        ['zy1-a', 1, 2],
+      ],
+    );
+    // b's wrong answers no longer count: no question is wrong for two.
+    assert.ok(o.wrong.length > 0);
+    assert.ok(o.wrong.every((w: any) => w.residents === 1));
+  });
+});
+
+test('the answers per day move from the trigger-kept table into the study days, the larger count where both have a day', async () => {
+  const store = await createTestDatabase();
+  const opened = openDatabase(store.location);
+  try {
+    const mine = MIGRATIONS.findIndex(([name]) => name === '0017_practice_days_to_study_days');
+    const { error } = await new Migrator({ db: opened.db, provider: migrationProvider }).migrateTo(MIGRATIONS[mine - 1]![0]);
+    assert.equal(error, undefined);
+    const db = opened.db as any;
+    await db.insertInto('users').values({ phone: '13700009999', password_hash: 'x', zy_id: null, created_at: 0, updated_at: 0 }).execute();
+    const text = (day: number) => new Date(day * DAY).toISOString().slice(0, 10);
+    // Days since the epoch in Asia/Shanghai: the first only in the old table, the second in both, the third only in the new.
+    await db
+      .insertInto('practice_days')
+      .values([
+        { user_id: 1, day: 20_000, answered: 5 },
+        { user_id: 1, day: 20_001, answered: 7 },
+      ])
+      .execute();
+    await db
+      .insertInto('study_days')
+      .values([
+        { user_id: 1, day: text(20_001), practiced: 3, reviewed: 2 },
+        { user_id: 1, day: text(20_002), practiced: 4, reviewed: 0 },
+      ])
+      .execute();
+    await migrate(opened.db);
+    const rows = await db.selectFrom('study_days').select(['day', 'practiced', 'reviewed']).orderBy('day').execute();
+    assert.deepEqual(
+      rows.map((r: any) => [r.day, Number(r.practiced), Number(r.reviewed)]),
+      [
+        ['2024-10-04', 5, 0],
+        ['2024-10-05', 7, 2],
+        ['2024-10-06', 4, 0],
+      ],
+    );
+    // No trigger left behind: a progress row's first answer and the next write nothing else.
+    await db
+      .insertInto('practice_state')
+      .values({
+        user_id: 1,
+        category_id: 'c',
+        pass: 1,
+        cur_index: 0,
+        judged: 1,
+        right_count: 1,
+        wrong_count: 0,
+        counted_total: 3,
+        version: 1,
+        updated_at: 0,
+      })
+      .execute();
+    await db.updateTable('practice_state').set({ version: 2 }).execute();
+    const tables = (await opened.db.introspection.getTables()).map((t) => t.name);
+    assert.ok(!tables.includes('practice_days'));
+  } finally {
+    await opened.close();
+    await store.drop();
+  }
+});
