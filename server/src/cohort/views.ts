@@ -51,7 +51,13 @@ async function categoriesById(db: Db, ids: readonly string[]): Promise<Map<strin
     const rows = await db
       .selectFrom('categories')
       .leftJoin('groups', 'groups.id', 'categories.group_id')
-      .select(['categories.id as id', 'categories.title as title', 'categories.group_id as groupId', 'groups.name as group', 'categories.ord as ord'])
+      .select([
+        'categories.id as id',
+        'categories.title as title',
+        'categories.group_id as groupId',
+        'groups.name as group',
+        'categories.ord as ord',
+      ])
       .where('categories.id', 'in', ids.slice(i, i + 500))
       .execute();
     for (const r of rows)
@@ -72,7 +78,16 @@ async function withCategories<T extends { category: string; judged: number; righ
   const out: (CategoryAccuracy & { source: T; ord: number })[] = [];
   for (const r of rows) {
     const c = info.get(r.category);
-    if (c) out.push({ id: r.category, title: c.title, groupId: c.groupId, group: c.group, ord: c.ord, ...accuracyOf(r.judged, r.right), source: r });
+    if (c)
+      out.push({
+        id: r.category,
+        title: c.title,
+        groupId: c.groupId,
+        group: c.group,
+        ord: c.ord,
+        ...accuracyOf(r.judged, r.right),
+        source: r,
+      });
   }
   out.sort((a, b) => a.groupId - b.groupId || a.ord - b.ord || (a.id < b.id ? -1 : 1));
   const subjects = new Map<number, { name: string; judged: number; right: number }>();
@@ -116,15 +131,13 @@ export async function residentDetail(db: Db, cohort: Pick<CohortRow, 'id' | 'nam
       .execute(),
     db
       .selectFrom('review_cards')
-      .select((eb) => [eb.fn.countAll().as('cards'), sql<number>`sum(case when due < ${shanghaiDayStart(now) + DAY_MS} then 1 else 0 end)`.as('due')])
+      .select((eb) => [
+        eb.fn.countAll().as('cards'),
+        sql<number>`sum(case when due < ${shanghaiDayStart(now) + DAY_MS} then 1 else 0 end)`.as('due'),
+      ])
       .where('user_id', '=', userId)
       .executeTakeFirst(),
-    db
-      .selectFrom('study_days')
-      .select(['day', 'practiced', 'reviewed'])
-      .where('user_id', '=', userId)
-      .where('day', '>=', from30)
-      .execute(),
+    db.selectFrom('study_days').select(['day', 'practiced', 'reviewed']).where('user_id', '=', userId).where('day', '>=', from30).execute(),
     db
       .selectFrom('exam_attempts')
       .select(['id', 'title', 'submitted_at', 'question_count', 'right_count', 'pass_percent'])
@@ -163,17 +176,15 @@ export async function residentDetail(db: Db, cohort: Pick<CohortRow, 'id' | 'nam
       done7: reviewedSince(from7),
       done30: reviewedSince(from30),
     },
-    exams: exams.reverse().map(
-      (e): ExamResult => ({
-        id: Number(e.id),
-        title: e.title,
-        submittedAt: Number(e.submitted_at),
-        questionCount: Number(e.question_count),
-        right: Number(e.right_count ?? 0),
-        score: Number(e.question_count) > 0 ? Math.floor((1000 * Number(e.right_count ?? 0)) / Number(e.question_count)) / 10 : 0,
-        passPercent: Number(e.pass_percent),
-      }),
-    ),
+    exams: exams.reverse().map((e): ExamResult => ({
+      id: Number(e.id),
+      title: e.title,
+      submittedAt: Number(e.submitted_at),
+      questionCount: Number(e.question_count),
+      right: Number(e.right_count ?? 0),
+      score: Number(e.question_count) > 0 ? Math.floor((1000 * Number(e.right_count ?? 0)) / Number(e.question_count)) / 10 : 0,
+      passPercent: Number(e.pass_percent),
+    })),
     days: calendar,
     today: formatShanghaiDate(now),
   };
