@@ -183,7 +183,83 @@ describe("a teacher's views of a resident and of the cohort", () => {
   });
 });
 
-test('the answers per day move from the trigger-kept table into the study days, the larger count where both have a day', async () => {
+describe("the cohort's kept wrong-question counts follow the members' wrong books", () => {
+  test('joining, wrong answers, taking a question out, a mock exam, leaving, and a deleted account', async () => {
+    const s = await startTestServer();
+    try {
+      const wang = await signedIn(s, 'wang', '教学');
+      const helper = await signedIn(s, 'kefu', '客服');
+      const one = (await wang.call(R.cohortCreate, { name: '一班' })).json.Data;
+      const two = (await wang.call(R.cohortCreate, { name: '二班' })).json.Data;
+      const answer = (k: string, cat: string, id: number, right: boolean) =>
+        s.post('/v1/zyfltm/uploadStudyStatus', { SessionKey: k, Id: id, App: 'tarven', LittleId: cat, DoRight: right ? 1 : 0 });
+      const join = async (k: string, code: string) =>
+        assert.equal((await s.post('/v1/cohort/join', { SessionKey: k, Code: code })).json.Code, 10000);
+      /** The kept counts, and the same counted afresh from the members' wrong books. */
+      const both = () =>
+        s.query(async (db) => {
+          const kept = await db
+            .selectFrom('cohort_wrong_counts')
+            .select(['cohort_id', 'category_id', 'position', 'residents'])
+            .where('residents', '>', 0)
+            .execute();
+          const counted = await db
+            .selectFrom('cohort_members as m')
+            .innerJoin('collection_items as c', (j) => j.onRef('c.user_id', '=', 'm.user_id').on('c.kind', '=', 'error'))
+            .select((eb) => ['m.cohort_id', 'c.category_id', 'c.position', eb.fn.countAll().as('residents')])
+            .groupBy(['m.cohort_id', 'c.category_id', 'c.position'])
+            .execute();
+          const text = (rows: Record<string, unknown>[]) =>
+            rows.map((r) => `${r.cohort_id}|${r.category_id}|${r.position}|${Number(r.residents)}`).sort();
+          return { kept: text(kept), counted: text(counted) };
+        });
+      const check = async (step: string, expected?: number) => {
+        const { kept, counted } = await both();
+        assert.deepEqual(kept, counted, step);
+        if (expected !== undefined) assert.equal(kept.length, expected, step);
+      };
+
+      const p = await s.signUp('13800000011');
+      const q = await s.signUp('13800000012');
+      // Wrong answers before joining come along with the resident.
+      await answer(p, 'pub-big', 0, false);
+      await answer(p, 'pub-big', 1, false);
+      await join(p, one.code);
+      await check('joined with two wrong', 2);
+      await join(q, one.code);
+      await join(q, two.code);
+      await answer(q, 'pub-big', 0, false);
+      // Wrong again: the book holds it once.
+      await answer(q, 'pub-big', 0, false);
+      await answer(p, 'pub-big', 0, false);
+      await check("wrong after joining, counted in both of q's cohorts", 3);
+      const top = (await wang.call(R.cohortOverview, { id: one.id })).json.Data.wrong;
+      assert.deepEqual(
+        top.map((w: any) => [w.position, w.residents]),
+        [
+          [0, 2],
+          [1, 1],
+        ],
+      );
+      assert.equal((await s.post('/v1/zyfltm/cancelError', { SessionKey: p, Id: 1, LittleId: 'pub-big', App: 'tarven' })).json.Code, 10000);
+      await check('taken out', 2);
+      await s.post('/v1/kaoShi/userKeMu/set', { SessionKey: q, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
+      const attempt = (await s.post('/v1/exam/start', { SessionKey: q })).json.AttemptId;
+      assert.equal((await s.post('/v1/exam/submit', { SessionKey: q, AttemptId: attempt })).json.Code, 10000);
+      await check('a mock exam handed in with wrong answers');
+      assert.equal((await s.post('/v1/cohort/leave', { SessionKey: q, Id: two.id })).json.Code, 10000);
+      await check('left one cohort');
+      const qId = Number((await s.rows('users')).find((u) => u.phone === '13800000012')!.id);
+      const deleted = await helper.call(R.candidateDelete, { id: qId, phone: '13800000012' });
+      assert.equal(deleted.json.Code, 10000, JSON.stringify(deleted.json));
+      await check('account deleted', 1);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+test('upgrading: the answers per day move into the study days (the larger count where both have a day); the wrong counts are counted', async () => {
   const store = await createTestDatabase();
   const opened = openDatabase(store.location);
   try {
@@ -208,7 +284,33 @@ test('the answers per day move from the trigger-kept table into the study days, 
         { user_id: 1, day: text(20_002), practiced: 4, reviewed: 0 },
       ])
       .execute();
+    // A member whose wrong book holds two questions (and a favourite, which is no wrong answer).
+    await db
+      .insertInto('cohorts')
+      .values({ name: '一班', zy_id: null, exam_date: '', code: 'ABCDEF', code_expires_at: null, created_by: null, created_at: 0 })
+      .execute();
+    await db.insertInto('cohort_members').values({ cohort_id: 1, user_id: 1, joined_at: 0 }).execute();
+    await db
+      .insertInto('collection_items')
+      .values(
+        (
+          [
+            ['error', 3],
+            ['error', 4],
+            ['like', 5],
+          ] as const
+        ).map(([kind, position]) => ({ user_id: 1, category_id: 'c', kind, position, content: null, created_at: 0, updated_at: 0 })),
+      )
+      .execute();
     await migrate(opened.db);
+    const counts = await db.selectFrom('cohort_wrong_counts').select(['position', 'residents']).orderBy('position').execute();
+    assert.deepEqual(
+      counts.map((r: any) => [r.position, Number(r.residents)]),
+      [
+        [3, 1],
+        [4, 1],
+      ],
+    );
     const rows = await db.selectFrom('study_days').select(['day', 'practiced', 'reviewed']).orderBy('day').execute();
     assert.deepEqual(
       rows.map((r: any) => [r.day, Number(r.practiced), Number(r.reviewed)]),

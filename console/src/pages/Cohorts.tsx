@@ -3,11 +3,12 @@
 // cohorts to teachers. Below the list, the chosen cohort's residents:
 // practice in 7 and 30 days and in all, accuracy, last activity, mock exams,
 // days with practice in the last week; sortable, filterable, exported as xlsx.
-import { DownloadOutlined, PlusOutlined } from '@ant-design/icons';
+import { BarChartOutlined, DownloadOutlined, PlusOutlined } from '@ant-design/icons';
 import { Button, Checkbox, Form, Input, InputNumber, Modal, Popconfirm, Select, Space, Table, Tag, Typography } from 'antd';
 import { SPECIALTIES, specialtyName } from 'morlan-contract';
 import { ADMIN_ROLE, consoleRoutes as R, type CohortRow, type ResidentRow } from 'morlan-contract/console';
 import { useMemo, useState } from 'react';
+import { Link, useNavigate } from 'react-router';
 import { call, useConsoleQuery } from '../api';
 import { ErrorNotice } from '../components/ErrorNotice';
 import { formatTime } from '../components/format';
@@ -181,6 +182,7 @@ function download(fileName: string, base64: string) {
 
 function Residents({ id }: { id: number }) {
   const table = useConsoleQuery(R.cohortResidents, { id });
+  const navigate = useNavigate();
   const [phone, setPhone] = useState('');
   const [idleOnly, setIdleOnly] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -206,7 +208,11 @@ function Residents({ id }: { id: number }) {
   }
 
   const columns = [
-    { title: '手机号', dataIndex: 'phone', key: 'phone' },
+    {
+      title: '手机号',
+      key: 'phone',
+      render: (_: unknown, r: ResidentRow) => <Link to={`/cohorts/${id}/residents/${r.userId}`}>{r.phone}</Link>,
+    },
     { title: '近7天答题', dataIndex: 'answered7', key: 'a7', sorter: num('answered7') },
     { title: '近30天答题', dataIndex: 'answered30', key: 'a30', sorter: num('answered30') },
     { title: '累计答题', dataIndex: 'answeredAll', key: 'all', sorter: num('answeredAll'), defaultSortOrder: 'descend' as const },
@@ -254,6 +260,9 @@ function Residents({ id }: { id: number }) {
           <Checkbox checked={idleOnly} onChange={(e) => setIdleOnly(e.target.checked)}>
             只看本周未练习（{idle}）
           </Checkbox>
+          <Button icon={<BarChartOutlined />} onClick={() => navigate(`/cohorts/${id}/overview`)}>
+            班级概况
+          </Button>
           <Button icon={<DownloadOutlined />} loading={exporting} onClick={() => void exportTable()} disabled={!table.data}>
             导出 Excel
           </Button>

@@ -1,8 +1,9 @@
 // The teacher's views beyond the resident table: one resident's page and the
 // whole cohort's. Everything is read from what is kept as answers arrive,
-// through indexes that start with the user: the progress rows' counts per
-// category (`practice_state`), the study days, the review schedule, the
-// wrong-question book and the handed-in attempts. A view costs the cohort's
+// through indexes that start with the user or the cohort: the progress rows'
+// counts per category (`practice_state`), the study days, the review
+// schedule, the handed-in attempts, and the cohort's kept count of residents
+// per wrong question (`cohort_wrong_counts`). A view costs the cohort's
 // residents, never the whole base; and it shows progress, accuracy and
 // mock exams only, never notes nor feedback.
 import { sql, type Kysely } from 'kysely';
@@ -208,13 +209,12 @@ export async function cohortOverview(db: Db, cohort: CohortRow, now: number): Pr
       .groupBy('category_id')
       .execute(),
     db
-      .selectFrom('collection_items')
-      .select((eb) => ['category_id as category', 'position', eb.fn.countAll().as('residents')])
-      .where('user_id', 'in', members)
-      .where('kind', '=', 'error')
-      .groupBy(['category_id', 'position'])
+      .selectFrom('cohort_wrong_counts')
+      .select(['category_id as category', 'position', 'residents'])
+      .where('cohort_id', '=', cohort.id)
+      .where('residents', '>', 0)
       // Some room for questions no longer in the bank, which are left out below.
-      .orderBy(sql`count(*)`, 'desc')
+      .orderBy('residents', 'desc')
       .orderBy('category_id')
       .orderBy('position')
       .limit(COHORT_WRONG_COUNT * 2)

@@ -268,6 +268,8 @@ export interface Database {
   };
   cohort_teachers: { cohort_id: number; staff_id: number };
   cohort_members: { cohort_id: number; user_id: number; joined_at: number };
+  /** Per cohort and question: the members with the question in their wrong-question book (kept by triggers). */
+  cohort_wrong_counts: { cohort_id: number; category_id: string; position: number; residents: number };
   exam_papers: { id: string; group_id: number; title: string; minutes: number; pass_percent: number; active: number; created_at: number };
   exam_paper_items: { paper_id: string; ord: number; category_id: string; position: number };
   exam_attempts: {
