@@ -18,7 +18,7 @@ test("a teacher opens a resident's page and the cohort view after the residents 
   const { stack, browser } = j;
   const teacher = await newConsolePage(browser);
   await staffSignedIn(teacher, stack, 'zhaolaoshi', '教学');
-  const created = await consoleFetch(teacher, '/admin/api/cohorts/create', 'POST', { name: '外科二班' });
+  const created = (await consoleFetch(teacher, '/admin/api/cohorts/create', 'POST', { name: '外科二班' })).json;
   assert.equal(created.Code, 10000, JSON.stringify(created));
 
   // Two residents join; the first practises twelve questions of a category (the first three wrong), the second nothing.
@@ -82,4 +82,7 @@ test("a teacher opens a resident's page and the cohort view after the residents 
   await idle.getByRole('link', { name: masked(people[1]!.phone) }).click();
   await teacher.getByRole('heading', { name: `学员 ${masked(people[1]!.phone)}` }).waitFor();
   await teacher.getByText(`还没有答满 10 题的章节`).waitFor();
+  // Back to 班级 through the breadcrumb: the cohort's residents are still open.
+  await teacher.getByRole('link', { name: '班级', exact: true }).click();
+  await teacher.getByTestId('residents-table').getByRole('link', { name: masked(people[0]!.phone) }).waitFor();
 });

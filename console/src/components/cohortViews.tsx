@@ -31,6 +31,7 @@ export function AccuracyBars({ rows, label }: { rows: { name: string; judged: nu
       label={`${label}：${summary}${shown.length > 8 ? ' 等' : ''}`}
       height={Math.max(120, 28 * ordered.length + 48)}
       option={{
+        animation: false,
         tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
         grid: { left: 8, right: 48, top: 8, bottom: 24, containLabel: true },
         xAxis: { type: 'value', min: 0, max: 100, axisLabel: { formatter: '{value}%' } },

@@ -26,7 +26,7 @@ function Overview({ id }: { id: number }) {
     <section aria-labelledby="cohort-overview-title">
       <Breadcrumb
         style={{ marginBottom: 12 }}
-        items={[{ title: <Link to="/cohorts">班级</Link> }, { title: o?.cohort.name ?? '班级概况' }]}
+        items={[{ title: <Link to={`/cohorts?cohort=${id}`}>班级</Link> }, { title: o?.cohort.name ?? '班级概况' }]}
       />
       <Typography.Title level={1} id="cohort-overview-title" style={{ fontSize: 20 }}>
         {o ? `${o.cohort.name} · 班级概况（${o.cohort.members} 名学员）` : '班级概况'}

@@ -30,7 +30,7 @@ function Resident({ id, userId }: { id: number; userId: number }) {
       <Breadcrumb
         style={{ marginBottom: 12 }}
         items={[
-          { title: <Link to="/cohorts">班级</Link> },
+          { title: <Link to={`/cohorts?cohort=${id}`}>班级</Link> },
           { title: <Link to={`/cohorts/${id}/overview`}>{d?.cohort.name ?? '班级概况'}</Link> },
           { title: r?.phone ?? '学员' },
         ]}
@@ -121,6 +121,7 @@ function Resident({ id, userId }: { id: number; userId: number }) {
                 label={`近30天练习：${d.days.filter((x) => x.practiced > 0).length} 天有练习，共答题 ${d.days.reduce((n, x) => n + x.practiced, 0)} 道，复习 ${d.days.reduce((n, x) => n + x.reviewed, 0)} 道`}
                 height={240}
                 option={{
+                  animation: false,
                   tooltip: { trigger: 'axis' },
                   grid: { left: 48, right: 16, top: 24, bottom: 32 },
                   legend: { data: ['练习', '复习'] },
@@ -179,6 +180,7 @@ function Exams({ rows }: { rows: ExamResult[] }) {
         label={`模拟考试成绩：共 ${rows.length} 场，最近一场 ${rows.at(-1)!.score}%，最高 ${best}%`}
         height={240}
         option={{
+          animation: false,
           tooltip: { trigger: 'axis' },
           grid: { left: 48, right: 16, top: 16, bottom: 32 },
           xAxis: { type: 'category', data: rows.map((e) => formatTime(e.submittedAt).slice(5, 10)) },

@@ -8,8 +8,9 @@ import { Button, Checkbox, Form, Input, InputNumber, Modal, Popconfirm, Select, 
 import { SPECIALTIES, specialtyName } from 'morlan-contract';
 import { ADMIN_ROLE, consoleRoutes as R, type CohortRow, type ResidentRow } from 'morlan-contract/console';
 import { useMemo, useState } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { Link, useNavigate, useSearchParams } from 'react-router';
 import { call, useConsoleQuery } from '../api';
+import { routeId } from '../components/cohortViews';
 import { ErrorNotice } from '../components/ErrorNotice';
 import { formatTime } from '../components/format';
 import { useAction } from '../components/useAction';
@@ -33,7 +34,9 @@ export default function CohortsPage() {
   const regenerate = useAction(R.cohortCode, refresh, '已生成新邀请码');
   const assign = useAction(R.cohortAssign, refresh);
   const [creating, setCreating] = useState(false);
-  const [chosen, setChosen] = useState<number | null>(null);
+  // Coming back from a resident's page or the cohort view, its cohort stays open.
+  const [params] = useSearchParams();
+  const [chosen, setChosen] = useState<number | null>(() => routeId(params.get('cohort') ?? undefined));
   const [form] = Form.useForm<CreateForm>();
 
   async function submitCreate(values: CreateForm) {
