@@ -84,5 +84,8 @@ test("a teacher opens a resident's page and the cohort view after the residents 
   await teacher.getByText(`还没有答满 10 题的章节`).waitFor();
   // Back to 班级 through the breadcrumb: the cohort's residents are still open.
   await teacher.getByRole('link', { name: '班级', exact: true }).click();
-  await teacher.getByTestId('residents-table').getByRole('link', { name: masked(people[0]!.phone) }).waitFor();
+  await teacher
+    .getByTestId('residents-table')
+    .getByRole('link', { name: masked(people[0]!.phone) })
+    .waitFor();
 });

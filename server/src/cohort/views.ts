@@ -247,6 +247,8 @@ async function wrongQuestions(
     .selectFrom('questions')
     .innerJoin('categories', 'categories.id', 'questions.category_id')
     .select(['questions.category_id as category', 'questions.position as position', 'questions.title as stem', 'categories.title as title'])
+    // Positions past the category's size hold no question the bank still asks.
+    .whereRef('questions.position', '<', 'categories.total')
     .where((eb) =>
       eb.or(counted.map((c) => eb.and([eb('questions.category_id', '=', c.category), eb('questions.position', '=', c.position)]))),
     )
