@@ -155,6 +155,11 @@ function seedBase(db: BetterSqlite3.Database, cats: { id: string; total: number 
   const used = cats.slice(0, 30).filter((c) => c.total > 0);
   const questions = used.reduce((n, c) => n + c.total, 0);
   const dayText = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+  // The kept counts of the cohorts' wrong questions are counted once at the end, not row by row by their triggers.
+  const triggers = db
+    .prepare("select name, sql from sqlite_master where type = 'trigger' and tbl_name in ('collection_items', 'cohort_members')")
+    .all() as { name: string; sql: string }[];
+  for (const t of triggers) db.exec(`drop trigger ${t.name}`);
   db.transaction(() => {
     for (let c = 1; c <= Math.ceil(RESIDENTS / COHORT); c++)
       cohort.run(c, `班级${c}`, '2027-06-01', `B${String(c).padStart(5, '0')}`, now - 200 * DAY);
@@ -193,7 +198,12 @@ function seedBase(db: BetterSqlite3.Database, cats: { id: string; total: number 
       }
       if (u % 5_000 === 0) log(`${u} residents`);
     }
+    db.exec(`insert into cohort_wrong_counts (cohort_id, category_id, position, residents)
+      select m.cohort_id, c.category_id, c.position, count(*)
+        from cohort_members m join collection_items c on c.user_id = m.user_id and c.kind = 'error'
+        group by m.cohort_id, c.category_id, c.position`);
   })();
+  for (const t of triggers) db.exec(t.sql);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.exec('analyze');
 }
