@@ -9,6 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { Migrator } from 'kysely/migration';
 import { consoleRoutes as R } from 'morlan-contract/console';
 import { migrate, openDatabase } from '../src/db/index.js';
+import { moveQuestions, readLayout } from '../src/db/moveQuestions.js';
+import { withMoved } from '../src/db/positionMap.js';
 import { MIGRATIONS, migrationProvider } from '../src/db/migrations/index.js';
 import { formatShanghaiDate } from '../src/time.js';
 import { signedIn, type ConsoleClient } from './console_client.js';
@@ -243,6 +245,18 @@ describe("the cohort's kept wrong-question counts follow the members' wrong book
       );
       assert.equal((await s.post('/v1/zyfltm/cancelError', { SessionKey: p, Id: 1, LittleId: 'pub-big', App: 'tarven' })).json.Code, 10000);
       await check('taken out', 2);
+      // The bank's first question moves to third place: its count goes with it.
+      await s.query((db) =>
+        db.transaction().execute(async (trx) => {
+          const { layout } = (await readLayout(trx, 'pub-big'))!;
+          await moveQuestions(trx, 'pub-big', withMoved(layout, layout.live[0]!, 2), s.clock.t);
+        }),
+      );
+      await check('a question moved', 2);
+      assert.deepEqual(
+        (await wang.call(R.cohortOverview, { id: one.id })).json.Data.wrong.map((w: any) => [w.position, w.residents]),
+        [[2, 2]],
+      );
       await s.post('/v1/kaoShi/userKeMu/set', { SessionKey: q, ZhuanYeID: 1, KeMuId: 1, App: 'tarven' });
       const attempt = (await s.post('/v1/exam/start', { SessionKey: q })).json.AttemptId;
       assert.equal((await s.post('/v1/exam/submit', { SessionKey: q, AttemptId: attempt })).json.Code, 10000);
@@ -263,7 +277,7 @@ test('upgrading: the answers per day move into the study days (the larger count 
   const store = await createTestDatabase();
   const opened = openDatabase(store.location);
   try {
-    const mine = MIGRATIONS.findIndex(([name]) => name === '0017_practice_days_to_study_days');
+    const mine = MIGRATIONS.findIndex(([name]) => name === '0018_practice_days_to_study_days');
     const { error } = await new Migrator({ db: opened.db, provider: migrationProvider }).migrateTo(MIGRATIONS[mine - 1]![0]);
     assert.equal(error, undefined);
     const db = opened.db as any;

@@ -95,6 +95,10 @@ describe('console routes × roles', () => {
     cohortExport: () => ({ id: cohort }),
     cohortResident: () => ({ id: cohort, userId: 999_999 }),
     cohortOverview: () => ({ id: cohort }),
+    bankTemplate: () => ({}),
+    bankCheck: () => ({}),
+    bankApply: () => ({ id: 999_999 }),
+    bankJob: () => ({ id: 999_999 }),
   };
 
   test('every route of the contract is registered, and only those', () => {

@@ -11,6 +11,7 @@ import { useMemo, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
 import { call, useConsoleQuery } from '../api';
 import { routeId } from '../components/cohortViews';
+import { downloadBase64 } from '../components/download';
 import { ErrorNotice } from '../components/ErrorNotice';
 import { formatTime } from '../components/format';
 import { useAction } from '../components/useAction';
@@ -171,18 +172,6 @@ export default function CohortsPage() {
 const num = (key: keyof ResidentRow) => (a: ResidentRow, b: ResidentRow) =>
   ((a[key] as number | null) ?? -1) - ((b[key] as number | null) ?? -1);
 
-function download(fileName: string, base64: string) {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const url = URL.createObjectURL(new Blob([bytes], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 function Residents({ id }: { id: number }) {
   const table = useConsoleQuery(R.cohortResidents, { id });
   const navigate = useNavigate();
@@ -202,7 +191,7 @@ function Residents({ id }: { id: number }) {
     setExportError(null);
     try {
       const file = await call(R.cohortExport, { id });
-      download(file.fileName, file.base64);
+      downloadBase64(file.fileName, file.base64);
     } catch (err) {
       setExportError(err as Error);
     } finally {
