@@ -13,6 +13,7 @@ import { call, useConsoleQuery } from '../api';
 import { routeId } from '../components/cohortViews';
 import { downloadBase64 } from '../components/download';
 import { ErrorNotice } from '../components/ErrorNotice';
+import { CohortExams } from './cohort/CohortExams';
 import { formatTime } from '../components/format';
 import { useAction } from '../components/useAction';
 import { useMe } from '../session';
@@ -136,6 +137,7 @@ export default function CohortsPage() {
         locale={{ emptyText: '还没有班级' }}
       />
       {chosen !== null && <Residents id={chosen} />}
+      {chosen !== null && <CohortExams key={chosen} cohortId={chosen} />}
 
       <Modal
         title="新建班级"

@@ -19,6 +19,7 @@ import { contentRoutes } from './routes/content.js';
 import { releaseRoutes } from './routes/releases.js';
 import { cohortRoutes } from './routes/cohorts.js';
 import { cohortViewRoutes } from './routes/cohortViews.js';
+import { cohortExamRoutes } from './routes/cohortExams.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportRoutes } from './routes/support.js';
 import type { Activity } from './activity.js';
@@ -37,6 +38,7 @@ const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity, studyDays?: StudyDa
   cohortRoutes,
   cohortViewRoutes,
   bankRoutes,
+  cohortExamRoutes,
 ];
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, ConsoleRoute>>();

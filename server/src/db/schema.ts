@@ -291,6 +291,38 @@ export interface Database {
   cohort_members: { cohort_id: number; user_id: number; joined_at: number };
   /** Per cohort and question: the members with the question in their wrong-question book (kept by triggers). */
   cohort_wrong_counts: { cohort_id: number; category_id: string; position: number; residents: number };
+  /** A paper assigned to a cohort with its window; its questions are copied into `cohort_exam_items`. */
+  cohort_exams: {
+    id: Generated<number>;
+    cohort_id: number;
+    title: string;
+    group_id: number;
+    paper_id: string | null;
+    minutes: number;
+    pass_percent: number;
+    question_count: number;
+    opens_at: number;
+    closes_at: number;
+    created_by: number | null;
+    created_at: number;
+    withdrawn_at: number | null;
+  };
+  cohort_exam_items: {
+    exam_id: number;
+    ord: number;
+    category_id: string;
+    category_title: string;
+    position: number;
+    title: string;
+    options: string;
+    answer: string;
+    parse: string;
+    multi: number;
+    qtype: string;
+    set_key: string;
+    shared_stem: string;
+    section: string;
+  };
   exam_papers: { id: string; group_id: number; title: string; minutes: number; pass_percent: number; active: number; created_at: number };
   exam_paper_items: { paper_id: string; ord: number; category_id: string; position: number };
   exam_attempts: {
@@ -307,6 +339,8 @@ export interface Database {
     deadline_at: number;
     submitted_at: number | null;
     right_count: number | null;
+    /** The cohort's assigned paper this attempt sits, null for the specialty's own paper. */
+    cohort_exam_id: Generated<number | null>;
   };
   exam_items: {
     attempt_id: number;

@@ -29,8 +29,9 @@ import { studyDays } from './0014_study_days.js';
 import { guidesMarkdown } from './0015_guides_markdown.js';
 import { supportMigration } from './0016_support.js';
 import { questionIdentity } from './0017_question_identity.js';
-import { practiceDaysToStudyDays } from './0018_practice_days_to_study_days.js';
-import { cohortWrongCounts } from './0019_cohort_wrong_counts.js';
+import { cohortExams } from './0018_cohort_exams.js';
+import { practiceDaysToStudyDays } from './0019_practice_days_to_study_days.js';
+import { cohortWrongCounts } from './0020_cohort_wrong_counts.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -51,8 +52,9 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0015_guides_markdown', guidesMarkdown],
   ['0016_support', supportMigration],
   ['0017_question_identity', questionIdentity],
-  ['0018_practice_days_to_study_days', practiceDaysToStudyDays],
-  ['0019_cohort_wrong_counts', cohortWrongCounts],
+  ['0018_cohort_exams', cohortExams],
+  ['0019_practice_days_to_study_days', practiceDaysToStudyDays],
+  ['0020_cohort_wrong_counts', cohortWrongCounts],
 ];
 
 export const migrationProvider: MigrationProvider = {
