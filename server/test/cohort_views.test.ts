@@ -277,7 +277,7 @@ test('upgrading: the answers per day move into the study days (the larger count 
   const store = await createTestDatabase();
   const opened = openDatabase(store.location);
   try {
-    const mine = MIGRATIONS.findIndex(([name]) => name === '0019_practice_days_to_study_days');
+    const mine = MIGRATIONS.findIndex(([name]) => name === '0020_practice_days_to_study_days');
     const { error } = await new Migrator({ db: opened.db, provider: migrationProvider }).migrateTo(MIGRATIONS[mine - 1]![0]);
     assert.equal(error, undefined);
     const db = opened.db as any;

@@ -20,6 +20,7 @@ import { releaseRoutes } from './routes/releases.js';
 import { cohortRoutes } from './routes/cohorts.js';
 import { cohortViewRoutes } from './routes/cohortViews.js';
 import { cohortExamRoutes } from './routes/cohortExams.js';
+import { examRoutes } from './routes/exam.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportRoutes } from './routes/support.js';
 import type { Activity } from './activity.js';
@@ -39,6 +40,7 @@ const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity, studyDays?: StudyDa
   cohortViewRoutes,
   bankRoutes,
   cohortExamRoutes,
+  examRoutes,
 ];
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, ConsoleRoute>>();
