@@ -364,6 +364,15 @@ export interface BankChange {
   unchanged: number;
   /** Candidates with something stored on a question whose position changes. */
   candidatesMoved: number;
+  /** The matching: the questions that change (up to 50 of each kind), positions from 0 (null: none). */
+  items: BankChangeItem[];
+}
+
+export interface BankChangeItem {
+  kind: 'added' | 'changed' | 'moved' | 'retired' | 'restored';
+  title: string;
+  from: number | null;
+  to: number | null;
 }
 
 /** A bank file checked (the dry run): its problems, each with its place in the file, or what importing it would change. */
@@ -538,6 +547,13 @@ export const consoleRoutes = {
   /** Imports a checked file as a job. */
   bankApply: route<BankJob>()({ path: '/admin/api/bank/apply', method: 'POST', roles: ['内容编辑'], input: { id } }),
   bankJob: route<BankJob>()({ path: '/admin/api/bank/job', method: 'GET', roles: ['内容编辑'], input: { id } }),
+  /** One category as an import file (base64) with each question's 题目id: edited and imported again, questions stay themselves. */
+  bankExport: route<{ fileName: string; base64: string }>()({
+    path: '/admin/api/bank/export',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { categoryId: V.str(64, 1, /^[A-Za-z0-9_-]{1,64}$/), format: V.oneOf(['xlsx', 'json'] as const) },
+  }),
 
   // ---- news, banners, 热门推荐 (内容编辑) ----
   news: route<Paged<NewsRow>>()({ path: '/admin/api/news', method: 'GET', roles: ['内容编辑'], input: { ...V.page() } }),

@@ -144,6 +144,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     url: makeUrl(config.publicUrl),
     publicOrigin: makeOrigin(config.publicUrl),
     log: app.log,
+    location: config.databaseUrl || config.dbPath,
     ...settings,
   };
 

@@ -97,6 +97,7 @@ describe('console routes × roles', () => {
     bankCheck: () => ({}),
     bankApply: () => ({ id: 999_999 }),
     bankJob: () => ({ id: 999_999 }),
+    bankExport: () => ({ categoryId: 'pub-a', format: 'xlsx' }),
     cohortExams: () => ({ id: cohort }),
     cohortExamCreate: () => ({ cohortId: cohort, groupId: 1, opensAt: s.clock.t, closesAt: s.clock.t + 3600_000 }),
     cohortExamWithdraw: () => ({ id: 999_999 }),
