@@ -380,7 +380,8 @@ async function candidatesMoving(db: Db | Trx, categoryId: string, map: PositionM
   if (moves.length === 0 && !shifts) return 0;
   const users = new Set<number>();
   const olds = moves.map(([from]) => from);
-  const tables = POSITION_TABLES.filter((t) => t !== 'questions' && t !== 'exam_paper_items');
+  // The tables of a candidate's own rows (not the bank's, a paper's or a paper's results).
+  const tables = POSITION_TABLES.filter((t) => t !== 'questions' && t !== 'exam_paper_items' && t !== 'exam_question_stats');
   for (const t of tables) {
     for (let i = 0; i < Math.max(olds.length, 1); i += 1000) {
       const part = olds.slice(i, i + 1000);
