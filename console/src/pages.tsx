@@ -7,6 +7,7 @@
 import {
   AlertOutlined,
   AuditOutlined,
+  BookOutlined,
   CloudUploadOutlined,
   DashboardOutlined,
   FileTextOutlined,
@@ -33,6 +34,7 @@ export const PAGES: ConsolePage[] = [
   { path: 'candidates', label: '用户', icon: <UserOutlined />, route: R.candidates, component: lazy(() => import('./pages/Candidates')) },
   { path: 'feedback', label: '反馈', icon: <MessageOutlined />, route: R.feedback, component: lazy(() => import('./pages/Feedback')) },
   { path: 'reports', label: '纠错', icon: <AlertOutlined />, route: R.reports, component: lazy(() => import('./pages/Reports')) },
+  { path: 'bank', label: '题库分类', icon: <BookOutlined />, route: R.bankGroups, component: lazy(() => import('./pages/Bank')) },
   { path: 'content', label: '内容', icon: <FileTextOutlined />, route: R.news, component: lazy(() => import('./pages/Content')) },
   {
     path: 'releases',

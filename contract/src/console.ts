@@ -276,7 +276,16 @@ export interface ReportGroup {
   position: number;
   /** The question as candidates see it now (null: no longer in the bank). */
   question: { title: string; options: string[]; answer: string; parse: string } | null;
-  reports: { id: number; phone: string; reason: string; createdAt: number; closedAt: number | null; note: string | null }[];
+  reports: {
+    id: number;
+    phone: string;
+    reason: string;
+    createdAt: number;
+    closedAt: number | null;
+    note: string | null;
+    /** The reply the reporter reads in the app (null: none). */
+    reply: string | null;
+  }[];
   open: number;
 }
 
@@ -344,10 +353,36 @@ export interface GuideRow {
 /** The form field an upload's file is sent in (multipart/form-data). */
 export const UPLOAD_FIELD = 'file';
 
+// ---- the question bank (内容编辑): answer types ----
+
+/** A group of the bank (公共基础, 四大经典及公共部分, a specialty) with its counts. */
+export interface BankGroupRow {
+  id: number;
+  name: string;
+  /** Categories in use (retired ones not counted). */
+  categories: number;
+  retired: number;
+  /** Questions of the categories in use. */
+  questions: number;
+}
+
+export interface BankCategoryRow {
+  id: string;
+  title: string;
+  /** Its place in the app's list of the group, from 1 (retired ones keep theirs). */
+  place: number;
+  total: number;
+  /** When it was retired (null: in use). */
+  retiredAt: number | null;
+  openReports: number;
+}
+
 const STAFF_NAME = V.str(32, 2, /^[\p{L}\p{N}_.-]+$/u);
 const role = V.oneOf(STAFF_ROLES);
 const id = V.int(1, 2 ** 53 - 1);
 const cohortCodeDays = V.opt(V.int(1, 365));
+const categoryId = V.str(64, 1, /^[A-Za-z0-9_-]{1,64}$/);
+const groupId = V.int(0, 100_000);
 export const consoleRoutes = {
   // ---- sign-in ----
   login: route<LoginAnswer>()({
@@ -439,14 +474,15 @@ export const consoleRoutes = {
   reports: route<Paged<ReportGroup>>()({
     path: '/admin/api/reports',
     method: 'GET',
-    roles: ['客服'],
+    roles: ['客服', '内容编辑'],
     input: { ...V.page(), closed: V.bool() },
   }),
+  /** Closes a question's open reports; `reply` (optional) is what each reporter reads in the app's feedback list. */
   reportsClose: route<{ closed: number }>()({
     path: '/admin/api/reports/close',
     method: 'POST',
-    roles: ['客服'],
-    input: { categoryId: V.str(64, 1), position: V.int(0, 1_000_000), note: V.str(500, 1) },
+    roles: ['客服', '内容编辑'],
+    input: { categoryId: V.str(64, 1), position: V.int(0, 1_000_000), note: V.str(500, 1), reply: V.opt(V.str(500, 0)) },
   }),
 
   // ---- releases (内容编辑) ----
@@ -556,6 +592,33 @@ export const consoleRoutes = {
     method: 'POST',
     roles: ['内容编辑'],
     input: { zyId: V.int(1, 1000), markdown: V.str(50_000, 1) },
+  }),
+
+  // ---- the question bank (内容编辑) ----
+  bankGroups: route<{ items: BankGroupRow[] }>()({ path: '/admin/api/bank/groups', method: 'GET', roles: ['内容编辑'] }),
+  bankCategories: route<{ items: BankCategoryRow[] }>()({
+    path: '/admin/api/bank/categories',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { groupId },
+  }),
+  categoryRename: route()({
+    path: '/admin/api/bank/categories/rename',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { id: categoryId, title: V.str(100, 1) },
+  }),
+  categoryMove: route()({
+    path: '/admin/api/bank/categories/move',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { id: categoryId, by: V.int(-1, 1) },
+  }),
+  categoryRetire: route()({
+    path: '/admin/api/bank/categories/retire',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { id: categoryId, retired: V.bool() },
   }),
 
   // ---- training bases (教学) ----

@@ -93,6 +93,11 @@ describe('console routes × roles', () => {
     cohortAssign: () => ({ id: cohort, staffId: teacher, assigned: true }),
     cohortResidents: () => ({ id: cohort }),
     cohortExport: () => ({ id: cohort }),
+    bankGroups: () => ({}),
+    bankCategories: () => ({ groupId: 0 }),
+    categoryRename: () => ({ id: 'no-such', title: '新名' }),
+    categoryMove: () => ({ id: 'no-such', by: 1 }),
+    categoryRetire: () => ({ id: 'no-such', retired: false }),
   };
 
   test('every route of the contract is registered, and only those', () => {

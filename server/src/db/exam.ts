@@ -100,6 +100,7 @@ async function pool(db: Db, groupId: number): Promise<(PoolCategory & { title: s
     .selectFrom('categories')
     .select(['id', 'title', 'total', 'group_id', 'ord'])
     .where('group_id', 'in', [PUBLIC_GROUP_ID, groupId])
+    .where('retired_at', 'is', null)
     .orderBy('ord')
     .orderBy('id')
     .execute();

@@ -43,6 +43,8 @@ export interface Database {
     ord: number;
     total: number;
     revision: number;
+    /** Set when retired in the console: out of the app's lists and new papers, its questions and progress kept. */
+    retired_at: Generated<number | null>;
   };
   questions: {
     category_id: string;
@@ -128,6 +130,9 @@ export interface Database {
     closed_at: number | null;
     closed_note: string | null;
     closed_by: string | null;
+    /** The reply the reporter reads in the app's feedback list (null: none). */
+    reply: Generated<string | null>;
+    replied_at: Generated<number | null>;
   };
   feedback: {
     id: Generated<number>;
