@@ -11,6 +11,7 @@ import {
   CloudUploadOutlined,
   DashboardOutlined,
   FileTextOutlined,
+  FormOutlined,
   MessageOutlined,
   ReadOutlined,
   TeamOutlined,
@@ -35,6 +36,13 @@ export const PAGES: ConsolePage[] = [
   { path: 'feedback', label: '反馈', icon: <MessageOutlined />, route: R.feedback, component: lazy(() => import('./pages/Feedback')) },
   { path: 'reports', label: '纠错', icon: <AlertOutlined />, route: R.reports, component: lazy(() => import('./pages/Reports')) },
   { path: 'bank', label: '题库分类', icon: <BookOutlined />, route: R.bankGroups, component: lazy(() => import('./pages/Bank')) },
+  {
+    path: 'questions',
+    label: '题目',
+    icon: <FormOutlined />,
+    route: R.bankQuestions,
+    component: lazy(() => import('./pages/Questions')),
+  },
   { path: 'content', label: '内容', icon: <FileTextOutlined />, route: R.news, component: lazy(() => import('./pages/Content')) },
   {
     path: 'releases',

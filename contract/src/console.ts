@@ -62,6 +62,8 @@ export type FieldRule =
   | { readonly kind: 'int'; readonly min: number; readonly max: number }
   | { readonly kind: 'bool' }
   | { readonly kind: 'enum'; readonly values: readonly string[] }
+  /** A list of `min` to `max` texts, each of 0 to `maxLength` characters (JSON bodies only). */
+  | { readonly kind: 'texts'; readonly min: number; readonly max: number; readonly maxLength: number }
   | { readonly kind: 'opt'; readonly of: FieldRule };
 
 export type Fields = { readonly [key: string]: FieldRule };
@@ -74,7 +76,9 @@ type ValueOfSpec<S> = S extends { kind: 'str' }
       ? boolean
       : S extends { kind: 'enum'; values: readonly (infer E)[] }
         ? E
-        : never;
+        : S extends { kind: 'texts' }
+          ? string[]
+          : never;
 
 type OptionalKeys<F extends Fields> = { [K in keyof F]: F[K] extends { kind: 'opt' } ? K : never }[keyof F];
 type RequiredKeys<F extends Fields> = Exclude<keyof F, OptionalKeys<F>>;
@@ -90,10 +94,14 @@ export const V = {
   int: (min: number, max: number) => ({ kind: 'int', min, max }) as const,
   bool: () => ({ kind: 'bool' }) as const,
   oneOf: <const E extends readonly string[]>(values: E) => ({ kind: 'enum', values }) as const,
+  texts: (min: number, max: number, maxLength: number) => ({ kind: 'texts', min, max, maxLength }) as const,
   opt: <S extends FieldRule>(of: S) => ({ kind: 'opt', of }) as const,
   /** A page number (from 1) and a page size. */
   page: () => ({ page: V.int(1, 100_000), size: V.opt(V.int(1, 100)) }),
 };
+
+/** No NUL and no lone surrogate. */
+const cleanText = (value: string) => !/[\u0000]/.test(value) && !/[\uD800-\uDFFF]/u.test(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''));
 
 /**
  * Checks `raw` against `fields`; `fromQuery` reads numbers and flags from
@@ -118,11 +126,21 @@ export function checkInput<F extends Fields>(
     const bad = { ok: false as const, error: `参数 ${key} 不正确` };
     if (value === undefined) return { ok: false, error: `缺少参数 ${key}` };
     switch (rule.kind) {
+      case 'texts': {
+        if (!Array.isArray(value)) return bad;
+        if (value.length < rule.min || value.length > rule.max) return { ok: false, error: `参数 ${key} 需为${rule.min}-${rule.max}项` };
+        for (const item of value) {
+          if (typeof item !== 'string' || !cleanText(item)) return bad;
+          if ([...item].length > rule.maxLength) return { ok: false, error: `参数 ${key} 的每一项不能超过${rule.maxLength}个字符` };
+        }
+        out[key] = [...value];
+        break;
+      }
       case 'str': {
         if (typeof value !== 'string') return bad;
         const n = [...value].length;
         if (n < rule.min || n > rule.max) return { ok: false, error: `参数 ${key} 的长度需为${rule.min}-${rule.max}个字符` };
-        if (/[\u0000]/.test(value) || /[\uD800-\uDFFF]/u.test(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''))) return bad;
+        if (!cleanText(value)) return bad;
         if (rule.pattern !== undefined && !new RegExp(rule.pattern, 'u').test(value)) return bad;
         out[key] = value;
         break;
@@ -377,6 +395,55 @@ export interface BankCategoryRow {
   openReports: number;
 }
 
+/** One question of a category as the editor's list shows it. */
+export interface BankQuestionRow {
+  uid: string;
+  position: number;
+  title: string;
+  answer: string;
+  multi: boolean;
+  /** A1, A2, A3, A4, B1 or X. */
+  type: string;
+  /** Saved edits (0: as imported). */
+  edits: number;
+  openReports: number;
+}
+
+/** The fields of a question that the editor changes. */
+export interface QuestionFields {
+  title: string;
+  options: string[];
+  answer: string;
+  parse: string;
+  multi: boolean;
+  /** A picture shown under the stem: a /content/ path or an https address ('' none). */
+  picture: string;
+}
+
+export interface QuestionDetail extends QuestionFields {
+  uid: string;
+  categoryId: string;
+  categoryTitle: string;
+  position: number;
+  type: string;
+  /** The A3/A4 group's shared stem ('' for a single question). */
+  sharedStem: string;
+  /** A B1 group's questions share their options: they are changed by an import, not here. */
+  sharedOptions: boolean;
+  /** The number of the version shown; the editor sends it back with a change. */
+  version: number;
+}
+
+/** One version of a question: version 1 is the question as it was before its first edit. */
+export interface QuestionVersionRow extends QuestionFields {
+  version: number;
+  at: number;
+  /** Who saved it (null: the imported original). */
+  actor: string | null;
+  /** The fields this version changed (empty for the original). */
+  changed: (keyof QuestionFields)[];
+}
+
 const STAFF_NAME = V.str(32, 2, /^[\p{L}\p{N}_.-]+$/u);
 const role = V.oneOf(STAFF_ROLES);
 const id = V.int(1, 2 ** 53 - 1);
@@ -619,6 +686,34 @@ export const consoleRoutes = {
     method: 'POST',
     roles: ['内容编辑'],
     input: { id: categoryId, retired: V.bool() },
+  }),
+  bankQuestions: route<Paged<BankQuestionRow> & { category: BankCategoryRow & { groupId: number } }>()({
+    path: '/admin/api/bank/questions',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { categoryId, ...V.page(), query: V.opt(V.str(100, 0)) },
+  }),
+  question: route<{ question: QuestionDetail; versions: QuestionVersionRow[]; openReports: number }>()({
+    path: '/admin/api/bank/question',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { categoryId, position: V.int(0, 1_000_000) },
+  }),
+  /** Saves an edit as a new version; refused when `version` is no longer the question's latest. */
+  questionSave: route<{ version: number }>()({
+    path: '/admin/api/bank/question/save',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: {
+      uid: V.str(64, 1),
+      version: V.int(1, 1_000_000),
+      title: V.str(4000, 1),
+      options: V.texts(2, 6, 1000),
+      answer: V.str(6, 1, /^[A-F]{1,6}$/),
+      parse: V.str(8000, 0),
+      multi: V.bool(),
+      picture: V.str(300, 0),
+    },
   }),
 
   // ---- training bases (教学) ----

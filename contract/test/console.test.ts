@@ -9,6 +9,7 @@ const fields = {
   name: V.opt(V.str(4, 2)),
   on: V.opt(V.bool()),
   kind: V.opt(V.oneOf(['a', 'b'])),
+  list: V.opt(V.texts(2, 3, 2)),
 };
 
 test('input from JSON and from a query string', () => {
@@ -24,6 +25,12 @@ test('input from JSON and from a query string', () => {
     [{ page: 1, name: '😀😀' }, false, { page: 1, name: '😀😀' }],
     [{ page: 1, name: 'a\ud800b' }, false, '参数 name 不正确'],
     [{ page: 1, kind: 'c' }, false, '参数 kind 不正确'],
+    [{ page: 1, list: ['a', ''] }, false, { page: 1, list: ['a', ''] }],
+    [{ page: 1, list: ['a'] }, false, '参数 list 需为2-3项'],
+    [{ page: 1, list: ['a', 'bcd'] }, false, '参数 list 的每一项不能超过2个字符'],
+    [{ page: 1, list: ['a', 1] }, false, '参数 list 不正确'],
+    [{ page: 1, list: 'ab' }, false, '参数 list 不正确'],
+    [{ page: 1, list: ['a', '\u0000'] }, false, '参数 list 不正确'],
     [{ page: 1, extra: 'dropped', size: null }, false, { page: 1 }],
     [[1], false, '请求参数错误'],
     [null, false, '请求参数错误'],

@@ -98,6 +98,9 @@ describe('console routes × roles', () => {
     categoryRename: () => ({ id: 'no-such', title: '新名' }),
     categoryMove: () => ({ id: 'no-such', by: 1 }),
     categoryRetire: () => ({ id: 'no-such', retired: false }),
+    bankQuestions: () => ({ categoryId: 'pub-a', page: 1 }),
+    question: () => ({ categoryId: 'pub-a', position: 0 }),
+    questionSave: () => ({ uid: 'no-such', version: 1, title: '题', options: ['a', 'b'], answer: 'A', parse: '', multi: false, picture: '' }),
   };
 
   test('every route of the contract is registered, and only those', () => {

@@ -17,6 +17,7 @@ import { authRoutes } from './routes/auth.js';
 import { contentRoutes } from './routes/content.js';
 import { releaseRoutes } from './routes/releases.js';
 import { categoryRoutes } from './routes/categories.js';
+import { questionRoutes } from './routes/questions.js';
 import { cohortRoutes } from './routes/cohorts.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportRoutes } from './routes/support.js';
@@ -34,6 +35,7 @@ const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [
   contentRoutes,
   cohortRoutes,
   categoryRoutes,
+  questionRoutes,
 ];
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, ConsoleRoute>>();

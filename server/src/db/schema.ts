@@ -60,6 +60,24 @@ export interface Database {
     set_key: Generated<string>;
     /** An A3/A4 group's shared stem. */
     shared_stem: Generated<string>;
+    /** A picture under the stem: a /content/ path or an https address ('' none). */
+    picture: Generated<string>;
+  };
+  /** Each saved edit of a question, by the question's identity; version 1 is the question before its first edit. */
+  question_versions: {
+    question_uid: string;
+    version: number;
+    at: number;
+    /** Who saved it (null: the original as imported). */
+    actor: string | null;
+    /** JSON list of the fields this version changed. */
+    changed: string;
+    title: string;
+    options: string; // JSON array of up to 6 texts
+    answer: string;
+    parse: string;
+    multi: number;
+    picture: string;
   };
   /** Practice progress per user and category; the statuses and wrong marks are in `practice_chunks`. */
   practice_state: {
