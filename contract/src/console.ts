@@ -101,7 +101,8 @@ export const V = {
 };
 
 /** No NUL and no lone surrogate. */
-const cleanText = (value: string) => !/[\u0000]/.test(value) && !/[\uD800-\uDFFF]/u.test(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''));
+const cleanText = (value: string) =>
+  !/[\u0000]/.test(value) && !/[\uD800-\uDFFF]/u.test(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''));
 
 /**
  * Checks `raw` against `fields`; `fromQuery` reads numbers and flags from

@@ -100,7 +100,16 @@ describe('console routes × roles', () => {
     categoryRetire: () => ({ id: 'no-such', retired: false }),
     bankQuestions: () => ({ categoryId: 'pub-a', page: 1 }),
     question: () => ({ categoryId: 'pub-a', position: 0 }),
-    questionSave: () => ({ uid: 'no-such', version: 1, title: '题', options: ['a', 'b'], answer: 'A', parse: '', multi: false, picture: '' }),
+    questionSave: () => ({
+      uid: 'no-such',
+      version: 1,
+      title: '题',
+      options: ['a', 'b'],
+      answer: 'A',
+      parse: '',
+      multi: false,
+      picture: '',
+    }),
   };
 
   test('every route of the contract is registered, and only those', () => {

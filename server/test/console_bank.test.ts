@@ -83,7 +83,7 @@ describe('console question bank: categories and report replies', () => {
 
   test('retire: out of the lists, statistics and spaced review; restored with every count as it was', async () => {
     const before = {
-      list: (await practiceList()).find((c: any) => c.Id === 'pub-b'),
+      list: (await practiceList()).find((c: any) => c.Id === 'pub-b')!,
       rates: (await s.call(E.getLv, { SessionKey: key, ZYId: 1 })).FenLeis[0],
       due: (await s.call(E.reviewCount, { SessionKey: key })).DueCount,
     };

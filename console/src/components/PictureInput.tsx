@@ -41,4 +41,3 @@ export function PictureInput({ value, onChange, label }: { value?: string; onCha
     </Space>
   );
 }
-

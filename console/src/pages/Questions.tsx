@@ -4,28 +4,8 @@
 // earlier version can be looked at and taken as the draft. Each save is a
 // new version. Opened from a report, it leads back to the reports.
 import { MinusCircleOutlined, PlusOutlined } from '@ant-design/icons';
-import {
-  Alert,
-  Button,
-  Card,
-  Checkbox,
-  Descriptions,
-  Form,
-  Input,
-  Modal,
-  Radio,
-  Select,
-  Space,
-  Table,
-  Tag,
-  Typography,
-} from 'antd';
-import {
-  consoleRoutes as R,
-  type BankQuestionRow,
-  type QuestionFields,
-  type QuestionVersionRow,
-} from 'morlan-contract/console';
+import { Alert, Button, Card, Checkbox, Descriptions, Form, Input, Modal, Radio, Select, Space, Table, Tag, Typography } from 'antd';
+import { consoleRoutes as R, type BankQuestionRow, type QuestionFields, type QuestionVersionRow } from 'morlan-contract/console';
 import { useEffect, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useConsoleQuery } from '../api';
@@ -243,11 +223,15 @@ function QuestionEditor({ categoryId, position }: { categoryId: string; position
           </span>
         }
       >
-        {openReports > 0 && (
-          <Alert type="warning" showIcon style={{ marginBottom: 16 }} title={`该题有 ${openReports} 条待处理的纠错`} />
-        )}
+        {openReports > 0 && <Alert type="warning" showIcon style={{ marginBottom: 16 }} title={`该题有 ${openReports} 条待处理的纠错`} />}
         {saved !== null && (
-          <Alert type="success" showIcon style={{ marginBottom: 16 }} title={`已保存为第${saved}版，考生下次打开题目时即可看到`} role="status" />
+          <Alert
+            type="success"
+            showIcon
+            style={{ marginBottom: 16 }}
+            title={`已保存为第${saved}版，考生下次打开题目时即可看到`}
+            role="status"
+          />
         )}
         {detail.sharedStem !== '' && (
           <Typography.Paragraph type="secondary">共用题干（通过导入题库修改）：{detail.sharedStem}</Typography.Paragraph>
@@ -362,7 +346,12 @@ function OptionsField({ disabled }: { disabled: boolean }) {
                 <Input prefix={`${LETTERS[i]}.`} aria-label={`选项${LETTERS[i]}`} disabled={disabled} />
               </Form.Item>
               {!disabled && fields.length > 2 && i === fields.length - 1 && (
-                <Button type="text" aria-label={`删除选项${LETTERS[i]}`} icon={<MinusCircleOutlined />} onClick={() => remove(field.name)} />
+                <Button
+                  type="text"
+                  aria-label={`删除选项${LETTERS[i]}`}
+                  icon={<MinusCircleOutlined />}
+                  onClick={() => remove(field.name)}
+                />
               )}
             </Space>
           ))}

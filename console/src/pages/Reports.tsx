@@ -54,9 +54,7 @@ export default function ReportsPage() {
               <Space>
                 {mayEdit && g.question && (
                   <Button
-                    onClick={() =>
-                      navigate(`/questions?category=${encodeURIComponent(g.categoryId)}&position=${g.position}&from=reports`)
-                    }
+                    onClick={() => navigate(`/questions?category=${encodeURIComponent(g.categoryId)}&position=${g.position}&from=reports`)}
                   >
                     编辑题目
                   </Button>

@@ -13,14 +13,7 @@
 // is counted from those stored statuses, so they stay consistent with each
 // other (see server/README.md, "Editing questions").
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type {
-  BankCategoryRow,
-  BankQuestionRow,
-  Paged,
-  QuestionDetail,
-  QuestionFields,
-  QuestionVersionRow,
-} from 'morlan-contract/console';
+import type { BankCategoryRow, BankQuestionRow, Paged, QuestionDetail, QuestionFields, QuestionVersionRow } from 'morlan-contract/console';
 import { questionProblems, typeOf } from '../db/bank.js';
 import type { Database } from '../db/schema.js';
 import { ApiError, Codes } from '../envelope.js';
@@ -176,7 +169,12 @@ export async function readQuestion(
   position: number,
 ): Promise<{ question: QuestionDetail; versions: QuestionVersionRow[]; openReports: number }> {
   const cat = await categoryRow(db, categoryId);
-  const row = await db.selectFrom('questions').selectAll().where('category_id', '=', cat.id).where('position', '=', position).executeTakeFirst();
+  const row = await db
+    .selectFrom('questions')
+    .selectAll()
+    .where('category_id', '=', cat.id)
+    .where('position', '=', position)
+    .executeTakeFirst();
   if (!row) throw notFound();
   const [versions, reports] = await Promise.all([
     versionsOf(db, row.uid),
@@ -241,7 +239,7 @@ export async function saveQuestion(db: Db, actor: Actor, now: number, edit: Ques
     multi: edit.multi,
     picture: edit.picture.trim(),
   };
-  return audited(db, actor, now, async (trx) => {
+  return audited<{ version: number }>(db, actor, now, async (trx) => {
     const row = await trx.selectFrom('questions').selectAll().where('uid', '=', edit.uid).executeTakeFirst();
     if (!row) throw notFound();
     const versions = await trx

@@ -1,5 +1,6 @@
 // Writing question-bank categories: shared by the demo seeder and the
 // operator import. Question checks live here so both paths obey the same rules.
+import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
@@ -29,7 +30,14 @@ export interface BankQuestion {
   setKey?: string;
   /** The shared stem of an A3/A4 group, shown above each of its questions. */
   sharedStem?: string;
+  /** The question's identity (`questions.uid`); absent: a new one is made. */
+  uid?: string;
 }
+
+/** A new question identity: 16 hex digits from a secure random source. */
+export const newQuestionUid = () => randomBytes(8).toString('hex');
+/** What an operator may give as a question's identity. */
+export const QUESTION_UID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export interface BankCategory {
   id: string;
@@ -188,10 +196,11 @@ export async function writeCategory(trx: Transaction<Database>, cat: BankCategor
     answer: q.answer,
     parse: q.parse,
     multi: q.multi ? 1 : 0,
+    uid: q.uid ?? newQuestionUid(),
     // The type and group columns are written only for a category that uses them (their default is "").
     ...(typed ? { qtype: q.type ?? '', set_key: q.setKey ?? '', shared_stem: q.sharedStem ?? '' } : {}),
   }));
-  // SQLite caps bound parameters per statement; 10 per row.
+  // SQLite caps bound parameters per statement; 11 per row.
   for (let i = 0; i < rows.length; i += 100) {
     await trx
       .insertInto('questions')

@@ -60,6 +60,10 @@ export interface Database {
     set_key: Generated<string>;
     /** An A3/A4 group's shared stem. */
     shared_stem: Generated<string>;
+    /** The question's own identity, unique across the bank; kept through edits, re-imports and moves. */
+    uid: string;
+    /** Set when retired: the question then sits past its category's `total` and counts nowhere. */
+    retired_at: Generated<number | null>;
     /** A picture under the stem: a /content/ path or an https address ('' none). */
     picture: Generated<string>;
   };

@@ -1,0 +1,26 @@
+// Questions get an identity of their own (`uid`), unique across the bank,
+// that outlives edits, re-imports and reordering, and a retired mark. A
+// retired question keeps its row (at a position past its category's `total`,
+// where no count reads), so nothing stored about it is lost. Existing rows
+// get a random identity of 16 hex digits.
+import { sql, type Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+import { columnTypes } from './columns.js';
+import { isPostgres } from '../postgres.js';
+
+export const questionIdentity: Migration = {
+  async up(db: Kysely<any>) {
+    const { big } = columnTypes(db);
+    await db.schema
+      .alterTable('questions')
+      .addColumn('uid', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema.alterTable('questions').addColumn('retired_at', big).execute();
+    if (isPostgres(db))
+      await sql`update questions set uid = substr(md5(random()::text || clock_timestamp()::text || category_id || ':' || position::text), 1, 16)`.execute(
+        db,
+      );
+    else await sql`update questions set uid = lower(hex(randomblob(8)))`.execute(db);
+    await db.schema.createIndex('questions_uid').on('questions').column('uid').unique().execute();
+  },
+};
