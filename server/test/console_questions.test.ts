@@ -71,6 +71,8 @@ describe('console question editing', () => {
 
     const shown = await appQuestion();
     assert.deepEqual([shown.Title, shown.Answer, shown.XuanXiang[0].Value], ['甲第2题（修订）', 'C', '选项A1']);
+    assert.equal((shown as any).TuPian, 'http://test.local/content/uploads/p.png');
+    assert.equal('TuPian' in (await s.call(E.tiMus, { SessionKey: key, TiMuType: 'pub-a', Page: 1, PageCount: 100 })).TiMus[0]!, false);
     const after = await read('pub-a', 1);
     assert.equal(after.question.version, 2);
     assert.deepEqual(
