@@ -439,7 +439,7 @@ export interface QuestionDetail extends QuestionFields {
 export interface QuestionVersionRow extends QuestionFields {
   version: number;
   at: number;
-  /** Who saved it (null: the imported original). */
+  /** Who saved it (null: an import, version 1 being the question as first imported). */
   actor: string | null;
   /** The fields this version changed (empty for the original). */
   changed: (keyof QuestionFields)[];

@@ -94,10 +94,26 @@ describe('console question editing', () => {
     const stale = await editor.call(R.questionSave, edit(question, { parse: '新解析' }));
     assert.deepEqual([stale.json.Code, stale.json.Msgs], [10002, '该题目已被他人修改，请刷新后再编辑']);
 
+    // An import changes the question afterwards: that counts as a version of its own, kept with the next save.
+    await s.query((db) => db.updateTable('questions').set({ parse: '导入的解析' }).where('uid', '=', question.uid).execute());
+    const imported = await read('pub-a', 1);
+    assert.deepEqual([imported.question.version, imported.versions[0].actor, imported.versions[0].changed], [3, null, ['parse']]);
+    assert.equal((await editor.call(R.questionSave, edit(after.question, { parse: '再改' }))).json.Code, 10002);
+    assert.equal((await data(editor.call(R.questionSave, edit(imported.question, { parse: '再改' })))).version, 4);
+    assert.deepEqual(
+      (await read('pub-a', 1)).versions.map((v: any) => [v.version, v.actor, v.parse]),
+      [
+        [4, 'bianji', '再改'],
+        [3, null, '导入的解析'],
+        [2, 'bianji', '解析2'],
+        [1, null, '解析2'],
+      ],
+    );
+
     const listed = await data(editor.call(R.bankQuestions, { categoryId: 'pub-a', page: 1, query: '修订' }));
     assert.deepEqual(
       listed.items.map((r: any) => [r.position, r.edits]),
-      [[1, 1]],
+      [[1, 3]],
     );
     assert.equal(listed.total, 1);
     // A search text with LIKE's own characters is taken literally.

@@ -33,6 +33,9 @@ interface Draft {
   picture: string;
 }
 
+/** Who made a version: a staff member, or an import (the first version is the question as imported). */
+const byWhom = (v: QuestionVersionRow) => v.actor ?? (v.version === 1 ? '原始（导入）' : '导入');
+
 const draftOf = (f: QuestionFields): Draft => ({
   title: f.title,
   options: f.options,
@@ -266,7 +269,7 @@ function QuestionEditor({ categoryId, position }: { categoryId: string; position
           columns={[
             { title: '版本', key: 'v', width: 70, render: (_: unknown, v: QuestionVersionRow) => `第${v.version}版` },
             { title: '时间', key: 'at', render: (_: unknown, v: QuestionVersionRow) => (v.actor === null ? '—' : formatTime(v.at)) },
-            { title: '修改人', key: 'actor', render: (_: unknown, v: QuestionVersionRow) => v.actor ?? '原始（导入）' },
+            { title: '修改人', key: 'actor', render: (_: unknown, v: QuestionVersionRow) => byWhom(v) },
             {
               title: '改动',
               key: 'changed',
@@ -325,7 +328,7 @@ function VersionView({ v }: { v: QuestionVersionRow }) {
       <Descriptions.Item label="答案">{v.answer}</Descriptions.Item>
       <Descriptions.Item label="解析">{v.parse || '（无）'}</Descriptions.Item>
       <Descriptions.Item label="图片">{v.picture || '（无）'}</Descriptions.Item>
-      <Descriptions.Item label="修改人">{v.actor ?? '原始（导入）'}</Descriptions.Item>
+      <Descriptions.Item label="修改人">{byWhom(v)}</Descriptions.Item>
     </Descriptions>
   );
 }

@@ -151,15 +151,26 @@ export async function listQuestions(
   };
 }
 
-async function versionsOf(db: Db | Trx, uid: string): Promise<QuestionVersionRow[]> {
-  const rows = await db.selectFrom('question_versions').selectAll().where('question_uid', '=', uid).orderBy('version', 'desc').execute();
-  return rows.map((r) => ({
+/**
+ * A question's versions, newest first, and whether the newest is only
+ * pending: when an import changed the question after its last saved
+ * version, the question as it is now counts as one more version (by the
+ * import, actor null), written with the next save.
+ */
+async function historyOf(db: Db | Trx, row: StoredFields & { uid: string }): Promise<{ versions: QuestionVersionRow[]; pending: boolean }> {
+  const rows = await db.selectFrom('question_versions').selectAll().where('question_uid', '=', row.uid).orderBy('version', 'desc').execute();
+  const versions: QuestionVersionRow[] = rows.map((r) => ({
     version: Number(r.version),
     at: Number(r.at),
     actor: r.actor,
     changed: JSON.parse(r.changed) as (keyof QuestionFields)[],
     ...fieldsOf(r),
   }));
+  const latest = versions[0];
+  const now = fieldsOf(row);
+  const changed = latest ? FIELDS.filter((k) => !same(latest, now, k)) : [];
+  if (!latest || changed.length === 0) return { versions, pending: false };
+  return { versions: [{ version: latest.version + 1, at: 0, actor: null, changed, ...now }, ...versions], pending: true };
 }
 
 /** The question at a position of a category (a retired one too), its versions newest first, and its open reports. */
@@ -176,8 +187,8 @@ export async function readQuestion(
     .where('position', '=', position)
     .executeTakeFirst();
   if (!row) throw notFound();
-  const [versions, reports] = await Promise.all([
-    versionsOf(db, row.uid),
+  const [{ versions }, reports] = await Promise.all([
+    historyOf(db, row),
     db
       .selectFrom('question_reports')
       .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -242,14 +253,9 @@ export async function saveQuestion(db: Db, actor: Actor, now: number, edit: Ques
   return audited<{ version: number }>(db, actor, now, async (trx) => {
     const row = await trx.selectFrom('questions').selectAll().where('uid', '=', edit.uid).executeTakeFirst();
     if (!row) throw notFound();
-    const versions = await trx
-      .selectFrom('question_versions')
-      .select((eb) => eb.fn.max<number>('version').as('v'))
-      .where('question_uid', '=', row.uid)
-      .executeTakeFirst();
+    const history = await historyOf(trx, row);
     // Never edited: the question as imported is version 1.
-    const stored = versions?.v === null || versions?.v === undefined ? null : Number(versions.v);
-    const latest = stored ?? 1;
+    const latest = history.versions[0]?.version ?? 1;
     if (edit.version !== latest) throw refuse('该题目已被他人修改，请刷新后再编辑');
     const before = fieldsOf(row);
     const problems = editProblems(next, typeOf(row.qtype, row.multi === 1), before);
@@ -257,10 +263,18 @@ export async function saveQuestion(db: Db, actor: Actor, now: number, edit: Ques
     const changed = FIELDS.filter((k) => !same(before, next, k));
     if (changed.length === 0) return { unchanged: { version: latest } };
 
-    if (stored === null) {
+    // What the question was before this save, if no version holds it yet.
+    if (history.versions.length === 0 || history.pending) {
       await trx
         .insertInto('question_versions')
-        .values({ question_uid: row.uid, version: 1, at: now, actor: null, changed: '[]', ...storedOf(before) })
+        .values({
+          question_uid: row.uid,
+          version: latest,
+          at: now,
+          actor: null,
+          changed: JSON.stringify(history.versions[0]?.changed ?? []),
+          ...storedOf(before),
+        })
         .execute();
     }
     const version = latest + 1;
