@@ -75,13 +75,13 @@ test('an editor fixes a reported question and replies; the reporter reads the re
   await versions.getByRole('cell', { name: '原始（导入）' }).waitFor();
   await versions.getByRole('cell', { name: 'bianji' }).waitFor();
   await versions.getByRole('cell', { name: '答案、解析' }).waitFor();
+  await shot(page, 'console-question-saved');
   await page.getByRole('button', { name: '查看第1版' }).click();
   const original = page.getByRole('dialog', { name: '第1版' });
   await original.getByText('夜盲症').waitFor();
   await assertAccessible(page, 'an earlier version');
   await original.getByRole('button', { name: '关闭' }).first().click();
   await original.waitFor({ state: 'hidden' });
-  await shot(page, 'console-question-fixed');
 
   const fixed = await stack.api('/v1/zyfltm/get?app=tarven', { SessionKey: key, TiMuType: CATEGORY.id, Page: 1, PageCount: 100 });
   assert.deepEqual([fixed.TiMus[1].Answer, fixed.TiMus[1].Parse], ['B', '坏血病由维生素C缺乏引起。']);

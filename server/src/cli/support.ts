@@ -86,7 +86,13 @@ const closeReportsCommand: DbCommand = {
   async run(ctx, args) {
     const at = args.indexOf('--reply');
     const [category, number, ...words] = at < 0 ? args : args.slice(0, at);
-    const reply = at < 0 ? undefined : args.slice(at + 1).join(' ').trim();
+    const reply =
+      at < 0
+        ? undefined
+        : args
+            .slice(at + 1)
+            .join(' ')
+            .trim();
     const note = words.join(' ').trim();
     if (!category || !number || !/^\d+$/.test(number) || Number(number) < 1 || !note)
       throw new UsageError('close-reports needs CATEGORY, NUMBER (from 1) and NOTE');

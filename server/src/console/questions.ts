@@ -158,7 +158,12 @@ export async function listQuestions(
  * import, actor null), written with the next save.
  */
 async function historyOf(db: Db | Trx, row: StoredFields & { uid: string }): Promise<{ versions: QuestionVersionRow[]; pending: boolean }> {
-  const rows = await db.selectFrom('question_versions').selectAll().where('question_uid', '=', row.uid).orderBy('version', 'desc').execute();
+  const rows = await db
+    .selectFrom('question_versions')
+    .selectAll()
+    .where('question_uid', '=', row.uid)
+    .orderBy('version', 'desc')
+    .execute();
   const versions: QuestionVersionRow[] = rows.map((r) => ({
     version: Number(r.version),
     at: Number(r.at),
