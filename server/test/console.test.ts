@@ -110,6 +110,10 @@ describe('console routes × roles', () => {
       multi: false,
       picture: '',
     }),
+    bankTemplate: () => ({}),
+    bankCheck: () => ({}),
+    bankApply: () => ({ id: 999_999 }),
+    bankJob: () => ({ id: 999_999 }),
   };
 
   test('every route of the contract is registered, and only those', () => {

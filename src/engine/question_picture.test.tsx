@@ -4,14 +4,8 @@ import { question } from './test_support';
 
 describe('a question with a picture', () => {
   test('the picture is shown under the stem, from its address', () => {
-    render(
-      <QuestionView
-        tiMu={{ ...question(2), TuPian: 'https://host/content/uploads/ecg.png' }}
-        number={3}
-        onChoose={() => {}}
-        onTick={() => {}}
-      />,
-    );
+    const picture = { TuPian: 'https://host/content/uploads/ecg.png' };
+    render(<QuestionView tiMu={{ ...question(2), ...picture }} number={3} onChoose={() => {}} onTick={() => {}} />);
     expect(screen.getByTestId('question-picture').props.source).toEqual({ uri: 'https://host/content/uploads/ecg.png' });
   });
 

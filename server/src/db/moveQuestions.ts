@@ -177,7 +177,8 @@ async function movePractice(trx: Trx, categoryId: string, map: PositionMap): Pro
     await trx
       .updateTable('practice_state')
       .set({
-        cur_index: cur < map.total ? cur : 0,
+        // The last question worked on may be retired: the place is kept as near as the category allows.
+        cur_index: cur < map.total ? cur : Math.max(0, Math.min(s.cur_index, map.total - 1)),
         judged: counts.judged,
         right_count: counts.right,
         wrong_count: counts.wrong,
