@@ -11,6 +11,9 @@ import { downloadBase64 } from '../components/download';
 import { uploadFile } from '../components/upload';
 
 const POLL_MS = 500;
+const INTRO =
+  '按模板每行填写一道题（.xlsx 或 .csv；也可用 JSON），上传后先检查：列出每个问题所在的行和列，或每个分类将有的变化，确认后才写入。' +
+  '已有的题按题目id、没有题目id 的按相同的题干和选项对应，考生的做题记录、错题、收藏和笔记随题目移动；文件中没有的题目停用，考生的记录保留。';
 
 const columns = [
   { title: '分类 id', dataIndex: 'id', key: 'id' },
@@ -118,11 +121,7 @@ export default function BankImportPage() {
       <Typography.Title level={1} id="bank-import-title" style={{ fontSize: 20, marginTop: 0 }}>
         题库导入
       </Typography.Title>
-      <Typography.Paragraph>
-        按模板每行填写一道题（.xlsx 或 .csv；也可用 JSON），上传后先检查：列出每个问题所在的行和列，或每个分类将有的变化。
-        确认后才写入。已有的题按题目id、没有题目id 的按相同的题干和选项对应，考生的做题记录、错题、收藏和笔记随题目移动；
-        文件中没有的题目停用，考生的记录保留。
-      </Typography.Paragraph>
+      <Typography.Paragraph>{INTRO}</Typography.Paragraph>
       <Space wrap style={{ marginBottom: 16 }}>
         <Button icon={<DownloadOutlined />} onClick={template} loading={templating}>
           下载模板

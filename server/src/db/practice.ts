@@ -446,3 +446,24 @@ export async function groupRates(db: Db, userId: number, groupId: number): Promi
     ? { Right: 0, Error: 0, HasDo: 0 }
     : { Right: right / judged, Error: (judged - right) / judged, HasDo: judged / total };
 }
+
+export interface PassCounts {
+  id: string;
+  title: string;
+  total: number;
+  /** Judged in the current pass. */
+  judged: number;
+  /** Judged right in the current pass. */
+  right: number;
+}
+
+/** Each category of the group with the counts of the user's current pass, in list order. */
+export async function passCounts(db: Db, userId: number, groupId: number): Promise<PassCounts[]> {
+  const rows = await listedProgress(db, userId, groupId);
+  const counts = await listedCounts(db, userId, rows);
+  return rows.map((r) => {
+    const c = counts.get(r.id)!;
+    const judged = Math.min(c.judged, r.total);
+    return { id: r.id, title: r.title, total: r.total, judged, right: Math.min(c.right, judged) };
+  });
+}
