@@ -20,6 +20,7 @@ import { releaseRoutes } from './routes/releases.js';
 import { categoryRoutes } from './routes/categories.js';
 import { questionRoutes } from './routes/questions.js';
 import { cohortRoutes } from './routes/cohorts.js';
+import { cohortExamRoutes } from './routes/cohortExams.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportRoutes } from './routes/support.js';
 import type { Activity } from './activity.js';
@@ -38,6 +39,7 @@ const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [
   categoryRoutes,
   questionRoutes,
   bankRoutes,
+  cohortExamRoutes,
 ];
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, ConsoleRoute>>();

@@ -29,7 +29,8 @@ import { studyDays } from './0014_study_days.js';
 import { guidesMarkdown } from './0015_guides_markdown.js';
 import { supportMigration } from './0016_support.js';
 import { questionIdentity } from './0017_question_identity.js';
-import { bankConsole } from './0018_bank_console.js';
+import { cohortExams } from './0018_cohort_exams.js';
+import { bankConsole } from './0019_bank_console.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -50,7 +51,8 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0015_guides_markdown', guidesMarkdown],
   ['0016_support', supportMigration],
   ['0017_question_identity', questionIdentity],
-  ['0018_bank_console', bankConsole],
+  ['0018_cohort_exams', cohortExams],
+  ['0019_bank_console', bankConsole],
 ];
 
 export const migrationProvider: MigrationProvider = {
