@@ -21,6 +21,7 @@ import { categoryRoutes } from './routes/categories.js';
 import { questionRoutes } from './routes/questions.js';
 import { cohortRoutes } from './routes/cohorts.js';
 import { cohortExamRoutes } from './routes/cohortExams.js';
+import { examRoutes } from './routes/exam.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportRoutes } from './routes/support.js';
 import type { Activity } from './activity.js';
@@ -40,6 +41,7 @@ const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [
   questionRoutes,
   bankRoutes,
   cohortExamRoutes,
+  examRoutes,
 ];
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, ConsoleRoute>>();
