@@ -5,11 +5,8 @@
 // section and by type, and the review shows the shared stem again.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { journeyStack, newPage, openApp, shot, signInThroughUi } from './harness';
+import { journeyStack, newPage, openApp, setBlueprint, shot, signInThroughUi } from './harness';
 import { assertAccessible } from './axe';
 
 const journey = journeyStack();
@@ -38,9 +35,7 @@ async function jump(page: Page, to: number): Promise<void> {
 
 describe('a blueprint paper with case and matching groups', () => {
   test('sit it in day and night mode: sections, shared stems and options, the result by section and type, the review', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'morlan-blueprint-')), 'neike.json');
-    writeFileSync(file, JSON.stringify(BLUEPRINT));
-    assert.match(journey.stack.admin('exam-settings', file), /按大纲组卷：17 道题/);
+    assert.match(setBlueprint(journey.stack, BLUEPRINT), /按大纲组卷：17 道题/);
 
     const u = await journey.stack.userWithSpecialty(1);
     const page = await newPage(journey.browser);

@@ -260,16 +260,26 @@ export function journeyStack(opts: StackOptions = {}, prepare?: (stack: Stack) =
   };
 }
 
-/** Imports `bank` (the import-bank format) into the stack's database, as an operator would. */
-export function importBank(stack: Stack, bank: unknown): void {
-  const dir = mkdtempSync(join(tmpdir(), 'e2e-bank-'));
+/** Runs an operator command on a JSON file holding `data` (written to a temporary folder); returns stdout. */
+function adminWithFile(stack: Stack, command: string, data: unknown): string {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-file-'));
   try {
-    const file = join(dir, 'bank.json');
-    writeFileSync(file, JSON.stringify(bank));
-    stack.admin('import-bank', file);
+    const file = join(dir, 'data.json');
+    writeFileSync(file, JSON.stringify(data));
+    return stack.admin(command, file);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Imports `bank` (the import-bank format) into the stack's database, as an operator would. */
+export function importBank(stack: Stack, bank: unknown): void {
+  adminWithFile(stack, 'import-bank', bank);
+}
+
+/** Sets a group's paper blueprint (the exam-settings format), as an operator would; returns what the command said. */
+export function setBlueprint(stack: Stack, blueprint: unknown): string {
+  return adminWithFile(stack, 'exam-settings', blueprint);
 }
 
 export const CHROMIUM_FLAGS = [
@@ -314,6 +324,13 @@ export async function newPage(browser: Browser): Promise<Page> {
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOT_DIR, name.replace(/[^\w.-]+/g, '_') + '.png') });
+}
+
+/** Swipes the pager of an answer session to a page, as a finger would leave it there (phone width). */
+export async function swipeTo(page: Page, position: number): Promise<void> {
+  await page.getByTestId('pager').evaluate((el, x) => {
+    el.scrollLeft = x;
+  }, position * 390);
 }
 
 /** Waits until `loc` lies within the phone's width (the pager shows its page). */

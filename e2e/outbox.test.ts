@@ -6,7 +6,7 @@ import { endpoints as E } from 'morlan-contract';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { fillLogin, goBack, journeyStack, newPage, openApp, shot, signInThroughUi } from './harness';
+import { fillLogin, goBack, journeyStack, newPage, openApp, shot, signInThroughUi, swipeTo } from './harness';
 
 const journey = journeyStack();
 
@@ -28,9 +28,7 @@ const progress = (done: number, total: number) => new RegExp(`进度:${done}/${t
 
 /** Answers the question at `position` rightly, whether single or multi choice. */
 async function answerRight(page: Page, position: number, q: any): Promise<void> {
-  await page.getByTestId('pager').evaluate((el, x) => {
-    el.scrollLeft = x;
-  }, position * 390);
+  await swipeTo(page, position);
   const p = page.getByTestId('question-page-' + position);
   await p.getByText(String(q.Title), { exact: false }).first().waitFor();
   await page.waitForTimeout(150);

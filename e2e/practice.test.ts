@@ -6,7 +6,7 @@ import { endpoints as E } from 'morlan-contract';
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { journeyStack, newPage, openApp, shot, signInThroughUi } from './harness';
+import { journeyStack, newPage, openApp, shot, signInThroughUi, swipeTo } from './harness';
 
 const journey = journeyStack();
 
@@ -68,13 +68,6 @@ async function showsQuestion(page: Page, position: number, head: string): Promis
   const h = qPage(page, position).getByText(head, { exact: true });
   await h.waitFor();
   await until(() => onScreen(h), `question ${position + 1} on screen`);
-}
-
-/** Swipes the pager to a page, as a finger would leave it there. */
-async function swipeTo(page: Page, position: number): Promise<void> {
-  await page.getByTestId('pager').evaluate((el, x) => {
-    el.scrollLeft = x;
-  }, position * 390);
 }
 
 function head(q: any, position: number): string {

@@ -10,6 +10,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
+import { DEFAULT_REMEN_PATH } from 'morlan-contract';
 import { HttpApiHost } from './constants';
 import { useNav, type Nav, type RootStackParamList } from './navigation';
 import { useUserStatus, type UserStatusInfo } from './model/UserStatusInfo';
@@ -35,7 +36,7 @@ export const CMDA_HOME = 'http://www.cmda.net/';
  * whether that first answer has been drawn, and the number of banners.
  */
 export const HomeStatics = {
-  _reMenUrl: HttpApiHost + '/content/images/remen.svg',
+  _reMenUrl: HttpApiHost + DEFAULT_REMEN_PATH,
   isInit: false,
   bannerNum: 0,
 };

@@ -19,6 +19,7 @@ import {
   ExamHome,
   ExamResult,
   ExamReview,
+  ExamRedo,
   ExamSitting,
   FanKui,
   FuWu,
@@ -35,6 +36,7 @@ import {
   UserDaTiBiJi,
   UserDaTiLike,
   UserErrorDaTi,
+  WeakDrill,
   ZhiNengFuXi,
 } from './shell/lazy_screens';
 import { NewsDetail } from './news';
@@ -160,6 +162,8 @@ function Pages() {
         <Stack.Screen name="ExamResult" component={ExamResult} options={{ title: '考试结果' }} />
         <Stack.Screen name="ExamReview" component={ExamReview} options={{ title: '查看解析' }} />
         <Stack.Screen name="ExamHistory" component={ExamHistory} options={{ title: '考试记录' }} />
+        <Stack.Screen name="ExamRedo" component={ExamRedo} options={{ title: '重做错题' }} />
+        <Stack.Screen name="WeakDrill" component={WeakDrill} options={{ title: '薄弱专练' }} />
         <Stack.Screen name="Cohorts" component={CohortsScreen} options={{ title: '我的班级' }} />
       </Stack.Navigator>
       <DialogHost />

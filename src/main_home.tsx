@@ -12,6 +12,7 @@ import { News } from './news';
 import { exchange, type Answer } from './net/exchange';
 import { api } from './net/endpoints';
 import { followUser, watchConnection } from './net/answer_outbox';
+import { announceRefusedUploads } from './engine/session_saving';
 import { useHandedInNotice } from './exam/handed_in_notice';
 import { NO_SPECIALTY, useUserStatusSilently, type BannerPicture, type UserStatusInfo } from './model/UserStatusInfo';
 import { themedStyles, useTheme } from './theme/theme';
@@ -115,6 +116,7 @@ export function startShell(user: UserStatusInfo): void {
   // Uploads left waiting go out once the stored session is confirmed.
   followUser(user);
   watchConnection();
+  announceRefusedUploads();
   _getBannerList(user);
   DataUtils.GetUserInfo().then(
     (info) => _getUserZy(user, info.sessionKey ?? null),

@@ -31,6 +31,8 @@ export type RootStackParamList = {
   ExamResult: { attemptId: number };
   ExamReview: { attemptId: number };
   ExamHistory: undefined;
+  ExamRedo: { attemptId: number };
+  WeakDrill: undefined;
   Cohorts: undefined;
 };
 

@@ -1,9 +1,23 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { fakeServer, question, renderScreen, resetScreens, waitForQueuedWork, type Sent } from './engine/test_support';
+import {
+  fakeServer,
+  question,
+  renderScreen,
+  resetScreens,
+  signedInUser,
+  toastColours,
+  waitForQueuedWork,
+  type Sent,
+} from './engine/test_support';
+import { answerOutbox } from './net/answer_outbox';
+import { ToastColors } from './toast';
 import { ZhiNengFuXi } from './zhineng_fuxi';
 import { HomePage } from './home_page';
 
-afterEach(resetScreens);
+afterEach(() => {
+  resetScreens();
+  answerOutbox.reset();
+});
 
 const due = (i: number, littleId: string) => question(i, { LittleId: littleId, FenLeiTitle: '分类', Due: '2026-12-01 10:10' });
 
@@ -90,6 +104,45 @@ describe('spaced-review session', () => {
     expect(s.to('/v1/review/list')).toHaveLength(2);
     expect(page(0).getByText(/^单选题 1\.题目2/)).toBeTruthy();
   });
+});
+
+describe('a review the server refuses (the daily cap of a question)', () => {
+  const CAP = '这道题今天已复习多次，请明天再复习';
+  test('the reason is on screen, the choice stays, nothing waits to be sent again; a refused regrade says so too', async () => {
+    const s = fakeServer((req: Sent) => {
+      if (req.path === '/v1/review/list')
+        return { body: { Code: 10000, Msgs: '', TiMus: [due(4, 'cat-a'), due(0, 'cat-b')], CurHasIndex: 0 } };
+      if (req.path === '/v1/review/answer' && req.body.LittleId === 'cat-a') return { body: { Code: 10003, Msgs: CAP } };
+      return { body: { Code: 10000, Msgs: '', Due: '2026-12-02 10:11', DueCount: 0 } };
+    });
+    renderScreen('ZhiNengFuXi', ZhiNengFuXi, {}, signedInUser());
+    await waitForQueuedWork();
+    fireEvent.press(page(0).getByTestId('option-B'));
+    await waitForQueuedWork();
+    expect(toastColours(CAP)).toEqual([ToastColors.white, ToastColors.red]);
+    // The judged choice stays on screen, and the refused answer does not wait to be sent again.
+    expect(page(0).getByTestId('review-feel')).toBeTruthy();
+    expect(answerOutbox.pendingCount('13800000000')).toBe(0);
+    // A regrade refused the same way says so too.
+    fireEvent.press(page(0).getByTestId('feel-太简单'));
+    await waitForQueuedWork();
+    expect(s.to('/v1/review/answer').map((r) => r.body.Rating)).toEqual([3, 4]);
+    expect(screen.getAllByText(CAP).length).toBeGreaterThan(0);
+  });
+});
+
+test('an answer to a question taken out of the book meanwhile (10005) is let go without a word', async () => {
+  fakeServer((req: Sent) => {
+    if (req.path === '/v1/review/list') return { body: { Code: 10000, Msgs: '', TiMus: [due(4, 'cat-a')], CurHasIndex: 0 } };
+    if (req.path === '/v1/review/answer') return { body: { Code: 10005, Msgs: '题目不存在' } };
+    return { body: { Code: 10000, Msgs: '' } };
+  });
+  renderScreen('ZhiNengFuXi', ZhiNengFuXi, {}, signedInUser());
+  await waitForQueuedWork();
+  fireEvent.press(page(0).getByTestId('option-A'));
+  await waitForQueuedWork();
+  expect(screen.queryByText('题目不存在')).toBeNull();
+  expect(answerOutbox.pendingCount('13800000000')).toBe(0);
 });
 
 describe('home page', () => {

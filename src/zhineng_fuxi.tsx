@@ -7,6 +7,7 @@ import { useUserStatusSilently } from './model/UserStatusInfo';
 import { AnswerSession, type SessionConfig, type SessionContext, type UploadBuilder } from './engine/answer_session';
 import { revealButton } from './engine/question_actions';
 import { takeOutButton } from './collections';
+import { toastRefusal } from './engine/session_saving';
 import {
   canRegrade,
   doneTexts,
@@ -81,7 +82,10 @@ function FeelButtons({ ctx }: { ctx: SessionContext }) {
               ctx.redraw();
               const { LittleId: littleId, Id: id, ReviewTime: reviewTime } = t;
               if (typeof littleId !== 'string' || typeof id !== 'number' || reviewTime === undefined) return;
-              ctx.send(api.reviewAnswer(ctx.user.sessionKey, littleId, id, rating, reviewTime), { onExpired: ctx.expired });
+              ctx.send(api.reviewAnswer(ctx.user.sessionKey, littleId, id, rating, reviewTime), {
+                onExpired: ctx.expired,
+                onFailure: (answer) => toastRefusal(answer.Msgs),
+              });
             }}
           >
             <Text style={[styles.feelText, on ? styles.feelTextOn : null]}>{c.label}</Text>

@@ -341,6 +341,46 @@ export interface GuideRow {
   markdown: string | null;
 }
 
+/** What importing a bank file changes in one category. */
+export interface BankChange {
+  id: string;
+  title: string;
+  /** The category does not exist yet. */
+  isNew: boolean;
+  added: number;
+  changed: number;
+  moved: number;
+  retired: number;
+  restored: number;
+  unchanged: number;
+  /** Candidates with something stored on a question whose position changes. */
+  candidatesMoved: number;
+}
+
+/** A bank file checked (the dry run): its problems, each with its place in the file, or what importing it would change. */
+export interface BankCheck {
+  /** The checked file to import (`bankApply`); null when it has problems. */
+  id: number | null;
+  fileName: string;
+  problems: string[];
+  categories: number;
+  questions: number;
+  changes: BankChange[];
+}
+
+export const BANK_JOB_STATES = ['checked', 'running', 'done', 'failed'] as const;
+export interface BankJob {
+  id: number;
+  status: (typeof BANK_JOB_STATES)[number];
+  /** Questions written so far, of `total` (0 and 0 when not known). */
+  done: number;
+  total: number;
+  /** What was written, when done. */
+  changes: BankChange[];
+  /** Why it failed ("" otherwise); nothing is written then. */
+  error: string;
+}
+
 /** The form field an upload's file is sent in (multipart/form-data). */
 export const UPLOAD_FIELD = 'file';
 
@@ -479,6 +519,15 @@ export const consoleRoutes = {
     roles: ['内容编辑'],
     input: { kind: V.oneOf(['picture', 'apk'] as const), ...V.page() },
   }),
+  // ---- question bank import (内容编辑) ----
+  /** The spreadsheet template (xlsx, base64). */
+  bankTemplate: route<{ fileName: string; base64: string }>()({ path: '/admin/api/bank/template', method: 'GET', roles: ['内容编辑'] }),
+  /** Checks a bank file (multipart, the file in UPLOAD_FIELD): the dry run. */
+  bankCheck: route<BankCheck>()({ path: '/admin/api/bank/check', method: 'POST', roles: ['内容编辑'] }),
+  /** Imports a checked file as a job. */
+  bankApply: route<BankJob>()({ path: '/admin/api/bank/apply', method: 'POST', roles: ['内容编辑'], input: { id } }),
+  bankJob: route<BankJob>()({ path: '/admin/api/bank/job', method: 'GET', roles: ['内容编辑'], input: { id } }),
+
   // ---- news, banners, 热门推荐 (内容编辑) ----
   news: route<Paged<NewsRow>>()({ path: '/admin/api/news', method: 'GET', roles: ['内容编辑'], input: { ...V.page() } }),
   newsSave: route<{ id: number; linkPath: string }>()({

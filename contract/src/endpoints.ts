@@ -28,6 +28,13 @@ import { studyPlanEndpoints } from './studyPlan.ts';
 /** Question groups: the public basics (0), the specialties (1-47) and the classics (1001). */
 export const GROUP_IDS: readonly number[] = [...Array.from({ length: SPECIALTY_IDS.max + 1 }, (_, i) => i), 1001];
 
+/**
+ * The hot-recommendation picture the home page shows until the server has
+ * named one; the server always has a picture there (a neutral one when the
+ * content has none of its own).
+ */
+export const DEFAULT_REMEN_PATH = '/content/images/remen.svg';
+
 export const MAX_POSITION = 1_000_000;
 export const MAX_PAGE = 1_000_000;
 /** Page size of the practice and wrong-question lists and of published content. */
@@ -76,6 +83,9 @@ export const QUESTION = {
 } as const satisfies RecordOf;
 
 const categoryList = { FenLeis: listOf(CATEGORY) };
+
+/** A question of a drill: practice's question with the category it belongs to (`Id` is its position there). */
+export const DRILL_QUESTION = { ...QUESTION, LittleId: 'text', FenLeiTitle: 'text' } as const satisfies RecordOf;
 const questionList = <Q extends RecordOf>(item: Q) => ({ TiMus: listOf(item), CurHasIndex: 'whole' as const });
 
 const likeUpload = endpoint({
@@ -296,6 +306,20 @@ export const endpoints = {
   reviewSettingsSet: endpoint({
     path: '/v1/review/settings/set',
     body: { SessionKey: session, Retention: F.intIn(REVIEW_RETENTIONS), ExamDate: F.str(10) },
+  }),
+
+  // ---- drills: a submitted paper's wrong questions, the weakest categories ----
+  /** The questions of a submitted paper not answered right (wrong or unanswered), in paper order, as the bank holds them now. */
+  examRedo: endpoint({
+    path: '/v1/exam/redo',
+    body: { SessionKey: session, AttemptId: F.int(1, 2 ** 31 - 1) },
+    answer: questionList(DRILL_QUESTION),
+  }),
+  /** A practice session drawn from the user's categories of lowest accuracy, due review cards first. */
+  drillList: endpoint({
+    path: '/v1/drill/list',
+    body: { SessionKey: session },
+    answer: questionList(DRILL_QUESTION),
   }),
 
   // ---- mock exam ----

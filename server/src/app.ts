@@ -22,6 +22,7 @@ import { makeApi, type Registered } from './routes/api.js';
 import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exam.js';
+import { drillRoutes } from './routes/drill.js';
 import { cohortAppRoutes } from './routes/cohort.js';
 import { fileRoutes } from './routes/files.js';
 import { healthRoute } from './routes/health.js';
@@ -265,6 +266,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   contentRoutes(api);
   spacedReviewRoutes(api, studyDays);
   examRoutes(api, { ...DEFAULT_EXAM, ...config.exam });
+  drillRoutes(api);
   cohortAppRoutes(api);
   studyPlanRoutes(api, studyDays);
   healthRoute(app, ctx);

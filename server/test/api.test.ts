@@ -371,6 +371,18 @@ const endpoints: Endpoint[] = [
   },
   { path: '/v1/exam/history', session: true, body: (k) => ({ SessionKey: k }), shape: { Attempts: listOf(examScore) } },
   {
+    path: '/v1/exam/redo',
+    session: true,
+    body: async (k) => ({ SessionKey: k, AttemptId: await openAttempt(k) }),
+    shape: { TiMus: listOf({ ...question, LittleId: 'string', FenLeiTitle: 'string' }), CurHasIndex: 'number' },
+  },
+  {
+    path: '/v1/drill/list',
+    session: true,
+    body: (k) => ({ SessionKey: k }),
+    shape: { TiMus: listOf({ ...question, LittleId: 'string', FenLeiTitle: 'string' }, 0), CurHasIndex: 'number' },
+  },
+  {
     path: '/v1/cohort/join',
     session: true,
     body: async (k) => ({ SessionKey: k, Code: await cohortCode() }),

@@ -62,7 +62,7 @@ describe('bank files', () => {
     assert.match(again.err, /已存在，未覆盖/);
     const dry = await admin('import-bank', path, '--dry-run');
     assert.equal(dry.code, 0, dry.err);
-    assert.match(dry.out, /neike-huxi「呼吸系统疾病」（新分类）：新增 1，修改 0，删除 0/);
+    assert.match(dry.out, /neike-huxi「呼吸系统疾病」（新分类）：新增 1，修改 0，移动 0，停用 0/);
   });
 
   test('good xlsx, csv and JSON with a byte-order mark import', async () => {
@@ -105,8 +105,9 @@ describe('bank files', () => {
     const next = await xlsx('v2.xlsx', [row('d-cat', '一'), row('d-cat', '二改'), row('d-new', '新')]);
     const dry = await admin('import-bank', next, '--dry-run');
     assert.equal(dry.code, 0, dry.err);
-    assert.match(dry.out, /d-cat「分类d-cat」：新增 0，修改 1，删除 1，不变 1/);
-    assert.match(dry.out, /d-new「分类d-new」（新分类）：新增 1，修改 0，删除 0，不变 0/);
+    // 二改 has another stem: a new question; 二 and 三 leave the category.
+    assert.match(dry.out, /d-cat「分类d-cat」：新增 1，修改 0，移动 0，停用 2，不变 1/);
+    assert.match(dry.out, /d-new「分类d-new」（新分类）：新增 1，修改 0，移动 0，停用 0，不变 0/);
     assert.match(dry.out, /未写入任何内容/);
     assert.deepEqual(await categories(), before);
     assert.deepEqual(await titles('d-cat'), ['一', '二', '三']);

@@ -106,7 +106,7 @@ describe('operator commands', () => {
     assert.match(added.out, /\/admin\/set-password#token=[A-Za-z0-9_-]{43}/);
     assert.equal((await admin('add-staff', 'chief', '客服')).code, 1, 'the name is taken');
     assert.match((await admin('staff-link', 'chief')).out, /set-password#token=/);
-    const audit = (await s.rows('audit_log')).map((r) => [r.actor, r.kind]);
+    const audit = (await s.rows('audit_log')).map((r) => [r.actor, r.kind]).filter(([, kind]) => kind !== 'bank.import');
     assert.deepEqual(audit, [
       ['cli', 'feedback.reply'],
       ['cli', 'report.close'],

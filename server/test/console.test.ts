@@ -93,6 +93,10 @@ describe('console routes × roles', () => {
     cohortAssign: () => ({ id: cohort, staffId: teacher, assigned: true }),
     cohortResidents: () => ({ id: cohort }),
     cohortExport: () => ({ id: cohort }),
+    bankTemplate: () => ({}),
+    bankCheck: () => ({}),
+    bankApply: () => ({ id: 999_999 }),
+    bankJob: () => ({ id: 999_999 }),
   };
 
   test('every route of the contract is registered, and only those', () => {

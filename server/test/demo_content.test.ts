@@ -3,6 +3,7 @@
 // as news, banners, recommendations or a release.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { DEFAULT_REMEN_PATH } from 'morlan-contract';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -22,4 +23,9 @@ test('a new database without demo content answers empty lists, no release, and k
   assert.ok((await s.rows('specialties')).length > 0);
   assert.equal((await fetch(s.url + '/about-app.html')).status, 200);
   assert.equal((await fetch(s.url + '/content/img/b1.svg')).status, 404);
+  // The home page's picture before the recommendation has answered: a neutral one, not a failed request.
+  const remen = await fetch(s.url + DEFAULT_REMEN_PATH);
+  assert.equal(remen.status, 200);
+  assert.equal(remen.headers.get('content-type'), 'image/svg+xml');
+  assert.match(await remen.text(), /^<svg /);
 });

@@ -130,6 +130,19 @@ describe('migrate-to-postgres', { skip: !onPostgres && 'needs TEST_DATABASE_URL'
         .insertInto('uploads')
         .values({ path: '/content/uploads/copy.png', kind: 'image', name: 'copy.png', size: 68, actor: 'cli', created_at: source.clock.t })
         .execute();
+      // A bank file checked in the console and not imported yet.
+      await db
+        .insertInto('bank_imports')
+        .values({
+          staff_id: null,
+          actor: 'cli',
+          file_name: 'bank.json',
+          format: 'json',
+          body: Buffer.from('{"categories": []}'),
+          created_at: source.clock.t,
+          status: 'checked',
+        })
+        .execute();
     });
     const { json: started } = await source.post('/v1/exam/start', { SessionKey: key });
     await call('/v1/exam/answer', { AttemptId: started.AttemptId, Id: 0, UserAnswer: 'B' });

@@ -106,7 +106,7 @@ describe('practice progress in chunks', () => {
     assert.deepEqual(await p.rates(2), { Right: 0.5, Error: 0.5, HasDo: 2 / 600 });
   });
 
-  test('an import that shrinks a category counts only the positions left, and one that grows it again shows the dropped ones unjudged', async () => {
+  test('an import that shrinks a category counts only the questions left, and one that lists the others again restores their progress', async () => {
     await s.query((db) => importCategory(db, 3, 'resized', 300));
     const p = await practice('13600000102');
     for (const [pos, right] of [
@@ -129,11 +129,12 @@ describe('practice progress in chunks', () => {
 
     await p.upload('resized', 150, true);
     assert.deepEqual(await p.summary(3, 'resized'), { total: 200, judged: 3, wrong: 1, pass: 1 });
+    // The same questions again: the retired ones come back with what was stored about them.
     await s.query((db) => importCategory(db, 3, 'resized', 300));
-    assert.deepEqual(await p.summary(3, 'resized'), { total: 300, judged: 3, wrong: 1, pass: 1 });
-    assert.equal((await p.batch('resized', 3)).statuses, '0'.repeat(100));
+    assert.deepEqual(await p.summary(3, 'resized'), { total: 300, judged: 5, wrong: 2, pass: 1 });
+    assert.equal((await p.batch('resized', 3)).statuses, statusText(100, { 60: '1', 99: '2' }));
     await p.upload('resized', 260, true);
-    assert.deepEqual(await p.summary(3, 'resized'), { total: 300, judged: 4, wrong: 1, pass: 1 });
+    assert.deepEqual(await p.summary(3, 'resized'), { total: 300, judged: 5, wrong: 2, pass: 1 });
   });
 
   test('a category that shrinks to what the user has judged completes the pass at the next upload', async () => {
@@ -160,7 +161,10 @@ test('progress stored as one string per category is carried over unchanged', asy
   try {
     const { error } = await new Migrator({ db: old.db, provider: migrationProvider }).migrateTo('0004_exam');
     if (error) throw error;
+    // Today's seeder writes question identities, which came later: the old schema holds them only while it seeds.
+    await old.db.schema.alterTable('questions').addColumn('uid', 'text').execute();
     await seedContent(old.db, content, t);
+    await old.db.schema.alterTable('questions').dropColumn('uid').execute();
     const user = await old.db
       .insertInto('users')
       .values({ phone: '13600000201', password_hash: 'x', zy_id: null, created_at: t, updated_at: t })

@@ -135,7 +135,12 @@ describe('question lists', () => {
     });
     assert.deepEqual((await titles()).likes, [bank.get('pub-a')![0]!.title, bank.get('pub-a')![2]!.title]);
 
-    const replaced = ['改题一', '改题二', '改题三'].map((title) => ({
+    // The same questions (by their ids) with new texts.
+    const ids = await s.query(async (db) =>
+      (await db.selectFrom('questions').select('uid').where('category_id', '=', 'pub-a').orderBy('position').execute()).map((r) => r.uid),
+    );
+    const replaced = ['改题一', '改题二', '改题三'].map((title, i) => ({
+      id: ids[i],
       title,
       options: ['甲', '乙'],
       answer: 'A',

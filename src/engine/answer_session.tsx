@@ -189,7 +189,7 @@ export function AnswerSession({ config }: { config: SessionConfig }) {
       if (c.endPage && position === state.tiMus.length) {
         return (
           <View style={styles.page} testID="end-page">
-            {c.endPage(state.shownPage === position)}
+            {c.endPage(state.shownPage === position, state.tiMus.length)}
           </View>
         );
       }

@@ -6,7 +6,7 @@
  * again each time it becomes the top page; 10004 runs the list expiry reaction;
  * any other outcome leaves the rows as they were.
  */
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, type ComponentType } from 'react';
 import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { endpoints, type Answering, type CATEGORY, type ListOf, type ReceivedItemOf } from 'morlan-contract';
 import { records } from '../net/decode';
@@ -33,6 +33,8 @@ export interface CategoryListConfig {
   open: (navigation: Nav, fenLei: FenLei, group: PracticeGroup) => void;
   /** When set, a tap on a row for which `canOpen` is false shows this dialog instead. */
   emptyCategory?: { canOpen: (fenLei: FenLei) => boolean; message: string };
+  /** Drawn above the rows. */
+  header?: ComponentType;
 }
 
 export function CategoryList({ group, config }: { group: PracticeGroup; config: CategoryListConfig }) {
@@ -74,6 +76,7 @@ export function CategoryList({ group, config }: { group: PracticeGroup; config: 
       data={fenLeis}
       keyExtractor={(f, i) => String(f.Id) + ':' + i}
       ItemSeparatorComponent={Separator}
+      ListHeaderComponent={config.header}
       renderItem={({ item }) => (
         <Pressable role="button" style={styles.row} onPress={() => tap(item)} testID={'category-' + String(item.Id)}>
           <View style={styles.texts}>

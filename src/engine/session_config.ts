@@ -80,8 +80,12 @@ export interface SessionConfig {
   barLayout?: 'spread' | 'centred';
   /** Drawn under a question, inside its page. */
   pageFooter?: (ctx: SessionContext) => ReactNode;
-  /** One more page after the questions (the only page when none arrived), without a bottom bar; `shown` tells whether it is on screen. */
-  endPage?: (shown: boolean) => ReactNode;
+  /**
+   * One more page after the questions (the only page when none arrived),
+   * without a bottom bar; `shown` tells whether it is on screen, `questions`
+   * how many came before it.
+   */
+  endPage?: (shown: boolean, questions: number) => ReactNode;
 }
 
 /** What a bottom-bar button can reach; bound to the page whose bar was pressed. */

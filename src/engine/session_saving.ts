@@ -5,12 +5,48 @@
  * screen never waits for it.
  */
 import { useCallback } from 'react';
-import type { Request } from '../net/exchange';
+import { CODE_EXPIRED, CODE_OK, type Request } from '../net/exchange';
 import { answerOutbox, outboxAccountOf } from '../net/answer_outbox';
 import type { UserStatusInfo } from '../model/UserStatusInfo';
 import { Toast, ToastColors } from '../toast';
 import { choose, reveal, tick, type TiMu } from '../rules/judge';
 import type { SessionConfig, SessionState, UploadBuilder } from './session_config';
+
+const CODE_NOT_FOUND = 10005;
+
+/** Shown for a refused upload whose answer carries no text of its own. */
+export const UPLOAD_REFUSED = '本题的作答未能保存';
+
+/** The server's reason for refusing an upload, as the toast shows it. */
+export function refusalText(msgs: unknown): string {
+  return typeof msgs === 'string' && msgs.trim() !== '' ? msgs : UPLOAD_REFUSED;
+}
+
+/** The red toast of an upload the server refused. */
+export function toastRefusal(msgs: unknown): void {
+  Toast.toast({ msg: refusalText(msgs), bgColor: ToastColors.red, textColor: ToastColors.white });
+}
+
+/**
+ * Whether the candidate is told of this final answer to an upload: every
+ * refusal but 10005, which a question taken out of its collection earlier
+ * in the session meets (it stays on screen, and its review has nothing to
+ * record).
+ */
+export function isToldRefusal(answer: { Code?: unknown }): boolean {
+  return answer.Code !== CODE_OK && answer.Code !== CODE_EXPIRED && answer.Code !== CODE_NOT_FOUND;
+}
+
+let announcing = false;
+
+/** Once per run: a refusal of an upload sent again after it had waited is shown like one the session hears of. */
+export function announceRefusedUploads(): void {
+  if (announcing) return;
+  announcing = true;
+  answerOutbox.onRefused((answer) => {
+    if (isToldRefusal(answer)) toastRefusal(answer.Msgs);
+  });
+}
 
 interface SavingArgs {
   /** The configuration as it is now (the screen may redraw with another). */
@@ -33,7 +69,14 @@ export interface AnswerOperations {
 export function useAnswerSaving({ config, state, user, alive, expired, redraw }: SavingArgs): AnswerOperations {
   const sendUpload = useCallback(
     (request: Request) => {
-      answerOutbox.submit(outboxAccountOf(user), request, { onExpired: expired, alive });
+      answerOutbox.submit(outboxAccountOf(user), request, {
+        onExpired: expired,
+        alive,
+        // A refusal is final (the outbox lets the upload go): the candidate hears that this answer did not count.
+        onSettled: (answer) => {
+          if (answer && isToldRefusal(answer) && alive()) toastRefusal(answer.Msgs);
+        },
+      });
     },
     [user, expired, alive],
   );

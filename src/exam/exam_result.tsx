@@ -8,6 +8,7 @@ import { useExchange } from '../net/use_exchange';
 import { api } from '../net/endpoints';
 import { listExpired } from '../net/expiry';
 import { passText, scoreLine, usedText } from './exam_texts';
+import { hasWrong, REDO_TITLE, WEAK_TITLE } from '../drill/drill_texts';
 import { themedStyles, useTheme } from '../theme/theme';
 
 type Result = ReceivedOf<typeof endpoints.examResult>;
@@ -65,6 +66,26 @@ export function ExamResult({ route, navigation }: NativeStackScreenProps<RootSta
       >
         <Text style={styles.buttonText}>查看解析</Text>
       </Pressable>
+      <View style={styles.drills}>
+        {hasWrong(result) ? (
+          <Pressable
+            style={[styles.button, styles.outlined, styles.drill]}
+            onPress={() => navigation.push('ExamRedo', { attemptId })}
+            accessibilityRole="button"
+            testID="exam-redo"
+          >
+            <Text style={[styles.buttonText, { color: theme.c.link }]}>{REDO_TITLE}</Text>
+          </Pressable>
+        ) : null}
+        <Pressable
+          style={[styles.button, styles.outlined, styles.drill]}
+          onPress={() => navigation.push('WeakDrill')}
+          accessibilityRole="button"
+          testID="exam-weak-drill"
+        >
+          <Text style={[styles.buttonText, { color: theme.c.link }]}>{WEAK_TITLE}</Text>
+        </Pressable>
+      </View>
       <Pressable
         style={[styles.button, styles.outlined]}
         onPress={() => navigation.push('ExamHistory')}
@@ -129,6 +150,8 @@ const useStyles = themedStyles((t) =>
     button: { height: 46, borderRadius: 23, alignItems: 'center', justifyContent: 'center', marginBottom: 16, marginHorizontal: 10 },
     primary: { backgroundColor: t.c.primary },
     outlined: { borderWidth: 1, borderColor: t.c.link },
+    drills: { flexDirection: 'row', marginHorizontal: 5 },
+    drill: { flex: 1, marginHorizontal: 5 },
     buttonText: { fontSize: 16, color: t.c.onPrimary },
   }),
 );

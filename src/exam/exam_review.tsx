@@ -8,6 +8,7 @@ import { api } from '../net/endpoints';
 import { listExpired } from '../net/expiry';
 import type { ScoredTiMu } from '../rules/judge';
 import { reviewList } from './exam_texts';
+import { REDO_TITLE } from '../drill/drill_texts';
 import { Pager, usePagerWidth, type PagerHandle } from '../engine/pager';
 import { QuestionView } from '../engine/question_view';
 import { BottomSheet } from '../overlays/sheet';
@@ -99,6 +100,16 @@ export function ExamReview({ route, navigation }: NativeStackScreenProps<RootSta
           <Pressable style={styles.barButton} onPress={() => setCardOpen(true)} accessibilityRole="button" testID="bar-答题卡">
             <Text style={styles.barLabel}>答题卡</Text>
           </Pressable>
+          {(all ?? []).some((t) => t.Status !== 2) ? (
+            <Pressable
+              style={styles.barButton}
+              onPress={() => navigation.push('ExamRedo', { attemptId })}
+              accessibilityRole="button"
+              testID="bar-重做错题"
+            >
+              <Text style={styles.barLabel}>{REDO_TITLE}</Text>
+            </Pressable>
+          ) : null}
         </View>
       ) : null}
       {cardOpen ? (
@@ -142,6 +153,7 @@ const useStyles = themedStyles((t) =>
       bottom: 0,
       height: 52,
       backgroundColor: t.c.bar,
+      flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'center',
       borderTopWidth: StyleSheet.hairlineWidth,

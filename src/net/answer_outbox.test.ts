@@ -92,9 +92,11 @@ describe('answer outbox', () => {
     expect(await AsyncStorage.getItem(OUTBOX_KEY_PREFIX + A.account)).toBeNull();
   });
 
-  test('a refusal is final: the upload leaves the outbox and is not sent again', async () => {
+  test('a refusal is final: the upload leaves the outbox, is not sent again, and is announced when no screen hears it', async () => {
     const s = server();
     const box = outbox();
+    const refused: unknown[] = [];
+    box.onRefused((a) => refused.push(a.Msgs));
     box.signIn(A);
     s.answer('broken');
     box.submit(A, upload('KEY-A', 1));
@@ -104,6 +106,7 @@ describe('answer outbox', () => {
     box.retryNow();
     await flush();
     expect(box.pendingCount(A.account)).toBe(0);
+    expect(refused).toEqual(['题目不存在', '题目不存在']);
     s.reset();
     box.retryNow();
     await flush();
@@ -133,6 +136,8 @@ describe('answer outbox', () => {
     await box.ready(A.account);
     s.answer('broken');
     const settled: [number, unknown][] = [];
+    const announced: unknown[] = [];
+    box.onRefused((a) => announced.push(a.Code));
     const heard = (id: number) => ({ onSettled: (a: { Code: number } | null) => settled.push([id, a && a.Code]) });
     box.submit(A, upload('KEY-A', 1), heard(1));
     await flush();
@@ -154,6 +159,8 @@ describe('answer outbox', () => {
     ]);
     // Upload 2 waits behind 1, which goes first each time (three failures, then through).
     expect(s.uploads().map(([, id]) => id)).toEqual([1, 1, 1, 1, 2, 3]);
+    // The screen heard the refusal of 3 itself; those of 1 and 2, sent again after they had waited, are announced.
+    expect(announced).toEqual([10002, 10002]);
   });
 
   test('the retry runs by itself after a wait', async () => {

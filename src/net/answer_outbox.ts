@@ -22,7 +22,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, Platform } from 'react-native';
-import { exchange, onServerAnswered, type Answer, type BodyValue, type Request } from './exchange';
+import { CODE_OK, exchange, onServerAnswered, type Answer, type BodyValue, type Request } from './exchange';
 
 export const OUTBOX_KEY_PREFIX = 'answerOutbox:';
 /** Waits before the next try after a transport failure, growing to the last one. */
@@ -113,6 +113,7 @@ export class AnswerOutbox {
   private current: OutboxAccount = { account: '', sessionKey: '' };
   private listeners = new Set<Listener>();
   private syncedListeners = new Set<Listener>();
+  private refusedListeners = new Set<(answer: Answer) => void>();
 
   /** Makes `who` the account whose uploads are sent; sends what it has waiting. */
   signIn(who: OutboxAccount): void {
@@ -246,6 +247,18 @@ export class AnswerOutbox {
     };
   }
 
+  /**
+   * Called when the server refuses a study-status upload that no screen
+   * hears of (one sent again after it had waited): the refusal is final and
+   * the upload is let go, so the candidate is told here.
+   */
+  onRefused(l: (answer: Answer) => void): () => void {
+    this.refusedListeners.add(l);
+    return () => {
+      this.refusedListeners.delete(l);
+    };
+  }
+
   /** Resolves once the account's stored uploads are read (for start-up and tests). */
   ready(account: string): Promise<void> {
     return this.queue(account).loaded;
@@ -322,8 +335,11 @@ export class AnswerOutbox {
 
   /** Applies the answer to one upload: a final one takes it out, any other keeps it and everything behind it. */
   private settle(account: string, q: Queue, entry: Entry, { outcome, answer }: Sent, key: string): void {
+    const heard = entry.reactions?.onSettled !== undefined;
     entry.reactions?.onSettled?.(outcome === 'broken' ? null : answer);
     if (outcome === 'final') {
+      // Mock-exam saves are the sitting's business (a paper handed in meanwhile has its own notice).
+      if (!heard && entry.key === undefined && answer && answer.Code !== CODE_OK) for (const l of [...this.refusedListeners]) l(answer);
       q.failures = 0;
       if (q.expiredKey === key) q.expiredKey = null;
       const at = q.entries.indexOf(entry);

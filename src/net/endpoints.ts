@@ -159,6 +159,10 @@ export const api = {
   examResult: (sessionKey: string, attemptId: number) => request(E.examResult, { SessionKey: sessionKey, AttemptId: attemptId }),
   examHistory: (sessionKey: string) => request(E.examHistory, { SessionKey: sessionKey }),
 
+  // ---- drills ----
+  examRedo: (sessionKey: string, attemptId: number) => request(E.examRedo, { SessionKey: sessionKey, AttemptId: attemptId }),
+  drillList: (sessionKey: string) => request(E.drillList, { SessionKey: sessionKey }),
+
   // ---- training bases ----
   cohortJoin: (sessionKey: string, code: string) => request(E.cohortJoin, { SessionKey: sessionKey, Code: code }),
   cohortMine: (sessionKey: string) => request(E.cohortMine, { SessionKey: sessionKey }),

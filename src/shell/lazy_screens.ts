@@ -77,5 +77,7 @@ export const ExamHome = later(() => import('../exam/exam_home'), 'ExamHome');
 export const ExamSitting = later(() => import('../exam/exam_sitting'), 'ExamSitting');
 export const ExamResult = later(() => import('../exam/exam_result'), 'ExamResult');
 export const ExamReview = later(() => import('../exam/exam_review'), 'ExamReview');
+export const ExamRedo = later(() => import('../drill/drill_sessions'), 'ExamRedo');
+export const WeakDrill = later(() => import('../drill/drill_sessions'), 'WeakDrill');
 export const CohortsScreen = later(() => import('../cohort/cohorts_screen'), 'CohortsScreen');
 export const ExamHistory = later(() => import('../exam/exam_history'), 'ExamHistory', false, LineChart);

@@ -85,6 +85,8 @@ const config = {
     ExamResult: 'exam/result',
     ExamReview: 'exam/result/review',
     ExamHistory: 'exam/history',
+    ExamRedo: 'exam/result/redo',
+    WeakDrill: 'bank/drill',
     Cohorts: 'cohorts',
   },
 };

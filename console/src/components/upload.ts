@@ -1,10 +1,11 @@
 // Uploads a file to an upload route of the contract (multipart/form-data,
 // the file in UPLOAD_FIELD, with the console's header) and answers the
-// stored file, or throws a ConsoleError with the server's message.
-import { CONSOLE_CODES, CONSOLE_HEADER, UPLOAD_FIELD, type ConsoleRoute, type UploadRow } from 'morlan-contract/console';
+// route's answer (the stored file, a checked bank file), or throws a
+// ConsoleError with the server's message.
+import { CONSOLE_CODES, CONSOLE_HEADER, UPLOAD_FIELD, type AnswerOfRoute, type ConsoleRoute } from 'morlan-contract/console';
 import { ConsoleError } from '../api';
 
-export async function uploadFile(route: ConsoleRoute, file: File | Blob, name?: string): Promise<UploadRow> {
+export async function uploadFile<R extends ConsoleRoute>(route: R, file: File | Blob, name?: string): Promise<AnswerOfRoute<R>> {
   const form = new FormData();
   form.append(UPLOAD_FIELD, file, name ?? (file instanceof File ? file.name : 'file'));
   let res: Response;
@@ -24,5 +25,5 @@ export async function uploadFile(route: ConsoleRoute, file: File | Blob, name?: 
       typeof json.Code === 'number' ? json.Code : -1,
       typeof json.Msgs === 'string' && json.Msgs ? json.Msgs : '上传失败',
     );
-  return json.Data as UploadRow;
+  return json.Data as AnswerOfRoute<R>;
 }

@@ -9,6 +9,7 @@ import { SPECIALTIES, specialtyName } from 'morlan-contract';
 import { ADMIN_ROLE, consoleRoutes as R, type CohortRow, type ResidentRow } from 'morlan-contract/console';
 import { useMemo, useState } from 'react';
 import { call, useConsoleQuery } from '../api';
+import { downloadBase64 } from '../components/download';
 import { ErrorNotice } from '../components/ErrorNotice';
 import { formatTime } from '../components/format';
 import { useAction } from '../components/useAction';
@@ -167,18 +168,6 @@ export default function CohortsPage() {
 const num = (key: keyof ResidentRow) => (a: ResidentRow, b: ResidentRow) =>
   ((a[key] as number | null) ?? -1) - ((b[key] as number | null) ?? -1);
 
-function download(fileName: string, base64: string) {
-  const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-  const url = URL.createObjectURL(new Blob([bytes], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 function Residents({ id }: { id: number }) {
   const table = useConsoleQuery(R.cohortResidents, { id });
   const [phone, setPhone] = useState('');
@@ -197,7 +186,7 @@ function Residents({ id }: { id: number }) {
     setExportError(null);
     try {
       const file = await call(R.cohortExport, { id });
-      download(file.fileName, file.base64);
+      downloadBase64(file.fileName, file.base64);
     } catch (err) {
       setExportError(err as Error);
     } finally {

@@ -37,7 +37,15 @@ export interface SheetBank {
 }
 
 // The field a bank rule names at the start of its message, and the column it comes from.
-const FIELD_HEADER: Record<string, string> = { title: '题干', options: '选项', answer: '答案', parse: '解析', multi: '题型', type: '题型' };
+const FIELD_HEADER: Record<string, string> = {
+  title: '题干',
+  options: '选项',
+  answer: '答案',
+  parse: '解析',
+  multi: '题型',
+  type: '题型',
+  id: '题目id',
+};
 const KINDS: Record<string, { multi: boolean; type?: string }> = {
   单选: { multi: false },
   单选题: { multi: false },
@@ -168,15 +176,17 @@ export function gridToBank(grid: Grid, limit: number): SheetBank {
       parse: v.parse,
       multi: kind!.multi,
       ...(kind!.type ? { type: kind!.type } : {}),
+      ...(v.questionId !== '' ? { id: v.questionId } : {}),
+      at: place(row.number),
     };
     const checked = bankItems([question]);
     for (const p of checked.problems) {
       const msg = p.replace(/^第1题: /, '');
       // The first field the rule names is the column the problem is in.
-      const field = /\b(title|options|answer|parse|multi|type)\b/.exec(msg)?.[1];
+      const field = /\b(title|options|answer|parse|multi|type|id)\b/.exec(msg)?.[1];
       const header = field ? FIELD_HEADER[field] : undefined;
       const key = header === '选项' ? 'optA' : COLUMNS.find((c) => c.header === header)?.key;
-      const words = msg.replace(/\b(title|options|answer|parse|multi|type)\b/g, (f) => FIELD_HEADER[f]!);
+      const words = msg.replace(/\b(title|options|answer|parse|multi|type|id)\b/g, (f) => FIELD_HEADER[f]!);
       add(`${place(row.number, key && at.get(key), header)}：${words}`);
     }
     if (problems.length > before) continue;

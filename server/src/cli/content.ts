@@ -5,7 +5,7 @@ import { ApiError } from '../envelope.js';
 import { writeFile } from 'node:fs/promises';
 import { readBankFile } from '../bankfile/read.js';
 import { bankTemplate } from '../bankfile/template.js';
-import { ImportError, knownGroupIds, planImport, previewImport, runImport } from '../db/importBank.js';
+import { ImportError, knownGroupIds, planImport, previewImport, runImport, type CategoryChange } from '../db/importBank.js';
 import { Refusal, UsageError, operatorPath, type DbCommand, type PlainCommand } from './command.js';
 import { progressBar } from './progress.js';
 
@@ -28,32 +28,41 @@ const importBank: DbCommand = {
       return err;
     };
     let plan;
+    let changes;
     try {
       plan = planImport(await readBankFile(path), await knownGroupIds(ctx.db));
+      if (dryRun) changes = await previewImport(ctx.db, plan);
+      else {
+        let last = -1;
+        changes = await runImport(ctx.db, plan, (done, total) => {
+          const step = Math.floor((done / total) * 100);
+          if (step !== last || done === total) {
+            last = step;
+            progressBar(done, total);
+          }
+        });
+      }
     } catch (err) {
       throw refused(err);
     }
-    if (dryRun) {
-      const changes = await previewImport(ctx.db, plan);
-      ctx.print(`试运行：文件无误，${plan.categories.length} 个分类，${plan.questionCount} 道题。导入后：`);
-      for (const c of changes)
-        ctx.print(
-          `  ${c.id}「${c.title}」${c.isNew ? '（新分类）' : ''}：新增 ${c.added}，修改 ${c.changed}，删除 ${c.removed}，不变 ${c.unchanged}`,
-        );
-      ctx.print('未写入任何内容。');
-      return;
-    }
-    let last = -1;
-    await runImport(ctx.db, plan, (done, total) => {
-      const step = Math.floor((done / total) * 100);
-      if (step !== last || done === total) {
-        last = step;
-        progressBar(done, total);
-      }
-    });
-    ctx.print(`导入完成：${plan.categories.length} 个分类，${plan.questionCount} 道题。`);
+    ctx.print(
+      dryRun
+        ? `试运行：文件无误，${plan.categories.length} 个分类，${plan.questionCount} 道题。导入后：`
+        : `导入完成：${plan.categories.length} 个分类，${plan.questionCount} 道题。`,
+    );
+    for (const c of changes) ctx.print(`  ${changeLine(c)}`);
+    if (dryRun) ctx.print('未写入任何内容。');
   },
 };
+
+/** One category's changes, as the dry run and the import print them. */
+export function changeLine(c: CategoryChange): string {
+  const parts = [`新增 ${c.added}`, `修改 ${c.changed}`, `移动 ${c.moved}`, `停用 ${c.retired}`];
+  if (c.restored) parts.push(`恢复 ${c.restored}`);
+  parts.push(`不变 ${c.unchanged}`);
+  const who = c.candidatesMoved ? `；${c.candidatesMoved} 名考生的进度随题目移动` : '';
+  return `${c.id}「${c.title}」${c.isNew ? '（新分类）' : ''}：${parts.join('，')}${who}`;
+}
 
 const bankTemplateCommand: PlainCommand = {
   name: 'bank-template',

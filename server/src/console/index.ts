@@ -14,6 +14,7 @@ import { Codes, Msg, envelope, sendJson } from '../envelope.js';
 import { makeConsoleApi, type ConsoleApi } from './registrar.js';
 import { auditRoutes } from './routes/audit.js';
 import { authRoutes } from './routes/auth.js';
+import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { releaseRoutes } from './routes/releases.js';
 import { cohortRoutes } from './routes/cohorts.js';
@@ -32,6 +33,7 @@ const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [
   releaseRoutes,
   contentRoutes,
   cohortRoutes,
+  bankRoutes,
 ];
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, ConsoleRoute>>();

@@ -3,6 +3,7 @@
 // releases and every page and picture these point to. The result is the same
 // on every run (the only randomness is a generator seeded per category).
 
+import { DEFAULT_REMEN_PATH } from 'morlan-contract';
 import { neikeCaseGroups } from './bank/caseGroups.js';
 import type {
   ContentAsset,
@@ -257,7 +258,7 @@ export function buildDemoContent(): DemoContent {
   svg(banners[2]!.imagePath, bannerSvg({ tag: '四大经典', slogan: '伤寒 · 金匮 · 温病 · 内经', palette: PALETTES.jade!, motif: 'pulse' }));
   html('/content/pages/banner-1.html', bankPage(categories, groups));
 
-  const remenPath = '/content/images/remen.svg';
+  const remenPath = DEFAULT_REMEN_PATH;
   svg(remenPath, remenSvg({ title: '2027规培结业考试冲刺', lines: ['公共基础 · 专业章节 · 四大经典'], palette: PALETTES.sky! }));
 
   // News, newest first.

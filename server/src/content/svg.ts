@@ -94,6 +94,18 @@ export function remenSvg(o: { title: string; lines: string[]; palette: Palette }
   ].join('');
 }
 
+/** The neutral picture in the hot recommendation's place while the content has none. */
+export function remenPlaceholderSvg(): string {
+  const w = 690;
+  const h = 280;
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">`,
+    `<rect width="${w}" height="${h}" rx="24" fill="#eef2f7"/>`,
+    `<text x="${w / 2}" y="${h / 2 + 12}" text-anchor="middle" font-family="${FONT}" font-size="34" fill="#9aa7b8" letter-spacing="6">墨岚学堂</text>`,
+    `</svg>`,
+  ].join('');
+}
+
 export type Glyph = 'calendar' | 'book' | 'pulse' | 'doc' | 'leaf' | 'heart';
 
 function glyph(g: Glyph, color: string): string {

@@ -1,5 +1,6 @@
 // Writing question-bank categories: shared by the demo seeder and the
 // operator import. Question checks live here so both paths obey the same rules.
+import { randomBytes } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
@@ -29,7 +30,16 @@ export interface BankQuestion {
   setKey?: string;
   /** The shared stem of an A3/A4 group, shown above each of its questions. */
   sharedStem?: string;
+  /** The question's identity (`questions.uid`): the file's id of it; absent: matched by its stem, else new. */
+  uid?: string;
+  /** Where the file has it (a spreadsheet's sheet and row), for messages; not stored. */
+  at?: string;
 }
+
+/** A new question identity: 16 hex digits from a secure random source. */
+export const newQuestionUid = () => randomBytes(8).toString('hex');
+/** What an operator may give as a question's identity. */
+export const QUESTION_UID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export interface BankCategory {
   id: string;
@@ -95,14 +105,21 @@ export function bankItems(items: unknown[]): { questions: BankQuestion[]; proble
     parse: q.parse as string,
     multi: (q.multi ?? false) as boolean,
     ...extra,
+    ...(typeof q.id === 'string' ? { uid: q.id } : {}),
+    ...(typeof q.at === 'string' ? { at: q.at } : {}),
   });
+  // A question's own id, when it gives one.
+  const idProblems = (q: unknown): string[] =>
+    q && typeof q === 'object' && 'id' in q && (typeof q.id !== 'string' || !QUESTION_UID.test(q.id))
+      ? ['id 必须是1到64位的字母、数字、- 或 _']
+      : [];
   items.forEach((item, ii) => {
     // Items are counted as the file lists them: a group is one item.
     const at = `第${ii + 1}${item && typeof item === 'object' && 'group' in item ? '项' : '题'}`;
     if (item === null || typeof item !== 'object' || Array.isArray(item)) return problems.push(`${at}: 题目必须是对象`);
     const o = item as Record<string, unknown>;
     if (o.group === undefined) {
-      const own = questionProblems(o);
+      const own = [...questionProblems(o), ...idProblems(o)];
       if (o.type !== undefined) {
         if (o.type !== 'A1' && o.type !== 'A2' && o.type !== 'X') own.push('type 必须是 "A1"、"A2" 或 "X"（题组用 group）');
         else if ((o.type === 'X') !== (o.multi === true))
@@ -129,14 +146,15 @@ export function bankItems(items: unknown[]): { questions: BankQuestion[]; proble
         if (q === null || typeof q !== 'object' || Array.isArray(q)) return problems.push(`${where}: 题目必须是对象`);
         if ((q as Record<string, unknown>).options !== undefined) return problems.push(`${where}: B1 题组的题目使用题组的 options`);
         if (shared.length > 0) return;
-        for (const p of questionProblems({ ...q, options: o.options, multi: false })) problems.push(`${where}: ${p}`);
+        for (const p of [...questionProblems({ ...q, options: o.options, multi: false }), ...idProblems(q)])
+          problems.push(`${where}: ${p}`);
       });
     } else {
       if (typeof o.stem !== 'string' || o.stem.trim() === '' || o.stem.length > 4000)
         problems.push(`${at}（${kind} 题组）: stem 必须是1到4000个字符的字符串`);
       list.forEach((q, qi) => {
         const where = `${at}（${kind} 题组）第${qi + 1}题`;
-        const own = questionProblems({ multi: false, ...(q as object) });
+        const own = [...questionProblems({ multi: false, ...(q as object) }), ...idProblems(q)];
         if (q && typeof q === 'object' && (q as Record<string, unknown>).multi === true) own.push('题组中的题目必须是单选题');
         for (const p of own) problems.push(`${where}: ${p}`);
       });
@@ -188,10 +206,11 @@ export async function writeCategory(trx: Transaction<Database>, cat: BankCategor
     answer: q.answer,
     parse: q.parse,
     multi: q.multi ? 1 : 0,
+    uid: q.uid ?? newQuestionUid(),
     // The type and group columns are written only for a category that uses them (their default is "").
     ...(typed ? { qtype: q.type ?? '', set_key: q.setKey ?? '', shared_stem: q.sharedStem ?? '' } : {}),
   }));
-  // SQLite caps bound parameters per statement; 10 per row.
+  // SQLite caps bound parameters per statement; 11 per row.
   for (let i = 0; i < rows.length; i += 100) {
     await trx
       .insertInto('questions')

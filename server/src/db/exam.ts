@@ -120,6 +120,7 @@ async function poolQuestions(db: Db, groupId: number): Promise<PoolQuestion[]> {
       .selectFrom('questions')
       .select(['position', 'qtype', 'multi', 'set_key'])
       .where('category_id', '=', c.id)
+      .where('position', '<', c.total)
       .orderBy('position')
       .execute();
     const source = c.groupId === PUBLIC_GROUP_ID && groupId !== PUBLIC_GROUP_ID ? 'public' : 'specialty';
@@ -321,6 +322,8 @@ async function chooseQuestions(trx: Trx, groupId: number, info: PaperInfo, setti
       .innerJoin('categories as c', 'c.id', 'p.category_id')
       .select(['p.category_id', 'p.position', 'c.title'])
       .where('p.paper_id', '=', info.paperId)
+      // A retired question (past its category's total) leaves the paper.
+      .whereRef('p.position', '<', 'c.total')
       .orderBy('p.ord')
       .execute();
     chosen = rows.map((r) => ({ categoryId: r.category_id, categoryTitle: r.title, position: r.position, section: '' }));

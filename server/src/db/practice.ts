@@ -8,9 +8,10 @@
 // judged", so completing a pass only raises the pass on the progress row. The
 // counts the lists need (judged, right, ever wrong) are kept on the progress
 // row (`practice_state`), changed by each upload in the same transaction as
-// its chunk, together with the category size they were counted for: after an
-// import changed that size they are counted again from the chunks (positions
-// past the end no longer count and are dropped at the next upload).
+// its chunk, together with the category size they were counted for: after
+// the category's questions changed (moveQuestions.ts sets that size to -1)
+// they are counted again from the chunks. Positions past the category's size
+// belong to retired questions: they are kept and never counted.
 //
 // Each change runs in one transaction, and on PostgreSQL the progress row is
 // locked first, so parallel uploads of one user neither lose nor double-count.
@@ -169,10 +170,6 @@ function build(db: Db) {
           })),
         ),
     ),
-    /** Drops the chunks from `from` on (past the end of a category that became smaller). */
-    dropChunks: prepare(['user', 'cat', 'from'], (p) =>
-      db.deleteFrom('practice_chunks').where('user_id', '=', p.user).where('category_id', '=', p.cat).where('chunk', '>=', p.from),
-    ),
     wrongBook: prepare(['user', 'cat', 'pos', 'now'], (p) =>
       db
         .insertInto('collection_items')
@@ -241,8 +238,9 @@ export async function practiceState(db: Db, userId: number, cat: CategoryInfo): 
 }
 
 /**
- * Counts the chunks again for the category's current size, dropping what
- * lies past its end; the chunk `keep` as it is afterwards (null when none).
+ * Counts the chunks again for the category's current size (positions past
+ * it belong to retired questions and are kept, uncounted); the chunk `keep`
+ * as it is (null when none).
  */
 async function recount(
   h: ReturnType<typeof hot>,
@@ -253,22 +251,7 @@ async function recount(
   keep: number,
 ): Promise<{ counts: Counts; chunk: StoredChunk | null }> {
   const chunks = await q.all(h.allChunks.bind({ user: userId, cat: cat.id }));
-  const end = Math.ceil(cat.total / CHUNK);
-  if (chunks.some((c) => c.chunk >= end)) await q.run(h.dropChunks.bind({ user: userId, cat: cat.id, from: end }));
-  const kept: StoredChunk[] = [];
-  for (const c of chunks) {
-    if (c.chunk >= end) continue;
-    const room = cat.total - c.chunk * CHUNK;
-    if (c.statuses.length > room || c.wrong_marks.length > room) {
-      c.statuses = c.statuses.slice(0, room);
-      c.wrong_marks = c.wrong_marks.slice(0, room);
-      await q.run(
-        h.upsertChunk.bind({ user: userId, cat: cat.id, chunk: c.chunk, pass: c.pass, statuses: c.statuses, wrong: c.wrong_marks }),
-      );
-    }
-    kept.push(c);
-  }
-  return { counts: countChunks(kept, pass, cat.total), chunk: kept.find((c) => c.chunk === keep) ?? null };
+  return { counts: countChunks(chunks, pass, cat.total), chunk: chunks.find((c) => c.chunk === keep) ?? null };
 }
 
 /**
@@ -461,4 +444,25 @@ export async function groupRates(db: Db, userId: number, groupId: number): Promi
   return judged === 0
     ? { Right: 0, Error: 0, HasDo: 0 }
     : { Right: right / judged, Error: (judged - right) / judged, HasDo: judged / total };
+}
+
+export interface PassCounts {
+  id: string;
+  title: string;
+  total: number;
+  /** Judged in the current pass. */
+  judged: number;
+  /** Judged right in the current pass. */
+  right: number;
+}
+
+/** Each category of the group with the counts of the user's current pass, in list order. */
+export async function passCounts(db: Db, userId: number, groupId: number): Promise<PassCounts[]> {
+  const rows = await listedProgress(db, userId, groupId);
+  const counts = await listedCounts(db, userId, rows);
+  return rows.map((r) => {
+    const c = counts.get(r.id)!;
+    const judged = Math.min(c.judged, r.total);
+    return { id: r.id, title: r.title, total: r.total, judged, right: Math.min(c.right, judged) };
+  });
 }

@@ -58,6 +58,10 @@ export interface Database {
     set_key: Generated<string>;
     /** An A3/A4 group's shared stem. */
     shared_stem: Generated<string>;
+    /** The question's own identity, unique across the bank; kept through edits, re-imports and moves. */
+    uid: string;
+    /** Set when retired: the question then sits past its category's `total` and counts nowhere. */
+    retired_at: Generated<number | null>;
   };
   /** Practice progress per user and category; the statuses and wrong marks are in `practice_chunks`. */
   practice_state: {
@@ -204,6 +208,23 @@ export interface Database {
     withdrawn_at: Generated<number | null>;
   };
   assets: { path: string; content_type: string; body: Buffer };
+  /** Bank files checked in the console, kept until imported; the import's state. */
+  bank_imports: {
+    id: Generated<number>;
+    staff_id: number | null;
+    actor: string;
+    file_name: string;
+    format: string;
+    body: Buffer;
+    created_at: number;
+    /** checked | running | done | failed */
+    status: string;
+    started_at: number | null;
+    finished_at: number | null;
+    /** The per-category changes written (JSON). */
+    result: string | null;
+    error: string | null;
+  };
   /** Files uploaded in the console (kind picture|apk); their bytes are in assets. */
   uploads: { path: string; kind: string; name: string; size: number; actor: string; created_at: number };
   /** The review schedule of one question in the wrong-question book (an FSRS card). */

@@ -9,7 +9,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.js';
 import { Codes, Msg, envelope, sendJson } from '../envelope.js';
+import { DEFAULT_REMEN_PATH } from 'morlan-contract';
 import { nightForm } from '../content/html.js';
+import { remenPlaceholderSvg } from '../content/svg.js';
 import { contentHelmet } from '../transport.js';
 
 interface Asset {
@@ -109,6 +111,12 @@ export async function fileRoutes(
     }
   }
 
+  /** Pictures the app asks for before the content names its own: served even when the content has none. */
+  const BUILT_IN = new Map<string, Asset>([
+    [DEFAULT_REMEN_PATH, { type: 'image/svg+xml', body: Buffer.from(remenPlaceholderSvg(), 'utf8') }],
+  ]);
+  const builtIn = (pathname: string): Asset | undefined => BUILT_IN.get(pathname);
+
   const notFound = (reply: FastifyReply) => sendJson(reply, 404, envelope(Codes.badRequest, Msg.noRoute));
 
   /** Content-hashed files never change: a year, immutable. Pages are revalidated; the rest kept an hour. */
@@ -141,7 +149,7 @@ export async function fileRoutes(
   const contentRoute = { helmet: contentHelmet(ctx.publicOrigin) };
   async function content(req: FastifyRequest, reply: FastifyReply) {
     const pathname = pathOf(req);
-    const a = pathname === null ? undefined : await asset(pathname);
+    const a = pathname === null ? undefined : ((await asset(pathname)) ?? builtIn(pathname));
     if (!a) return notFound(reply);
     reply.header('content-type', a.type);
     if (wantsNight(req) && a.type.startsWith('text/html')) {

@@ -28,6 +28,7 @@ import { cohortsMigration } from './0013_cohorts.js';
 import { studyDays } from './0014_study_days.js';
 import { guidesMarkdown } from './0015_guides_markdown.js';
 import { supportMigration } from './0016_support.js';
+import { questionIdentity } from './0017_question_identity.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -47,6 +48,7 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0014_study_days', studyDays],
   ['0015_guides_markdown', guidesMarkdown],
   ['0016_support', supportMigration],
+  ['0017_question_identity', questionIdentity],
 ];
 
 export const migrationProvider: MigrationProvider = {
