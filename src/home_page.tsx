@@ -26,6 +26,7 @@ import { themedStyles } from './theme/theme';
 import { day } from './theme/palette';
 import { HomeReviewLines } from './spaced_review/spaced_review';
 import { StudyPlanCard } from './study_plan/study_plan_card';
+import { AssignedReminder } from './exam/assigned_reminder';
 
 /** The friendly link: the association's public home page. */
 export const CMDA_HOME = 'http://www.cmda.net/';
@@ -141,6 +142,7 @@ export function HomePage() {
         <View style={{ height: 5 }} />
         {_zhuanyeSet(user, navigation, styles)}
         <HomeReviewLines navigation={navigation} />
+        <AssignedReminder />
         <View style={{ height: 2 }} />
         {CARD_ROWS.map((row, r) => (
           <View key={r} style={styles.cardRow}>

@@ -18,10 +18,19 @@
 //   3. Call it from the console with `useConsoleQuery` / `useConsoleMutation`
 //      (console/src/api.ts).
 
-import { EXAM_DATE, type CohortRow, type ResidentRow } from './cohort_console.ts';
+import {
+  EXAM_DATE,
+  type AssignablePaper,
+  type CohortExamResults,
+  type CohortExamRow,
+  type CohortRow,
+  type ResidentRow,
+} from './cohort_console.ts';
 import { SPECIALTY_IDS } from './zhuanye.ts';
 
 export type { CohortRow, ResidentRow } from './cohort_console.ts';
+export type { AssignablePaper, CohortExamQuestion, CohortExamResident, CohortExamResults, CohortExamRow } from './cohort_console.ts';
+export { COHORT_EXAM_MAX_DAYS } from './cohort_console.ts';
 
 // ---- roles ----
 
@@ -388,6 +397,8 @@ const STAFF_NAME = V.str(32, 2, /^[\p{L}\p{N}_.-]+$/u);
 const role = V.oneOf(STAFF_ROLES);
 const id = V.int(1, 2 ** 53 - 1);
 const cohortCodeDays = V.opt(V.int(1, 365));
+/** A moment of an assigned paper's window (ms since the epoch). */
+const examTime = V.int(1_500_000_000_000, 9_000_000_000_000);
 export const consoleRoutes = {
   // ---- sign-in ----
   login: route<LoginAnswer>()({
@@ -645,6 +656,45 @@ export const consoleRoutes = {
   /** The resident table as an xlsx file (base64), with its dated file name. */
   cohortExport: route<{ fileName: string; base64: string }>()({
     path: '/admin/api/cohorts/export',
+    method: 'GET',
+    roles: [TEACHER_ROLE],
+    input: { id },
+  }),
+
+  // ---- mock exams assigned to a cohort ----
+  /** The cohort's assigned papers, newest first, and the published papers one may assign. */
+  cohortExams: route<{ items: CohortExamRow[]; papers: AssignablePaper[]; groupId: number | null }>()({
+    path: '/admin/api/cohorts/exams',
+    method: 'GET',
+    roles: [TEACHER_ROLE],
+    input: { id },
+  }),
+  /** Assigns a published paper (`paperId`), or one drawn now for `groupId` (default: the cohort's specialty), with its window. */
+  cohortExamCreate: route<{ id: number }>()({
+    path: '/admin/api/cohorts/exams/create',
+    method: 'POST',
+    roles: [TEACHER_ROLE],
+    input: {
+      cohortId: id,
+      title: V.opt(V.str(40, 1)),
+      paperId: V.opt(V.str(64, 1)),
+      groupId: V.opt(V.int(0, 1001)),
+      minutes: V.opt(V.int(1, 600)),
+      opensAt: examTime,
+      closesAt: examTime,
+    },
+  }),
+  cohortExamWithdraw: route()({ path: '/admin/api/cohorts/exams/withdraw', method: 'POST', roles: [TEACHER_ROLE], input: { id } }),
+  /** Who sat it, the scores and each question's right rate: read live during the window. */
+  cohortExamResults: route<CohortExamResults>()({
+    path: '/admin/api/cohorts/exams/results',
+    method: 'GET',
+    roles: [TEACHER_ROLE],
+    input: { id },
+  }),
+  /** The results as an xlsx file (base64), with its dated file name. */
+  cohortExamExport: route<{ fileName: string; base64: string }>()({
+    path: '/admin/api/cohorts/exams/export',
     method: 'GET',
     roles: [TEACHER_ROLE],
     input: { id },

@@ -23,6 +23,7 @@ import { SPECIALTY_IDS } from './zhuanye.ts';
 import { endpoint, F, inOrder, listOf, type RecordOf } from './wire.ts';
 import { examEndpoints } from './exam.ts';
 import { cohortEndpoints } from './cohort.ts';
+import { cohortExamEndpoints } from './cohort_exam.ts';
 import { studyPlanEndpoints } from './studyPlan.ts';
 
 /** Question groups: the public basics (0), the specialties (1-47) and the classics (1001). */
@@ -327,6 +328,7 @@ export const endpoints = {
 
   // ---- training bases ----
   ...cohortEndpoints,
+  ...cohortExamEndpoints,
   ...studyPlanEndpoints,
 };
 

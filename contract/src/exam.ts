@@ -79,6 +79,8 @@ export const examEndpoints = {
       Minutes: 'whole',
       PassPercent: 'whole',
       Submitted: 'flag',
+      /** Handed in by the clock at its deadline. */
+      TimedOut: 'flag',
       Left: 'whole',
       TiMus: listOf(EXAM_QUESTION),
     },

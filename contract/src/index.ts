@@ -3,3 +3,4 @@ export * from './zhuanye.ts';
 export * from './wire.ts';
 export * from './endpoints.ts';
 export * from './cohort.ts';
+export * from './cohort_exam.ts';

@@ -23,7 +23,7 @@ import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { examRoutes } from './routes/exam.js';
 import { drillRoutes } from './routes/drill.js';
-import { cohortAppRoutes } from './routes/cohort.js';
+import { assignedExamRoutes, cohortAppRoutes } from './routes/cohort.js';
 import { fileRoutes } from './routes/files.js';
 import { healthRoute } from './routes/health.js';
 import { drainable } from './drain.js';
@@ -268,6 +268,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   examRoutes(api, { ...DEFAULT_EXAM, ...config.exam });
   drillRoutes(api);
   cohortAppRoutes(api);
+  assignedExamRoutes(api);
   studyPlanRoutes(api, studyDays);
   healthRoute(app, ctx);
   // The operators' console under /admin.

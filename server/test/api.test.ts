@@ -2,6 +2,8 @@
 // session gate, and one table of malformed requests run against all of them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { ADMIN_ROLE } from 'morlan-contract/console';
+import { assignExam } from '../src/cohort/assigned.js';
 import { createCohort } from '../src/cohort/cohorts.js';
 import { CLI } from '../src/console/audit.js';
 import { lastCode, startTestServer, type TestServer } from './helpers.js';
@@ -88,6 +90,13 @@ async function openAttempt(k: string): Promise<number> {
 /** A new cohort's invitation code, for the join rows. */
 async function cohortCode(): Promise<string> {
   return (await s.query((db) => createCohort(db, CLI, null, s.clock.t, { name: '一班' }))).code;
+}
+/** A paper assigned (open now) to a cohort the user is in, for the assigned rows. */
+async function assignedExam(k: string): Promise<number> {
+  const cohort = await joinedCohort(k);
+  const admin = { id: 0, role: ADMIN_ROLE };
+  const window = { opensAt: s.clock.t, closesAt: s.clock.t + 3600_000 };
+  return (await s.query((db) => assignExam(db, CLI, admin, s.clock.t, { cohortId: cohort, groupId: 1, ...window }))).id;
 }
 /** A cohort the user is in, for the leave row. */
 async function joinedCohort(k: string): Promise<number> {
@@ -337,6 +346,7 @@ const endpoints: Endpoint[] = [
       Minutes: 'number',
       PassPercent: 'number',
       Submitted: 'boolean',
+      TimedOut: 'boolean',
       Left: 'number',
       TiMus: listOf(examQuestion),
     },
@@ -390,6 +400,40 @@ const endpoints: Endpoint[] = [
   },
   { path: '/v1/cohort/mine', session: true, body: (k) => ({ SessionKey: k }), shape: { Cohorts: listOf(cohort) } },
   { path: '/v1/cohort/leave', session: true, body: async (k) => ({ SessionKey: k, Id: await joinedCohort(k) }), shape: {} },
+  {
+    path: '/v1/exam/assigned/start',
+    session: true,
+    body: async (k) => ({ SessionKey: k, Id: await assignedExam(k) }),
+    shape: { AttemptId: 'number' },
+  },
+  {
+    path: '/v1/exam/assigned',
+    session: true,
+    body: (k) => ({ SessionKey: k }),
+    shape: {
+      Assigned: listOf({
+        Id: 'number',
+        Title: 'string',
+        CohortId: 'number',
+        CohortName: 'string',
+        Count: 'number',
+        Minutes: 'number',
+        PassPercent: 'number',
+        OpensAt: 'string',
+        ClosesAt: 'string',
+        OpensIn: 'number',
+        ClosesIn: 'number',
+        State: 'number',
+        AttemptId: 'number',
+        Submitted: 'boolean',
+        Left: 'number',
+        Right: 'number',
+        Total: 'number',
+        Percent: 'number',
+        Passed: 'number',
+      }),
+    },
+  },
   {
     path: '/v1/study/plan',
     session: true,

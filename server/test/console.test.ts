@@ -97,6 +97,11 @@ describe('console routes × roles', () => {
     bankCheck: () => ({}),
     bankApply: () => ({ id: 999_999 }),
     bankJob: () => ({ id: 999_999 }),
+    cohortExams: () => ({ id: cohort }),
+    cohortExamCreate: () => ({ cohortId: cohort, groupId: 1, opensAt: s.clock.t, closesAt: s.clock.t + 3600_000 }),
+    cohortExamWithdraw: () => ({ id: 999_999 }),
+    cohortExamResults: () => ({ id: 999_999 }),
+    cohortExamExport: () => ({ id: 999_999 }),
   };
 
   test('every route of the contract is registered, and only those', () => {

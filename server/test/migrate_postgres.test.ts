@@ -162,6 +162,10 @@ describe('migrate-to-postgres', { skip: !onPostgres && 'needs TEST_DATABASE_URL'
     const teacher = await signedIn(source, 'copyteacher', '教学');
     const cohort = await teacher.call(consoleRoutes.cohortCreate, { name: '内科一班' });
     await call('/v1/cohort/join', { Code: cohort.json.Data.code });
+    // A paper assigned to that cohort, its questions copied.
+    const window = { opensAt: source.clock.t, closesAt: source.clock.t + 3600_000 };
+    const assigned = await teacher.call(consoleRoutes.cohortExamCreate, { cohortId: cohort.json.Data.id, paperId: 'p1', ...window });
+    assert.equal(assigned.json.Code, 10000, JSON.stringify(assigned.json));
     seenOnSource = await seenBy(source, key);
   });
   after(async () => {

@@ -1,6 +1,6 @@
 import type { endpoints } from 'morlan-contract';
 import type { KeysOf } from '../net/decode';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { useNav } from '../navigation';
@@ -13,6 +13,9 @@ import { gate } from '../rules/practice_texts';
 import { resumeCaption } from './exam_texts';
 import { runGate } from '../home_page';
 import { themedStyles, useTheme } from '../theme/theme';
+import { AssignedExams } from './assigned_exams';
+import { assignedOf, stateAt, type Assigned } from './assigned_rules';
+import { ASSIGNED_STATE } from 'morlan-contract';
 
 type Paper = { Title: string; Count: number; Minutes: number; PassPercent: number };
 type Unfinished = { AttemptId: number; Left: number };
@@ -48,6 +51,8 @@ export function ExamHome() {
   const [paper, setPaper] = useState<Paper | null>(null);
   const [unfinished, setUnfinished] = useState<Unfinished | null>(null);
   const [loaded, setLoaded] = useState(false);
+  const [assigned, setAssigned] = useState<Assigned[]>([]);
+  const assignedAt = useRef(monotonic());
   const [now, setNow] = useState(monotonic());
   const loadedAt = useRef(monotonic());
   const starting = useRef(false);
@@ -66,15 +71,24 @@ export function ExamHome() {
         },
         onExpired: () => listExpired(navigation),
       });
+      // The papers of the user's cohorts; a failure leaves the last list.
+      void send(api.examAssigned(user.sessionKey), {
+        onSuccess: (a) => {
+          assignedAt.current = monotonic();
+          setNow(assignedAt.current);
+          setAssigned(assignedOf(a));
+        },
+      });
     }, [send, user, navigation]),
   );
 
-  // The time left of the unfinished attempt keeps running on this page.
+  // The time left of the unfinished attempt and the assigned papers' countdowns keep running on this page.
+  const counting = unfinished !== null || assigned.some((a) => stateAt(a, 0) !== ASSIGNED_STATE.closed);
   useEffect(() => {
-    if (!unfinished) return;
+    if (!counting) return;
     const t = setInterval(() => setNow(monotonic()), 1000);
     return () => clearInterval(t);
-  }, [unfinished]);
+  }, [counting]);
 
   const start = useCallback(() => {
     if (starting.current) return;
@@ -102,6 +116,47 @@ export function ExamHome() {
       },
     });
   }, [send, user, navigation]);
+
+  const startAssigned = useCallback(
+    (a: Assigned) => {
+      if (starting.current) return;
+      starting.current = true;
+      const done = () => {
+        starting.current = false;
+      };
+      void send(api.examAssignedStart(user.sessionKey, a.id), {
+        onSuccess: (answer) => {
+          done();
+          if (typeof answer.AttemptId === 'number') navigation.push('ExamSitting', { attemptId: answer.AttemptId });
+        },
+        onExpired: () => {
+          done();
+          listExpired(navigation);
+        },
+        onFailure: (answer) => {
+          done();
+          Toast.toast({
+            msg: typeof answer.Msgs === 'string' && answer.Msgs ? answer.Msgs : '开始考试失败',
+            bgColor: ToastColors.red,
+            textColor: ToastColors.white,
+          });
+        },
+        onBroken: () => {
+          done();
+          Toast.toast({ msg: '网络异常，请稍后重试', bgColor: ToastColors.red, textColor: ToastColors.white });
+        },
+      });
+    },
+    [send, user, navigation],
+  );
+  const assignedHandlers = useMemo(
+    () => ({
+      onStart: startAssigned,
+      onResume: (a: Assigned) => navigation.push('ExamSitting', { attemptId: a.attemptId }),
+      onResult: (a: Assigned) => navigation.push('ExamResult', { attemptId: a.attemptId }),
+    }),
+    [startAssigned, navigation],
+  );
 
   if (!passed) {
     return (
@@ -146,6 +201,7 @@ export function ExamHome() {
           </Pressable>
         )
       ) : null}
+      <AssignedExams list={assigned} elapsed={now - assignedAt.current} handlers={assignedHandlers} />
       <Pressable
         style={[styles.button, styles.outlined]}
         onPress={() => navigation.push('ExamHistory')}

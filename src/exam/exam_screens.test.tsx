@@ -461,12 +461,15 @@ describe('a paper the server handed in while the app was away', () => {
   const who = { account: '13800000000', sessionKey: 'KEY' };
 
   test.each([
-    ['by the clock: announced with its result', false, 60_000, true],
-    ['by hand on another device: only forgotten', false, 20_000, false],
-    ['still open: kept', true, 0, false],
-  ])('%s', async (_n, open, usedMs, shown) => {
+    ['by the clock: announced with its result', false, 60_000, false, true],
+    ["by an assigned paper's deadline before its minutes: announced", false, 20_000, true, true],
+    ['by hand on another device: only forgotten', false, 20_000, false, false],
+    ['still open: kept', true, 0, false, false],
+  ])('%s', async (_n, open, usedMs, timedOut, shown) => {
     fakeServer((r) =>
-      r.path === '/v1/exam/get' ? ok({ Submitted: !open, Minutes: 1, Left: open ? 30_000 : 0, TiMus: [] }) : result(usedMs),
+      r.path === '/v1/exam/get'
+        ? ok({ Submitted: !open, TimedOut: timedOut, Minutes: 1, Left: open ? 30_000 : 0, TiMus: [] })
+        : result(usedMs),
     );
     markOpen(who.account, 7);
     await waitForQueuedWork();

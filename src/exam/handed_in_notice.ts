@@ -52,7 +52,8 @@ export async function checkHandedIn(
   if (result === 'refused') return;
   const minutes = typeof sitting.Minutes === 'number' ? sitting.Minutes : 0;
   const used = typeof result.UsedMs === 'number' ? result.UsedMs : 0;
-  if (minutes > 0 && used >= minutes * 60_000 - BY_CLOCK_SLACK_MS) show(attemptId, result);
+  // An assigned paper's deadline may end it before its minutes: the server says so.
+  if (sitting.TimedOut === true || (minutes > 0 && used >= minutes * 60_000 - BY_CLOCK_SLACK_MS)) show(attemptId, result);
 }
 
 /** Runs the check once per signed-in account, in the shell. */

@@ -158,6 +158,8 @@ export const api = {
   examSubmit: (sessionKey: string, attemptId: number) => request(E.examSubmit, { SessionKey: sessionKey, AttemptId: attemptId }),
   examResult: (sessionKey: string, attemptId: number) => request(E.examResult, { SessionKey: sessionKey, AttemptId: attemptId }),
   examHistory: (sessionKey: string) => request(E.examHistory, { SessionKey: sessionKey }),
+  examAssigned: (sessionKey: string) => request(E.examAssigned, { SessionKey: sessionKey }),
+  examAssignedStart: (sessionKey: string, id: number) => request(E.examAssignedStart, { SessionKey: sessionKey, Id: id }),
 
   // ---- drills ----
   examRedo: (sessionKey: string, attemptId: number) => request(E.examRedo, { SessionKey: sessionKey, AttemptId: attemptId }),

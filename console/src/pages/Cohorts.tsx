@@ -11,6 +11,7 @@ import { useMemo, useState } from 'react';
 import { call, useConsoleQuery } from '../api';
 import { downloadBase64 } from '../components/download';
 import { ErrorNotice } from '../components/ErrorNotice';
+import { CohortExams } from './cohort/CohortExams';
 import { formatTime } from '../components/format';
 import { useAction } from '../components/useAction';
 import { useMe } from '../session';
@@ -132,6 +133,7 @@ export default function CohortsPage() {
         locale={{ emptyText: '还没有班级' }}
       />
       {chosen !== null && <Residents id={chosen} />}
+      {chosen !== null && <CohortExams key={chosen} cohortId={chosen} />}
 
       <Modal
         title="新建班级"

@@ -313,7 +313,7 @@ export async function drawFor(db: Db, groupId: number, settings: ExamSettings) {
   return drawCells(cells, questions);
 }
 
-async function chooseQuestions(trx: Trx, groupId: number, info: PaperInfo, settings: ExamSettings) {
+async function chooseQuestions(trx: Db, groupId: number, info: PaperInfo, settings: ExamSettings): Promise<PaperQuestion[]> {
   type Chosen = { categoryId: string; categoryTitle: string; position: number; section: string };
   let chosen: Chosen[];
   if (info.paperId) {
@@ -369,6 +369,110 @@ async function chooseQuestions(trx: Trx, groupId: number, info: PaperInfo, setti
   });
 }
 
+/** A question as an attempt copies it. */
+export interface PaperQuestion {
+  categoryId: string;
+  categoryTitle: string;
+  position: number;
+  section: string;
+  title: string;
+  options: string;
+  answer: string;
+  parse: string;
+  multi: number;
+  qtype: string;
+  set_key: string;
+  shared_stem: string;
+}
+
+/** Writes a new open attempt with its copied questions; answers its id. */
+async function insertAttempt(
+  trx: Trx,
+  userId: number,
+  head: { groupId: number; paperId: string | null; title: string; minutes: number; passPercent: number; cohortExamId?: number },
+  questions: readonly PaperQuestion[],
+  now: number,
+  deadline: number,
+): Promise<number> {
+  const inserted = await trx
+    .insertInto('exam_attempts')
+    .values({
+      user_id: userId,
+      open_user_id: userId,
+      group_id: head.groupId,
+      paper_id: head.paperId,
+      title: head.title,
+      minutes: head.minutes,
+      pass_percent: head.passPercent,
+      question_count: questions.length,
+      started_at: now,
+      deadline_at: deadline,
+      submitted_at: null,
+      right_count: null,
+      ...(head.cohortExamId !== undefined ? { cohort_exam_id: head.cohortExamId } : {}),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const id = num(inserted.id);
+  const rows = questions.map((q, ord) => ({
+    attempt_id: id,
+    ord,
+    category_id: q.categoryId,
+    category_title: q.categoryTitle,
+    position: q.position,
+    title: q.title,
+    options: q.options,
+    answer: q.answer,
+    parse: q.parse,
+    multi: q.multi,
+    updated_at: null,
+    qtype: typeOf(q.qtype, q.multi === 1),
+    set_key: q.set_key,
+    shared_stem: q.shared_stem,
+    section: q.section,
+  }));
+  for (let i = 0; i < rows.length; i += 50) {
+    await yieldWhenSpent();
+    await trx
+      .insertInto('exam_items')
+      .values(rows.slice(i, i + 50))
+      .execute();
+  }
+  return id;
+}
+
+/**
+ * The questions of a paper made now for `groupId`: the published paper
+ * `paperId` (refused when it is not published), else one drawn by the
+ * group's settings.
+ */
+export async function questionsFor(
+  db: Db,
+  groupId: number,
+  paperId: string | null,
+  defaults: ExamSettings,
+): Promise<{ info: PaperInfo; groupId: number; questions: PaperQuestion[] } | null> {
+  let info: PaperInfo;
+  if (paperId !== null) {
+    const fixed = await db.selectFrom('exam_papers').selectAll().where('id', '=', paperId).where('active', '=', 1).executeTakeFirst();
+    if (!fixed) return null;
+    groupId = fixed.group_id;
+    info = { title: fixed.title, count: 0, minutes: fixed.minutes, passPercent: fixed.pass_percent, paperId: fixed.id };
+  } else {
+    const drawn = await paperInfo(db, groupId, defaults);
+    info = { ...drawn, paperId: null };
+    if (drawn.paperId !== null) {
+      // The group's published paper is what its candidates sit; a drawn one is asked for here.
+      const s = await settingsOf(db, groupId, defaults);
+      const group = await db.selectFrom('groups').select('name').where('id', '=', groupId).executeTakeFirst();
+      info = { title: `${group?.name ?? ''}模拟试卷`, count: 0, minutes: s.minutes, passPercent: s.passPercent, paperId: null };
+    }
+  }
+  const questions = await chooseQuestions(db, groupId, info, await settingsOf(db, groupId, defaults));
+  if (questions.length === 0) throw refused(ExamMsg.emptyPaper);
+  return { info: { ...info, count: questions.length }, groupId, questions };
+}
+
 /** The user's open attempt, or a new one on the paper of `groupId`. */
 export async function startAttempt(db: Db, userId: number, groupId: number, defaults: ExamSettings, now: number): Promise<number> {
   const open = await settleOpenAttempt(db, userId, now);
@@ -380,50 +484,47 @@ export async function startAttempt(db: Db, userId: number, groupId: number, defa
     if (again) return again.id;
     const questions = await chooseQuestions(trx, groupId, info, settings);
     if (questions.length === 0) throw refused(ExamMsg.emptyPaper);
-    const inserted = await trx
-      .insertInto('exam_attempts')
-      .values({
-        user_id: userId,
-        open_user_id: userId,
-        group_id: groupId,
-        paper_id: info.paperId,
-        title: info.title,
-        minutes: info.minutes,
-        pass_percent: info.passPercent,
-        question_count: questions.length,
-        started_at: now,
-        deadline_at: now + info.minutes * MINUTE,
-        submitted_at: null,
-        right_count: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const id = num(inserted.id);
-    const rows = questions.map((q, ord) => ({
-      attempt_id: id,
-      ord,
-      category_id: q.categoryId,
-      category_title: q.categoryTitle,
-      position: q.position,
-      title: q.title,
-      options: q.options,
-      answer: q.answer,
-      parse: q.parse,
-      multi: q.multi,
-      updated_at: null,
-      qtype: typeOf(q.qtype, q.multi === 1),
-      set_key: q.set_key,
-      shared_stem: q.shared_stem,
-      section: q.section,
-    }));
-    for (let i = 0; i < rows.length; i += 50) {
-      await yieldWhenSpent();
-      await trx
-        .insertInto('exam_items')
-        .values(rows.slice(i, i + 50))
-        .execute();
-    }
-    return id;
+    return insertAttempt(trx, userId, { groupId, ...info }, questions, now, now + info.minutes * MINUTE);
+  });
+}
+
+/** What an attempt on a cohort's assigned paper is made from. */
+export interface AssignedPaper {
+  id: number;
+  groupId: number;
+  paperId: string | null;
+  title: string;
+  minutes: number;
+  passPercent: number;
+  closesAt: number;
+  questions: () => Promise<PaperQuestion[]>;
+}
+
+export const AssignedMsg = {
+  otherOpen: '你有一场未交卷的模拟考试，请先完成交卷',
+} as const;
+
+/**
+ * The user's attempt on an assigned paper: the one already made (open or
+ * handed in), else a new one whose time ends at its minutes or at the
+ * deadline, whichever comes first. Another open attempt is refused.
+ */
+export async function startAssignedAttempt(db: Db, userId: number, paper: AssignedPaper, now: number): Promise<number> {
+  const open = await settleOpenAttempt(db, userId, now);
+  const made = async (d: Db) =>
+    d.selectFrom('exam_attempts').select('id').where('cohort_exam_id', '=', paper.id).where('user_id', '=', userId).executeTakeFirst();
+  const had = await made(db);
+  if (had) return num(had.id);
+  if (open) throw refused(AssignedMsg.otherOpen);
+  const questions = await paper.questions();
+  if (questions.length === 0) throw refused(ExamMsg.emptyPaper);
+  return db.transaction().execute(async (trx) => {
+    const again = await openAttemptOf(trx, userId);
+    const twice = await made(trx);
+    if (twice) return num(twice.id);
+    if (again) throw refused(AssignedMsg.otherOpen);
+    const head = { ...paper, cohortExamId: paper.id };
+    return insertAttempt(trx, userId, head, questions, now, Math.min(now + paper.minutes * MINUTE, paper.closesAt));
   });
 }
 
@@ -459,6 +560,7 @@ export async function sitting(db: Db, userId: number, attemptId: number, now: nu
     Minutes: a.minutes,
     PassPercent: a.pass_percent,
     Submitted: a.submitted_at !== null,
+    TimedOut: a.submitted_at !== null && a.submitted_at >= a.deadline_at,
     Left: a.submitted_at !== null ? 0 : Math.max(0, a.deadline_at - now),
     TiMus: items.map((i) => ({
       Id: i.ord,

@@ -33,8 +33,8 @@ export const POSITION_TABLES = [
   'exam_paper_items',
 ] as const satisfies readonly (keyof Database)[];
 
-/** Tables with (category_id, position) that do not follow their question. */
-export const SNAPSHOT_TABLES = ['exam_items'] as const satisfies readonly (keyof Database)[];
+/** Tables with (category_id, position) that do not follow their question: copies made when a paper was (an attempt's, an assigned paper's). */
+export const SNAPSHOT_TABLES = ['exam_items', 'cohort_exam_items'] as const satisfies readonly (keyof Database)[];
 
 /** The category's questions as they stand, with its live count; null when there is no such category. */
 export async function readLayout(trx: Trx, categoryId: string): Promise<{ layout: Layout; total: number } | null> {

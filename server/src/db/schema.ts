@@ -289,6 +289,38 @@ export interface Database {
   };
   cohort_teachers: { cohort_id: number; staff_id: number };
   cohort_members: { cohort_id: number; user_id: number; joined_at: number };
+  /** A paper assigned to a cohort with its window; its questions are copied into `cohort_exam_items`. */
+  cohort_exams: {
+    id: Generated<number>;
+    cohort_id: number;
+    title: string;
+    group_id: number;
+    paper_id: string | null;
+    minutes: number;
+    pass_percent: number;
+    question_count: number;
+    opens_at: number;
+    closes_at: number;
+    created_by: number | null;
+    created_at: number;
+    withdrawn_at: number | null;
+  };
+  cohort_exam_items: {
+    exam_id: number;
+    ord: number;
+    category_id: string;
+    category_title: string;
+    position: number;
+    title: string;
+    options: string;
+    answer: string;
+    parse: string;
+    multi: number;
+    qtype: string;
+    set_key: string;
+    shared_stem: string;
+    section: string;
+  };
   /** Answers recorded per user and day (days since the epoch in Asia/Shanghai), kept by a trigger on `practice_state`. */
   practice_days: { user_id: number; day: number; answered: number };
   exam_papers: { id: string; group_id: number; title: string; minutes: number; pass_percent: number; active: number; created_at: number };
@@ -307,6 +339,8 @@ export interface Database {
     deadline_at: number;
     submitted_at: number | null;
     right_count: number | null;
+    /** The cohort's assigned paper this attempt sits, null for the specialty's own paper. */
+    cohort_exam_id: Generated<number | null>;
   };
   exam_items: {
     attempt_id: number;

@@ -29,6 +29,7 @@ import { studyDays } from './0014_study_days.js';
 import { guidesMarkdown } from './0015_guides_markdown.js';
 import { supportMigration } from './0016_support.js';
 import { questionIdentity } from './0017_question_identity.js';
+import { cohortExams } from './0018_cohort_exams.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -49,6 +50,7 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0015_guides_markdown', guidesMarkdown],
   ['0016_support', supportMigration],
   ['0017_question_identity', questionIdentity],
+  ['0018_cohort_exams', cohortExams],
 ];
 
 export const migrationProvider: MigrationProvider = {
