@@ -70,6 +70,17 @@ test('an editor imports a spreadsheet: the bad row is named, the fixed file is d
   await assertAccessible(editor, 'bank import: done');
   assert.ok((await listed()).includes(TITLE));
 
+  // The category exported again carries each question's 题目id.
+  await editor.getByLabel('要导出的分类 id').fill('jizhen-jingxuan');
+  const download = editor.waitForEvent('download');
+  await editor.getByRole('button', { name: '导出分类（含题目id）' }).click();
+  const saved = await (await download).path();
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(saved);
+  const sheet = book.getWorksheet('题目')!;
+  const idColumn = (sheet.getRow(1).values as unknown[]).indexOf('题目id');
+  assert.match(sheet.getRow(2).getCell(idColumn).text, /^[0-9a-f]{16}$/);
+
   const u = await stack.userWithSpecialty(1);
   const app = await newPage(browser);
   await openApp(app, stack);

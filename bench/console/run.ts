@@ -117,9 +117,46 @@ async function prepare(): Promise<void> {
     for (let i = 0; i < 50_000; i++)
       audit.run(now - i * 60_000, i % 2 ? 'feedback.reply' : 'report.close', `反馈 #${i}`, '{"reply":"已处理"}');
   })();
+  seedExamResults(db);
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.exec('analyze');
   db.close();
+}
+
+/**
+ * A fixed paper of 内科 with EXAM_PAPER_ATTEMPTS hand-ins (default 20,000)
+ * and its per-question counts, and the counts of the drawn papers' 60,000:
+ * what the 模拟试卷 page's results read.
+ */
+const EXAM_PAPER_ATTEMPTS = Number(process.env.BENCH_EXAM_PAPER_ATTEMPTS ?? 20_000);
+function seedExamResults(db: BetterSqlite3.Database): void {
+  const cats = db.prepare('select id, total from categories where group_id in (0, 1) order by total desc').all() as {
+    id: string;
+    total: number;
+  }[];
+  db.transaction(() => {
+    db.prepare(
+      "insert into exam_papers (id, group_id, title, minutes, pass_percent, active, created_at, published_at) values ('bench-paper', 1, '内科月考', 120, 60, 1, ?, ?)",
+    ).run(now - 30 * DAY, now - 30 * DAY);
+    const item = db.prepare('insert into exam_paper_items (paper_id, ord, category_id, position) values (?, ?, ?, ?)');
+    const stat = db.prepare('insert into exam_question_stats (scope, category_id, position, title, sat, missed) values (?, ?, ?, ?, ?, ?)');
+    for (let ord = 0; ord < 100; ord++) {
+      const cat = cats[ord % cats.length]!;
+      const position = Math.floor(ord / cats.length) % cat.total;
+      item.run('bench-paper', ord, cat.id, position);
+      stat.run('paper:bench-paper', cat.id, position, `题目 ${ord}`, EXAM_PAPER_ATTEMPTS, (ord * 137) % EXAM_PAPER_ATTEMPTS);
+    }
+    for (const cat of cats)
+      for (let position = 0; position < cat.total; position++)
+        stat.run('group:1', cat.id, position, `题目 ${position}`, 3000, (position * 31) % 3000);
+    const attempt = db.prepare(
+      "insert into exam_attempts (user_id, group_id, paper_id, title, minutes, pass_percent, question_count, started_at, deadline_at, submitted_at, right_count) values (?, 1, 'bench-paper', '内科月考', 120, 60, 100, ?, ?, ?, ?)",
+    );
+    for (let i = 0; i < EXAM_PAPER_ATTEMPTS; i++) {
+      const started = now - ((i * 7) % 30) * DAY - 3 * 3600_000;
+      attempt.run(1 + (i % CANDIDATES), started, started + 7200_000, started + 3600_000, (i * 37) % 101);
+    }
+  })();
 }
 
 async function main() {
@@ -161,6 +198,10 @@ async function main() {
       ['审计 · 第1页', R.audit, { page: 1 }],
       ['审计 · 按类型', R.audit, { page: 1, kind: 'report.close' }],
       ['员工', R.staffList, {}],
+      ['模拟试卷 · 固定试卷', R.examPapers, {}],
+      ['模拟试卷 · 随机组卷', R.examGroups, {}],
+      [`模拟试卷 · 成绩（${EXAM_PAPER_ATTEMPTS} 人次）`, R.examResults, { paperId: 'bench-paper' }],
+      ['模拟试卷 · 随机组卷成绩（60,000 人次）', R.examResults, { groupId: 1 }],
     ];
     const times = new Map<string, number[]>(pages.map(([name]) => [name, []]));
     const before = load1();

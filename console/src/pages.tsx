@@ -11,6 +11,7 @@ import {
   DashboardOutlined,
   FileTextOutlined,
   ImportOutlined,
+  FormOutlined,
   MessageOutlined,
   ReadOutlined,
   TeamOutlined,
@@ -35,6 +36,7 @@ export const PAGES: ConsolePage[] = [
   { path: 'feedback', label: '反馈', icon: <MessageOutlined />, route: R.feedback, component: lazy(() => import('./pages/Feedback')) },
   { path: 'reports', label: '纠错', icon: <AlertOutlined />, route: R.reports, component: lazy(() => import('./pages/Reports')) },
   { path: 'content', label: '内容', icon: <FileTextOutlined />, route: R.news, component: lazy(() => import('./pages/Content')) },
+  { path: 'exam', label: '模拟试卷', icon: <FormOutlined />, route: R.examPapers, component: lazy(() => import('./pages/ExamPapers')) },
   {
     path: 'releases',
     label: '版本发布',

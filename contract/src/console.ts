@@ -28,9 +28,12 @@ import {
 } from './cohort_console.ts';
 import { SPECIALTY_IDS } from './zhuanye.ts';
 
+import type { ExamCategoryRow, ExamGroupRow, ExamPaperDetail, ExamPaperRow, ExamQuestionRow, ExamResults } from './exam_console.ts';
+
 export type { CohortRow, ResidentRow } from './cohort_console.ts';
 export type { AssignablePaper, CohortExamQuestion, CohortExamResident, CohortExamResults, CohortExamRow } from './cohort_console.ts';
 export { COHORT_EXAM_MAX_DAYS } from './cohort_console.ts';
+export type * from './exam_console.ts';
 
 // ---- roles ----
 
@@ -71,7 +74,11 @@ export type FieldRule =
   | { readonly kind: 'int'; readonly min: number; readonly max: number }
   | { readonly kind: 'bool' }
   | { readonly kind: 'enum'; readonly values: readonly string[] }
-  | { readonly kind: 'opt'; readonly of: FieldRule };
+  | { readonly kind: 'opt'; readonly of: FieldRule }
+  /** A list of `min` to `max` values of one rule (in JSON bodies only). */
+  | { readonly kind: 'list'; readonly of: FieldRule; readonly min: number; readonly max: number }
+  /** An object of its own fields (in JSON bodies only). */
+  | { readonly kind: 'obj'; readonly fields: Fields };
 
 export type Fields = { readonly [key: string]: FieldRule };
 
@@ -83,7 +90,11 @@ type ValueOfSpec<S> = S extends { kind: 'str' }
       ? boolean
       : S extends { kind: 'enum'; values: readonly (infer E)[] }
         ? E
-        : never;
+        : S extends { kind: 'list'; of: infer O }
+          ? ValueOfSpec<O>[]
+          : S extends { kind: 'obj'; fields: infer F extends Fields }
+            ? InputOf<F>
+            : never;
 
 type OptionalKeys<F extends Fields> = { [K in keyof F]: F[K] extends { kind: 'opt' } ? K : never }[keyof F];
 type RequiredKeys<F extends Fields> = Exclude<keyof F, OptionalKeys<F>>;
@@ -100,6 +111,8 @@ export const V = {
   bool: () => ({ kind: 'bool' }) as const,
   oneOf: <const E extends readonly string[]>(values: E) => ({ kind: 'enum', values }) as const,
   opt: <S extends FieldRule>(of: S) => ({ kind: 'opt', of }) as const,
+  list: <S extends FieldRule>(of: S, max: number, min = 0) => ({ kind: 'list', of, min, max }) as const,
+  obj: <const F extends Fields>(fields: F) => ({ kind: 'obj', fields }) as const,
   /** A page number (from 1) and a page size. */
   page: () => ({ page: V.int(1, 100_000), size: V.opt(V.int(1, 100)) }),
 };
@@ -115,48 +128,75 @@ export function checkInput<F extends Fields>(
   fromQuery = false,
 ): { ok: true; value: InputOf<F> } | { ok: false; error: string } {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { ok: false, error: '请求参数错误' };
-  const source = raw as Record<string, unknown>;
+  const checked = checkFields(fields, raw as Record<string, unknown>, fromQuery, '');
+  return typeof checked === 'string' ? { ok: false, error: checked } : { ok: true, value: checked as InputOf<F> };
+}
+
+/** The checked fields of `source`, or the text naming the first wrong one (`at` names where the object is). */
+function checkFields(fields: Fields, source: Record<string, unknown>, fromQuery: boolean, at: string): Record<string, unknown> | string {
   const out: Record<string, unknown> = {};
   for (const [key, rule0] of Object.entries(fields)) {
     let rule: FieldRule = rule0;
-    let value = source[key];
+    const value = source[key];
     if (rule.kind === 'opt') {
       if (value === undefined || value === null || (fromQuery && value === '')) continue;
       rule = rule.of;
     }
-    const bad = { ok: false as const, error: `参数 ${key} 不正确` };
-    if (value === undefined) return { ok: false, error: `缺少参数 ${key}` };
-    switch (rule.kind) {
-      case 'str': {
-        if (typeof value !== 'string') return bad;
-        const n = [...value].length;
-        if (n < rule.min || n > rule.max) return { ok: false, error: `参数 ${key} 的长度需为${rule.min}-${rule.max}个字符` };
-        if (/[\u0000]/.test(value) || /[\uD800-\uDFFF]/u.test(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''))) return bad;
-        if (rule.pattern !== undefined && !new RegExp(rule.pattern, 'u').test(value)) return bad;
-        out[key] = value;
-        break;
-      }
-      case 'int': {
-        if (fromQuery && typeof value === 'string' && /^-?\d{1,15}$/.test(value)) value = Number(value);
-        if (typeof value !== 'number' || !Number.isInteger(value) || value < rule.min || value > rule.max) return bad;
-        out[key] = value;
-        break;
-      }
-      case 'bool': {
-        if (fromQuery && (value === 'true' || value === 'false')) value = value === 'true';
-        if (typeof value !== 'boolean') return bad;
-        out[key] = value;
-        break;
-      }
-      case 'enum':
-        if (typeof value !== 'string' || !rule.values.includes(value)) return bad;
-        out[key] = value;
-        break;
-      case 'opt':
-        return bad;
-    }
+    if (value === undefined) return `缺少参数 ${at}${key}`;
+    const checked = checkValue(rule, value, fromQuery, at + key);
+    if (checked instanceof Wrong) return checked.text;
+    out[key] = checked;
   }
-  return { ok: true, value: out as InputOf<F> };
+  return out;
+}
+
+class Wrong {
+  constructor(readonly text: string) {}
+}
+
+function checkValue(rule: FieldRule, value: unknown, fromQuery: boolean, name: string): unknown {
+  const bad = new Wrong(`参数 ${name} 不正确`);
+  switch (rule.kind) {
+    case 'str': {
+      if (typeof value !== 'string') return bad;
+      const n = [...value].length;
+      if (n < rule.min || n > rule.max) return new Wrong(`参数 ${name} 的长度需为${rule.min}-${rule.max}个字符`);
+      if (/[\u0000]/.test(value) || /[\uD800-\uDFFF]/u.test(value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g, ''))) return bad;
+      if (rule.pattern !== undefined && !new RegExp(rule.pattern, 'u').test(value)) return bad;
+      return value;
+    }
+    case 'int': {
+      if (fromQuery && typeof value === 'string' && /^-?\d{1,15}$/.test(value)) value = Number(value);
+      if (typeof value !== 'number' || !Number.isInteger(value) || value < rule.min || value > rule.max) return bad;
+      return value;
+    }
+    case 'bool': {
+      if (fromQuery && (value === 'true' || value === 'false')) value = value === 'true';
+      if (typeof value !== 'boolean') return bad;
+      return value;
+    }
+    case 'enum':
+      if (typeof value !== 'string' || !rule.values.includes(value)) return bad;
+      return value;
+    case 'list': {
+      if (!Array.isArray(value)) return bad;
+      if (value.length < rule.min || value.length > rule.max) return new Wrong(`参数 ${name} 需为${rule.min}-${rule.max}项`);
+      const out: unknown[] = [];
+      for (const [i, item] of value.entries()) {
+        const checked = checkValue(rule.of, item, fromQuery, `${name} 第${i + 1}项`);
+        if (checked instanceof Wrong) return checked;
+        out.push(checked);
+      }
+      return out;
+    }
+    case 'obj': {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return bad;
+      const checked = checkFields(rule.fields, value as Record<string, unknown>, fromQuery, `${name} 的 `);
+      return typeof checked === 'string' ? new Wrong(checked) : checked;
+    }
+    case 'opt':
+      return bad;
+  }
 }
 
 // ---- routes ----
@@ -364,6 +404,15 @@ export interface BankChange {
   unchanged: number;
   /** Candidates with something stored on a question whose position changes. */
   candidatesMoved: number;
+  /** The matching: the questions that change (up to 50 of each kind), positions from 0 (null: none). */
+  items: BankChangeItem[];
+}
+
+export interface BankChangeItem {
+  kind: 'added' | 'changed' | 'moved' | 'retired' | 'restored';
+  title: string;
+  from: number | null;
+  to: number | null;
 }
 
 /** A bank file checked (the dry run): its problems, each with its place in the file, or what importing it would change. */
@@ -399,6 +448,9 @@ const id = V.int(1, 2 ** 53 - 1);
 const cohortCodeDays = V.opt(V.int(1, 365));
 /** A moment of an assigned paper's window (ms since the epoch). */
 const examTime = V.int(1_500_000_000_000, 9_000_000_000_000);
+const EXAM_PAPER_ID = V.str(64, 1, /^[A-Za-z0-9_-]+$/);
+/** A question of the bank: its category and position there. */
+const EXAM_QUESTION_REF = V.obj({ categoryId: V.str(64, 1), position: V.int(0, 1_000_000) });
 export const consoleRoutes = {
   // ---- sign-in ----
   login: route<LoginAnswer>()({
@@ -538,6 +590,13 @@ export const consoleRoutes = {
   /** Imports a checked file as a job. */
   bankApply: route<BankJob>()({ path: '/admin/api/bank/apply', method: 'POST', roles: ['内容编辑'], input: { id } }),
   bankJob: route<BankJob>()({ path: '/admin/api/bank/job', method: 'GET', roles: ['内容编辑'], input: { id } }),
+  /** One category as an import file (base64) with each question's 题目id: edited and imported again, questions stay themselves. */
+  bankExport: route<{ fileName: string; base64: string }>()({
+    path: '/admin/api/bank/export',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { categoryId: V.str(64, 1, /^[A-Za-z0-9_-]{1,64}$/), format: V.oneOf(['xlsx', 'json'] as const) },
+  }),
 
   // ---- news, banners, 热门推荐 (内容编辑) ----
   news: route<Paged<NewsRow>>()({ path: '/admin/api/news', method: 'GET', roles: ['内容编辑'], input: { ...V.page() } }),
@@ -698,6 +757,80 @@ export const consoleRoutes = {
     method: 'GET',
     roles: [TEACHER_ROLE],
     input: { id },
+  }),
+
+  // ---- mock-exam papers (内容编辑) ----
+  examGroups: route<{ items: ExamGroupRow[] }>()({ path: '/admin/api/exam/groups', method: 'GET', roles: ['内容编辑'] }),
+  /** A group's drawn papers: a question count (the default blueprint), or a blueprint as JSON text (its total is the count). */
+  examSettingsSave: route()({
+    path: '/admin/api/exam/settings',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: {
+      groupId: V.int(0, 1_000_000),
+      minutes: V.int(1, 600),
+      passPercent: V.int(1, 100),
+      questionCount: V.opt(V.int(1, 1000)),
+      blueprint: V.opt(V.str(20_000, 1)),
+    },
+  }),
+  examPapers: route<{ items: ExamPaperRow[] }>()({ path: '/admin/api/exam/papers', method: 'GET', roles: ['内容编辑'] }),
+  examPaper: route<ExamPaperDetail>()({
+    path: '/admin/api/exam/paper',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { id: EXAM_PAPER_ID },
+  }),
+  /** Saves a fixed paper (a new one, without `id`, as a draft); its questions in paper order. */
+  examPaperSave: route<{ id: string }>()({
+    path: '/admin/api/exam/paper/save',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: {
+      id: V.opt(EXAM_PAPER_ID),
+      groupId: V.int(0, 1_000_000),
+      title: V.str(200, 1),
+      minutes: V.int(1, 600),
+      passPercent: V.int(1, 100),
+      questions: V.list(EXAM_QUESTION_REF, 1000, 1),
+    },
+  }),
+  /** Draws questions by rules (n questions of a category), leaving out `exclude`; nothing is saved. */
+  examPaperDraw: route<{ items: ExamQuestionRow[] }>()({
+    path: '/admin/api/exam/paper/draw',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: {
+      rules: V.list(V.obj({ categoryId: V.str(64, 1), count: V.int(1, 1000) }), 50, 1),
+      exclude: V.opt(V.list(EXAM_QUESTION_REF, 1000)),
+    },
+  }),
+  examPaperPublish: route()({
+    path: '/admin/api/exam/paper/publish',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { id: EXAM_PAPER_ID, published: V.bool() },
+  }),
+  /** The categories a paper of the group picks from: the public basics and the group's own. */
+  examCategories: route<{ items: ExamCategoryRow[] }>()({
+    path: '/admin/api/exam/categories',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { groupId: V.int(0, 1_000_000) },
+  }),
+  /** The bank's questions of a category, or those of the group's categories whose stem holds `q`. */
+  examBank: route<Paged<ExamQuestionRow>>()({
+    path: '/admin/api/exam/bank',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { groupId: V.int(0, 1_000_000), categoryId: V.opt(V.str(64, 1)), q: V.opt(V.str(100, 1)), ...V.page() },
+  }),
+  /** The results of a fixed paper (`paperId`), or of a group's drawn papers (`groupId`). */
+  examResults: route<ExamResults>()({
+    path: '/admin/api/exam/results',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { paperId: V.opt(EXAM_PAPER_ID), groupId: V.opt(V.int(0, 1_000_000)) },
   }),
 };
 

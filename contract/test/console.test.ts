@@ -34,6 +34,41 @@ test('input from JSON and from a query string', () => {
   }
 });
 
+test('lists and objects: each item checked, the wrong one named', () => {
+  const nested = { rules: V.list(V.obj({ id: V.str(8, 1), count: V.int(1, 5) }), 2, 1), tags: V.opt(V.list(V.str(3, 1), 3)) };
+  const cases: [unknown, unknown][] = [
+    [{ rules: [{ id: 'a', count: 2, extra: 1 }] }, { rules: [{ id: 'a', count: 2 }] }],
+    [{ rules: [] }, '参数 rules 需为1-2项'],
+    [
+      {
+        rules: [
+          { id: 'a', count: 1 },
+          { id: 'b', count: 1 },
+          { id: 'c', count: 1 },
+        ],
+      },
+      '参数 rules 需为1-2项',
+    ],
+    [
+      {
+        rules: [
+          { id: 'a', count: 1 },
+          { id: 'b', count: 9 },
+        ],
+      },
+      '参数 rules 第2项 的 count 不正确',
+    ],
+    [{ rules: [{ count: 1 }] }, '缺少参数 rules 第1项 的 id'],
+    [{ rules: ['a'] }, '参数 rules 第1项 不正确'],
+    [{ rules: { 0: { id: 'a', count: 1 } } }, '参数 rules 不正确'],
+    [{ rules: [{ id: 'a', count: 1 }], tags: ['x', ''] }, '参数 tags 第2项 的长度需为1-3个字符'],
+  ];
+  for (const [raw, expected] of cases) {
+    const r = checkInput(nested, raw);
+    assert.deepEqual(r.ok ? r.value : r.error, expected, JSON.stringify(raw));
+  }
+});
+
 test('roles: the admin everywhere, listed roles, any staff, public', () => {
   assert.equal(roleAllows(['客服'], '管理员'), true);
   assert.equal(roleAllows(['客服'], '内容编辑'), false);

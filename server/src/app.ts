@@ -144,6 +144,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     url: makeUrl(config.publicUrl),
     publicOrigin: makeOrigin(config.publicUrl),
     log: app.log,
+    location: config.databaseUrl || config.dbPath,
     ...settings,
   };
 
@@ -272,7 +273,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   studyPlanRoutes(api, studyDays);
   healthRoute(app, ctx);
   // The operators' console under /admin.
-  await consolePlugin(app, ctx, { ...defaultConsoleSettings, ...config.console }, activity);
+  await consolePlugin(app, ctx, { ...defaultConsoleSettings, exam: { ...DEFAULT_EXAM, ...config.exam }, ...config.console }, activity);
   await app.register(async (pages) => {
     await registerHelmet(pages, { webRoot: config.webRoot, publicOrigin: ctx.publicOrigin });
     await fileRoutes(pages, ctx, apiPaths, config.webRoot);

@@ -24,6 +24,8 @@ export interface Ctx {
   /** The origin of `PUBLIC_URL` ("" while it is not known yet). */
   publicOrigin: () => string;
   log: FastifyBaseLogger;
+  /** Where the database is (an SQLite file or a postgres:// address): for long work on a connection of its own. */
+  location?: string;
 }
 
 export function makeUrl(publicUrl: string | (() => string)): (path: string) => string {

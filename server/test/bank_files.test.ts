@@ -106,7 +106,7 @@ describe('bank files', () => {
     const dry = await admin('import-bank', next, '--dry-run');
     assert.equal(dry.code, 0, dry.err);
     // 二改 has another stem: a new question; 二 and 三 leave the category.
-    assert.match(dry.out, /d-cat「分类d-cat」：新增 1，修改 0，移动 0，停用 2，不变 1/);
+    assert.match(dry.out, /d-cat「分类d-cat」：新增 1，修改 0，移动 0，停用 2，不变 1\n    停用 第2题「二」\n    停用 第3题「三」\n/);
     assert.match(dry.out, /d-new「分类d-new」（新分类）：新增 1，修改 0，移动 0，停用 0，不变 0/);
     assert.match(dry.out, /未写入任何内容/);
     assert.deepEqual(await categories(), before);

@@ -97,11 +97,28 @@ describe('console routes × roles', () => {
     bankCheck: () => ({}),
     bankApply: () => ({ id: 999_999 }),
     bankJob: () => ({ id: 999_999 }),
+    bankExport: () => ({ categoryId: 'pub-a', format: 'xlsx' }),
     cohortExams: () => ({ id: cohort }),
     cohortExamCreate: () => ({ cohortId: cohort, groupId: 1, opensAt: s.clock.t, closesAt: s.clock.t + 3600_000 }),
     cohortExamWithdraw: () => ({ id: 999_999 }),
     cohortExamResults: () => ({ id: 999_999 }),
     cohortExamExport: () => ({ id: 999_999 }),
+    examGroups: () => ({}),
+    examSettingsSave: () => ({ groupId: 2, minutes: 60, passPercent: 60, questionCount: 10 }),
+    examPapers: () => ({}),
+    examPaper: () => ({ id: 'no-paper' }),
+    examPaperSave: () => ({
+      groupId: 1,
+      title: fresh('卷'),
+      minutes: 30,
+      passPercent: 60,
+      questions: [{ categoryId: 'zy1-a', position: 0 }],
+    }),
+    examPaperDraw: () => ({ rules: [{ categoryId: 'zy1-a', count: 1 }] }),
+    examPaperPublish: () => ({ id: 'no-paper', published: false }),
+    examCategories: () => ({ groupId: 1 }),
+    examBank: () => ({ groupId: 1, page: 1 }),
+    examResults: () => ({ groupId: 1 }),
   };
 
   test('every route of the contract is registered, and only those', () => {

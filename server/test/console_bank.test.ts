@@ -97,6 +97,10 @@ describe('bank import in the console', () => {
         restored: 0,
         unchanged: 0,
         candidatesMoved: 0,
+        items: [
+          { kind: 'added', title: '第一题', from: null, to: 0 },
+          { kind: 'added', title: '第二题', from: null, to: 1 },
+        ],
       },
     ]);
     assert.deepEqual(await categories(), before, 'the dry run writes nothing');
@@ -134,6 +138,11 @@ describe('bank import in the console', () => {
       restored: 0,
       unchanged: 2,
       candidatesMoved: 1,
+      items: [
+        { kind: 'added', title: '新题', from: null, to: 0 },
+        { kind: 'moved', title: '甲题', from: 0, to: 1 },
+        { kind: 'moved', title: '乙题', from: 1, to: 2 },
+      ],
     });
     assert.equal((await applyAndWait(next.id)).status, 'done');
     const wrong = await s.post('/v1/zyfltm/getError', { SessionKey: key, TiMuType: 'imp-b', Page: 1, PageCount: 10 });
@@ -141,6 +150,37 @@ describe('bank import in the console', () => {
       wrong.json.TiMus.map((t: any) => [t.Id, t.Title]),
       [[2, '乙题']],
     );
+  });
+
+  test('an exported category, edited and imported again, keeps its questions and their progress', async () => {
+    const file = (await editor.call(R.bankExport, { categoryId: 'imp-b', format: 'xlsx' })).json.Data;
+    assert.equal(file.fileName, 'imp-b.xlsx');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(Buffer.from(file.base64, 'base64') as unknown as ArrayBuffer);
+    const sheet = book.getWorksheet('题目')!;
+    const titleCol = COLUMNS.findIndex((c) => c.key === 'title') + 1;
+    assert.equal(sheet.getRow(4).getCell(titleCol).text, '乙题');
+    // The stem of the question answered wrong is rewritten: its 题目id keeps it the same question.
+    sheet.getRow(4).getCell(titleCol).value = '乙题（修订）';
+    const edited = await check(new Blob([Buffer.from(await book.xlsx.writeBuffer())]), 'imp-b.xlsx');
+    assert.deepEqual(
+      [edited.changes[0].changed, edited.changes[0].added, edited.changes[0].retired, edited.changes[0].unchanged],
+      [1, 0, 0, 2],
+    );
+    assert.equal((await applyAndWait(edited.id)).status, 'done');
+    const wrong = await s.post('/v1/zyfltm/getError', { SessionKey: key, TiMuType: 'imp-b', Page: 1, PageCount: 10 });
+    assert.deepEqual(
+      wrong.json.TiMus.map((t: any) => [t.Id, t.Title]),
+      [[2, '乙题（修订）']],
+    );
+    const json = (await editor.call(R.bankExport, { categoryId: 'imp-b', format: 'json' })).json.Data;
+    const bank = JSON.parse(Buffer.from(json.base64, 'base64').toString('utf8'));
+    assert.deepEqual(
+      bank.categories[0].questions.map((q: any) => q.title),
+      ['新题', '甲题', '乙题（修订）'],
+    );
+    assert.ok(bank.categories[0].questions.every((q: any) => /^[0-9a-f]{16}$/.test(q.id)));
+    assert.equal((await editor.call(R.bankExport, { categoryId: 'no-such', format: 'xlsx' })).json.Code, 10005);
   });
 
   test('files that are not a bank are answered with the reason, and unknown jobs are refused', async () => {

@@ -3,8 +3,8 @@
 // in each category, with the candidates whose progress moves); then, on
 // confirmation, the import as a job with its progress, in one transaction.
 import { DownloadOutlined, UploadOutlined } from '@ant-design/icons';
-import { Alert, App, Button, List, Progress, Space, Table, Tag, Typography, Upload } from 'antd';
-import { consoleRoutes as R, type BankChange, type BankCheck, type BankJob } from 'morlan-contract/console';
+import { Alert, App, Button, Input, List, Progress, Select, Space, Table, Tag, Typography, Upload } from 'antd';
+import { consoleRoutes as R, type BankChange, type BankChangeItem, type BankCheck, type BankJob } from 'morlan-contract/console';
 import { useEffect, useState } from 'react';
 import { call } from '../api';
 import { downloadBase64 } from '../components/download';
@@ -36,6 +36,51 @@ const columns = [
   { title: '进度随题目移动的考生', dataIndex: 'candidatesMoved', key: 'candidatesMoved' },
 ];
 
+const KINDS: Record<BankChangeItem['kind'], { text: string; color: string }> = {
+  changed: { text: '修改', color: 'orange' },
+  retired: { text: '停用', color: 'red' },
+  restored: { text: '恢复', color: 'green' },
+  added: { text: '新增', color: 'blue' },
+  moved: { text: '移动', color: 'default' },
+};
+const place = (pos: number | null) => (pos === null ? '' : `第${pos + 1}题`);
+
+/** The matching of one category: which questions change, and from where to where. */
+function Matching({ change }: { change: BankChange }) {
+  const shown = (kind: BankChangeItem['kind']) => change.items.filter((i) => i.kind === kind).length;
+  const counts: Record<BankChangeItem['kind'], number> = {
+    changed: change.changed,
+    retired: change.retired,
+    restored: change.restored,
+    added: change.added,
+    moved: change.moved,
+  };
+  const more = (Object.keys(KINDS) as BankChangeItem['kind'][])
+    .filter((k) => counts[k] > shown(k))
+    .map((k) => `${KINDS[k].text}另有 ${counts[k] - shown(k)} 道`);
+  return (
+    <List
+      size="small"
+      aria-label={`分类 ${change.id} 的题目变化`}
+      dataSource={change.items}
+      footer={more.length ? more.join('，') : undefined}
+      renderItem={(i) => (
+        <List.Item>
+          <Space size={8}>
+            <Tag color={KINDS[i.kind].color}>{KINDS[i.kind].text}</Tag>
+            <Typography.Text type="secondary">
+              {i.from !== null && i.to !== null && i.from !== i.to ? `${place(i.from)} → ${place(i.to)}` : place(i.to ?? i.from)}
+            </Typography.Text>
+            <Typography.Text ellipsis style={{ maxWidth: 640 }}>
+              {i.title}
+            </Typography.Text>
+          </Space>
+        </List.Item>
+      )}
+    />
+  );
+}
+
 function Changes({ changes, caption }: { changes: BankChange[]; caption: string }) {
   return (
     <Table<BankChange>
@@ -45,6 +90,12 @@ function Changes({ changes, caption }: { changes: BankChange[]; caption: string 
       columns={columns}
       pagination={changes.length > 20 ? { pageSize: 20 } : false}
       title={() => caption}
+      expandable={{
+        expandedRowRender: (c) => <Matching change={c} />,
+        rowExpandable: (c) => c.items.length > 0,
+        // The categories whose existing questions change are opened at once.
+        defaultExpandedRowKeys: changes.filter((c) => !c.isNew && c.items.some((i) => i.kind !== 'added')).map((c) => c.id),
+      }}
     />
   );
 }
@@ -56,6 +107,9 @@ export default function BankImportPage() {
   const [job, setJob] = useState<BankJob | null>(null);
   const [starting, setStarting] = useState(false);
   const [templating, setTemplating] = useState(false);
+  const [exportId, setExportId] = useState('');
+  const [exportFormat, setExportFormat] = useState<'xlsx' | 'json'>('xlsx');
+  const [exporting, setExporting] = useState(false);
 
   // While the import runs, its state is read every half second.
   const runningId = job?.status === 'running' ? job.id : null;
@@ -113,6 +167,23 @@ export default function BankImportPage() {
     }
   }
 
+  async function exportCategory() {
+    const categoryId = exportId.trim();
+    if (!/^[A-Za-z0-9_-]{1,64}$/.test(categoryId)) {
+      message.error('请填写分类 id（1到64位字母、数字、- 或 _）');
+      return;
+    }
+    setExporting(true);
+    try {
+      const file = await call(R.bankExport, { categoryId, format: exportFormat });
+      downloadBase64(file.fileName, file.base64, exportFormat === 'json' ? 'application/json' : undefined);
+    } catch (err) {
+      message.error((err as Error).message);
+    } finally {
+      setExporting(false);
+    }
+  }
+
   const busy = checking || job?.status === 'running';
   const percent = job && job.total > 0 ? Math.floor((job.done / job.total) * 100) : 0;
 
@@ -137,6 +208,31 @@ export default function BankImportPage() {
             上传并检查
           </Button>
         </Upload>
+      </Space>
+
+      <Space wrap style={{ marginBottom: 16 }}>
+        <Input
+          aria-label="要导出的分类 id"
+          placeholder="分类 id，如 neike-huxi"
+          value={exportId}
+          onChange={(e) => setExportId(e.target.value)}
+          onPressEnter={exportCategory}
+          style={{ width: 240 }}
+          autoComplete="off"
+        />
+        <Select
+          aria-label="导出格式"
+          value={exportFormat}
+          onChange={setExportFormat}
+          style={{ width: 120 }}
+          options={[
+            { value: 'xlsx', label: 'Excel 表格' },
+            { value: 'json', label: 'JSON' },
+          ]}
+        />
+        <Button icon={<DownloadOutlined />} onClick={exportCategory} loading={exporting}>
+          导出分类（含题目id）
+        </Button>
       </Space>
 
       {check && check.problems.length > 0 && (

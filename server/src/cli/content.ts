@@ -4,8 +4,17 @@ import { listReleases, publishRelease, withdrawRelease } from '../console/releas
 import { ApiError } from '../envelope.js';
 import { writeFile } from 'node:fs/promises';
 import { readBankFile } from '../bankfile/read.js';
+import { exportCategory, ExportRefused } from '../bankfile/export.js';
 import { bankTemplate } from '../bankfile/template.js';
-import { ImportError, knownGroupIds, planImport, previewImport, runImport, type CategoryChange } from '../db/importBank.js';
+import {
+  ImportError,
+  knownGroupIds,
+  planImport,
+  previewImport,
+  runImport,
+  type CategoryChange,
+  type ChangeItem,
+} from '../db/importBank.js';
 import { Refusal, UsageError, operatorPath, type DbCommand, type PlainCommand } from './command.js';
 import { progressBar } from './progress.js';
 
@@ -50,10 +59,24 @@ const importBank: DbCommand = {
         ? `试运行：文件无误，${plan.categories.length} 个分类，${plan.questionCount} 道题。导入后：`
         : `导入完成：${plan.categories.length} 个分类，${plan.questionCount} 道题。`,
     );
-    for (const c of changes) ctx.print(`  ${changeLine(c)}`);
+    for (const c of changes) {
+      ctx.print(`  ${changeLine(c)}`);
+      // The matching, for the questions whose content or place in the app changes.
+      for (const item of c.items.filter((i) => i.kind !== 'moved' && i.kind !== 'added').slice(0, 20)) ctx.print(`    ${itemLine(item)}`);
+    }
     if (dryRun) ctx.print('未写入任何内容。');
   },
 };
+
+const KIND_TEXT: Record<ChangeItem['kind'], string> = { added: '新增', changed: '修改', moved: '移动', retired: '停用', restored: '恢复' };
+const at = (pos: number | null) => (pos === null ? '' : `第${pos + 1}题`);
+
+/** One question of the matching: its change, its place before and after, its stem (shortened). */
+export function itemLine(i: ChangeItem): string {
+  const place = i.from !== null && i.to !== null && i.from !== i.to ? `${at(i.from)}→${at(i.to)}` : at(i.to ?? i.from);
+  const stem = [...i.title].length > 40 ? [...i.title].slice(0, 40).join('') + '…' : i.title;
+  return `${KIND_TEXT[i.kind]} ${place}「${stem}」`;
+}
 
 /** One category's changes, as the dry run and the import print them. */
 export function changeLine(c: CategoryChange): string {
@@ -63,6 +86,34 @@ export function changeLine(c: CategoryChange): string {
   const who = c.candidatesMoved ? `；${c.candidatesMoved} 名考生的进度随题目移动` : '';
   return `${c.id}「${c.title}」${c.isNew ? '（新分类）' : ''}：${parts.join('，')}${who}`;
 }
+
+const exportBank: DbCommand = {
+  name: 'export-bank',
+  usage: 'export-bank CATEGORY FILE',
+  help: 'write one category as an import file (.xlsx, or .json for categories with A3/A4/B1 groups), each question with its 题目id',
+  database: 'current',
+  async run(ctx, args) {
+    const [category, file] = args;
+    const format = file?.toLowerCase().endsWith('.json') ? 'json' : file?.toLowerCase().endsWith('.xlsx') ? 'xlsx' : null;
+    if (!category || !file || args.length !== 2 || !format)
+      throw new UsageError('export-bank needs CATEGORY and FILE ending in .xlsx or .json');
+    const path = operatorPath(ctx, file);
+    let out;
+    try {
+      out = await exportCategory(ctx.db, category, format);
+    } catch (err) {
+      if (err instanceof ExportRefused) throw new Refusal(err.message);
+      throw err;
+    }
+    try {
+      await writeFile(path, out.body, { flag: 'wx' });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal(`${path} 已存在，未覆盖`);
+      throw new Refusal(`无法写入 ${path}：${(err as Error).message}`);
+    }
+    ctx.print(`已导出分类 ${category} 到 ${path}`);
+  },
+};
 
 const bankTemplateCommand: PlainCommand = {
   name: 'bank-template',
@@ -143,4 +194,4 @@ async function refusing<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-export const contentCommands = [importBank, bankTemplateCommand, publishVersion, withdrawVersion, listVersions];
+export const contentCommands = [importBank, exportBank, bankTemplateCommand, publishVersion, withdrawVersion, listVersions];

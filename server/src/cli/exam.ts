@@ -1,11 +1,10 @@
 // Mock-exam commands: published papers and the drawn papers' settings.
 import { knownGroupIds } from '../db/importBank.js';
-import { bankIndex, publishPaper, setExamSettings, withdrawPaper } from '../db/examPapers.js';
+import { bankIndex, checkedBlueprintSettings, publishPaper, setExamSettings, withdrawPaper } from '../db/examPapers.js';
 import { PaperError, planPaper } from '../exam/paperFile.js';
 import { Refusal, UsageError, operatorPath, type DbCommand } from './command.js';
 import { readJsonFile } from './json.js';
-import { BlueprintError, cellsOf, parseBlueprintFile } from '../exam/blueprint.js';
-import { drawFor } from '../db/exam.js';
+import { BlueprintError, cellsOf } from '../exam/blueprint.js';
 
 const importPaper: DbCommand = {
   name: 'import-paper',
@@ -45,28 +44,21 @@ const withdraw: DbCommand = {
 /** A blueprint file: checked in full, and against the bank by drawing one paper, before it is stored. */
 async function blueprintSettings(ctx: Parameters<DbCommand['run']>[0], file: string): Promise<void> {
   const data = readJsonFile(operatorPath(ctx, file));
-  const refuse = (problems: string[]) => new Refusal(`考试大纲未保存。问题：\n${problems.map((p) => '  - ' + p).join('\n')}`);
-  let parsed;
+  let checked;
   try {
-    parsed = parseBlueprintFile(data);
+    checked = await checkedBlueprintSettings(ctx.db, data);
   } catch (err) {
-    if (err instanceof BlueprintError) throw refuse(err.problems);
+    if (err instanceof BlueprintError) throw new Refusal(`考试大纲未保存。问题：\n${err.problems.map((p) => '  - ' + p).join('\n')}`);
     throw err;
   }
-  const { groupId, minutes, passPercent, blueprint } = parsed;
-  if (!(await knownGroupIds(ctx.db)).has(groupId)) throw new Refusal(`组 ${groupId} 不存在`);
-  const settings = { questionCount: blueprint.total, minutes, passPercent, blueprint };
-  try {
-    await drawFor(ctx.db, groupId, settings);
-  } catch (err) {
-    if (err instanceof BlueprintError) throw refuse(err.problems);
-    throw err;
-  }
+  const { groupId, settings } = checked;
   await setExamSettings(ctx.db, groupId, settings);
-  const parts = cellsOf(blueprint)
+  const parts = cellsOf(settings.blueprint!)
     .map((c) => `${c.section.title}${c.type ? ' ' + c.type : ''} ${c.count} 题`)
     .join('，');
-  ctx.print(`组 ${groupId} 的模拟考试按大纲组卷：${blueprint.total} 道题（${parts}），${minutes} 分钟，及格线 ${passPercent}%`);
+  ctx.print(
+    `组 ${groupId} 的模拟考试按大纲组卷：${settings.questionCount} 道题（${parts}），${settings.minutes} 分钟，及格线 ${settings.passPercent}%`,
+  );
 }
 
 const examSettings: DbCommand = {

@@ -19,7 +19,7 @@ import {
   runImport,
   type CategoryChange,
 } from '../db/importBank.js';
-import type { Db } from '../db/index.js';
+import type { Db, OpenedDb } from '../db/index.js';
 import { ApiError, Codes } from '../envelope.js';
 import type { Actor } from './audit.js';
 
@@ -89,7 +89,15 @@ export async function checkBankFile(db: Db, actor: Actor, now: number, file: { n
  * Starts importing a checked file; the page follows it with `bankJob`. The
  * file is checked again against the bank as it is now, inside the import.
  */
-export async function startBankImport(db: Db, actor: Actor, now: () => number, id: number, log: (err: unknown) => void): Promise<BankJob> {
+export async function startBankImport(
+  db: Db,
+  actor: Actor,
+  now: () => number,
+  id: number,
+  log: (err: unknown) => void,
+  /** A connection of the import's own (else it runs on `db`). */
+  ownConnection?: () => OpenedDb,
+): Promise<BankJob> {
   const claimed = await db
     .updateTable('bank_imports')
     .set({ status: 'running', started_at: now() })
@@ -113,12 +121,14 @@ export async function startBankImport(db: Db, actor: Actor, now: () => number, i
       .execute();
   };
   const work = async () => {
+    const own = ownConnection?.();
+    const on = own?.db ?? db;
     try {
-      const plan = planImport(await readBankBytes(file.format as 'json' | 'xlsx' | 'csv', Buffer.from(file.body)), await knownGroupIds(db));
-      await checkAgainstBank(db, plan);
+      const plan = planImport(await readBankBytes(file.format as 'json' | 'xlsx' | 'csv', Buffer.from(file.body)), await knownGroupIds(on));
+      await checkAgainstBank(on, plan);
       progress.total = plan.questionCount;
       await runImport(
-        db,
+        on,
         plan,
         (done, total) => {
           progress.done = done;
@@ -142,6 +152,7 @@ export async function startBankImport(db: Db, actor: Actor, now: () => number, i
       }
     } finally {
       running.delete(id);
+      await own?.close();
     }
   };
   void work().catch(log);

@@ -19,6 +19,7 @@ import { contentRoutes } from './routes/content.js';
 import { releaseRoutes } from './routes/releases.js';
 import { cohortRoutes } from './routes/cohorts.js';
 import { cohortExamRoutes } from './routes/cohortExams.js';
+import { examRoutes } from './routes/exam.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportRoutes } from './routes/support.js';
 import type { Activity } from './activity.js';
@@ -36,6 +37,7 @@ const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [
   cohortRoutes,
   bankRoutes,
   cohortExamRoutes,
+  examRoutes,
 ];
 
 const byApp = new WeakMap<FastifyInstance, ReadonlyMap<string, ConsoleRoute>>();

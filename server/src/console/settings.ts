@@ -8,6 +8,8 @@ export interface ConsoleSettings {
   linkMs: number;
   /** Folder of the built console, served at /admin when set. */
   root?: string;
+  /** The mock exam's defaults for groups without settings of their own (the app's, when unset). */
+  exam?: { questionCount: number; minutes: number; passPercent: number };
 }
 
 const HOUR = 60 * 60_000;

@@ -8,7 +8,6 @@ import type { Transaction } from 'kysely';
 import { ApiError, Codes } from '../envelope.js';
 import type { PoolCategory } from '../exam/draw.js';
 import {
-  BlueprintError,
   cellsOf,
   defaultBlueprint,
   drawCells,
@@ -25,6 +24,8 @@ import type { Db } from './index.js';
 import type { Database } from './schema.js';
 import { isPostgres } from './postgres.js';
 import { questionsEnteredWrongBook } from './wrongBook.js';
+import { groupPaperSource, paperForSitting, type PaperSource, type SittingQuestion } from './examPapers.js';
+import { recordAttemptStats, scopeOfAttempt } from './examResults.js';
 
 export interface ExamSettings {
   questionCount: number;
@@ -95,7 +96,7 @@ export async function settingsOf(db: Db, groupId: number, defaults: ExamSettings
   };
 }
 
-async function pool(db: Db, groupId: number): Promise<(PoolCategory & { title: string; groupId: number })[]> {
+export async function pool(db: Db, groupId: number): Promise<(PoolCategory & { title: string; groupId: number })[]> {
   const rows = await db
     .selectFrom('categories')
     .select(['id', 'title', 'total', 'group_id', 'ord'])
@@ -143,6 +144,7 @@ async function activePaper(db: Db, groupId: number) {
     .selectAll()
     .where('group_id', '=', groupId)
     .where('active', '=', 1)
+    .orderBy('published_at', 'desc')
     .orderBy('created_at', 'desc')
     .orderBy('id')
     .executeTakeFirst();
@@ -285,6 +287,7 @@ async function close(db: Db, trx: Trx, attempt: Attempt, now: number): Promise<v
     .where('submitted_at', 'is', null)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return;
+  await recordAttemptStats(trx, [scopeOfAttempt(attempt)], items);
   const missed = items
     .filter((i) => statusOf(i.user_answer, i.answer, i.multi === 1) !== 2)
     .map((i) => ({ categoryId: i.category_id, position: i.position }));
@@ -313,77 +316,8 @@ export async function drawFor(db: Db, groupId: number, settings: ExamSettings) {
   return drawCells(cells, questions);
 }
 
-async function chooseQuestions(trx: Db, groupId: number, info: PaperInfo, settings: ExamSettings): Promise<PaperQuestion[]> {
-  type Chosen = { categoryId: string; categoryTitle: string; position: number; section: string };
-  let chosen: Chosen[];
-  if (info.paperId) {
-    const rows = await trx
-      .selectFrom('exam_paper_items as p')
-      .innerJoin('categories as c', 'c.id', 'p.category_id')
-      .select(['p.category_id', 'p.position', 'c.title'])
-      .where('p.paper_id', '=', info.paperId)
-      // A retired question (past its category's total) leaves the paper.
-      .whereRef('p.position', '<', 'c.total')
-      .orderBy('p.ord')
-      .execute();
-    chosen = rows.map((r) => ({ categoryId: r.category_id, categoryTitle: r.title, position: r.position, section: '' }));
-  } else {
-    const cats = await pool(trx, groupId);
-    const titles = new Map(cats.map((c) => [c.id, c.title]));
-    let drawn;
-    try {
-      drawn = await drawFor(trx, groupId, settings);
-    } catch (err) {
-      if (err instanceof BlueprintError) throw refused(ExamMsg.bankTooSmall);
-      throw err;
-    }
-    chosen = drawn.map((d) => ({
-      categoryId: d.categoryId,
-      position: d.position,
-      section: d.section,
-      categoryTitle: titles.get(d.categoryId)!,
-    }));
-  }
-  const byCat = new Map<string, number[]>();
-  for (const c of chosen) byCat.set(c.categoryId, [...(byCat.get(c.categoryId) ?? []), c.position]);
-  const texts = new Map<
-    string,
-    { title: string; options: string; answer: string; parse: string; multi: number; qtype: string; set_key: string; shared_stem: string }
-  >();
-  for (const [cat, positions] of byCat) {
-    for (let i = 0; i < positions.length; i += 500) {
-      await yieldWhenSpent();
-      const rows = await trx
-        .selectFrom('questions')
-        .select(['position', 'title', 'options', 'answer', 'parse', 'multi', 'qtype', 'set_key', 'shared_stem'])
-        .where('category_id', '=', cat)
-        .where('position', 'in', positions.slice(i, i + 500))
-        .execute();
-      for (const r of rows) texts.set(`${cat}:${r.position}`, r);
-    }
-  }
-  // A published paper may name a question its category no longer holds: it is left out.
-  return chosen.flatMap((c) => {
-    const q = texts.get(`${c.categoryId}:${c.position}`);
-    return q ? [{ ...c, ...q }] : [];
-  });
-}
-
 /** A question as an attempt copies it. */
-export interface PaperQuestion {
-  categoryId: string;
-  categoryTitle: string;
-  position: number;
-  section: string;
-  title: string;
-  options: string;
-  answer: string;
-  parse: string;
-  multi: number;
-  qtype: string;
-  set_key: string;
-  shared_stem: string;
-}
+export type PaperQuestion = SittingQuestion;
 
 /** Writes a new open attempt with its copied questions; answers its id. */
 async function insertAttempt(
@@ -443,7 +377,7 @@ async function insertAttempt(
 
 /**
  * The questions of a paper made now for `groupId`: the published paper
- * `paperId` (refused when it is not published), else one drawn by the
+ * `paperId` (null when it is not published), else one drawn by the
  * group's settings.
  */
 export async function questionsFor(
@@ -452,39 +386,36 @@ export async function questionsFor(
   paperId: string | null,
   defaults: ExamSettings,
 ): Promise<{ info: PaperInfo; groupId: number; questions: PaperQuestion[] } | null> {
-  let info: PaperInfo;
   if (paperId !== null) {
-    const fixed = await db.selectFrom('exam_papers').selectAll().where('id', '=', paperId).where('active', '=', 1).executeTakeFirst();
+    const fixed = await db.selectFrom('exam_papers').select('id').where('id', '=', paperId).where('active', '=', 1).executeTakeFirst();
     if (!fixed) return null;
-    groupId = fixed.group_id;
-    info = { title: fixed.title, count: 0, minutes: fixed.minutes, passPercent: fixed.pass_percent, paperId: fixed.id };
-  } else {
-    const drawn = await paperInfo(db, groupId, defaults);
-    info = { ...drawn, paperId: null };
-    if (drawn.paperId !== null) {
-      // The group's published paper is what its candidates sit; a drawn one is asked for here.
-      const s = await settingsOf(db, groupId, defaults);
-      const group = await db.selectFrom('groups').select('name').where('id', '=', groupId).executeTakeFirst();
-      info = { title: `${group?.name ?? ''}模拟试卷`, count: 0, minutes: s.minutes, passPercent: s.passPercent, paperId: null };
-    }
   }
-  const questions = await chooseQuestions(db, groupId, info, await settingsOf(db, groupId, defaults));
+  const { questions, groupId: paperGroup, ...info } = await paperForSitting(db, paperId !== null ? { paperId } : { groupId }, defaults);
   if (questions.length === 0) throw refused(ExamMsg.emptyPaper);
-  return { info: { ...info, count: questions.length }, groupId, questions };
+  return { info, groupId: paperGroup, questions };
 }
 
-/** The user's open attempt, or a new one on the paper of `groupId`. */
-export async function startAttempt(db: Db, userId: number, groupId: number, defaults: ExamSettings, now: number): Promise<number> {
+/**
+ * The user's open attempt, or a new one on the paper of `groupId` (its exam
+ * home's paper), or on the paper of `source` when given.
+ */
+export async function startAttempt(
+  db: Db,
+  userId: number,
+  groupId: number,
+  defaults: ExamSettings,
+  now: number,
+  source?: PaperSource,
+): Promise<number> {
   const open = await settleOpenAttempt(db, userId, now);
   if (open) return open.id;
-  const info = await paperInfo(db, groupId, defaults);
-  const settings = await settingsOf(db, groupId, defaults);
+  const from = source ?? (await groupPaperSource(db, groupId, defaults));
   return db.transaction().execute(async (trx) => {
     const again = await openAttemptOf(trx, userId);
     if (again) return again.id;
-    const questions = await chooseQuestions(trx, groupId, info, settings);
-    if (questions.length === 0) throw refused(ExamMsg.emptyPaper);
-    return insertAttempt(trx, userId, { groupId, ...info }, questions, now, now + info.minutes * MINUTE);
+    const paper = await paperForSitting(trx, from, defaults);
+    if (paper.questions.length === 0) throw refused(ExamMsg.emptyPaper);
+    return insertAttempt(trx, userId, paper, paper.questions, now, now + paper.minutes * MINUTE);
   });
 }
 

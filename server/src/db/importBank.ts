@@ -10,7 +10,7 @@
 // stored about it moves with it to its new position; a question of the bank
 // that the file no longer lists is retired (kept, counted nowhere); a
 // retired question that the file lists again comes back with its progress.
-import type { Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 import { audited, CLI, type Actor } from '../console/audit.js';
 import { yieldWhenSpent } from '../loopTurns.js';
 import { bankItems, CATEGORY_ID, MAX_QUESTIONS_PER_CATEGORY, newQuestionUid, type BankCategory, type BankQuestion } from './bank.js';
@@ -153,9 +153,24 @@ export interface StoredQuestion {
   shared_stem: string;
 }
 
+/** One question the import changes, as the dry run lists it (positions from 0; null: none). */
+export interface ChangeItem {
+  kind: 'added' | 'changed' | 'moved' | 'retired' | 'restored';
+  title: string;
+  from: number | null;
+  to: number | null;
+}
+
+/** The questions listed per kind of change (the counts hold them all). */
+export const MAX_ITEMS_PER_KIND = 50;
+
 export interface CategoryMatch {
   /** The identity each question of the file gets, in the file's order. */
   uids: string[];
+  /** What writing does to each question of the file: insert it, rewrite it, or leave it as it is. */
+  writes: ('insert' | 'update' | 'keep')[];
+  /** The questions that change, up to MAX_ITEMS_PER_KIND of each kind: changed, retired, restored, added, then moved. */
+  items: ChangeItem[];
   /** The category's questions afterwards: the file's, then every other one retired. */
   layout: Layout;
   /** The questions of the file that are new to the bank. */
@@ -224,6 +239,8 @@ export function matchCategory(
   });
   const m: CategoryMatch = {
     uids: [],
+    writes: [],
+    items: [],
     layout: { live: [], retired: [] },
     added: 0,
     changed: 0,
@@ -232,24 +249,44 @@ export function matchCategory(
     restored: 0,
     unchanged: 0,
   };
+  const byKind: Record<ChangeItem['kind'], ChangeItem[]> = { changed: [], retired: [], restored: [], added: [], moved: [] };
+  const note = (item: ChangeItem) => {
+    const list = byKind[item.kind];
+    if (list.length < MAX_ITEMS_PER_KIND) list.push(item);
+  };
   file.forEach((n, i) => {
     const q = found[i];
     if (!q) {
       m.added++;
       m.uids.push(n.uid ?? fresh());
+      m.writes.push('insert');
+      note({ kind: 'added', title: n.title, from: null, to: i });
       return;
     }
     m.uids.push(q.uid);
-    if (q.position >= total) m.restored++;
-    else if (q.position !== i) m.moved++;
-    if (sameContent(q, n)) m.unchanged++;
-    else m.changed++;
+    if (q.position >= total) {
+      m.restored++;
+      note({ kind: 'restored', title: n.title, from: null, to: i });
+    } else if (q.position !== i) {
+      m.moved++;
+      note({ kind: 'moved', title: n.title, from: q.position, to: i });
+    }
+    if (sameContent(q, n)) {
+      m.unchanged++;
+      m.writes.push('keep');
+    } else {
+      m.changed++;
+      m.writes.push('update');
+      note({ kind: 'changed', title: n.title, from: q.position < total ? q.position : null, to: i });
+    }
   });
   const order = [...stored].sort((a, b) => a.position - b.position);
   const retired = order.filter((q) => q.position >= total && !claimed.has(q.uid)).map((q) => q.uid);
-  const leaving = order.filter((q) => q.position < total && !claimed.has(q.uid)).map((q) => q.uid);
+  const leaving = order.filter((q) => q.position < total && !claimed.has(q.uid));
+  for (const q of leaving) note({ kind: 'retired', title: q.title, from: q.position, to: null });
   m.retired = leaving.length;
-  m.layout = { live: m.uids, retired: [...retired, ...leaving] };
+  m.layout = { live: m.uids, retired: [...retired, ...leaving.map((q) => q.uid)] };
+  m.items = [...byKind.changed, ...byKind.retired, ...byKind.restored, ...byKind.added, ...byKind.moved];
   return m;
 }
 
@@ -307,6 +344,8 @@ export interface CategoryChange {
   unchanged: number;
   /** Candidates with something stored on a question of the category whose position changes. */
   candidatesMoved: number;
+  /** The questions that change (up to MAX_ITEMS_PER_KIND of each kind). */
+  items: ChangeItem[];
 }
 
 /** What writing a checked plan would do to each of its categories; nothing is written. */
@@ -321,7 +360,7 @@ export async function previewImport(db: Db, plan: ImportPlan): Promise<CategoryC
     const m = matchCategory(stored, cat?.total ?? 0, c.questions);
     const before = layoutOf(stored, cat?.total ?? 0);
     const candidatesMoved = cat ? await candidatesMoving(db, c.id, positionMap(before, m.layout)) : 0;
-    const { uids: _uids, layout: _layout, ...counts } = m;
+    const { uids: _uids, layout: _layout, writes: _writes, ...counts } = m;
     out.push({ id: c.id, title: c.title, isNew: !cat, ...counts, candidatesMoved });
   }
   return out;
@@ -341,7 +380,8 @@ async function candidatesMoving(db: Db | Trx, categoryId: string, map: PositionM
   if (moves.length === 0 && !shifts) return 0;
   const users = new Set<number>();
   const olds = moves.map(([from]) => from);
-  const tables = POSITION_TABLES.filter((t) => t !== 'questions' && t !== 'exam_paper_items');
+  // The tables of a candidate's own rows (not the bank's, a paper's or a paper's results).
+  const tables = POSITION_TABLES.filter((t) => t !== 'questions' && t !== 'exam_paper_items' && t !== 'exam_question_stats');
   for (const t of tables) {
     for (let i = 0; i < Math.max(olds.length, 1); i += 1000) {
       const part = olds.slice(i, i + 1000);
@@ -459,25 +499,37 @@ async function writeCategory(trx: Trx, c: ImportCategory, now: number, wrote: (n
   const m = matchCategory(stored, total, c.questions);
   const map = positionMap(layoutOf(stored, total), m.layout);
   const candidatesMoved = cat ? await candidatesMoving(trx, c.id, map) : 0;
-  // Everything stored moves with its question; then the live questions are written as the file has them.
+  // Everything stored moves with its question (its row too); then the new questions are inserted and the
+  // changed ones rewritten where they now are. A question left as it was is not written: what else its
+  // row holds stays.
   await applyPositionMap(trx, c.id, map, now);
-  await trx.deleteFrom('questions').where('category_id', '=', c.id).where('position', '<', map.total).execute();
-  const typed = c.questions.some((q) => q.type !== undefined || q.setKey !== undefined || q.sharedStem !== undefined);
-  const rows = c.questions.map((q, position) => ({
-    category_id: c.id,
-    position,
-    uid: m.uids[position]!,
+  const content = (q: BankQuestion) => ({
     title: q.title,
     options: JSON.stringify(q.options),
     answer: q.answer,
     parse: q.parse,
     multi: q.multi ? 1 : 0,
-    ...(typed ? { qtype: q.type ?? '', set_key: q.setKey ?? '', shared_stem: q.sharedStem ?? '' } : {}),
-  }));
+    qtype: q.type ?? '',
+    set_key: q.setKey ?? '',
+    shared_stem: q.sharedStem ?? '',
+  });
+  const inserts: Insertable<Database['questions']>[] = [];
+  let kept = 0;
+  for (let position = 0; position < c.questions.length; position++) {
+    const q = c.questions[position]!;
+    const write = m.writes[position]!;
+    if (write === 'insert') inserts.push({ category_id: c.id, position, uid: m.uids[position]!, ...content(q) });
+    else if (write === 'update') {
+      await yieldWhenSpent();
+      await trx.updateTable('questions').set(content(q)).where('category_id', '=', c.id).where('position', '=', position).execute();
+      wrote(1);
+    } else kept++;
+  }
+  wrote(kept);
   // SQLite caps bound parameters per statement; 11 per row.
-  for (let i = 0; i < rows.length; i += 100) {
+  for (let i = 0; i < inserts.length; i += 100) {
     await yieldWhenSpent();
-    const part = rows.slice(i, i + 100);
+    const part = inserts.slice(i, i + 100);
     await trx.insertInto('questions').values(part).execute();
     wrote(part.length);
   }
@@ -486,6 +538,6 @@ async function writeCategory(trx: Trx, c: ImportCategory, now: number, wrote: (n
     .set({ group_id: c.groupId, title: c.title, ...(c.order !== undefined ? { ord: c.order } : {}) })
     .where('id', '=', c.id)
     .execute();
-  const { uids: _uids, layout: _layout, ...counts } = m;
+  const { uids: _uids, layout: _layout, writes: _writes, ...counts } = m;
   return { id: c.id, title: c.title, isNew: !cat, ...counts, candidatesMoved };
 }

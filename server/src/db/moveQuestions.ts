@@ -31,6 +31,7 @@ export const POSITION_TABLES = [
   'review_log',
   'question_reports',
   'exam_paper_items',
+  'exam_question_stats',
 ] as const satisfies readonly (keyof Database)[];
 
 /** Tables with (category_id, position) that do not follow their question: copies made when a paper was (an attempt's, an assigned paper's). */

@@ -323,7 +323,20 @@ export interface Database {
   };
   /** Answers recorded per user and day (days since the epoch in Asia/Shanghai), kept by a trigger on `practice_state`. */
   practice_days: { user_id: number; day: number; answered: number };
-  exam_papers: { id: string; group_id: number; title: string; minutes: number; pass_percent: number; active: number; created_at: number };
+  exam_papers: {
+    id: string;
+    group_id: number;
+    title: string;
+    minutes: number;
+    pass_percent: number;
+    /** 1 while offered on the group's exam home. */
+    active: number;
+    created_at: number;
+    /** When last published; null: a draft never offered. */
+    published_at: number | null;
+  };
+  /** Per question of a paper ("paper:<id>") or of a group's drawn papers ("group:<id>"): hand-ins that held it, and those not answered right. */
+  exam_question_stats: { scope: string; category_id: string; position: number; title: string; sat: number; missed: number };
   exam_paper_items: { paper_id: string; ord: number; category_id: string; position: number };
   exam_attempts: {
     id: Generated<number>;

@@ -3,7 +3,9 @@
 import type { FastifyRequest } from 'fastify';
 import { consoleRoutes as R, UPLOAD_FIELD } from 'morlan-contract/console';
 import { MAX_FILE_BYTES } from '../../bankfile/columns.js';
+import { exportCategory, ExportRefused } from '../../bankfile/export.js';
 import { bankTemplate } from '../../bankfile/template.js';
+import { isPostgresUrl, openDatabase } from '../../db/index.js';
 import { ApiError, Codes } from '../../envelope.js';
 import { bankJob, checkBankFile, startBankImport } from '../bankImport.js';
 import { actorOf, type ConsoleApi } from '../registrar.js';
@@ -42,8 +44,21 @@ export function bankRoutes(api: ConsoleApi): void {
   const { ctx } = api;
   api.route(R.bankTemplate, async () => ({ fileName: '题库导入模板.xlsx', base64: (await bankTemplate()).toString('base64') }));
   api.route(R.bankCheck, async (_input, who, { req }) => checkBankFile(ctx.db, actorOf(who), ctx.now(), await bankFile(req)));
+  // On SQLite the server has one connection, which a long import would hold for its whole transaction:
+  // the import takes a connection of its own, and the server goes on answering (writes wait for the lock).
+  const location = ctx.location;
+  const ownConnection = location && location !== ':memory:' && !isPostgresUrl(location) ? () => openDatabase(location) : undefined;
   api.route(R.bankApply, async (input, who) =>
-    startBankImport(ctx.db, actorOf(who), ctx.now, input.id, (err) => ctx.log.error({ err }, 'bank import failed')),
+    startBankImport(ctx.db, actorOf(who), ctx.now, input.id, (err) => ctx.log.error({ err }, 'bank import failed'), ownConnection),
   );
   api.route(R.bankJob, async (input) => bankJob(ctx.db, input.id, ctx.now()));
+  api.route(R.bankExport, async (input) => {
+    try {
+      const file = await exportCategory(ctx.db, input.categoryId, input.format);
+      return { fileName: file.fileName, base64: file.body.toString('base64') };
+    } catch (err) {
+      if (err instanceof ExportRefused) throw new ApiError(err.missing ? Codes.notFound : Codes.refused, err.message);
+      throw err;
+    }
+  });
 }

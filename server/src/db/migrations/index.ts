@@ -30,6 +30,7 @@ import { guidesMarkdown } from './0015_guides_markdown.js';
 import { supportMigration } from './0016_support.js';
 import { questionIdentity } from './0017_question_identity.js';
 import { cohortExams } from './0018_cohort_exams.js';
+import { examConsole } from './0019_exam_console.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -51,6 +52,7 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0016_support', supportMigration],
   ['0017_question_identity', questionIdentity],
   ['0018_cohort_exams', cohortExams],
+  ['0019_exam_console', examConsole],
 ];
 
 export const migrationProvider: MigrationProvider = {
