@@ -11,6 +11,7 @@ import { pagesFor } from './pages';
 
 export function Shell({ me }: { me: StaffMe }) {
   const pages = pagesFor(me.role);
+  const menu = pages.filter((p) => !p.hidden);
   const location = useLocation();
   const navigate = useNavigate();
   const client = useQueryClient();
@@ -36,7 +37,7 @@ export function Shell({ me }: { me: StaffMe }) {
           <Menu
             mode="inline"
             selectedKeys={[current]}
-            items={pages.map((p) => ({ key: p.path, icon: p.icon, label: p.label }))}
+            items={menu.map((p) => ({ key: p.path, icon: p.icon, label: p.label }))}
             onClick={({ key }) => navigate('/' + key)}
           />
         </nav>
@@ -58,7 +59,7 @@ export function Shell({ me }: { me: StaffMe }) {
                 {pages.map((p) => (
                   <Route key={p.path} path={'/' + p.path} element={<p.component />} />
                 ))}
-                <Route path="*" element={pages[0] ? <Navigate to={'/' + pages[0].path} replace /> : <NoPages />} />
+                <Route path="*" element={menu[0] ? <Navigate to={'/' + menu[0].path} replace /> : <NoPages />} />
               </Routes>
             </Suspense>
           </main>

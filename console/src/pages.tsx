@@ -28,6 +28,8 @@ export interface ConsolePage {
   /** The route whose roles decide who sees the page. */
   route: ConsoleRoute;
   component: LazyExoticComponent<ComponentType>;
+  /** A page reached from another (a cohort's resident, say), not listed in the menu. */
+  hidden?: true;
 }
 
 export const PAGES: ConsolePage[] = [
@@ -54,6 +56,23 @@ export const PAGES: ConsolePage[] = [
   { path: 'cohorts', label: '班级', icon: <ReadOutlined />, route: R.cohortList, component: lazy(() => import('./pages/Cohorts')) },
   { path: 'staff', label: '员工', icon: <TeamOutlined />, route: R.staffList, component: lazy(() => import('./pages/Staff')) },
   { path: 'audit', label: '审计', icon: <AuditOutlined />, route: R.audit, component: lazy(() => import('./pages/Audit')) },
+  // Reached from the 班级 page.
+  {
+    path: 'cohorts/:id/overview',
+    label: '班级概况',
+    icon: <ReadOutlined />,
+    route: R.cohortOverview,
+    component: lazy(() => import('./pages/CohortOverview')),
+    hidden: true,
+  },
+  {
+    path: 'cohorts/:id/residents/:userId',
+    label: '学员',
+    icon: <ReadOutlined />,
+    route: R.cohortResident,
+    component: lazy(() => import('./pages/CohortResident')),
+    hidden: true,
+  },
 ];
 
 export const pagesFor = (role: StaffRole) => PAGES.filter((p) => roleAllows(p.route.roles, role));

@@ -39,6 +39,102 @@ export interface ResidentRow {
 /** An exam date as a cohort keeps it: YYYY-MM-DD, or empty. */
 export const EXAM_DATE = /^(\d{4}-\d{2}-\d{2})?$/;
 
+// ---- a resident's page and the whole cohort's views ----
+
+/** Right answers among the judged ones of the current passes. */
+export interface Accuracy {
+  judged: number;
+  right: number;
+  /** Per cent with one decimal; null before any judged answer. */
+  accuracy: number | null;
+}
+
+export interface CategoryAccuracy extends Accuracy {
+  id: string;
+  title: string;
+  /** The subject (question-bank group) the category belongs to. */
+  groupId: number;
+  group: string;
+}
+
+export interface SubjectAccuracy extends Accuracy {
+  id: number;
+  name: string;
+}
+
+/** Categories count as weak only with at least this many judged answers. */
+export const WEAK_MIN_JUDGED = 10;
+/** How many weak categories a resident's page lists. */
+export const WEAK_COUNT = 5;
+
+export interface ExamResult {
+  id: number;
+  title: string;
+  submittedAt: number;
+  questionCount: number;
+  right: number;
+  /** Per cent with one decimal. */
+  score: number;
+  passPercent: number;
+}
+
+/** One resident as their cohort's teacher sees them: progress, accuracy and mock exams, never notes nor feedback. */
+export interface ResidentDetail {
+  cohort: { id: number; name: string };
+  resident: ResidentRow;
+  /** The categories practised in their current pass, by subject and order. */
+  categories: CategoryAccuracy[];
+  subjects: SubjectAccuracy[];
+  /** The lowest accuracies among categories with at least WEAK_MIN_JUDGED judged answers, lowest first. */
+  weak: CategoryAccuracy[];
+  review: {
+    /** Questions of the wrong-question book on the spaced-review schedule. */
+    cards: number;
+    /** Those due by the end of today (Asia/Shanghai), overdue ones included. */
+    due: number;
+    /** Spaced-review answers in the last 7 and 30 days. */
+    done7: number;
+    done30: number;
+  };
+  /** Handed-in mock exams, oldest first. */
+  exams: ExamResult[];
+  /** The last 30 days (Asia/Shanghai), oldest first, ending today. */
+  days: { day: string; practiced: number; reviewed: number }[];
+  today: string;
+}
+
+export interface CohortCategory extends CategoryAccuracy {
+  /** Residents with judged answers in the category. */
+  residents: number;
+}
+
+/** A question of the bank as often wrong in a cohort: the residents who have it in their wrong-question book. */
+export interface CohortWrongQuestion {
+  categoryId: string;
+  category: string;
+  position: number;
+  /** The stem, shortened to at most 300 characters. */
+  stem: string;
+  residents: number;
+}
+
+/** How many of the most often wrong questions the cohort view lists. */
+export const COHORT_WRONG_COUNT = 20;
+
+export interface CohortOverview {
+  cohort: CohortRow;
+  /** The categories the residents practise, by subject and order. */
+  categories: CohortCategory[];
+  subjects: SubjectAccuracy[];
+  /** Most residents first. */
+  wrong: CohortWrongQuestion[];
+  /** Residents without a practice answer in the last 7 days (today included). */
+  idle: Pick<ResidentRow, 'userId' | 'phone' | 'joinedAt' | 'lastActiveAt' | 'answeredAll'>[];
+  /** The first day of the last 7 (YYYY-MM-DD). */
+  weekStart: string;
+  today: string;
+}
+
 // ---- mock exams assigned to a cohort ----
 
 /** A paper assigned to a cohort, with its window (ms) and how far its residents are. */

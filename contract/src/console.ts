@@ -23,14 +23,28 @@ import {
   type AssignablePaper,
   type CohortExamResults,
   type CohortExamRow,
+  type CohortOverview,
   type CohortRow,
+  type ResidentDetail,
   type ResidentRow,
 } from './cohort_console.ts';
 import { SPECIALTY_IDS } from './zhuanye.ts';
 
 import type { ExamCategoryRow, ExamGroupRow, ExamPaperDetail, ExamPaperRow, ExamQuestionRow, ExamResults } from './exam_console.ts';
 
-export type { CohortRow, ResidentRow } from './cohort_console.ts';
+export type {
+  Accuracy,
+  CategoryAccuracy,
+  CohortCategory,
+  CohortOverview,
+  CohortRow,
+  CohortWrongQuestion,
+  ExamResult,
+  ResidentDetail,
+  ResidentRow,
+  SubjectAccuracy,
+} from './cohort_console.ts';
+export { COHORT_WRONG_COUNT, WEAK_COUNT, WEAK_MIN_JUDGED } from './cohort_console.ts';
 export type { AssignablePaper, CohortExamQuestion, CohortExamResident, CohortExamResults, CohortExamRow } from './cohort_console.ts';
 export { COHORT_EXAM_MAX_DAYS } from './cohort_console.ts';
 export type * from './exam_console.ts';
@@ -715,6 +729,20 @@ export const consoleRoutes = {
   /** The resident table as an xlsx file (base64), with its dated file name. */
   cohortExport: route<{ fileName: string; base64: string }>()({
     path: '/admin/api/cohorts/export',
+    method: 'GET',
+    roles: [TEACHER_ROLE],
+    input: { id },
+  }),
+  /** One resident's page: accuracy per category and subject, weak categories, spaced review, mock exams, days. */
+  cohortResident: route<ResidentDetail>()({
+    path: '/admin/api/cohorts/resident',
+    method: 'GET',
+    roles: [TEACHER_ROLE],
+    input: { id, userId: id },
+  }),
+  /** The whole cohort: accuracy per category, the questions most often wrong, who has not practised this week. */
+  cohortOverview: route<CohortOverview>()({
+    path: '/admin/api/cohorts/overview',
     method: 'GET',
     roles: [TEACHER_ROLE],
     input: { id },

@@ -273,7 +273,13 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   studyPlanRoutes(api, studyDays);
   healthRoute(app, ctx);
   // The operators' console under /admin.
-  await consolePlugin(app, ctx, { ...defaultConsoleSettings, exam: { ...DEFAULT_EXAM, ...config.exam }, ...config.console }, activity);
+  await consolePlugin(
+    app,
+    ctx,
+    { ...defaultConsoleSettings, exam: { ...DEFAULT_EXAM, ...config.exam }, ...config.console },
+    activity,
+    studyDays,
+  );
   await app.register(async (pages) => {
     await registerHelmet(pages, { webRoot: config.webRoot, publicOrigin: ctx.publicOrigin });
     await fileRoutes(pages, ctx, apiPaths, config.webRoot);

@@ -4,7 +4,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/index.js';
-import { moveQuestions, POSITION_TABLES, readLayout, rewriteChunks, SNAPSHOT_TABLES } from '../src/db/moveQuestions.js';
+import {
+  moveQuestions,
+  POSITION_TABLES,
+  readLayout,
+  rewriteChunks,
+  SNAPSHOT_TABLES,
+  TRIGGER_KEPT_TABLES,
+} from '../src/db/moveQuestions.js';
 import {
   LayoutError,
   mapped,
@@ -119,7 +126,7 @@ describe('moving stored progress', () => {
           ).rows;
       return rows.map((r) => r.t).sort();
     });
-    assert.deepEqual(tables, [...POSITION_TABLES, ...SNAPSHOT_TABLES].sort());
+    assert.deepEqual(tables, [...POSITION_TABLES, ...SNAPSHOT_TABLES, ...TRIGGER_KEPT_TABLES].sort());
   });
 
   test('a move carries every stored row with its question and deletes nothing', async () => {

@@ -3,12 +3,14 @@
 // cohorts to teachers. Below the list, the chosen cohort's residents:
 // practice in 7 and 30 days and in all, accuracy, last activity, mock exams,
 // days with practice in the last week; sortable, filterable, exported as xlsx.
-import { DownloadOutlined, PlusOutlined } from '@ant-design/icons';
+import { BarChartOutlined, DownloadOutlined, PlusOutlined } from '@ant-design/icons';
 import { Button, Checkbox, Form, Input, InputNumber, Modal, Popconfirm, Select, Space, Table, Tag, Typography } from 'antd';
 import { SPECIALTIES, specialtyName } from 'morlan-contract';
 import { ADMIN_ROLE, consoleRoutes as R, type CohortRow, type ResidentRow } from 'morlan-contract/console';
 import { useMemo, useState } from 'react';
+import { Link, useNavigate, useSearchParams } from 'react-router';
 import { call, useConsoleQuery } from '../api';
+import { routeId } from '../components/cohortViews';
 import { downloadBase64 } from '../components/download';
 import { ErrorNotice } from '../components/ErrorNotice';
 import { CohortExams } from './cohort/CohortExams';
@@ -34,7 +36,9 @@ export default function CohortsPage() {
   const regenerate = useAction(R.cohortCode, refresh, '已生成新邀请码');
   const assign = useAction(R.cohortAssign, refresh);
   const [creating, setCreating] = useState(false);
-  const [chosen, setChosen] = useState<number | null>(null);
+  // Coming back from a resident's page or the cohort view, its cohort stays open.
+  const [params] = useSearchParams();
+  const [chosen, setChosen] = useState<number | null>(() => routeId(params.get('cohort') ?? undefined));
   const [form] = Form.useForm<CreateForm>();
 
   async function submitCreate(values: CreateForm) {
@@ -172,6 +176,7 @@ const num = (key: keyof ResidentRow) => (a: ResidentRow, b: ResidentRow) =>
 
 function Residents({ id }: { id: number }) {
   const table = useConsoleQuery(R.cohortResidents, { id });
+  const navigate = useNavigate();
   const [phone, setPhone] = useState('');
   const [idleOnly, setIdleOnly] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -197,7 +202,11 @@ function Residents({ id }: { id: number }) {
   }
 
   const columns = [
-    { title: '手机号', dataIndex: 'phone', key: 'phone' },
+    {
+      title: '手机号',
+      key: 'phone',
+      render: (_: unknown, r: ResidentRow) => <Link to={`/cohorts/${id}/residents/${r.userId}`}>{r.phone}</Link>,
+    },
     { title: '近7天答题', dataIndex: 'answered7', key: 'a7', sorter: num('answered7') },
     { title: '近30天答题', dataIndex: 'answered30', key: 'a30', sorter: num('answered30') },
     { title: '累计答题', dataIndex: 'answeredAll', key: 'all', sorter: num('answeredAll'), defaultSortOrder: 'descend' as const },
@@ -245,6 +254,9 @@ function Residents({ id }: { id: number }) {
           <Checkbox checked={idleOnly} onChange={(e) => setIdleOnly(e.target.checked)}>
             只看本周未练习（{idle}）
           </Checkbox>
+          <Button icon={<BarChartOutlined />} onClick={() => navigate(`/cohorts/${id}/overview`)}>
+            班级概况
+          </Button>
           <Button icon={<DownloadOutlined />} loading={exporting} onClick={() => void exportTable()} disabled={!table.data}>
             导出 Excel
           </Button>

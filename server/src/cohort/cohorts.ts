@@ -22,6 +22,7 @@ export const CohortMsg = {
   notMember: '你不在该班级中',
   notTeacher: '只能分配给教学角色的员工',
   noStaff: '员工不存在',
+  noResident: '该学员不在此班级中',
 } as const;
 
 /** A staff member as the cohort rules see them. */
@@ -31,8 +32,8 @@ export interface Teacher {
 }
 
 const HOUR = 3600_000;
-/** Days since the epoch in Asia/Shanghai, as `practice_days` counts them. */
-export const shanghaiDay = (ms: number) => Math.floor((ms + 8 * HOUR) / DAY_MS);
+/** The first day (YYYY-MM-DD, Asia/Shanghai) of the last 7, today included: "this week" of the teachers' views. */
+export const weekStart = (now: number) => formatShanghaiDate(now - 6 * DAY_MS);
 
 export function newCohortCode(): string {
   let code = '';
@@ -237,30 +238,31 @@ export async function teacherStaff(db: Db): Promise<{ id: number; name: string }
 export const maskPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone);
 
 /**
- * The resident table of a cohort: read from the kept counters (answers per
- * day, the progress rows' counts, the handed-in attempts), never from the
- * answers themselves.
+ * The resident table of a cohort: read from the kept counters (the study
+ * days' practice answers, the progress rows' counts, the handed-in
+ * attempts), never from the answers themselves.
  */
-export async function cohortResidents(db: Db, cohortId: number, now: number): Promise<ResidentRow[]> {
-  const today = shanghaiDay(now);
-  const members = db.selectFrom('cohort_members').select('user_id').where('cohort_id', '=', cohortId);
+export async function cohortResidents(db: Db, cohortId: number, now: number, onlyUser?: number): Promise<ResidentRow[]> {
+  const [d7, d30] = [weekStart(now), formatShanghaiDate(now - 29 * DAY_MS)];
+  let members = db.selectFrom('cohort_members').select('user_id').where('cohort_id', '=', cohortId);
+  if (onlyUser !== undefined) members = members.where('user_id', '=', onlyUser);
   const [people, days, progress, exams] = await Promise.all([
     db
       .selectFrom('cohort_members')
       .innerJoin('users', 'users.id', 'cohort_members.user_id')
       .select(['users.id as id', 'users.phone as phone', 'cohort_members.joined_at as joined'])
       .where('cohort_members.cohort_id', '=', cohortId)
+      .where('cohort_members.user_id', 'in', members)
       .orderBy('cohort_members.joined_at')
       .execute(),
     db
-      .selectFrom('practice_days')
+      .selectFrom('study_days')
       .select((eb) => [
         'user_id',
-        eb.fn.sum<number>('answered').as('all'),
-        sql<number>`sum(case when day >= ${today - 29} then answered else 0 end)`.as('d30'),
-        sql<number>`sum(case when day >= ${today - 6} then answered else 0 end)`.as('d7'),
-        sql<number>`sum(case when day >= ${today - 6} and answered > 0 then 1 else 0 end)`.as('days7'),
-        eb.fn.max('day').as('lastDay'),
+        eb.fn.sum<number>('practiced').as('all'),
+        sql<number>`sum(case when day >= ${d30} then practiced else 0 end)`.as('d30'),
+        sql<number>`sum(case when day >= ${d7} then practiced else 0 end)`.as('d7'),
+        sql<number>`sum(case when day >= ${d7} and practiced > 0 then 1 else 0 end)`.as('days7'),
       ])
       .where('user_id', 'in', members)
       .groupBy('user_id')

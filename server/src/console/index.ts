@@ -18,16 +18,18 @@ import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { releaseRoutes } from './routes/releases.js';
 import { cohortRoutes } from './routes/cohorts.js';
+import { cohortViewRoutes } from './routes/cohortViews.js';
 import { cohortExamRoutes } from './routes/cohortExams.js';
 import { examRoutes } from './routes/exam.js';
 import { staffRoutes } from './routes/staff.js';
 import { supportRoutes } from './routes/support.js';
 import type { Activity } from './activity.js';
+import type { StudyDays } from '../db/studyDays.js';
 import { purgeStaffSessions } from './sessions.js';
 import type { ConsoleSettings } from './settings.js';
 
 /** Every route module of the console; a new page's routes are added here. */
-const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [
+const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity, studyDays?: StudyDays) => void)[] = [
   authRoutes,
   staffRoutes,
   auditRoutes,
@@ -35,6 +37,7 @@ const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity) => void)[] = [
   releaseRoutes,
   contentRoutes,
   cohortRoutes,
+  cohortViewRoutes,
   bankRoutes,
   cohortExamRoutes,
   examRoutes,
@@ -67,7 +70,13 @@ export const consolePolicy = {
 
 const CONTENT_HASHED = /-[A-Za-z0-9_-]{8,}\.(js|css|woff2?|svg|png)$/;
 
-export async function consolePlugin(app: FastifyInstance, ctx: Ctx, settings: ConsoleSettings, activity?: Activity): Promise<void> {
+export async function consolePlugin(
+  app: FastifyInstance,
+  ctx: Ctx,
+  settings: ConsoleSettings,
+  activity?: Activity,
+  studyDays?: StudyDays,
+): Promise<void> {
   const registered = new Map<string, ConsoleRoute>();
   byApp.set(app, registered);
 
@@ -83,7 +92,7 @@ export async function consolePlugin(app: FastifyInstance, ctx: Ctx, settings: Co
     // Uploads: each route reads its one file with its own size limit.
     await scope.register(fastifyMultipart, { limits: { files: 1, fields: 4, parts: 5 } });
     const api = makeConsoleApi(scope, ctx, settings, registered);
-    for (const mod of ROUTE_MODULES) mod(api, activity);
+    for (const mod of ROUTE_MODULES) mod(api, activity, studyDays);
 
     scope.all('/admin/api/*', async (req, reply) => {
       const path = (req.raw.url ?? '').split('?')[0]!;

@@ -32,7 +32,6 @@ export const CANDIDATE_TABLES = [
   'exam_attempts',
   'user_days',
   'cohort_members',
-  'practice_days',
   'study_days',
 ] as const satisfies readonly (keyof Database)[];
 

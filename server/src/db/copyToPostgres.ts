@@ -4,8 +4,10 @@
 // transaction, in batches, parents before children. The tables are listed
 // from the two schemas themselves, so a table added by a later migration is
 // copied without being named here. Identity sequences are moved past the
-// copied ids, and every table's row count is compared before the commit:
-// a copy either lands whole or leaves the target as empty as it was.
+// copied ids, the target's triggers are off while the rows arrive (what they
+// keep is copied as it is), and every table's row count is compared before
+// the commit: a copy either lands whole or leaves the target as empty as it
+// was.
 import { existsSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
@@ -196,6 +198,9 @@ export async function copySqliteToPostgres(sourcePath: string, targetUrl: string
             `目标数据库不是空的（${held.map(([t, n]) => `${t} ${n} 行`).join('，')}）：只能复制到新建的空数据库，未写入任何内容`,
           );
         }
+        // The rows arrive as the source holds them, counts kept by triggers
+        // included: the triggers that keep them stay off until the copy is in.
+        for (const t of tables) await sql`alter table ${sql.table(t.name)} disable trigger user`.execute(trx);
         let allDone = 0;
         for (const t of tables) {
           const rows = sourceCounts.get(t.name)!;
@@ -234,6 +239,7 @@ export async function copySqliteToPostgres(sourcePath: string, targetUrl: string
             );
           }
         }
+        for (const t of tables) await sql`alter table ${sql.table(t.name)} enable trigger user`.execute(trx);
         const copied = await rowCounts(
           trx,
           tables.map((t) => t.name),

@@ -37,6 +37,9 @@ export const POSITION_TABLES = [
 /** Tables with (category_id, position) that do not follow their question: copies made when a paper was (an attempt's, an assigned paper's). */
 export const SNAPSHOT_TABLES = ['exam_items', 'cohort_exam_items'] as const satisfies readonly (keyof Database)[];
 
+/** Tables with (category_id, position) kept by triggers on a table above: they follow their question with it. */
+export const TRIGGER_KEPT_TABLES = ['cohort_wrong_counts'] as const satisfies readonly (keyof Database)[];
+
 /** The category's questions as they stand, with its live count; null when there is no such category. */
 export async function readLayout(trx: Trx, categoryId: string): Promise<{ layout: Layout; total: number } | null> {
   let catQuery = trx.selectFrom('categories').select('total').where('id', '=', categoryId);

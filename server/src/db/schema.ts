@@ -289,6 +289,8 @@ export interface Database {
   };
   cohort_teachers: { cohort_id: number; staff_id: number };
   cohort_members: { cohort_id: number; user_id: number; joined_at: number };
+  /** Per cohort and question: the members with the question in their wrong-question book (kept by triggers). */
+  cohort_wrong_counts: { cohort_id: number; category_id: string; position: number; residents: number };
   /** A paper assigned to a cohort with its window; its questions are copied into `cohort_exam_items`. */
   cohort_exams: {
     id: Generated<number>;
@@ -321,8 +323,6 @@ export interface Database {
     shared_stem: string;
     section: string;
   };
-  /** Answers recorded per user and day (days since the epoch in Asia/Shanghai), kept by a trigger on `practice_state`. */
-  practice_days: { user_id: number; day: number; answered: number };
   exam_papers: {
     id: string;
     group_id: number;

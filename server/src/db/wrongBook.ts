@@ -26,7 +26,12 @@ export async function questionsEnteredWrongBook(db: Db, on: Db, userId: number, 
     rows.map((r) => [r.id, { id: r.id, groupId: r.group_id, title: r.title, total: r.total, revision: r.revision }]),
   );
   const written: BookEntry[] = [];
-  for (const e of entries) {
+  // In one order for every user: papers handed in together by members of one
+  // cohort take the cohort's kept counts of wrong questions in the same order.
+  const ordered = [...entries].sort((a, b) =>
+    a.categoryId < b.categoryId ? -1 : a.categoryId > b.categoryId ? 1 : a.position - b.position,
+  );
+  for (const e of ordered) {
     // A paper of many wrong answers is a long transaction: the event loop gets its turns meanwhile.
     await yieldWhenSpent();
     const cat = cats.get(e.categoryId);

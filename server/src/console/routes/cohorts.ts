@@ -15,8 +15,10 @@ import { cohortWorkbook, exportFileName } from '../../cohort/export.js';
 import { ApiError, Codes } from '../../envelope.js';
 import { actorOf, type ConsoleApi } from '../registrar.js';
 import type { StaffSession } from '../sessions.js';
+import type { Activity } from '../activity.js';
+import type { StudyDays } from '../../db/studyDays.js';
 
-export function cohortRoutes(api: ConsoleApi): void {
+export function cohortRoutes(api: ConsoleApi, _activity?: Activity, studyDays?: StudyDays): void {
   const { ctx } = api;
   const { db } = ctx;
 
@@ -39,11 +41,14 @@ export function cohortRoutes(api: ConsoleApi): void {
   });
   api.route(R.cohortResidents, async (input, who) => {
     const cohort = await one(who, input.id);
+    // This process's last half second of answers counts too.
+    await studyDays?.flush();
     const now = ctx.now();
     return { cohort, items: await cohortResidents(db, input.id, now), today: todayText(now) };
   });
   api.route(R.cohortExport, async (input, who) => {
     const cohort = await one(who, input.id);
+    await studyDays?.flush();
     const now = ctx.now();
     const book = await cohortWorkbook(cohort, await cohortResidents(db, input.id, now));
     return { fileName: exportFileName(cohort, now), base64: book.toString('base64') };

@@ -31,6 +31,8 @@ import { supportMigration } from './0016_support.js';
 import { questionIdentity } from './0017_question_identity.js';
 import { cohortExams } from './0018_cohort_exams.js';
 import { examConsole } from './0019_exam_console.js';
+import { practiceDaysToStudyDays } from './0020_practice_days_to_study_days.js';
+import { cohortWrongCounts } from './0021_cohort_wrong_counts.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -53,6 +55,8 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0017_question_identity', questionIdentity],
   ['0018_cohort_exams', cohortExams],
   ['0019_exam_console', examConsole],
+  ['0020_practice_days_to_study_days', practiceDaysToStudyDays],
+  ['0021_cohort_wrong_counts', cohortWrongCounts],
 ];
 
 export const migrationProvider: MigrationProvider = {
