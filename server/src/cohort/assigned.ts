@@ -242,9 +242,6 @@ export async function cohortExams(
   };
 }
 
-/** Item rows read at a time while the per-question results are counted. */
-const ITEMS_PER_READ = 2000;
-
 /**
  * The results of an assigned paper, read live: every resident of the cohort
  * now with their attempt, and each question's right rate over the handed-in
@@ -280,7 +277,7 @@ export async function examResults(db: Db, who: Teacher, id: number, now: number)
       .execute(),
     db
       .selectFrom('cohort_exam_items')
-      .select(['ord', 'title', 'category_title', 'answer'])
+      .select(['ord', 'title', 'category_title', 'answer', 'multi'])
       .where('exam_id', '=', id)
       .orderBy('ord')
       .execute(),
@@ -305,33 +302,25 @@ export async function examResults(db: Db, who: Teacher, id: number, now: number)
       timedOut: a !== undefined && submitted !== null && submitted >= num(a.deadline_at),
     };
   });
-  const handedIn = attempts.filter((a) => a.submitted_at !== null).map((a) => num(a.id));
+  // Each question's choices counted over the handed-in attempts of the residents of now, one row
+  // per question and distinct choice; judged here against the paper's own answer.
+  const choices = await db
+    .selectFrom('exam_items as i')
+    .innerJoin('exam_attempts as a', 'a.id', 'i.attempt_id')
+    .innerJoin('cohort_members as m', (j) => j.onRef('m.user_id', '=', 'a.user_id').on('m.cohort_id', '=', cohortId))
+    .select((eb) => ['i.ord', 'i.user_answer', eb.fn.countAll().as('n')])
+    .where('a.cohort_exam_id', '=', id)
+    .where('a.submitted_at', 'is not', null)
+    .groupBy(['i.ord', 'i.user_answer'])
+    .execute();
   const sat = new Array<number>(items.length).fill(0);
   const right = new Array<number>(items.length).fill(0);
-  for (let i = 0; i < handedIn.length; i += 200) {
-    const ids = handedIn.slice(i, i + 200);
-    let after = { attempt: -1, ord: -1 };
-    for (;;) {
-      const rows = await db
-        .selectFrom('exam_items')
-        .select(['attempt_id', 'ord', 'user_answer', 'answer', 'multi'])
-        .where('attempt_id', 'in', ids)
-        .where((eb) =>
-          eb.or([eb('attempt_id', '>', after.attempt), eb.and([eb('attempt_id', '=', after.attempt), eb('ord', '>', after.ord)])]),
-        )
-        .orderBy('attempt_id')
-        .orderBy('ord')
-        .limit(ITEMS_PER_READ)
-        .execute();
-      for (const r of rows) {
-        if (r.ord >= sat.length) continue;
-        sat[r.ord]!++;
-        if (statusOf(r.user_answer, r.answer, r.multi === 1) === 2) right[r.ord]!++;
-      }
-      if (rows.length < ITEMS_PER_READ) break;
-      const last = rows[rows.length - 1]!;
-      after = { attempt: num(last.attempt_id), ord: last.ord };
-    }
+  for (const c of choices) {
+    const q = items[c.ord];
+    if (!q || q.ord !== c.ord) continue;
+    const n = num(c.n);
+    sat[c.ord]! += n;
+    if (statusOf(c.user_answer, q.answer, q.multi === 1) === 2) right[c.ord]! += n;
   }
   const questions: CohortExamQuestion[] = items.map((q) => ({
     ord: q.ord,
