@@ -47,6 +47,12 @@ async function sit(key: string, choices: string[]) {
 describe("drawn papers' settings", () => {
   test('a question count, then a blueprint; each shown on the page, stored and audited', async () => {
     await ok(R.examSettingsSave, { groupId: 3, minutes: 45, passPercent: 70, questionCount: 20 });
+    // The groups candidates sit: the 47 specialties (not the public basics nor 四大经典及公共部分).
+    const groups = (await ok(R.examGroups)).items;
+    assert.deepEqual(
+      groups.map((g: any) => g.groupId),
+      Array.from({ length: 47 }, (_, i) => i + 1),
+    );
     let row = (await ok(R.examGroups)).items.find((g: any) => g.groupId === 3);
     assert.deepEqual([row.questionCount, row.minutes, row.passPercent, row.custom, row.blueprint], [20, 45, 70, true, null]);
     // The default blueprint: 30 % public basics, 70 % specialty, as far as the bank holds them (no specialty questions here).

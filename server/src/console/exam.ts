@@ -55,7 +55,13 @@ async function poolSizes(db: Db): Promise<Map<number, number>> {
 /** Every group a candidate sits papers of (the specialties' groups), with its drawn papers' settings. */
 export async function examGroups(db: Db, defaults: ExamSettings): Promise<ExamGroupRow[]> {
   const [groups, custom, sizes, papers, attempts] = await Promise.all([
-    db.selectFrom('groups').select(['id', 'name']).where('id', '<>', PUBLIC_GROUP_ID).orderBy('id').execute(),
+    db
+      .selectFrom('groups')
+      .select(['id', 'name'])
+      .where('id', '<>', PUBLIC_GROUP_ID)
+      .where('id', 'in', (eb) => eb.selectFrom('specialties').select('id'))
+      .orderBy('id')
+      .execute(),
     db.selectFrom('exam_settings').select('group_id').execute(),
     poolSizes(db),
     db

@@ -287,11 +287,12 @@ async function close(db: Db, trx: Trx, attempt: Attempt, now: number): Promise<v
     .where('submitted_at', 'is', null)
     .executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return;
-  await recordAttemptStats(trx, [scopeOfAttempt(attempt)], items);
   const missed = items
     .filter((i) => statusOf(i.user_answer, i.answer, i.multi === 1) !== 2)
     .map((i) => ({ categoryId: i.category_id, position: i.position }));
   await questionsEnteredWrongBook(db, trx, attempt.user_id, missed, now);
+  // Last, so that the rows every hand-in of the paper shares are locked only until the commit.
+  await recordAttemptStats(trx, [scopeOfAttempt(attempt)], items);
 }
 
 /** Submits the user's open attempt when its time has run out; returns the attempt still open, if any. */
