@@ -7,8 +7,10 @@
 import {
   AlertOutlined,
   AuditOutlined,
+  BookOutlined,
   CloudUploadOutlined,
   DashboardOutlined,
+  EditOutlined,
   FileTextOutlined,
   ImportOutlined,
   FormOutlined,
@@ -37,6 +39,14 @@ export const PAGES: ConsolePage[] = [
   { path: 'candidates', label: '用户', icon: <UserOutlined />, route: R.candidates, component: lazy(() => import('./pages/Candidates')) },
   { path: 'feedback', label: '反馈', icon: <MessageOutlined />, route: R.feedback, component: lazy(() => import('./pages/Feedback')) },
   { path: 'reports', label: '纠错', icon: <AlertOutlined />, route: R.reports, component: lazy(() => import('./pages/Reports')) },
+  { path: 'bank', label: '题库分类', icon: <BookOutlined />, route: R.bankGroups, component: lazy(() => import('./pages/Bank')) },
+  {
+    path: 'questions',
+    label: '题目',
+    icon: <EditOutlined />,
+    route: R.bankQuestions,
+    component: lazy(() => import('./pages/Questions')),
+  },
   { path: 'content', label: '内容', icon: <FileTextOutlined />, route: R.news, component: lazy(() => import('./pages/Content')) },
   { path: 'exam', label: '模拟试卷', icon: <FormOutlined />, route: R.examPapers, component: lazy(() => import('./pages/ExamPapers')) },
   {

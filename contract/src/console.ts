@@ -339,7 +339,16 @@ export interface ReportGroup {
   position: number;
   /** The question as candidates see it now (null: no longer in the bank). */
   question: { title: string; options: string[]; answer: string; parse: string } | null;
-  reports: { id: number; phone: string; reason: string; createdAt: number; closedAt: number | null; note: string | null }[];
+  reports: {
+    id: number;
+    phone: string;
+    reason: string;
+    createdAt: number;
+    closedAt: number | null;
+    note: string | null;
+    /** The reply the reporter reads in the app (null: none). */
+    reply: string | null;
+  }[];
   open: number;
 }
 
@@ -456,10 +465,85 @@ export interface BankJob {
 /** The form field an upload's file is sent in (multipart/form-data). */
 export const UPLOAD_FIELD = 'file';
 
+// ---- the question bank (内容编辑): answer types ----
+
+/** A group of the bank (公共基础, 四大经典及公共部分, a specialty) with its counts. */
+export interface BankGroupRow {
+  id: number;
+  name: string;
+  /** Categories in use (retired ones not counted). */
+  categories: number;
+  retired: number;
+  /** Questions of the categories in use. */
+  questions: number;
+}
+
+export interface BankCategoryRow {
+  id: string;
+  title: string;
+  /** Its place in the app's list of the group, from 1 (retired ones keep theirs). */
+  place: number;
+  total: number;
+  /** When it was retired (null: in use). */
+  retiredAt: number | null;
+  openReports: number;
+}
+
+/** One question of a category as the editor's list shows it. */
+export interface BankQuestionRow {
+  uid: string;
+  position: number;
+  title: string;
+  answer: string;
+  multi: boolean;
+  /** A1, A2, A3, A4, B1 or X. */
+  type: string;
+  /** Saved edits (0: as imported). */
+  edits: number;
+  openReports: number;
+}
+
+/** The fields of a question that the editor changes. */
+export interface QuestionFields {
+  title: string;
+  options: string[];
+  answer: string;
+  parse: string;
+  multi: boolean;
+  /** A picture shown under the stem: a /content/ path or an https address ('' none). */
+  picture: string;
+}
+
+export interface QuestionDetail extends QuestionFields {
+  uid: string;
+  categoryId: string;
+  categoryTitle: string;
+  position: number;
+  type: string;
+  /** The A3/A4 group's shared stem ('' for a single question). */
+  sharedStem: string;
+  /** A B1 group's questions share their options: they are changed by an import, not here. */
+  sharedOptions: boolean;
+  /** The number of the version shown; the editor sends it back with a change. */
+  version: number;
+}
+
+/** One version of a question: version 1 is the question as it was before its first edit. */
+export interface QuestionVersionRow extends QuestionFields {
+  version: number;
+  at: number;
+  /** Who saved it (null: an import, version 1 being the question as first imported). */
+  actor: string | null;
+  /** The fields this version changed (empty for the original). */
+  changed: (keyof QuestionFields)[];
+}
+
 const STAFF_NAME = V.str(32, 2, /^[\p{L}\p{N}_.-]+$/u);
 const role = V.oneOf(STAFF_ROLES);
 const id = V.int(1, 2 ** 53 - 1);
 const cohortCodeDays = V.opt(V.int(1, 365));
+const categoryId = V.str(64, 1, /^[A-Za-z0-9_-]{1,64}$/);
+const groupId = V.int(0, 100_000);
 /** A moment of an assigned paper's window (ms since the epoch). */
 const examTime = V.int(1_500_000_000_000, 9_000_000_000_000);
 const EXAM_PAPER_ID = V.str(64, 1, /^[A-Za-z0-9_-]+$/);
@@ -556,14 +640,15 @@ export const consoleRoutes = {
   reports: route<Paged<ReportGroup>>()({
     path: '/admin/api/reports',
     method: 'GET',
-    roles: ['客服'],
+    roles: ['客服', '内容编辑'],
     input: { ...V.page(), closed: V.bool() },
   }),
+  /** Closes a question's open reports; `reply` (optional) is what each reporter reads in the app's feedback list. */
   reportsClose: route<{ closed: number }>()({
     path: '/admin/api/reports/close',
     method: 'POST',
-    roles: ['客服'],
-    input: { categoryId: V.str(64, 1), position: V.int(0, 1_000_000), note: V.str(500, 1) },
+    roles: ['客服', '内容编辑'],
+    input: { categoryId: V.str(64, 1), position: V.int(0, 1_000_000), note: V.str(500, 1), reply: V.opt(V.str(500, 0)) },
   }),
 
   // ---- releases (内容编辑) ----
@@ -689,6 +774,61 @@ export const consoleRoutes = {
     method: 'POST',
     roles: ['内容编辑'],
     input: { zyId: V.int(1, 1000), markdown: V.str(50_000, 1) },
+  }),
+
+  // ---- the question bank (内容编辑) ----
+  bankGroups: route<{ items: BankGroupRow[] }>()({ path: '/admin/api/bank/groups', method: 'GET', roles: ['内容编辑'] }),
+  bankCategories: route<{ items: BankCategoryRow[] }>()({
+    path: '/admin/api/bank/categories',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { groupId },
+  }),
+  categoryRename: route()({
+    path: '/admin/api/bank/categories/rename',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { id: categoryId, title: V.str(100, 1) },
+  }),
+  categoryMove: route()({
+    path: '/admin/api/bank/categories/move',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { id: categoryId, by: V.int(-1, 1) },
+  }),
+  categoryRetire: route()({
+    path: '/admin/api/bank/categories/retire',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: { id: categoryId, retired: V.bool() },
+  }),
+  bankQuestions: route<Paged<BankQuestionRow> & { category: BankCategoryRow & { groupId: number } }>()({
+    path: '/admin/api/bank/questions',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { categoryId, ...V.page(), query: V.opt(V.str(100, 0)) },
+  }),
+  question: route<{ question: QuestionDetail; versions: QuestionVersionRow[]; openReports: number }>()({
+    path: '/admin/api/bank/question',
+    method: 'GET',
+    roles: ['内容编辑'],
+    input: { categoryId, position: V.int(0, 1_000_000) },
+  }),
+  /** Saves an edit as a new version; refused when `version` is no longer the question's latest. */
+  questionSave: route<{ version: number }>()({
+    path: '/admin/api/bank/question/save',
+    method: 'POST',
+    roles: ['内容编辑'],
+    input: {
+      uid: V.str(64, 1),
+      version: V.int(1, 1_000_000),
+      title: V.str(4000, 1),
+      options: V.list(V.str(1000), 6, 2),
+      answer: V.str(6, 1, /^[A-F]{1,6}$/),
+      parse: V.str(8000, 0),
+      multi: V.bool(),
+      picture: V.str(300, 0),
+    },
   }),
 
   // ---- training bases (教学) ----

@@ -100,7 +100,12 @@ describe('operator commands', () => {
     assert.match(first.out, /第二/);
     assert.match(first.out, /第 1 页，共 2 页（2 条），下一页：--page 2/);
     assert.match((await admin('list-feedback', '--size', '1', '--page', '2')).out, /求助/);
-    assert.match((await admin('close-reports', 'pub-a', '1', '已修正')).out, /已关闭 1 条纠错/);
+    assert.match((await admin('close-reports', 'pub-a', '1', '已修正', '--reply', '已更正', '答案')).out, /已关闭 1 条纠错/);
+    const replied = await s.post('/v1/user/feedback/getAssoc', { SessionKey: key, Page: 1, PageCount: 100 });
+    assert.ok(
+      replied.json.Feedbacks.some((f: any) => f.HuiFuContent === '已更正 答案'),
+      JSON.stringify(replied.json),
+    );
     assert.match((await admin('list-reports')).out, /没有题目反馈/);
     const added = await admin('add-staff', 'chief', '管理员');
     assert.match(added.out, /\/admin\/set-password#token=[A-Za-z0-9_-]{43}/);

@@ -17,6 +17,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../src/db/index.js';
 import { bankIndex, publishPaper, setExamSettings } from '../src/db/examPapers.js';
 import { planPaper } from '../src/exam/paperFile.js';
+import { saveQuestion } from '../src/console/questions.js';
 import { createTestDatabase, onPostgres, type TestDatabase } from './database.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -130,6 +131,23 @@ describe('migrate-to-postgres', { skip: !onPostgres && 'needs TEST_DATABASE_URL'
         .insertInto('uploads')
         .values({ path: '/content/uploads/copy.png', kind: 'image', name: 'copy.png', size: 68, actor: 'cli', created_at: source.clock.t })
         .execute();
+      // A question edited in the console: its versions.
+      const q = await db
+        .selectFrom('questions')
+        .selectAll()
+        .where('category_id', '=', 'pub-a')
+        .where('position', '=', 0)
+        .executeTakeFirstOrThrow();
+      await saveQuestion(db, BY_CLI, source.clock.t, {
+        uid: q.uid,
+        version: 1,
+        title: q.title + '（修订）',
+        options: JSON.parse(q.options),
+        answer: q.answer,
+        parse: q.parse,
+        multi: q.multi === 1,
+        picture: '/content/uploads/copy.png',
+      });
       // A bank file checked in the console and not imported yet.
       await db
         .insertInto('bank_imports')

@@ -1,7 +1,8 @@
 import { memo, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { headLine, isMulti, shownOptions, type TiMu } from '../rules/judge';
 import { markWords, optionMark, type OptionMark } from '../rules/option_marks';
+import { pictureOf } from '../rules/question_picture';
 import { themedStyles, useTheme, type Theme } from '../theme/theme';
 import { QuestionGroup } from './question_group';
 
@@ -37,10 +38,21 @@ export const QuestionView = memo(function QuestionView({ tiMu, number, onChoose,
   const multi = isMulti(tiMu);
   const userAnswer = typeof tiMu.UserAnswer === 'string' ? tiMu.UserAnswer : '';
   const options = shownOptions(tiMu);
+  const picture = pictureOf(tiMu);
   return (
     <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
       <QuestionGroup tiMu={tiMu} />
       <Text style={styles.head}>{headLine(tiMu, number)}</Text>
+      {picture ? (
+        <Image
+          source={{ uri: picture }}
+          style={styles.picture}
+          resizeMode="contain"
+          role="img"
+          accessibilityLabel="题目图片"
+          testID="question-picture"
+        />
+      ) : null}
       <View style={styles.divider} />
       {options.map((o) => {
         const label = o.Num + '. ' + o.Value;
@@ -135,6 +147,7 @@ const useStyles = themedStyles((t) =>
     scroll: { flex: 1 },
     content: { padding: 4 },
     head: { fontSize: t.fs(17), color: t.c.text, paddingVertical: 8, lineHeight: t.fs(24) },
+    picture: { width: '100%', height: 200, marginBottom: 8 },
     divider: { height: 1, backgroundColor: t.c.divider },
     row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 8 },
     radio: {

@@ -1,8 +1,8 @@
 // 内容: news (Markdown, previewed as the app will show it; publish or
 // withdraw), banners and 热门推荐 (an uploaded picture, a link, their order)
 // skill guides and syllabus pages per specialty, and the picture library. The app shows a change at its next load.
-import { ArrowDownOutlined, ArrowUpOutlined, PlusOutlined, UploadOutlined } from '@ant-design/icons';
-import { App, Button, DatePicker, Select, Form, Image, Input, Modal, Popconfirm, Space, Table, Tabs, Tag, Typography, Upload } from 'antd';
+import { ArrowDownOutlined, ArrowUpOutlined, PlusOutlined } from '@ant-design/icons';
+import { App, Button, DatePicker, Select, Form, Image, Input, Modal, Popconfirm, Space, Table, Tabs, Tag, Typography } from 'antd';
 import dayjs, { type Dayjs } from 'dayjs';
 import { SPECIALTIES } from 'morlan-contract';
 import { consoleRoutes as R, type GuideRow, type NewsRow, type SlideRow, type UploadRow } from 'morlan-contract/console';
@@ -10,45 +10,8 @@ import { useState } from 'react';
 import { call, useConsoleQuery } from '../api';
 import { ErrorNotice } from '../components/ErrorNotice';
 import { formatTime } from '../components/format';
-import { uploadFile } from '../components/upload';
+import { PictureInput } from '../components/PictureInput';
 import { useAction } from '../components/useAction';
-import { useQueryClient } from '@tanstack/react-query';
-
-/** A picture field: a path typed in, or one uploaded here. */
-function PictureInput({ value, onChange, label }: { value?: string; onChange?: (v: string) => void; label: string }) {
-  const { message } = App.useApp();
-  const client = useQueryClient();
-  const [busy, setBusy] = useState(false);
-  return (
-    <Space direction="vertical" style={{ width: '100%' }}>
-      <Space.Compact style={{ width: '100%' }}>
-        <Input aria-label={label} value={value} onChange={(e) => onChange?.(e.target.value)} placeholder="/content/uploads/… 或 https://" />
-        <Upload
-          accept="image/png,image/jpeg,image/gif,image/webp"
-          showUploadList={false}
-          customRequest={async ({ file }) => {
-            setBusy(true);
-            try {
-              const row = await uploadFile(R.uploadPicture, file as File);
-              onChange?.(row.path);
-              void client.invalidateQueries({ queryKey: [R.uploads.path] });
-              message.success('图片已上传');
-            } catch (err) {
-              message.error((err as Error).message);
-            } finally {
-              setBusy(false);
-            }
-          }}
-        >
-          <Button icon={<UploadOutlined />} loading={busy}>
-            上传图片
-          </Button>
-        </Upload>
-      </Space.Compact>
-      {value ? <Image src={value} alt="所选图片" height={72} /> : null}
-    </Space>
-  );
-}
 
 interface NewsDraft {
   title: string;

@@ -1,9 +1,13 @@
 // 纠错: question reports grouped by question, the question beside them;
-// close a question's reports with a note.
+// open the question in the editor (for those who may edit the bank); close
+// a question's reports with a note and, optionally, a reply that each
+// reporter reads in the app's feedback list.
 import { Button, Card, Empty, Input, List, Modal, Pagination, Segmented, Space, Tag, Typography } from 'antd';
-import { consoleRoutes as R, type ReportGroup } from 'morlan-contract/console';
+import { consoleRoutes as R, roleAllows, type ReportGroup } from 'morlan-contract/console';
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
 import { useConsoleQuery } from '../api';
+import { useMe } from '../session';
 import { ErrorNotice } from '../components/ErrorNotice';
 import { formatTime } from '../components/format';
 import { useAction } from '../components/useAction';
@@ -13,6 +17,10 @@ export default function ReportsPage() {
   const [page, setPage] = useState(1);
   const [closing, setClosing] = useState<ReportGroup | null>(null);
   const [note, setNote] = useState('');
+  const [reply, setReply] = useState('');
+  const navigate = useNavigate();
+  const me = useMe().data;
+  const mayEdit = me ? roleAllows(R.questionSave.roles, me.role) : false;
   const size = 10;
   const q = useConsoleQuery(R.reports, { page, size, closed }, { placeholderData: (prev) => prev });
   const close = useAction(R.reportsClose, [R.reports, R.overview], '已关闭');
@@ -43,16 +51,26 @@ export default function ReportsPage() {
             key={`${g.categoryId}:${g.position}`}
             title={`${g.categoryTitle ?? g.categoryId} · 第${g.position + 1}题`}
             extra={
-              g.open > 0 && (
-                <Button
-                  onClick={() => {
-                    setNote('');
-                    setClosing(g);
-                  }}
-                >
-                  关闭（{g.open} 条）
-                </Button>
-              )
+              <Space>
+                {mayEdit && g.question && (
+                  <Button
+                    onClick={() => navigate(`/questions?category=${encodeURIComponent(g.categoryId)}&position=${g.position}&from=reports`)}
+                  >
+                    编辑题目
+                  </Button>
+                )}
+                {g.open > 0 && (
+                  <Button
+                    onClick={() => {
+                      setNote('');
+                      setReply('');
+                      setClosing(g);
+                    }}
+                  >
+                    关闭（{g.open} 条）
+                  </Button>
+                )}
+              </Space>
             }
           >
             <div style={{ display: 'flex', gap: 24, flexWrap: 'wrap' }}>
@@ -87,6 +105,7 @@ export default function ReportsPage() {
                         {r.phone} · {formatTime(r.createdAt)}
                         {r.closedAt ? ` · 已关闭：${r.note ?? ''}` : ''}
                       </Typography.Text>
+                      {r.reply && <div>回复：{r.reply}</div>}
                     </div>
                   </List.Item>
                 )}
@@ -114,10 +133,18 @@ export default function ReportsPage() {
         confirmLoading={close.pending}
         onOk={async () => {
           if (!closing) return;
-          if (await close.run({ categoryId: closing.categoryId, position: closing.position, note: note.trim() })) setClosing(null);
+          const input = { categoryId: closing.categoryId, position: closing.position, note: note.trim() };
+          if (await close.run(reply.trim() ? { ...input, reply: reply.trim() } : input)) setClosing(null);
         }}
       >
-        <Input.TextArea aria-label="处理说明" rows={3} maxLength={500} showCount value={note} onChange={(e) => setNote(e.target.value)} />
+        <Typography.Paragraph>
+          <label htmlFor="report-note">处理说明（仅员工可见）</label>
+        </Typography.Paragraph>
+        <Input.TextArea id="report-note" rows={3} maxLength={500} showCount value={note} onChange={(e) => setNote(e.target.value)} />
+        <Typography.Paragraph style={{ marginTop: 16 }}>
+          <label htmlFor="report-reply">回复考生（可不填；纠错的考生会在应用的“问题反馈”中看到）</label>
+        </Typography.Paragraph>
+        <Input.TextArea id="report-reply" rows={3} maxLength={500} showCount value={reply} onChange={(e) => setReply(e.target.value)} />
       </Modal>
     </section>
   );

@@ -80,15 +80,24 @@ const listReportsCommand: DbCommand = {
 
 const closeReportsCommand: DbCommand = {
   name: 'close-reports',
-  usage: 'close-reports CATEGORY NUMBER NOTE',
-  help: 'close the open reports of question NUMBER (from 1) of CATEGORY with a note',
+  usage: 'close-reports CATEGORY NUMBER NOTE [--reply TEXT]',
+  help: 'close the open reports of question NUMBER (from 1) of CATEGORY with a note; --reply: what the reporters read in the app',
   database: 'current',
   async run(ctx, args) {
-    const [category, number, ...words] = args;
+    const at = args.indexOf('--reply');
+    const [category, number, ...words] = at < 0 ? args : args.slice(0, at);
+    const reply =
+      at < 0
+        ? undefined
+        : args
+            .slice(at + 1)
+            .join(' ')
+            .trim();
     const note = words.join(' ').trim();
     if (!category || !number || !/^\d+$/.test(number) || Number(number) < 1 || !note)
       throw new UsageError('close-reports needs CATEGORY, NUMBER (from 1) and NOTE');
-    const n = await refusing(() => closeReports(ctx.db, CLI, Date.now(), category, Number(number) - 1, note));
+    if (reply === '') throw new UsageError('--reply needs a TEXT');
+    const n = await refusing(() => closeReports(ctx.db, CLI, Date.now(), category, Number(number) - 1, note, reply));
     ctx.print(`已关闭 ${n} 条纠错`);
   },
 };

@@ -17,6 +17,8 @@ import { authRoutes } from './routes/auth.js';
 import { bankRoutes } from './routes/bank.js';
 import { contentRoutes } from './routes/content.js';
 import { releaseRoutes } from './routes/releases.js';
+import { categoryRoutes } from './routes/categories.js';
+import { questionRoutes } from './routes/questions.js';
 import { cohortRoutes } from './routes/cohorts.js';
 import { cohortViewRoutes } from './routes/cohortViews.js';
 import { cohortExamRoutes } from './routes/cohortExams.js';
@@ -38,6 +40,8 @@ const ROUTE_MODULES: ((api: ConsoleApi, activity?: Activity, studyDays?: StudyDa
   contentRoutes,
   cohortRoutes,
   cohortViewRoutes,
+  categoryRoutes,
+  questionRoutes,
   bankRoutes,
   cohortExamRoutes,
   examRoutes,

@@ -298,7 +298,7 @@ export async function listReports(db: Db, filter: { page: number; size?: number;
       db
         .selectFrom('question_reports as r')
         .innerJoin('users as u', 'u.id', 'r.user_id')
-        .select(['r.id', 'u.phone', 'r.reason', 'r.created_at', 'r.closed_at', 'r.closed_note'])
+        .select(['r.id', 'u.phone', 'r.reason', 'r.created_at', 'r.closed_at', 'r.closed_note', 'r.reply'])
         .where('r.category_id', '=', g.category_id)
         .where('r.position', '=', g.position)
         .orderBy('r.id', 'desc')
@@ -332,6 +332,7 @@ export async function listReports(db: Db, filter: { page: number; size?: number;
         createdAt: Number(r.created_at),
         closedAt: r.closed_at === null ? null : Number(r.closed_at),
         note: r.closed_note,
+        reply: r.reply,
       })),
       open: reports.filter((r) => r.closed_at === null).length,
     });
@@ -339,15 +340,29 @@ export async function listReports(db: Db, filter: { page: number; size?: number;
   return { items, total: Number(count.n), page: filter.page, size };
 }
 
-/** Closes every open report of one question with a note. */
-export async function closeReports(db: Db, actor: Actor, t: number, categoryId: string, position: number, note: string): Promise<number> {
+/**
+ * Closes every open report of one question with a note; a reply, when
+ * given, is what each reporter reads under the report in the app's feedback
+ * list (the note stays with the staff).
+ */
+export async function closeReports(
+  db: Db,
+  actor: Actor,
+  t: number,
+  categoryId: string,
+  position: number,
+  note: string,
+  reply?: string,
+): Promise<number> {
   const text = note.trim();
   if (text === '' || [...text].length > 500) throw refuse('处理说明需为1-500个字符');
+  const answer = reply?.trim() ? reply.trim() : null;
+  if (answer !== null && [...answer].length > 500) throw refuse('回复内容需为1-500个字符');
   const by = actor.kind === 'staff' ? actor.name : 'cli';
   return audited(db, actor, t, async (trx) => {
     const res = await trx
       .updateTable('question_reports')
-      .set({ closed_at: t, closed_note: text, closed_by: by })
+      .set({ closed_at: t, closed_note: text, closed_by: by, ...(answer === null ? {} : { reply: answer, replied_at: t }) })
       .where('category_id', '=', categoryId)
       .where('position', '=', position)
       .where('closed_at', 'is', null)
@@ -358,7 +373,7 @@ export async function closeReports(db: Db, actor: Actor, t: number, categoryId: 
       kind: 'report.close',
       target: `题目 ${categoryId} 第${position + 1}题`,
       before: { open: closed },
-      after: { open: 0, note: text },
+      after: { open: 0, note: text, ...(answer === null ? {} : { reply: answer }) },
       result: closed,
     };
   });

@@ -65,6 +65,7 @@ export async function collectionCategories(db: Db, userId: number, groupId: numb
           .as('studied'),
     ])
     .where('c.group_id', '=', groupId)
+    .where('c.retired_at', 'is', null)
     .orderBy('c.ord')
     .orderBy('c.id')
     .execute();

@@ -101,6 +101,7 @@ export async function pool(db: Db, groupId: number): Promise<(PoolCategory & { t
     .selectFrom('categories')
     .select(['id', 'title', 'total', 'group_id', 'ord'])
     .where('group_id', 'in', [PUBLIC_GROUP_ID, groupId])
+    .where('retired_at', 'is', null)
     .orderBy('ord')
     .orderBy('id')
     .execute();

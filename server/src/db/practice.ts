@@ -393,6 +393,7 @@ function listedProgress(db: Db, userId: number, groupId: number) {
     .leftJoin('practice_state as p', (j) => j.onRef('p.category_id', '=', 'c.id').on('p.user_id', '=', userId))
     .select(['c.id', 'c.title', 'c.total', 'p.pass', 'p.judged', 'p.right_count', 'p.wrong_count', 'p.counted_total'])
     .where('c.group_id', '=', groupId)
+    .where('c.retired_at', 'is', null)
     .orderBy('c.ord')
     .orderBy('c.id')
     .execute();

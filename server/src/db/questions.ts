@@ -53,14 +53,19 @@ interface QuestionRow {
   qtype: string;
   set_key: string;
   shared_stem: string;
+  picture: string;
 }
+
+/** Makes a stored path (/content/…) an address the app can load; https addresses stay as they are. */
+export type UrlOf = (path: string) => string;
 
 /**
  * The question as the API sends it, up to its `Status` value. A question of
  * an A3/A4/B1 group also carries its type and its group's shared stem
- * (`TiXing`, `GongGan`, before `Status`); a single question is sent as ever.
+ * (`TiXing`, `GongGan`, before `Status`); a question with a picture carries
+ * its address as `TuPian`; any other question is sent as ever.
  */
-function questionHead(q: QuestionRow): Buffer {
+function questionHead(q: QuestionRow, url: UrlOf): Buffer {
   const options = JSON.parse(q.options) as string[];
   const json = JSON.stringify({
     Id: q.position,
@@ -74,7 +79,8 @@ function questionHead(q: QuestionRow): Buffer {
   } satisfies Omit<AnswerOf<typeof QUESTION>, 'Status'>);
   const grouped =
     q.set_key === '' ? '' : `,"TiXing":${JSON.stringify(typeOf(q.qtype, q.multi === 1))},"GongGan":${JSON.stringify(q.shared_stem)}`;
-  return Buffer.from(`${json.slice(0, -1)}${grouped},${STATUS_KEY}`, 'utf8');
+  const picture = q.picture === '' ? '' : `,"TuPian":${JSON.stringify(url(q.picture))}`;
+  return Buffer.from(`${json.slice(0, -1)}${grouped}${picture},${STATUS_KEY}`, 'utf8');
 }
 
 /**
@@ -183,6 +189,7 @@ export class QuestionCache {
   constructor(
     private readonly db: Db,
     private readonly maxCategories = 256,
+    private readonly url: UrlOf = (path) => path,
   ) {
     this.#byId = prepare(['id'], (p) =>
       db.selectFrom('categories').select(['id', 'group_id', 'title', 'total', 'revision']).where('id', '=', p.id),
@@ -190,7 +197,7 @@ export class QuestionCache {
     this.#block = prepare(['cat', 'from', 'to'], (p) =>
       db
         .selectFrom('questions')
-        .select(['position', 'title', 'options', 'answer', 'parse', 'multi', 'qtype', 'set_key', 'shared_stem'])
+        .select(['position', 'title', 'options', 'answer', 'parse', 'multi', 'qtype', 'set_key', 'shared_stem', 'picture'])
         .where('category_id', '=', p.cat)
         .where('position', '>=', p.from)
         .where('position', '<', p.to)
@@ -244,7 +251,7 @@ export class QuestionCache {
     const heads: Buffer[] = [];
     for (const q of rows) {
       if (turnSpent()) await nextTurn();
-      heads[q.position - from] = questionHead(q);
+      heads[q.position - from] = questionHead(q, this.url);
     }
     entry.blocks[b] = heads;
   }

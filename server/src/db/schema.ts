@@ -43,6 +43,8 @@ export interface Database {
     ord: number;
     total: number;
     revision: number;
+    /** Set when retired in the console: out of the app's lists and new papers, its questions and progress kept. */
+    retired_at: Generated<number | null>;
   };
   questions: {
     category_id: string;
@@ -62,6 +64,24 @@ export interface Database {
     uid: string;
     /** Set when retired: the question then sits past its category's `total` and counts nowhere. */
     retired_at: Generated<number | null>;
+    /** A picture under the stem: a /content/ path or an https address ('' none). */
+    picture: Generated<string>;
+  };
+  /** Each saved edit of a question, by the question's identity; version 1 is the question before its first edit. */
+  question_versions: {
+    question_uid: string;
+    version: number;
+    at: number;
+    /** Who saved it (null: the original as imported). */
+    actor: string | null;
+    /** JSON list of the fields this version changed. */
+    changed: string;
+    title: string;
+    options: string; // JSON array of up to 6 texts
+    answer: string;
+    parse: string;
+    multi: number;
+    picture: string;
   };
   /** Practice progress per user and category; the statuses and wrong marks are in `practice_chunks`. */
   practice_state: {
@@ -132,6 +152,9 @@ export interface Database {
     closed_at: number | null;
     closed_note: string | null;
     closed_by: string | null;
+    /** The reply the reporter reads in the app's feedback list (null: none). */
+    reply: Generated<string | null>;
+    replied_at: Generated<number | null>;
   };
   feedback: {
     id: Generated<number>;

@@ -399,6 +399,7 @@ function cardsOf(db: Db, userId: number, groups: number[]) {
     .innerJoin('categories as c', 'c.id', 'r.category_id')
     .where('r.user_id', '=', userId)
     .where('c.group_id', 'in', groups)
+    .where('c.retired_at', 'is', null)
     .whereRef('r.position', '<', 'c.total');
 }
 

@@ -40,7 +40,7 @@ export function userText(req: FastifyRequest, key: string): string {
 
 export function bankRoutes(api: Api, studyDays?: StudyDays): void {
   const { ctx } = api;
-  const cache = new QuestionCache(ctx.db);
+  const cache = new QuestionCache(ctx.db, 256, ctx.url);
   const liked = likedPositionsQuery(ctx.db);
   const collectionPage = collectionPageReads(ctx.db);
 

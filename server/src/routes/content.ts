@@ -84,17 +84,45 @@ export function contentRoutes(api: Api): void {
     return { JiNengs: rows.map((r) => ({ Title: r.title, Content: ctx.url(r.page_path) })) };
   });
 
+  // The user's feedback, and beside it the question reports the staff have
+  // answered (a report and its reply read as one entry), newest first.
   api.user(E.feedbackList, async (b, user) => {
-    const rows = await db
-      .selectFrom('feedback')
-      .select(['content', 'reply', 'created_at'])
-      .where('user_id', '=', user.userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(b.PageCount)
-      .offset(offsetOf(b))
-      .execute();
-    return { Feedbacks: rows.map((r) => ({ Content: r.content, HuiFuContent: r.reply ?? '', TimeDate: formatShanghai(r.created_at) })) };
+    const upTo = offsetOf(b) + b.PageCount;
+    const [feedback, reports] = await Promise.all([
+      db
+        .selectFrom('feedback')
+        .select(['content', 'reply', 'created_at'])
+        .where('user_id', '=', user.userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(upTo)
+        .execute(),
+      db
+        .selectFrom('question_reports as r')
+        .leftJoin('categories as c', 'c.id', 'r.category_id')
+        .select(['r.reason', 'r.position', 'r.reply', 'r.created_at', 'c.title'])
+        .where('r.user_id', '=', user.userId)
+        .where('r.reply', 'is not', null)
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(upTo)
+        .execute(),
+    ]);
+    const entries = [
+      ...feedback.map((r) => ({ at: Number(r.created_at), Content: r.content, HuiFuContent: r.reply ?? '' })),
+      ...reports.map((r) => ({
+        at: Number(r.created_at),
+        Content: `纠错（${r.title ?? '题库'} 第${r.position + 1}题）：${r.reason}`,
+        HuiFuContent: r.reply ?? '',
+      })),
+    ];
+    // Stable: at equal times feedback stays before reports, each in its own order.
+    entries.sort((x, y) => y.at - x.at);
+    return {
+      Feedbacks: entries
+        .slice(offsetOf(b), upTo)
+        .map((e) => ({ Content: e.Content, HuiFuContent: e.HuiFuContent, TimeDate: formatShanghai(e.at) })),
+    };
   });
 
   api.user(E.feedbackUpload, async (_b, user, req) => {

@@ -35,7 +35,7 @@ const moment = (ms: number | null) => (ms === null ? '' : formatShanghai(ms));
 
 export function spacedReviewRoutes(api: Api, studyDays?: StudyDays): void {
   const { ctx } = api;
-  const cache = new QuestionCache(ctx.db, 64);
+  const cache = new QuestionCache(ctx.db, 64, ctx.url);
   const groupsOf = (user: SessionUser) => reviewGroups(user.zyId);
 
   api.user(E.reviewCount, async (_b, user) => {

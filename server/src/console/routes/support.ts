@@ -44,6 +44,6 @@ export function supportRoutes(api: ConsoleApi, activity?: Activity): void {
   });
   api.route(R.reports, (input) => listReports(db, input));
   api.route(R.reportsClose, async (input, who) => ({
-    closed: await closeReports(db, actorOf(who), ctx.now(), input.categoryId, input.position, input.note),
+    closed: await closeReports(db, actorOf(who), ctx.now(), input.categoryId, input.position, input.note, input.reply),
   }));
 }

@@ -33,6 +33,7 @@ import { cohortExams } from './0018_cohort_exams.js';
 import { examConsole } from './0019_exam_console.js';
 import { practiceDaysToStudyDays } from './0020_practice_days_to_study_days.js';
 import { cohortWrongCounts } from './0021_cohort_wrong_counts.js';
+import { bankConsole } from './0022_bank_console.js';
 
 /** Every migration by its stored name, in the order they run. */
 export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
@@ -57,6 +58,7 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['0019_exam_console', examConsole],
   ['0020_practice_days_to_study_days', practiceDaysToStudyDays],
   ['0021_cohort_wrong_counts', cohortWrongCounts],
+  ['0022_bank_console', bankConsole],
 ];
 
 export const migrationProvider: MigrationProvider = {
