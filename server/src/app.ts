@@ -4,7 +4,6 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import pino from 'pino';
 import type { Registry } from 'prom-client';
 import { Accounts, purgeExpired } from './auth/accounts.js';
 import type { HashPool } from './auth/hashPool.js';
@@ -31,6 +30,7 @@ import { drainable } from './drain.js';
 import { clientErrorHandler, registerCompression, registerHelmet } from './transport.js';
 import { guardConnections } from './guards/connections.js';
 import { serverMetrics } from './metrics.js';
+import { isoTimestamp } from './logLine.js';
 import { spacedReviewRoutes } from './routes/spacedReview.js';
 import { studyPlanRoutes } from './routes/studyPlan.js';
 import { StudyDays } from './db/studyDays.js';
@@ -97,7 +97,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     logger:
       config.logger === false
         ? false
-        : { level: 'info', timestamp: pino.stdTimeFunctions.isoTime, ...(typeof config.logger === 'object' ? config.logger : {}) },
+        : { level: 'info', timestamp: isoTimestamp, ...(typeof config.logger === 'object' ? config.logger : {}) },
     genReqId: requestIds(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     logController: new LogController({ disableRequestLogging: true }),

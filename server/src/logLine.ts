@@ -3,6 +3,24 @@
 // reads the start-up, the worker restarts, the SMS outbox and the shutdown
 // as it reads the requests. Times are ISO 8601 in UTC.
 
+/**
+ * pino's `timestamp` option: the line's `time` in ISO 8601 as pino's
+ * `isoTime` writes it, with the date and the second formatted once a second
+ * instead of on every line (the request log writes one line per request).
+ */
+export function isoTimestamp(): string {
+  const t = Date.now();
+  const ms = t % 1000;
+  const second = t - ms;
+  if (second !== lastSecond) {
+    lastSecond = second;
+    secondText = ',"time":"' + new Date(second).toISOString().slice(0, 20);
+  }
+  return secondText + (ms < 10 ? '00' : ms < 100 ? '0' : '') + ms + 'Z"';
+}
+let lastSecond = -1;
+let secondText = '';
+
 const LEVELS = { info: 30, warn: 40, error: 50, fatal: 60 } as const;
 
 /** One log line (without its line end) of `msg` at `level`, with `fields` beside it. */

@@ -31,6 +31,25 @@ export function formatShanghaiDate(ms: number): string {
   return formatShanghai(ms).slice(0, 10);
 }
 
+/**
+ * The Asia/Shanghai date ("YYYY-MM-DD") of `now()` at each call, the name
+ * made once a day: for counts kept on every request.
+ */
+export function shanghaiToday(now: () => number): () => string {
+  let name = '';
+  let from = 0;
+  let to = 0;
+  return () => {
+    const t = now();
+    if (t < from || t >= to) {
+      from = shanghaiDayStart(t);
+      to = from + DAY_MS;
+      name = formatShanghaiDate(t);
+    }
+    return name;
+  };
+}
+
 /** The start of the Asia/Shanghai day "YYYY-MM-DD"; null when it is not a real date. */
 export function parseShanghaiDate(text: string): number | null {
   return /^\d{4}-\d{2}-\d{2}$/.test(text) ? parseShanghai(text + ' 00:00') : null;

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { messageOf } from '../src/logLine.js';
+import { isoTimestamp, messageOf } from '../src/logLine.js';
 import { onPostgres } from './database.js';
 import { startTestServer } from './helpers.js';
 
@@ -180,5 +180,17 @@ describe('request lines and ids', () => {
       }
     }
     assert.equal(new Set(ids).size, 9, JSON.stringify(ids));
+  });
+});
+
+describe('the time of a line', () => {
+  test('is the ISO time of the moment it is written, within one second and across seconds', (t) => {
+    const at = Date.UTC(2027, 0, 3, 23, 59, 58);
+    // In order, as a clock runs: into a new second, a new minute and a new day; milliseconds of 1, 2 and 3 digits.
+    for (const ms of [0, 7, 42, 999, 1000, 1005, 1999, 2000, 2010, 2100, 86_400_000]) {
+      t.mock.method(Date, 'now', () => at + ms);
+      assert.equal(isoTimestamp(), `,"time":"${new Date(at + ms).toISOString()}"`);
+      t.mock.restoreAll();
+    }
   });
 });

@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from './helpers.js';
+import { sessionKeyHash } from '../src/auth/tokens.js';
+import { StudyDays } from '../src/db/studyDays.js';
 import { parseShanghai } from '../src/time.js';
 
 let s: TestServer;
@@ -73,5 +75,47 @@ describe('study plan', () => {
 
   test('without a session: 10004', async () => {
     assert.equal((await plan('')).Code, 10004);
+  });
+
+  test('counts gathered together are written as one sum per user and day', async () => {
+    const [a, b, gone] = [await candidate(), await candidate(), await candidate()];
+    const ids = await s.query(async (db) => {
+      const rows = await db.selectFrom('sessions').select(['key_hash', 'user_id']).execute();
+      return (key: string) => Number(rows.find((r) => r.key_hash === sessionKeyHash(key))!.user_id);
+    });
+    const [idA, idB, idGone] = [a, b, gone].map(ids) as [number, number, number];
+    const t = { now: parseShanghai('2026-12-10 23:59')! };
+    await s.query(async (db) => {
+      const silent = { error: () => assert.fail('study days not written') } as never;
+      const days = new StudyDays(db, () => t.now, silent, 60_000);
+      // One user by session key and by id on the same day, across midnight, a key of no session,
+      // and a user deleted before the counts are written.
+      days.count({ keyHash: sessionKeyHash(a) }, 'practiced');
+      days.count({ userId: idA }, 'practiced');
+      days.count({ userId: idA }, 'reviewed');
+      days.count({ keyHash: sessionKeyHash(b) }, 'reviewed');
+      days.count({ keyHash: sessionKeyHash('no-such-session') }, 'practiced');
+      days.count({ keyHash: sessionKeyHash(gone) }, 'practiced');
+      days.count({ userId: idGone }, 'practiced');
+      t.now = parseShanghai('2026-12-11 00:01')!;
+      days.count({ keyHash: sessionKeyHash(a) }, 'practiced');
+      await db.deleteFrom('users').where('id', '=', idGone).execute();
+      await days.flush();
+      // Added to a row written before.
+      days.count({ userId: idA }, 'practiced');
+      await days.close();
+    });
+    const rows = (await s.rows('study_days'))
+      .filter((r) => [idA, idB, idGone].includes(Number(r.user_id)))
+      .map((r) => [Number(r.user_id), r.day, Number(r.practiced), Number(r.reviewed)])
+      .sort((x, y) => String(x).localeCompare(String(y)));
+    assert.deepEqual(
+      rows,
+      [
+        [idA, '2026-12-10', 2, 1],
+        [idA, '2026-12-11', 2, 0],
+        [idB, '2026-12-10', 0, 1],
+      ].sort((x, y) => String(x).localeCompare(String(y))),
+    );
   });
 });

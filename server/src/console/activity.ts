@@ -7,6 +7,7 @@
 // loses at most the last few seconds of these figures, never user data.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { shanghaiToday } from '../time.js';
 
 const DAY_MS = 24 * 60 * 60_000;
 const BEIJING_MS = 8 * 60 * 60_000;
@@ -20,19 +21,23 @@ export class Activity {
   #answers = new Map<string, number>();
   #users = new Map<string, Set<number>>();
   #flushing: Promise<void> = Promise.resolve();
+  /** Today's name, made once a day (these counts are kept on every request). */
+  readonly #today: () => string;
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly now: () => number,
-  ) {}
+    now: () => number,
+  ) {
+    this.#today = shanghaiToday(now);
+  }
 
   answered(n = 1): void {
-    const day = dayOf(this.now());
+    const day = this.#today();
     this.#answers.set(day, (this.#answers.get(day) ?? 0) + n);
   }
 
   active(userId: number): void {
-    const day = dayOf(this.now());
+    const day = this.#today();
     let set = this.#users.get(day);
     if (!set) this.#users.set(day, (set = new Set()));
     set.add(userId);

@@ -1,14 +1,19 @@
 // The study days of the study plan: answers recorded per user and
 // Asia/Shanghai day. Uploads count here as they succeed; the counts are
-// gathered in memory and written together every half second (one statement
-// per user and day, whatever the number of answers), so the busiest
-// endpoints gain no write of their own. What a crash loses is at most the
-// last half second of counts, never an answer.
+// gathered in memory and written together every half second (one row per
+// user and day whatever the number of answers, many rows a statement), so
+// the busiest endpoints gain no write of their own. What a crash loses is at
+// most the last half second of counts, never an answer.
 import type { FastifyBaseLogger } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import { retryConflicts } from './conflicts.js';
 import type { Db } from './index.js';
-import { formatShanghaiDate, shanghaiDayStart } from '../time.js';
+import { isPostgres } from './postgres.js';
+import { formatShanghaiDate, shanghaiDayStart, shanghaiToday } from '../time.js';
 
 const DAY_MS = 86_400_000;
+/** Counts written by one statement at most: 5 values each, well under either database's bound on a statement's values. */
+const MAX_ROWS_PER_STATEMENT = 1024;
 export type StudyKind = 'practiced' | 'reviewed';
 
 interface Pending {
@@ -20,21 +25,51 @@ interface Pending {
   reviewed: number;
 }
 
+/** The text of the statement writing `n` counts (made once per size: each flush uses a few sizes only). */
+const upsertTexts = new Map<string, string>();
+function upsertText(n: number, postgres: boolean): string {
+  const key = `${n}${postgres ? 'p' : 's'}`;
+  let text = upsertTexts.get(key);
+  if (!text) {
+    const mark = postgres ? (i: number) => `$${i}` : () => '?';
+    const values = Array.from(
+      { length: n },
+      (_, r) =>
+        `(cast(${mark(r * 5 + 1)} as bigint), cast(${mark(r * 5 + 2)} as text), cast(${mark(r * 5 + 3)} as text), ` +
+        `cast(${mark(r * 5 + 4)} as integer), cast(${mark(r * 5 + 5)} as integer))`,
+    ).join(', ');
+    text =
+      `insert into study_days (user_id, day, practiced, reviewed) ` +
+      `select u.id, v.column3, sum(v.column4), sum(v.column5) from (values ${values}) as v ` +
+      `left join sessions s on s.key_hash = v.column2 ` +
+      `join users u on u.id = coalesce(v.column1, s.user_id) ` +
+      `where true group by u.id, v.column3 order by u.id, v.column3 ` +
+      `on conflict (user_id, day) do update set ` +
+      `practiced = study_days.practiced + excluded.practiced, reviewed = study_days.reviewed + excluded.reviewed`;
+    upsertTexts.set(key, text);
+  }
+  return text;
+}
+
 export class StudyDays {
   #pending = new Map<string, Pending>();
   #timer: ReturnType<typeof setTimeout> | null = null;
   #writing: Promise<void> = Promise.resolve();
+  /** Today's name, made once a day (counted on every answer). */
+  readonly #today: () => string;
 
   constructor(
     private readonly db: Db,
-    private readonly now: () => number,
+    now: () => number,
     private readonly log: FastifyBaseLogger,
     private readonly flushMs = 500,
-  ) {}
+  ) {
+    this.#today = shanghaiToday(now);
+  }
 
   /** One answer of `kind` by the user (`userId`) or by the session whose key hashes to `keyHash`. */
   count(who: { userId: number } | { keyHash: string }, kind: StudyKind): void {
-    const day = formatShanghaiDate(this.now());
+    const day = this.#today();
     const id = 'userId' in who ? 'u' + who.userId : 'h' + who.keyHash;
     const key = id + '|' + day;
     let p = this.#pending.get(key);
@@ -63,41 +98,37 @@ export class StudyDays {
 
   async #write(batch: Pending[]): Promise<void> {
     try {
-      const hashes = [...new Set(batch.flatMap((p) => (p.keyHash ? [p.keyHash] : [])))];
-      const users = new Map<string, number>();
-      for (let i = 0; i < hashes.length; i += 500) {
-        const rows = await this.db
-          .selectFrom('sessions')
-          .select(['key_hash', 'user_id'])
-          .where('key_hash', 'in', hashes.slice(i, i + 500))
-          .execute();
-        for (const r of rows) users.set(r.key_hash, Number(r.user_id));
-      }
-      const sums = new Map<string, { user_id: number; day: string; practiced: number; reviewed: number }>();
-      for (const p of batch) {
-        const user = p.user ?? users.get(p.keyHash!);
-        if (user === undefined) continue;
-        const k = user + '|' + p.day;
-        const s = sums.get(k) ?? { user_id: user, day: p.day, practiced: 0, reviewed: 0 };
-        s.practiced += p.practiced;
-        s.reviewed += p.reviewed;
-        sums.set(k, s);
-      }
-      for (const row of sums.values()) {
-        await this.db
-          .insertInto('study_days')
-          .values(row)
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
-              practiced: eb('study_days.practiced', '+', eb.ref('excluded.practiced')),
-              reviewed: eb('study_days.reviewed', '+', eb.ref('excluded.reviewed')),
-            })),
-          )
-          .execute();
+      // Statements of a few sizes only (powers of two), so that the database's
+      // cache of prepared statements holds them all.
+      for (let i = 0; i < batch.length;) {
+        const n = Math.min(MAX_ROWS_PER_STATEMENT, 2 ** Math.floor(Math.log2(batch.length - i)));
+        await this.#upsert(batch.slice(i, i + n));
+        i += n;
       }
     } catch (err) {
       this.log.error({ err }, 'study days not written');
     }
+  }
+
+  /**
+   * One statement for many counts: each session key is resolved to its user
+   * in the statement, counts of one user and day are summed, and a user
+   * deleted meanwhile is left out. The rows are written in the order of
+   * their key, so two processes writing the same users take their row locks
+   * in one order; a statement PostgreSQL still undoes for another's sake
+   * wrote nothing and is run again.
+   */
+  #upsert(rows: Pending[]): Promise<unknown> {
+    const params: unknown[] = new Array(rows.length * 5);
+    rows.forEach((p, i) => {
+      params[i * 5] = p.user;
+      params[i * 5 + 1] = p.keyHash;
+      params[i * 5 + 2] = p.day;
+      params[i * 5 + 3] = p.practiced;
+      params[i * 5 + 4] = p.reviewed;
+    });
+    const query = CompiledQuery.raw(upsertText(rows.length, isPostgres(this.db)), params);
+    return retryConflicts(() => this.db.executeQuery(query));
   }
 
   /** Stops the timer and writes what is left (before the database closes). */

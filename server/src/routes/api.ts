@@ -16,6 +16,7 @@ import type { Activity } from '../console/activity.js';
 import type { Ctx } from '../context.js';
 import { ApiError, Codes, Msg, envelope, sendJson } from '../envelope.js';
 import { retryConflicts } from '../db/conflicts.js';
+import { isPostgres } from '../db/postgres.js';
 import { bodySchema } from '../validate.js';
 
 /**
@@ -108,13 +109,16 @@ const ANSWERS: ReadonlySet<string> = new Set(
  */
 export function makeApi(app: FastifyInstance, ctx: Ctx, accounts: Accounts, registered: Map<string, Registered>, activity?: Activity): Api {
   byApp.set(app, registered);
+  const retrying = isPostgres(ctx.db);
   function add(e: Endpoint, session: boolean, run: (req: FastifyRequest) => Promise<Answer>): void {
     registered.set(e.path, { endpoint: e, session });
     const counted = activity && ANSWERS.has(e.path);
-    // A request whose transaction the database undid for another one's sake is run again, whole.
+    // A request whose transaction the database undid for another one's sake is run again, whole
+    // (PostgreSQL only: SQLite's single writer is never undone so).
     const onRetry = (err: unknown) => ctx.log.warn({ path: e.path, err: String(err) }, 'transaction undone by another: run again');
+    const attempt = retrying ? (req: FastifyRequest) => retryConflicts(() => run(req), onRetry) : run;
     app.post(e.path, { schema: { body: bodySchema(e.body) } }, async (req, reply) => {
-      const out = await retryConflicts(() => run(req), onRetry);
+      const out = await attempt(req);
       if (counted) activity.answered();
       return send(reply, out);
     });

@@ -90,14 +90,15 @@ export function bankRoutes(api: Api, studyDays?: StudyDays): void {
     return new RawAnswer(out.bytes, out.release);
   });
 
-  type Uploaded = 'ok' | 'noSession' | 'notFound';
+  /** Who answered (for the study days), or why nothing was recorded. */
+  type Uploaded = { userId: number } | { keyHash: string } | 'noSession' | 'notFound';
   /** The general path of an upload, on `q` in a write transaction. */
   const generalUpload = async (q: SqlSession, key: string, catId: string, pos: number, right: boolean): Promise<Uploaded> => {
     const found = await api.accounts.authenticateForCategory(key, catId, pos, pos, q);
     if (!found) return 'noSession';
     if (!found.cat || pos >= found.cat.total) return 'notFound';
     await recordPractice(ctx.db, q, found.user.userId, found.cat, pos, right, ctx.now(), found.state);
-    return 'ok';
+    return { userId: found.user.userId };
   };
   // On PostgreSQL an upload is one call of the upload function (practiceUpload.ts), several
   // that arrive together one call of the function of several (practiceUploadBatch.ts).
@@ -105,10 +106,11 @@ export function bankRoutes(api: Api, studyDays?: StudyDays): void {
   const batcher = isPostgres(ctx.db) ? new UploadBatcher(ctx.db, ctx.exec, uploadLimits) : null;
   async function upload(key: string, catId: string, pos: number, right: boolean): Promise<Uploaded> {
     if (batcher) {
-      const r = await batcher.upload({ hash: sessionKeyHash(key), cat: catId, pos, right, now: ctx.now() });
+      const keyHash = sessionKeyHash(key);
+      const r = await batcher.upload({ hash: keyHash, cat: catId, pos, right, now: ctx.now() });
       if (r === UploadOutcome.noSession) return 'noSession';
       if (r === UploadOutcome.notFound) return 'notFound';
-      if (r !== UploadOutcome.general) return 'ok';
+      if (r !== UploadOutcome.general) return { keyHash };
     }
     return ctx.exec.transaction((q) => generalUpload(q, key, catId, pos, right));
   }
@@ -119,7 +121,7 @@ export function bankRoutes(api: Api, studyDays?: StudyDays): void {
     const outcome = await upload(b.SessionKey, b.LittleId, b.Id, b.DoRight === 1);
     if (outcome === 'noSession') throw noSession();
     if (outcome === 'notFound') throw notFound();
-    studyDays?.count({ keyHash: sessionKeyHash(b.SessionKey) }, 'practiced');
+    studyDays?.count(outcome, 'practiced');
   });
 
   api.user(E.getLv, async (b, user) => ({
